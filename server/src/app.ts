@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { PublicCache } from './cache/public-cache.ts';
+import { type ServerConfig, repoRoot } from './config.ts';
+import type { DatabaseHandle } from './db/connect.ts';
+import { installEnvelopeHandlers } from './http/envelope.ts';
+import { parseQuery } from './http/querystring.ts';
+import { redactUrl } from './http/redact.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { addressRoutes } from './routes/addresses.ts';
+import { contentRoutes } from './routes/content.ts';
+import type { RouteContext } from './routes/context.ts';
+import { geocoderRoutes } from './routes/geocoder.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { payRoutes } from './routes/pay.ts';
+import { pictureRoutes } from './routes/pictures.ts';
+import { purchaseRoutes } from './routes/purchase.ts';
+import { registerRoutes } from './routes/register.ts';
+import { shareRoutes } from './routes/share.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { wechatRoutes } from './routes/wechat.ts';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  database: DatabaseHandle;
+  /** pino logger settings; false silences logging (tests). */
+  logger?: boolean;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The Fastify app: security headers, the envelope, every endpoint group and the app under /mobile/. */
+export async function buildApp({ config, database, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger
+      ? {
+          level: config.logLevel,
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+
+  const mapOrigin = config.mapServiceUrl ? originOf(config.mapServiceUrl) : undefined;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'", ...(mapOrigin ? [mapOrigin] : [])],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: '栖梧软件 API', version: '1.0.0', description: 'Every call is a GET with query parameters; every answer is the envelope {code, data, count, msg}.' },
+    },
+  });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  installEnvelopeHandlers(app);
+
+  const context: RouteContext = { db: database.db, dialect: database.dialect, config, publicCache: new PublicCache() };
+  const group = <T>(plugin: (app: FastifyInstance, context: RouteContext) => Promise<T>, prefix: string) =>
+    app.register(async (child) => {
+      await plugin(child, context);
+    }, { prefix });
+
+  await group(contentRoutes, '/api/looker/content');
+  await group(accountRoutes, '/api/common/login');
+  await group(registerRoutes, '/api/common/register');
+  await group(uploadRoutes, '/api/common/upload');
+  await group(shareRoutes, '/api/common');
+  await group(wechatRoutes, '/api/weixin');
+  await group(shopRoutes, '/api/looker/shop');
+  await group(orderRoutes, '/api');
+  await group(purchaseRoutes, '/api/member/shop/shop_order');
+  await group(addressRoutes, '/api/member/base/base_address');
+  await group(messageRoutes, '/api/member/base/base_message');
+  await group(payRoutes, '/api/pay');
+  await group(geocoderRoutes, '/map');
+  await group(pictureRoutes, '');
+
+  // The company web site stand-in (About pictures) and the app itself.
+  const siteDir = path.join(repoRoot, 'server/static-site');
+  if (fs.existsSync(siteDir)) {
+    await app.register(fastifyStatic, { root: siteDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' });
+  }
+  if (fs.existsSync(config.appDistDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      prefix: '/mobile/',
+      decorateReply: false,
+      setHeaders(res, file) {
+        // Hashed bundles never change; the page and the worker must always be asked for again.
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.get('/', { schema: { hide: true } }, async (request, reply) => {
+    const q = request.url.indexOf('?');
+    return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
+  });
+  app.get('/mobile', { schema: { hide: true } }, async (request, reply) => {
+    const q = request.url.indexOf('?');
+    return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
+  });
+
+  return app;
+}

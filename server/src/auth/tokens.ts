@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.ts';
+import { refuse } from '../http/envelope.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+/** Marking a token as used costs a write; once a minute per token is enough for the idle expiry. */
+const TOUCH_INTERVAL = 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new login token (256 random bits); only its hash is stored. */
+export async function issueToken(db: Kysely<Database>, userId: string, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.insertInto('login_token').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
+  return token;
+}
+
+/** The member a token belongs to, when the token is known and has not been idle for too long. */
+export async function findMemberByToken(db: Kysely<Database>, token: string, idleDays: number, now = Date.now()): Promise<User | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const hash = hashToken(token);
+  const row = await db
+    .selectFrom('login_token')
+    .innerJoin('base_user', 'base_user.id', 'login_token.user_id')
+    .selectAll('base_user')
+    .select('login_token.last_used_at')
+    .where('login_token.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { last_used_at: lastUsed, ...user } = row;
+  if (now - lastUsed > idleDays * DAY) {
+    await db.deleteFrom('login_token').where('token_hash', '=', hash).execute();
+    return undefined;
+  }
+  if (now - lastUsed > TOUCH_INTERVAL) {
+    await db.updateTable('login_token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  }
+  return user;
+}
+
+/** Ends every login of a member but, optionally, the one making the request. */
+export async function revokeTokens(db: Kysely<Database>, userId: string, keepToken?: string): Promise<void> {
+  let query = db.deleteFrom('login_token').where('user_id', '=', userId);
+  if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken));
+  await query.execute();
+}
+
+/**
+ * The member behind the request's `token` query parameter; refuses the request otherwise.
+ * Every endpoint that reads or changes a member's data starts here and answers for this member only.
+ */
+export async function requireMember(db: Kysely<Database>, token: unknown, idleDays: number): Promise<User> {
+  const member = typeof token === 'string' ? await findMemberByToken(db, token, idleDays) : undefined;
+  if (!member) refuse('请先登录', 401);
+  return member;
+}
+
+/** Refuses a request that names another member than the token's own (for example `base_user_id`). */
+export function requireSelf(member: User, claimedId: unknown): void {
+  if (claimedId !== undefined && claimedId !== '' && claimedId !== member.id) refuse('无权访问其他用户的数据', 403);
+}

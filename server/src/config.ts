@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository, so that relative settings resolve the same from any working folder. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ServerConfig {
+  /** TCP port of the HTTP server. */
+  readonly port: number;
+  /** Address to listen on. */
+  readonly host: string;
+  /** `postgres://...` selects PostgreSQL; anything else (or nothing) the embedded SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** Folder for the SQLite file and the development outboxes. */
+  readonly dataDir: string;
+  /** The app build served under /mobile/. */
+  readonly appDistDir: string;
+  /** Folder of demo data files loaded into an empty database. */
+  readonly demoDir: string;
+  /** Public base address of this server as the app and shared links see it ("http://host:port/"); derived from each request when empty. */
+  readonly publicBaseUrl: string;
+  /** pino level; request logging is off by default because it costs throughput. */
+  readonly logLevel: string;
+  /** Log every request (redacted) at info. */
+  readonly logRequests: boolean;
+  /** Extra origin allowed by the Content-Security-Policy for the reverse-geocoding service. */
+  readonly mapServiceUrl: string;
+  /** Password of the demo member; no demo member is made without it. */
+  readonly demoMemberPassword: string | undefined;
+  /** Days of disuse after which a login token expires. */
+  readonly tokenIdleDays: number;
+}
+
+function readInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function withSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : url + '/';
+}
+
+/** Reads the settings once from the environment; every program part takes them from here. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
+  return Object.freeze({
+    port: readInt(env.PORT, 8080, 'PORT'),
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir,
+    appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR ?? 'app/dist'),
+    demoDir: path.resolve(repoRoot, env.DEMO_DIR ?? 'server/demo'),
+    publicBaseUrl: withSlash(env.PUBLIC_BASE_URL ?? ''),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    mapServiceUrl: withSlash(env.APP_MAP_URL ?? ''),
+    demoMemberPassword: env.DEMO_MEMBER_PASSWORD || undefined,
+    tokenIdleDays: readInt(env.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS'),
+  });
+}

@@ -1,0 +1,71 @@
+import type { Kysely } from 'kysely';
+import type { AskCommentRecord, ContentCategoryRecord, ContentItemRecord, ContentListItem } from '../protocol/index.ts';
+import type { ContentKind, Database } from './schema.ts';
+
+export async function listCategories(db: Kysely<Database>, pid: string | undefined, limit: number): Promise<ContentCategoryRecord[]> {
+  let query = db.selectFrom('content_category').select(['id', 'pid', 'title', 'img', 'price']);
+  if (pid !== undefined) query = query.where('pid', '=', pid);
+  return query.orderBy('sort').orderBy('id').limit(limit).execute();
+}
+
+const listColumns = [
+  'content_item.id',
+  'content_item.title',
+  'content_item.img',
+  'content_item.time',
+  'content_item.browse',
+  'content_item.category',
+  'content_item.state',
+  'content_item.base_user_id',
+  'content_item.path',
+  'content_item.seo_description',
+] as const;
+
+export interface ContentListFilter {
+  kind: ContentKind;
+  category?: string;
+  state?: string;
+  page: number;
+  limit: number;
+}
+
+/** One page of a collection, newest first; `category` and `state` filter when given. */
+export async function listContent(db: Kysely<Database>, filter: ContentListFilter): Promise<ContentListItem[]> {
+  let query = db
+    .selectFrom('content_item')
+    .leftJoin('content_category', 'content_category.id', 'content_item.category')
+    .select(listColumns)
+    .select((eb) => eb.fn.coalesce('content_category.title', eb.val('')).as('category_title'))
+    .where('content_item.kind', '=', filter.kind);
+  if (filter.category) query = query.where('content_item.category', '=', filter.category);
+  if (filter.state) query = query.where('content_item.state', '=', filter.state);
+  return query
+    .orderBy('content_item.time', 'desc')
+    .orderBy('content_item.id', 'desc')
+    .limit(filter.limit)
+    .offset((filter.page - 1) * filter.limit)
+    .execute() as Promise<ContentListItem[]>;
+}
+
+export async function findContent(db: Kysely<Database>, kind: ContentKind, id: string): Promise<ContentItemRecord | undefined> {
+  return db
+    .selectFrom('content_item')
+    .leftJoin('content_category', 'content_category.id', 'content_item.category')
+    .select(listColumns)
+    .select('content_item.content')
+    .select((eb) => eb.fn.coalesce('content_category.title', eb.val('')).as('category_title'))
+    .where('content_item.kind', '=', kind)
+    .where('content_item.id', '=', id)
+    .executeTakeFirst() as Promise<ContentItemRecord | undefined>;
+}
+
+export async function listAskComments(db: Kysely<Database>, askId: string): Promise<AskCommentRecord[]> {
+  return db
+    .selectFrom('ask_comment')
+    .select(['content', 'base_user_id', 'time'])
+    .where('ask_id', '=', askId)
+    .orderBy('sort')
+    .orderBy('time')
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,270 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * The tables of the reference server. Times are milliseconds since the Unix epoch
+ * (bigint columns, read back as numbers); money is stored as double precision and
+ * rounded to cents when written; flags are 0/1 integers so both databases agree.
+ */
+
+export interface UserTable {
+  id: string;
+  title: string;
+  img: string;
+  role: string;
+  time: number;
+  mobile: string | null;
+  slogan: string;
+  wechat: string;
+  price_account: number;
+  point: number;
+  /** Argon2id PHC string; never leaves the server. */
+  password_hash: string | null;
+  /** WeChat identity (sandbox or real openid) for WeChat login. */
+  wechat_openid: string | null;
+  /** Referrer recorded at the first WeChat login. */
+  pid: string;
+}
+
+export interface TokenTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** Counters of login failures and SMS sends, per account, per number and per client, shared by all instances. */
+export interface RateCounterTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface CaptchaTable {
+  id: string;
+  mobile: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface SmsCodeTable {
+  id: string;
+  mobile: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+  client: string;
+}
+
+export interface WechatCodeTable {
+  code_hash: string;
+  openid: string;
+  expires_at: number;
+  used: number;
+}
+
+export interface ContentCategoryTable {
+  id: string;
+  /** A catalogue section id ("exam", "shop", ...) or a content kind ("article", "case", "ask"). */
+  pid: string;
+  title: string;
+  img: string;
+  price: number;
+  sort: number;
+}
+
+export type ContentKind = 'article' | 'case' | 'ask';
+
+export interface ContentItemTable {
+  kind: ContentKind;
+  id: string;
+  category: string;
+  title: string;
+  img: string;
+  time: number;
+  browse: number;
+  state: string;
+  content: string;
+  base_user_id: string;
+  path: string;
+  seo_description: string;
+}
+
+export interface AskCommentTable {
+  id: Generated<number>;
+  ask_id: string;
+  content: string;
+  base_user_id: string;
+  time: number;
+  sort: number;
+}
+
+export interface ShopGoodsTable {
+  id: string;
+  category: string;
+  title: string;
+  price: number;
+  img: string;
+  shop_use_url: string;
+  path: string;
+  shop_store_id: string;
+  base_user_id: string;
+  sort: number;
+}
+
+export interface ShopPictureTable {
+  id: Generated<number>;
+  relate_id: string;
+  img: string;
+  sort: number;
+}
+
+export interface AddressTable {
+  id: string;
+  base_user_id: string;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  town: string;
+  provincial_area: string;
+  doorplate: string;
+  /** "default_state_address_base" or ""; a partial unique index keeps one default per user. */
+  state: string;
+  time: number;
+}
+
+export interface ShopOrderTable {
+  id: string;
+  base_user_id: string;
+  base_address_id: string;
+  state: string;
+  type: string;
+  pay_state: string;
+  pay_type: string;
+  price: number;
+  number: number;
+  receive_name: string;
+  receive_mobile: string;
+  receive_address: string;
+  time: number;
+  time_pay: number | null;
+  time_valid: number | null;
+  time_send: number | null;
+  time_receipt: number | null;
+  logistics_number: string;
+  logistics_company: string;
+  remark: string;
+  remark_member: string;
+  base_user_id_store: string;
+  base_user_id_supply: string;
+  is_delete: ColumnType<number, number | undefined, number>;
+}
+
+export interface ShopOrderGoodsTable {
+  id: Generated<number>;
+  shop_order_id: string;
+  shop_goods_id: string;
+  shop_goods_title: string;
+  shop_goods_img: string;
+  shop_goods_number: number;
+  shop_goods_price: number;
+  shop_goods_attribute_id: string;
+  shop_goods_attribute_value: string;
+}
+
+/** Payment notifications accepted from a provider; the unique trade number refuses replays. */
+export interface PaymentTable {
+  provider: string;
+  trade_no: string;
+  shop_order_id: string;
+  amount: number;
+  time: number;
+}
+
+export interface MessageTable {
+  id: string;
+  receive_user_id: string;
+  title: string;
+  img: string;
+  time: number;
+  state: string;
+  base_user_name: string;
+  content: string;
+}
+
+/** Uploaded and imported pictures, kept in the database so every instance serves them. */
+export interface UploadTable {
+  /** The path the picture is served under, relative to the server base URL ("upload/..."). */
+  path: string;
+  mime: string;
+  bytes: Buffer;
+  user_id: string;
+  time: number;
+}
+
+export interface ShareBackgroundTable {
+  id: string;
+  title: string;
+  img: string;
+  /** Where the composer draws the QR code and the name, as JSON text. */
+  layout: string;
+  sort: number;
+}
+
+/** Composed pictures (invitation cards, QR codes), cached by a key of their inputs. */
+export interface ShareCardTable {
+  key: string;
+  png: Buffer;
+  time: number;
+}
+
+/** Small server-owned values that must survive restarts and be shared by instances (sandbox key pairs, ...). */
+export interface ServerValueTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  base_user: UserTable;
+  login_token: TokenTable;
+  rate_counter: RateCounterTable;
+  captcha: CaptchaTable;
+  sms_code: SmsCodeTable;
+  wechat_code: WechatCodeTable;
+  content_category: ContentCategoryTable;
+  content_item: ContentItemTable;
+  ask_comment: AskCommentTable;
+  shop_goods: ShopGoodsTable;
+  shop_picture: ShopPictureTable;
+  base_address: AddressTable;
+  shop_order: ShopOrderTable;
+  shop_order_goods: ShopOrderGoodsTable;
+  payment: PaymentTable;
+  base_message: MessageTable;
+  upload: UploadTable;
+  share_background: ShareBackgroundTable;
+  share_card: ShareCardTable;
+  server_value: ServerValueTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type ContentCategory = Selectable<ContentCategoryTable>;
+export type ContentItem = Selectable<ContentItemTable>;
+export type AskComment = Selectable<AskCommentTable>;
+export type ShopGoods = Selectable<ShopGoodsTable>;
+export type ShopPicture = Selectable<ShopPictureTable>;
+export type Address = Selectable<AddressTable>;
+export type ShopOrder = Selectable<ShopOrderTable>;
+export type NewShopOrder = Insertable<ShopOrderTable>;
+export type ShopOrderGoods = Selectable<ShopOrderGoodsTable>;
+export type Message = Selectable<MessageTable>;
+export type Upload = Selectable<UploadTable>;
+export type ShareBackground = Selectable<ShareBackgroundTable>;

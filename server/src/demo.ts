@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from './config.ts';
+import { importFolder } from './content-import/import-folder.ts';
+import type { Database } from './db/schema.ts';
+
+/** Fills an empty database with the demo catalogue and content (first start only). */
+export async function loadDemoDataIfEmpty(db: Kysely<Database>, config: ServerConfig): Promise<boolean> {
+  const any = await db.selectFrom('content_category').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await importFolder(db, config.demoDir);
+  return true;
+}

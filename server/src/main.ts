@@ -1,0 +1,30 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { migrateToLatest, openDatabase } from './db/connect.ts';
+import { loadDemoDataIfEmpty } from './demo.ts';
+
+const config = loadConfig();
+const database = openDatabase(config.databaseUrl, config.dataDir);
+await migrateToLatest(database.db);
+const app = await buildApp({ config, database });
+if (await loadDemoDataIfEmpty(database.db, config)) app.log.info('demo data loaded');
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  // Stop taking connections, let requests in flight finish, then close the database.
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    await database.close();
+  } finally {
+    process.exit(0);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port: config.port, host: config.host });

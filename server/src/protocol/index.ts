@@ -1,0 +1,4 @@
+// The protocol's types for the app; the app imports this module with `import type` only.
+export * from './common.ts';
+export * from './content.ts';
+export * from './users.ts';

@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp } from '../../src/app.ts';
+import { type ServerConfig, loadConfig } from '../../src/config.ts';
+import { type DatabaseHandle, migrateToLatest, openPostgres, openSqlite } from '../../src/db/connect.ts';
+
+export const dialectUnderTest: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh, migrated database: in-memory SQLite, or a new schema in the test cluster. */
+export async function freshDatabase(): Promise<DatabaseHandle> {
+  if (dialectUnderTest === 'sqlite') {
+    const handle = openSqlite(':memory:');
+    await migrateToLatest(handle.db);
+    return handle;
+  }
+  const url = inject('postgresUrl');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const handle = openPostgres({ connectionString: url, schema, max: 5 });
+  await migrateToLatest(handle.db);
+  return {
+    ...handle,
+    async close() {
+      await handle.close();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      await cleanup.query(`drop schema ${schema} cascade`);
+      await cleanup.end();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: DatabaseHandle;
+  config: ServerConfig;
+  /** GET a path with query parameters and parse the envelope. */
+  get(path: string, query?: Record<string, string | number | undefined>): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+/** The app on a fresh database; close it after each test (or file). */
+export async function build(env: Record<string, string> = {}): Promise<TestApp> {
+  const database = await freshDatabase();
+  const config = loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent', ...env });
+  const app = await buildApp({ config, database, logger: false });
+  await app.ready();
+  return {
+    app,
+    database,
+    config,
+    async get(path, query = {}) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) if (v !== undefined) params.append(k, String(v));
+      const qs = params.toString();
+      const res = await app.inject({ method: 'GET', url: qs ? `${path}${path.includes('?') ? '&' : '?'}${qs}` : path });
+      let body: unknown = res.body;
+      try {
+        body = res.json();
+      } catch {
+        // not JSON (pictures)
+      }
+      return { status: res.statusCode, body, headers: res.headers as Record<string, unknown> };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
