@@ -72,6 +72,8 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
         frameAncestors: ["'self'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
+        // Plain-http deployments on a local network must keep loading their own assets.
+        upgradeInsecureRequests: null,
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
@@ -119,6 +121,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
       root: config.appDistDir,
       prefix: '/mobile/',
       decorateReply: false,
+      index: false,
       setHeaders(res, file) {
         // Hashed bundles never change; the page and the worker must always be asked for again.
         const immutable = file.includes(`${path.sep}assets${path.sep}`);
@@ -126,14 +129,17 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
       },
     });
   }
+  const indexFile = path.join(config.appDistDir, 'index.html');
+  app.get('/mobile', { schema: { hide: true } }, async (request, reply) => {
+    // The app's assets are relative, so its page must be asked for with the trailing slash.
+    const [pathPart, query] = request.url.split(/\?(.*)/s);
+    if (!pathPart.endsWith('/')) return reply.redirect(query === undefined ? '/mobile/' : `/mobile/?${query}`);
+    if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '应用尚未构建，请先运行 npm run build' });
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile));
+  });
   app.get('/', { schema: { hide: true } }, async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
   });
-  app.get('/mobile', { schema: { hide: true } }, async (request, reply) => {
-    const q = request.url.indexOf('?');
-    return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
-  });
-
   return app;
 }

@@ -49,7 +49,8 @@ export async function startCluster(): Promise<Cluster> {
     '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
     '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
   ]);
-  const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: 'ignore' });
+  // Its own process group, so that stopping reaches postgres behind runuser too.
+  const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: 'ignore', detached: true });
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -69,8 +70,13 @@ export async function startCluster(): Promise<Cluster> {
   return {
     url,
     async stop() {
-      child.kill('SIGINT');
-      await new Promise((r) => child.once('exit', r));
+      const exited = new Promise((r) => child.once('exit', r));
+      try {
+        process.kill(-(child.pid as number), 'SIGINT');
+      } catch {
+        // already gone
+      }
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

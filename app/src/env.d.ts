@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+/** Build settings, replaced by the bundler (see vite.config.ts); read only in src/config.ts. */
+declare const __APP_REQUEST_URL__: string;
+declare const __APP_MAP_URL__: string;
+declare const __APP_MAP_AK__: string;

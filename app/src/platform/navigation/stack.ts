@@ -1,0 +1,174 @@
+import { markRaw, reactive } from 'vue';
+import { PageContext } from '../page/context';
+import { HOME_ROUTE, TABS, type TabNumber, findRoute } from './routes';
+import { type ParsedTarget, parseTarget } from './url';
+
+/**
+ * The page stack: the four tab screens (each created once, on its first visit, and kept for the
+ * whole run) and the screens opened on top of them. When the first screen of the run is not a
+ * tab (an address opened directly), no tab lies below it until a switch to a tab.
+ */
+interface StackState {
+  /** Index (0..3) of the tab below the stack, or null when the run began on a non-tab screen. */
+  tabIndex: number | null;
+  tabs: Array<PageContext | null>;
+  stack: PageContext[];
+  tabBarHidden: boolean;
+  quit: boolean;
+}
+
+export const stackState: StackState = reactive({
+  tabIndex: null,
+  tabs: [null, null, null, null],
+  stack: [],
+  tabBarHidden: false,
+  quit: false,
+}) as StackState;
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/** Called after every navigation (the address bar follows the top screen). */
+export function onNavigate(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function notify(): void {
+  for (const listener of listeners) listener();
+}
+
+export function topScreen(): PageContext | null {
+  const { stack, tabIndex, tabs } = stackState;
+  if (stack.length > 0) return stack[stack.length - 1];
+  return tabIndex === null ? null : tabs[tabIndex];
+}
+
+function context(target: ParsedTarget): PageContext | null {
+  const def = findRoute(target.route);
+  return def ? markRaw(new PageContext(def, target.query)) : null;
+}
+
+function tabIndexOf(route: string): number {
+  return TABS.findIndex((t) => t.route === route);
+}
+
+function showTab(index: number, query: ParsedTarget['query']): void {
+  let tab = stackState.tabs[index];
+  if (!tab) {
+    tab = context({ route: TABS[index].route, query });
+    stackState.tabs[index] = tab;
+  }
+  stackState.tabIndex = index;
+  tab?.becameVisible();
+}
+
+/** Starts a run on the screen of `url`, with nothing below it (or on its tab). */
+export function bootAt(url: string): void {
+  stackState.stack.splice(0);
+  stackState.tabs.splice(0, 4, null, null, null, null);
+  stackState.tabIndex = null;
+  stackState.tabBarHidden = false;
+  stackState.quit = false;
+  const target = parseTarget(url);
+  const def = findRoute(target.route);
+  if (!def || def.tab) {
+    const index = def ? tabIndexOf(def.route) : 0;
+    showTab(index, def ? target.query : {});
+  } else {
+    const page = context(target);
+    if (page) {
+      stackState.stack.push(page);
+      page.becameVisible();
+    }
+  }
+  notify();
+}
+
+/** Opens a route on top of the current screen. An unknown route opens nothing. */
+export function navigateTo(url: string): boolean {
+  const target = parseTarget(url, topScreen()?.route);
+  const def = findRoute(target.route);
+  if (!def || def.tab) {
+    console.warn('no screen for', target.route);
+    return false;
+  }
+  const page = context(target);
+  if (!page) return false;
+  topScreen()?.hidden();
+  stackState.stack.push(page);
+  page.becameVisible();
+  notify();
+  return true;
+}
+
+/** Shows a tab's screen and closes every screen opened on top of the tabs. */
+export function switchTab(url: string): boolean {
+  const target = parseTarget(url);
+  const index = tabIndexOf(target.route);
+  if (index < 0) {
+    console.warn('not a tab', target.route);
+    return false;
+  }
+  topScreen()?.hidden();
+  stackState.stack.splice(0);
+  showTab(index, {});
+  notify();
+  return true;
+}
+
+export function switchToTab(tab: TabNumber): void {
+  switchTab(TABS[tab - 1].route);
+}
+
+/** How many screens lie below the top one. */
+export function screensBelow(): number {
+  return stackState.stack.length - (stackState.tabIndex === null ? 1 : 0);
+}
+
+/**
+ * Goes back `delta` screens (at most as many as lie below). With none below, runs `fallback`
+ * and answers false.
+ */
+export function navigateBack(delta = 1, fallback?: () => void): boolean {
+  const below = screensBelow();
+  if (below <= 0) {
+    fallback?.();
+    return false;
+  }
+  topScreen()?.hidden();
+  stackState.stack.splice(stackState.stack.length - Math.min(delta, below));
+  topScreen()?.becameVisible();
+  notify();
+  return true;
+}
+
+/** Back one screen, or to the Home tab when the screen was the first one of the run. */
+export function navigateBackOrHome(): void {
+  navigateBack(1, () => switchTab(HOME_ROUTE));
+}
+
+export type BackKeyOutcome = 'handled' | 'back' | 'exit';
+
+/** The system back key: the top screen's own handler, else one screen back, else leaving the app. */
+export function pressBackKey(): BackKeyOutcome {
+  const top = topScreen();
+  if (top?.handleBack()) return 'handled';
+  return navigateBack(1) ? 'back' : 'exit';
+}
+
+export function hideTabBar(): void {
+  stackState.tabBarHidden = true;
+}
+
+export function showTabBar(): void {
+  stackState.tabBarHidden = false;
+}
+
+/** Quits the app: in a browser the app is replaced by a closed screen that only offers reopening. */
+export function quitApp(): void {
+  topScreen()?.hidden();
+  stackState.quit = true;
+}
+
+export { HOME_ROUTE };

@@ -1,0 +1,62 @@
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/action-sheet/style/index';
+import { createApp, h, ref } from 'vue';
+
+// Vant's layers, loaded on the first toast, dialog or action sheet so that screens which
+// never show one do not pay for them at start.
+
+export function toast(title: string, success: boolean, duration: number): void {
+  if (success) showSuccessToast({ message: title, duration });
+  else showToast({ message: title, duration, wordBreak: 'break-word' });
+}
+
+export function hideToast(): void {
+  closeToast(true);
+}
+
+export async function modal(title: string, content: string, showCancel: boolean, confirmText: string, cancelText: string): Promise<boolean> {
+  const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, teleport: '#app', className: 'qw-dialog' };
+  try {
+    await (showCancel ? showConfirmDialog(options) : showDialog(options));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function actionSheet(items: readonly string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    (document.getElementById('app') ?? document.body).appendChild(host);
+    const show = ref(true);
+    let settled = false;
+    const finish = (index: number | null) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      resolve(index);
+      setTimeout(() => {
+        layer.unmount();
+        host.remove();
+      }, 400);
+    };
+    const layer = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: '#app',
+          'onUpdate:show': (value: boolean) => {
+            if (!value) finish(null);
+          },
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+        }),
+    });
+    layer.mount(host);
+  });
+}
