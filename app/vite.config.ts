@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -22,11 +23,43 @@ function packagedPictures(): Plugin {
   };
 }
 
+function listFiles(dir: string, base = dir): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(full, base) : [path.relative(base, full).split(path.sep).join('/')];
+  });
+}
+
+/**
+ * The installable app: the web app manifest and a service worker that precaches the shell
+ * (the page, every bundle and the packaged pictures) under a version made from their contents.
+ */
+function installableApp(): Plugin {
+  const offlineDir = path.resolve(import.meta.dirname, 'offline');
+  return {
+    name: 'installable-app',
+    apply: 'build',
+    writeBundle(options) {
+      const dist = options.dir ?? 'dist';
+      fs.copyFileSync(path.join(offlineDir, 'manifest.json'), path.join(dist, 'manifest.webmanifest'));
+      const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
+      const hash = createHash('sha256');
+      for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
+      const precache = ['./', ...files.filter((f) => f !== 'index.html')];
+      const worker = fs
+        .readFileSync(path.join(offlineDir, 'service-worker.js'), 'utf8')
+        .replace('__VERSION__', hash.digest('hex').slice(0, 12))
+        .replace('__PRECACHE__', JSON.stringify(precache));
+      fs.writeFileSync(path.join(dist, 'sw.js'), worker);
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), packagedPictures()],
+  plugins: [vue(), packagedPictures(), installableApp()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),

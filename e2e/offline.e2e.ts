@@ -1,0 +1,37 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { appUrl, baseUrl, closeBrowser, phonePage } from './support/browser';
+
+afterAll(closeBrowser);
+
+describe('the installable app', () => {
+  it('has a manifest with the app name and icons', async () => {
+    const manifest = await (await fetch(`${baseUrl()}mobile/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: '栖梧软件', display: 'standalone', theme_color: '#FAFAFA' });
+    for (const icon of manifest.icons as Array<{ src: string }>) {
+      expect((await fetch(`${baseUrl()}mobile/${icon.src}`)).status).toBe(200);
+    }
+  });
+
+  it('starts again without a network from its cached shell, and never caches server answers', async () => {
+    const { context, page } = await phonePage({ consented: true });
+    await page.goto(appUrl());
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The worker takes the page over once it has activated.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await context.setOffline(true);
+    await page.goto(appUrl('#/pages/looker/base/base_nav/contact'));
+    await page.getByText('联系我们').first().waitFor();
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(cached.some((url) => url.includes('/api/'))).toBe(false);
+    expect(cached.some((url) => url.includes('/static/img/menu/menu1.png'))).toBe(true);
+    await context.close();
+  });
+});
