@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import { closeTopLayer } from '../layers';
 import { PageContext } from '../page/context';
 import { HOME_ROUTE, TABS, type TabNumber, findRoute } from './routes';
 import { type ParsedTarget, parseTarget } from './url';
@@ -150,8 +151,9 @@ export function navigateBackOrHome(): void {
 
 export type BackKeyOutcome = 'handled' | 'back' | 'exit';
 
-/** The system back key: the top screen's own handler, else one screen back, else leaving the app. */
+/** The system back key: closes a shown layer, else the top screen's own handler, else one screen back, else leaving the app. */
 export function pressBackKey(): BackKeyOutcome {
+  if (closeTopLayer()) return 'handled';
   const top = topScreen();
   if (top?.handleBack()) return 'handled';
   return navigateBack(1) ? 'back' : 'exit';

@@ -1,8 +1,9 @@
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
+import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
 import { createApp, h, ref } from 'vue';
+import { pushLayer } from '../layers';
 
 // Vant's layers, loaded on the first toast, dialog or action sheet so that screens which
 // never show one do not pay for them at start.
@@ -18,11 +19,21 @@ export function hideToast(): void {
 
 export async function modal(title: string, content: string, showCancel: boolean, confirmText: string, cancelText: string): Promise<boolean> {
   const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, teleport: '#app', className: 'qw-dialog' };
+  // The back key answers the dialog as "取消" does.
+  let cancelByBack: (answer: boolean) => void = () => undefined;
+  const byBack = new Promise<boolean>((resolve) => (cancelByBack = resolve));
+  const removeLayer = pushLayer(() => {
+    closeDialog();
+    cancelByBack(false);
+  });
+  const answered = (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+    () => true,
+    () => false,
+  );
   try {
-    await (showCancel ? showConfirmDialog(options) : showDialog(options));
-    return true;
-  } catch {
-    return false;
+    return await Promise.race([answered, byBack]);
+  } finally {
+    removeLayer();
   }
 }
 
@@ -32,9 +43,11 @@ export function actionSheet(items: readonly string[]): Promise<number | null> {
     (document.getElementById('app') ?? document.body).appendChild(host);
     const show = ref(true);
     let settled = false;
+    const removeLayer = pushLayer(() => finish(null));
     const finish = (index: number | null) => {
       if (settled) return;
       settled = true;
+      removeLayer();
       show.value = false;
       resolve(index);
       setTimeout(() => {
@@ -48,7 +61,7 @@ export function actionSheet(items: readonly string[]): Promise<number | null> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          closeOnClickAction: false,
           teleport: '#app',
           'onUpdate:show': (value: boolean) => {
             if (!value) finish(null);
