@@ -1,0 +1,118 @@
+// Lighthouse on a phone profile, against the app as the reference server serves it:
+// performance of Home, Products and an article (median of 3 runs each) and the lowest
+// accessibility score over the screens Lighthouse can open without a login.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(): Promise<{ base: string; child: ChildProcess; dataDir: string }> {
+  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-lh-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}api/looker/content/content_category?limit=1`)).ok) return { base, child, dataDir };
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not start');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const chromePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const { base, child, dataDir } = await startServer();
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+
+try {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const app = `${base}mobile/`;
+
+  /** One Lighthouse run on a fresh page; `consented` accepts the first-run dialog first, as a returning user has. */
+  async function run(hash: string, categories: string[], consented: boolean): Promise<Record<string, number>> {
+    const page = await browser.newPage();
+    await page.goto(app);
+    await page.evaluate((yes) => {
+      localStorage.clear();
+      if (yes) localStorage.setItem('quillbay_firstLogin', 'true');
+    }, consented);
+    const result = await lighthouse(`${app}${hash}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: true, formFactor: 'mobile' }, undefined, page);
+    await page.close();
+    const scores: Record<string, number> = {};
+    for (const [name, category] of Object.entries(result?.lhr.categories ?? {})) scores[name] = Math.round((category.score ?? 0) * 100);
+    return scores;
+  }
+
+  const performance: Array<[string, string]> = [
+    ['lighthouse-home', ''],
+    ['lighthouse-products', '#/pages/looker/shop/index'],
+    ['lighthouse-article', '#/pages/looker/content/content_article/detail?id=a1001'],
+  ];
+  for (const [name, hash] of performance) {
+    const runs: number[] = [];
+    for (let i = 0; i < 3; i++) runs.push((await run(hash, ['performance'], true)).performance);
+    console.log(`bench ${name}: ${median(runs)} score`);
+  }
+
+  const screens = [
+    '', 'pages/looker/shop/index', 'pages/looker/find/index', 'pages/looker/base/base_user/login', 'pages/looker/base/base_user/register',
+    'pages/looker/base/base_user/wxlogin', 'pages/looker/base/base_user/userProtocol', 'pages/looker/base/base_user/privacy',
+    'pages/looker/base/base_nav/about', 'pages/looker/base/base_nav/contact', 'pages/looker/content/content_article/list',
+    'pages/looker/content/content_case/list', 'pages/looker/content/content_ask/list', 'pages/looker/content/content_article/detail?id=a1001',
+    'pages/looker/content/content_case/detail?id=c2001', 'pages/looker/content/content_ask/detail?id=q3001',
+    'pages/looker/shop/shop_goods/detail?id=p_shop_1',
+  ];
+  let lowest = 100;
+  let lowestScreen = '';
+  for (const screen of screens) {
+    const score = (await run(screen ? `#/${screen}` : '', ['accessibility'], true)).accessibility;
+    if (score < lowest) {
+      lowest = score;
+      lowestScreen = screen || 'Home';
+    }
+  }
+  // The first start, with the consent dialog over Home.
+  const consent = (await run('', ['accessibility'], false)).accessibility;
+  if (consent < lowest) {
+    lowest = consent;
+    lowestScreen = 'Home (consent dialog)';
+  }
+  console.log(`bench lighthouse-a11y-min: ${lowest} score`);
+  console.log(`# lowest accessibility on ${lowestScreen}`);
+  await browser.disconnect();
+} finally {
+  await chrome.kill();
+  child.kill('SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,126 @@
+// Screenshots of every screen at 375 x 812 in Chromium, into a folder (default: screenshots/).
+// Starts the reference server with a fresh database and the demo member, logs in as that member
+// for the member screens, and names each file after its route.
+//
+//   node scripts/screenshots.mjs [folder]
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots'));
+const password = 'Demo@2026';
+
+async function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-shots-'));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}/`;
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', DEMO_MEMBER_PASSWORD: password, PUBLIC_BASE_URL: base },
+  stdio: 'inherit',
+});
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${base}api/looker/content/content_category?limit=1`)).ok) break;
+  } catch {
+    if (i > 300) throw new Error('server did not start');
+  }
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+async function login() {
+  const res = await fetch(`${base}api/common/login?id=demo0member&password=${encodeURIComponent(password)}`);
+  const body = await res.json().catch(() => ({}));
+  return Number(body.count) === 1 ? body.data : null;
+}
+
+async function firstOrderId(token) {
+  const res = await fetch(`${base}api/looker/shop/shop_order?base_user_id=demo0member&is_delete=0&state=&page=1&limit=10&token=${token}`);
+  const body = await res.json().catch(() => ({}));
+  return body.data?.[0]?.id ?? 'none';
+}
+
+const user = await login();
+const orderId = user ? await firstOrderId(user.token) : 'none';
+const screens = [
+  ['home-consent', 'pages/looker/base/base_user/index', { consent: false }],
+  ['home', 'pages/looker/base/base_user/index'],
+  ['user-protocol', 'pages/looker/base/base_user/userProtocol'],
+  ['privacy', 'pages/looker/base/base_user/privacy'],
+  ['login', 'pages/looker/base/base_user/login'],
+  ['wxlogin', 'pages/looker/base/base_user/wxlogin'],
+  ['register', 'pages/looker/base/base_user/register'],
+  ['products', 'pages/looker/shop/index'],
+  ['product-detail', 'pages/looker/shop/shop_goods/detail?id=p_shop_1'],
+  ['confirm', 'pages/looker/shop/shop_goods/confirm?goodsId=g_shop_1&packageValue=旗舰版', { member: true }],
+  ['order-placed', `pages/looker/shop/shop_goods/success?num=${orderId}`, { member: true }],
+  ['discover', 'pages/looker/find/index'],
+  ['news-list', 'pages/looker/content/content_article/list'],
+  ['article', 'pages/looker/content/content_article/detail?id=a1001'],
+  ['case-list', 'pages/looker/content/content_case/list'],
+  ['case', 'pages/looker/content/content_case/detail?id=c2001'],
+  ['ask-list', 'pages/looker/content/content_ask/list'],
+  ['ask', 'pages/looker/content/content_ask/detail?id=q3001'],
+  ['mine', 'pages/member/base/base_user/index', { member: true }],
+  ['profile', 'pages/member/base/base_user/update', { member: true }],
+  ['address-list', 'pages/member/base/base_address/list?id=demo0member', { member: true }],
+  ['address-edit', 'pages/member/base/base_address/update', { member: true }],
+  ['password', 'pages/member/base/base_user/password', { member: true }],
+  ['settings', 'pages/member/base/base_user/set', { member: true }],
+  ['invite-poster', 'pages/member/base/base_user/share?id=demo0member', { member: true }],
+  ['message-list', 'pages/member/base/base_message/list?id=demo0member', { member: true }],
+  ['message', 'pages/member/base/base_message/detail?data=none', { member: true }],
+  ['order-list', 'pages/member/shop/shop_order/list?id=demo0member', { member: true }],
+  ['order-detail', `pages/member/shop/shop_order/detail?data=${orderId}`, { member: true }],
+  ['pay', `pages/member/shop/shop_order/pay?num=${orderId}&from=2`, { member: true }],
+  ['about', 'pages/looker/base/base_nav/about'],
+  ['contact', 'pages/looker/base/base_nav/contact'],
+];
+
+fs.mkdirSync(outDir, { recursive: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  for (const [name, route, options = {}] of screens) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    await context.addInitScript(
+      ({ consent, member }) => {
+        if (consent) localStorage.setItem('quillbay_firstLogin', 'true');
+        if (member) {
+          localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(member)));
+          localStorage.setItem('quillbay_userId', JSON.stringify(member.id));
+          localStorage.setItem('quillbay_token', JSON.stringify(member.token));
+        }
+      },
+      { consent: options.consent !== false, member: options.member ? user : null },
+    );
+    const page = await context.newPage();
+    await page.goto(`${base}mobile/#/${route}`);
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+    console.log(`${name}.png  ${route}`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
