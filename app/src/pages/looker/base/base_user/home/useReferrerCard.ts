@@ -1,0 +1,47 @@
+import type { PublicUserRecord } from '@qiwu/server/protocol';
+import { ref } from 'vue';
+import { REQUESTURL, getRequest } from '@/common/util';
+import { company } from '@/company/company.config';
+import { isDone } from '@/platform/http';
+import { logRequestFailure } from '@/platform/log';
+
+/** An 11-character number shows its first three and last four characters; anything else shows as it is. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+/**
+ * The card at the top of Home: the referrer who brought the user here, or the company's default
+ * contact until the referrer's public record has been loaded.
+ */
+export function useReferrerCard() {
+  const topName = ref(company.defaultContactName);
+  const topId = ref(maskMobile(company.defaultContactMobile));
+  const topSrc = ref('/static/img/logo.jpg');
+  const topPhone = ref(company.defaultContactMobile);
+
+  /** Fills the card from the referrer's record; a refusal or a failed request changes nothing. */
+  async function loadReferrer(pid: string): Promise<void> {
+    const url = `${REQUESTURL}api/common/login/personal?id=${encodeURIComponent(pid)}`;
+    let body: { code?: unknown; data?: Partial<PublicUserRecord> } | undefined;
+    try {
+      body = (await getRequest<typeof body>(url, {})).data;
+    } catch {
+      return;
+    }
+    if (!isDone(body) || typeof body?.data !== 'object' || body.data === null) {
+      logRequestFailure(url, body);
+      return;
+    }
+    const { title, img, mobile } = body.data;
+    topName.value = title ?? '';
+    topSrc.value = img ?? '';
+    // Without a number the card keeps the company's line, so "电话" still reaches somebody.
+    if (typeof mobile === 'string' && mobile !== '') {
+      topPhone.value = mobile;
+      topId.value = maskMobile(mobile);
+    }
+  }
+
+  return { topName, topId, topSrc, topPhone, loadReferrer };
+}
