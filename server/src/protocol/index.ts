@@ -2,3 +2,4 @@
 export * from './common.ts';
 export * from './content.ts';
 export * from './users.ts';
+export * from './shop.ts';

@@ -1,7 +1,82 @@
 import type { FastifyInstance } from 'fastify';
+import { requireMember, requireSelf } from '../auth/tokens.ts';
+import { type AddressFields, clearMemberDefault, insertAddress, listAddresses, updateAddress } from '../db/addresses.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import {
+  AddressInsertQuery,
+  AddressListAnswer,
+  AddressListQuery,
+  AddressUpdateQuery,
+  ClearDefaultQuery,
+  DEFAULT_ADDRESS_STATE,
+  SavedAnswer,
+} from '../protocol/index.ts';
 import type { RouteContext } from './context.ts';
 
-/** The member's delivery addresses under api/member/base/base_address. */
-export async function addressRoutes(_app: FastifyInstance, _context: RouteContext): Promise<void> {
-  // Endpoints are added here by the feature that owns them.
+type SaveQuery = AddressInsertQuery | AddressUpdateQuery;
+
+/** The form fields of a save, checked; `state` decides the default, `defaultAddress` only when no state is sent. */
+function addressFields(query: SaveQuery): AddressFields {
+  const name = query.name.trim();
+  if (!name) refuse('收件人姓名不能为空');
+  if (!query.province.trim() || !query.city.trim()) refuse('地址不合法');
+  if (!query.doorplate.trim()) refuse('地址不合法');
+  const isDefault = query.state !== undefined ? query.state === DEFAULT_ADDRESS_STATE : query.defaultAddress === 'true';
+  return { name: query.name, mobile: query.mobile, province: query.province, city: query.city, town: query.town ?? '', doorplate: query.doorplate, isDefault };
+}
+
+/** The token member's delivery addresses under api/member/base/base_address; nobody reads or writes another's. */
+export async function addressRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+  const member = (token: unknown, claimedId: unknown) =>
+    requireMember(db, token, config.tokenIdleDays).then((user) => {
+      requireSelf(user, claimedId);
+      return user;
+    });
+
+  // The list, the read by id and the default query ("/?state=default_state_address_base").
+  app.get<{ Querystring: AddressListQuery }>(
+    '/',
+    { schema: { querystring: AddressListQuery, response: { 200: AddressListAnswer } } },
+    async (request) => {
+      const { token, base_user_id: claimed, id, state } = request.query;
+      const user = await member(token, claimed);
+      if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
+      return ok(await listAddresses(db, user.id, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }));
+    },
+  );
+
+  app.get<{ Querystring: AddressInsertQuery }>(
+    '/insert',
+    { schema: { querystring: AddressInsertQuery, response: { 200: SavedAnswer } } },
+    async (request) => {
+      const user = await member(request.query.token, request.query.base_user_id);
+      const outcome = await insertAddress(db, user.id, request.query.id, addressFields(request.query));
+      if (outcome === 'taken') refuse('地址编号已被使用', 409);
+      return ok(request.query.id);
+    },
+  );
+
+  app.get<{ Querystring: AddressUpdateQuery }>(
+    '/update',
+    { schema: { querystring: AddressUpdateQuery, response: { 200: SavedAnswer } } },
+    async (request) => {
+      const { token, base_user_id: claimed, original_id: id } = request.query;
+      const user = await member(token, claimed);
+      if (request.query.id !== undefined && request.query.id !== id) refuse('地址编号不能修改');
+      const outcome = await updateAddress(db, user.id, id, addressFields(request.query));
+      if (outcome === 'missing') refuse('地址不存在', 404);
+      if (outcome === 'foreign') refuse('无权修改其他用户的地址', 403);
+      return ok(id);
+    },
+  );
+
+  app.get<{ Querystring: ClearDefaultQuery }>(
+    '/clear_default',
+    { schema: { querystring: ClearDefaultQuery, response: { 200: SavedAnswer } } },
+    async (request) => {
+      const user = await member(request.query.token, request.query.base_user_id);
+      await clearMemberDefault(db, user.id);
+      return ok(user.id);
+    },
+  );
 }

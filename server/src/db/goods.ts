@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { GoodsRecord, PictureRecord } from '../protocol/index.ts';
+import type { Database } from './schema.ts';
+
+const goodsColumns = ['id', 'category', 'title', 'price', 'img', 'shop_use_url', 'path', 'shop_store_id', 'base_user_id'] as const;
+
+/** Goods in catalogue order, of one catalogue product when `category` is given. */
+export async function listGoods(db: Kysely<Database>, category: string | undefined, limit: number): Promise<GoodsRecord[]> {
+  let query = db.selectFrom('shop_goods').select(goodsColumns);
+  if (category !== undefined) query = query.where('category', '=', category);
+  return query.orderBy('sort').orderBy('id').limit(limit).execute();
+}
+
+export async function findGoods(db: Kysely<Database>, id: string): Promise<GoodsRecord | undefined> {
+  return db.selectFrom('shop_goods').select(goodsColumns).where('id', '=', id).executeTakeFirst();
+}
+
+/** The detail pictures of a goods, in their order. */
+export async function listPictures(db: Kysely<Database>, relateId: string): Promise<PictureRecord[]> {
+  return db.selectFrom('shop_picture').select('img').where('relate_id', '=', relateId).orderBy('sort').orderBy('id').execute();
+}
