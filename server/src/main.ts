@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
+import { seedDemoMember } from './demo-member.ts';
 import { loadDemoDataIfEmpty } from './demo.ts';
 
 const config = loadConfig();
@@ -8,6 +9,7 @@ const database = openDatabase(config.databaseUrl, config.dataDir);
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database });
 if (await loadDemoDataIfEmpty(database.db, config)) app.log.info('demo data loaded');
+if (await seedDemoMember(database.db, config)) app.log.info('demo member demo0member created');
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

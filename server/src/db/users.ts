@@ -35,3 +35,35 @@ export function toUserRecord(user: User, token?: string): UserRecord {
   };
   return token === undefined ? record : { ...record, token };
 }
+
+export async function findUserByOpenid(db: Kysely<Database>, openid: string): Promise<User | undefined> {
+  return db.selectFrom('base_user').selectAll().where('wechat_openid', '=', openid).executeTakeFirst();
+}
+
+/** The member behind a login name: the account id first, then the mobile number. */
+export async function findUserByLoginName(db: Kysely<Database>, name: string): Promise<User | undefined> {
+  if (!name || name.length > 64) return undefined;
+  return (await findUserById(db, name)) ?? (await findUserByMobile(db, name));
+}
+
+/** The profile fields a member may change about themselves, one at a time. */
+export type ProfileField = 'title' | 'slogan' | 'mobile' | 'wechat' | 'img';
+
+export async function updateProfileField(db: Kysely<Database>, userId: string, field: ProfileField, value: string): Promise<void> {
+  await db.updateTable('base_user').set({ [field]: value }).where('id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: Kysely<Database>, userId: string, passwordHash: string): Promise<void> {
+  await db.updateTable('base_user').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/** True for the error both databases raise when a unique column (id, mobile, openid) is taken. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | undefined;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Mobile numbers the app accepts: 13x, 15x but 154, 173, 176 to 178, 18x. */
+export const MOBILE_PATTERN = /^1([38]\d|5[0-35-9]|7[3678])\d{8}$/;
+/** Ids that clients make for new records. */
+export const CLIENT_ID_PATTERN = /^[a-z0-9]{8,32}$/;

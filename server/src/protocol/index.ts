@@ -3,3 +3,4 @@ export * from './common.ts';
 export * from './content.ts';
 export * from './users.ts';
 export * from './shop.ts';
+export * from './accounts.ts';

@@ -1,7 +1,129 @@
 import type { FastifyInstance } from 'fastify';
+import { drawCaptcha } from '../auth/captcha.ts';
+import { PASSWORD_RULE_TEXT, hashPassword, meetsPasswordRule } from '../auth/passwords.ts';
+import { countEvent } from '../db/login-attempts.ts';
+import { insertMessage } from '../db/messages.ts';
+import { CLIENT_ID_PATTERN, MOBILE_PATTERN, findUserById, findUserByMobile, isUniqueViolation } from '../db/users.ts';
+import { type CheckResult, newSmsCode, storeCaptcha, storeSmsCode, useCaptcha, useSmsCode } from '../db/verification.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import {
+  ImgCodeQuery,
+  MobileCodeQuery,
+  RefusalEnvelope,
+  RegisterAnswer,
+  RegisterQuery,
+} from '../protocol/index.ts';
+import { createSmsDriver } from '../sms/index.ts';
 import type { RouteContext } from './context.ts';
 
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+/** One SMS per number per minute; daily caps per number and per client. */
+export const SMS_RESEND_MS = MINUTE;
+export const SMS_DAILY_PER_NUMBER = 10;
+export const SMS_DAILY_PER_CLIENT = 30;
+/** Picture codes one client may draw in ten minutes. */
+export const CAPTCHA_PER_CLIENT = 120;
+
+const CAPTCHA_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
+  missing: '图片验证码已失效，请点击图片刷新',
+  expired: '图片验证码已过期，请点击图片刷新',
+  wrong: '图片验证码错误',
+  exhausted: '图片验证码错误次数过多，请点击图片刷新',
+};
+const SMS_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
+  missing: '请先获取短信验证码',
+  expired: '短信验证码已过期，请重新获取',
+  wrong: '短信验证码错误',
+  exhausted: '短信验证码错误次数过多，请重新获取',
+};
+
+function requireMobile(mobile: string | undefined): string {
+  if (!mobile) refuse('请输入手机号码');
+  if (!MOBILE_PATTERN.test(mobile)) refuse('手机号码不合法');
+  return mobile;
+}
+
 /** Registration under api/common/register: picture code, SMS code, new member. */
-export async function registerRoutes(_app: FastifyInstance, _context: RouteContext): Promise<void> {
-  // Endpoints are added here by the feature that owns them.
+export async function registerRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+  const sms = createSmsDriver(config);
+
+  app.get<{ Querystring: ImgCodeQuery }>('/img_code', { schema: { querystring: ImgCodeQuery } }, async (request, reply) => {
+    const mobile = requireMobile(request.query.mobile);
+    if ((await countEvent(db, `captcha:client:${request.ip}`, 10 * MINUTE)) > CAPTCHA_PER_CLIENT) refuse('请求过于频繁，请稍后再试', 429);
+    const { answer, svg } = drawCaptcha();
+    await storeCaptcha(db, mobile, answer);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('image/svg+xml; charset=utf-8')
+      .send(svg);
+  });
+
+  app.get<{ Querystring: MobileCodeQuery }>(
+    '/mobile_code',
+    { schema: { querystring: MobileCodeQuery, response: { 200: RefusalEnvelope } } },
+    async (request) => {
+      const mobile = requireMobile(request.query.mobile);
+      if (!request.query.code) refuse('请输入图片验证码');
+      const captcha = await useCaptcha(db, mobile, request.query.code);
+      if (captcha !== 'ok') refuse(CAPTCHA_MESSAGES[captcha]);
+      if ((await countEvent(db, `sms:resend:${mobile}`, SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
+      if ((await countEvent(db, `sms:day:${mobile}`, DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
+      if ((await countEvent(db, `sms:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
+      const code = newSmsCode();
+      await storeSmsCode(db, mobile, code, request.ip);
+      try {
+        await sms.send(mobile, `【栖梧软件】您的注册验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`);
+      } catch (error) {
+        request.log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'sms not sent');
+        refuse('短信发送失败，请稍后再试', 502);
+      }
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: RegisterQuery }>(
+    '/insert',
+    { schema: { querystring: RegisterQuery, response: { 200: RegisterAnswer } } },
+    async (request) => {
+      const query = request.query;
+      const mobile = requireMobile(query.mobile);
+      const password = query.password ?? '';
+      if (password.trim() === '') refuse('请输入密码');
+      if (!meetsPasswordRule(password)) refuse(PASSWORD_RULE_TEXT);
+      if (!query.code) refuse('请输入验证码');
+      const id = query.id ?? '';
+      if (!CLIENT_ID_PATTERN.test(id)) refuse('参数 id 不正确');
+      // Taken numbers and ids are refused before the SMS code is spent.
+      if (await findUserByMobile(db, mobile)) refuse('该手机号已注册', 409);
+      if (await findUserById(db, id)) refuse('账号已存在，请重试', 409);
+      const checked = await useSmsCode(db, mobile, query.code);
+      if (checked !== 'ok') refuse(SMS_MESSAGES[checked]);
+
+      const name = (query.name ?? '').trim().slice(0, 40) || `用户${mobile.slice(-4)}`;
+      const passwordHash = await hashPassword(password);
+      const now = Date.now();
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('base_user')
+            .values({
+              id, title: name, img: '', role: 'member', time: now, mobile, slogan: '', wechat: '', price_account: 0, point: 0,
+              password_hash: passwordHash, wechat_openid: null, pid: '',
+            })
+            .execute();
+          await insertMessage(trx, {
+            receiveUserId: id,
+            title: '欢迎加入栖梧软件',
+            content: '您好！欢迎注册栖梧软件。您可以在“我的”中查看订单、消息和收货地址，并编辑个人资料。',
+          }, now);
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) refuse('该手机号已注册', 409);
+        throw error;
+      }
+      return ok({ id });
+    },
+  );
 }

@@ -1,7 +1,57 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../auth/tokens.ts';
+import { findUserById, findUserByOpenid, isUniqueViolation, toUserRecord } from '../db/users.ts';
+import type { User } from '../db/schema.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { LoginAnswer, SandboxCodeAnswer, SandboxCodeQuery, WechatLoginQuery } from '../protocol/index.ts';
+import { createLoginCodeVerifier } from '../wechat/index.ts';
 import type { RouteContext } from './context.ts';
 
+/** Only secure outside avatars are kept; anything else leaves the default picture. */
+function avatarOf(url: string | undefined): string {
+  return url && /^https:\/\/[^\s"'<>]+$/.test(url) && url.length <= 500 ? url : '';
+}
+
 /** WeChat login under api/weixin. */
-export async function wechatRoutes(_app: FastifyInstance, _context: RouteContext): Promise<void> {
-  // Endpoints are added here by the feature that owns them.
+export async function wechatRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+  const verifier = createLoginCodeVerifier(db);
+
+  // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox identity.
+  app.get<{ Querystring: SandboxCodeQuery }>(
+    '/sandbox/code',
+    { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
+    async (request) => ok({ code: await verifier.issue(request.query.device) }),
+  );
+
+  app.get<{ Querystring: WechatLoginQuery }>(
+    '/login/applet/user',
+    { schema: { querystring: WechatLoginQuery, response: { 200: LoginAnswer } } },
+    async (request) => {
+      const query = request.query;
+      const openid = await verifier.verify(query.code ?? '');
+      if (!openid) refuse('微信登录凭证无效，请重试', 401);
+      let user: User | undefined = await findUserByOpenid(db, openid);
+      if (!user) {
+        // The first login of this WeChat identity makes a member; a known referrer is recorded.
+        const referrer = query.pid ? await findUserById(db, query.pid) : undefined;
+        const id = `wx${randomBytes(10).toString('hex')}`;
+        try {
+          await db
+            .insertInto('base_user')
+            .values({
+              id, title: (query.nickName ?? '').trim().slice(0, 40) || '微信用户', img: avatarOf(query.avatarUrl), role: 'member', time: Date.now(),
+              mobile: null, slogan: '', wechat: '', price_account: 0, point: 0, password_hash: null, wechat_openid: openid, pid: referrer?.id ?? '',
+            })
+            .execute();
+        } catch (error) {
+          // Two first logins at once: the other one made the member.
+          if (!isUniqueViolation(error)) throw error;
+        }
+        user = await findUserByOpenid(db, openid);
+        if (!user) refuse('微信登录失败', 500);
+      }
+      return ok(toUserRecord(user, await issueToken(db, user.id)), 1);
+    },
+  );
 }

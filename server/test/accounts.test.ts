@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { DEMO_MEMBER_ID, seedDemoMember } from '../src/demo-member.ts';
+import { type TestApp, build } from './helpers/build.ts';
+import { createMemberWithPassword } from './helpers/accounts-fixtures.ts';
+import { createMember } from './helpers/fixtures.ts';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+describe('password login', () => {
+  it('logs in by account id and by mobile, with a new token each time and never the hash', async () => {
+    const m = await createMemberWithPassword(t, 'Pass#2026', { id: 'loginbyid01', mobile: '13811110001' });
+    const byId = await t.get('/api/common/login', { id: 'loginbyid01', password: 'Pass#2026' });
+    const byMobile = await t.get('/api/common/login', { id: '13811110001', password: 'Pass#2026' });
+    for (const res of [byId, byMobile]) {
+      expect(res.body).toMatchObject({ code: 0, count: 1, data: { id: m.id, role: 'member', mobile: '13811110001' } });
+      expect(res.body.data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+      expect(JSON.stringify(res.body)).not.toContain('argon2');
+      expect(res.body.data).not.toHaveProperty('password_hash');
+    }
+    expect(byId.body.data.token).not.toBe(byMobile.body.data.token);
+    const own = await t.get('/api/common/login/personal', { token: byId.body.data.token });
+    expect(own.body.data).toMatchObject({ id: m.id, slogan: '', role: 'member' });
+  });
+
+  it.each([
+    ['a wrong password', { id: 'loginbyid01', password: 'wrong#2026' }],
+    ['an unknown account', { id: 'nobody', password: 'Pass#2026' }],
+    ['empty fields', { id: '', password: '' }],
+    ['nothing at all', {}],
+  ])('answers count 0 with a msg for %s', async (_name, query) => {
+    const res = await t.get('/api/common/login', query);
+    expect(res.body).toMatchObject({ code: 1, count: 0 });
+    expect(res.body.msg).toBeTruthy();
+    expect(res.body.data).toBeUndefined();
+  });
+
+  it('locks an account after five failures, whichever of its names is typed, and keeps other accounts open', async () => {
+    await createMemberWithPassword(t, 'Lock#2026', { id: 'lockedacct1', mobile: '13811110002' });
+    const other = await createMemberWithPassword(t, 'Open#2026', { id: 'openacct01', mobile: '13811110003' });
+    for (let i = 0; i < 5; i++) await t.get('/api/common/login', { id: i % 2 ? 'lockedacct1' : '13811110002', password: 'nope' });
+    const locked = await t.get('/api/common/login', { id: 'lockedacct1', password: 'Lock#2026' });
+    expect(locked.body).toMatchObject({ code: 1, count: 0 });
+    expect(locked.body.msg).toContain('次数过多');
+    const counter = await t.database.db.selectFrom('rate_counter').select('count').where('key', '=', 'login:account:lockedacct1').executeTakeFirst();
+    expect(counter?.count).toBe(5);
+    expect((await t.get('/api/common/login', { id: other.id, password: 'Open#2026' })).body.count).toBe(1);
+  });
+
+  it('locks a client that tries many accounts', async () => {
+    const client = { remoteAddress: '10.9.8.7' };
+    for (let i = 0; i < 30; i++) await t.app.inject({ method: 'GET', url: `/api/common/login?id=guess${i}&password=x`, ...client });
+    const m = await createMemberWithPassword(t, 'Client#2026');
+    const res = await t.app.inject({ method: 'GET', url: `/api/common/login?id=${m.id}&password=Client%232026`, ...client });
+    expect(res.json().msg).toContain('次数过多');
+    expect((await t.get('/api/common/login', { id: m.id, password: 'Client#2026' })).body.count).toBe(1);
+  });
+});
+
+describe('the member endpoints check the token', () => {
+  const endpoints: [string, (self: string) => Record<string, string>][] = [
+    ['/api/common/login/update_personal', (self) => ({ id: self, original_id: self, title: '新名字' })],
+    ['/api/common/login/update_password', (self) => ({ original_id: self, password_old: 'Self#2026', password_new: 'Next#2026', password_confirm: 'Next#2026' })],
+  ];
+
+  it.each(endpoints)('%s refuses no token, an unknown token and another member\'s token', async (path, query) => {
+    const self = await createMemberWithPassword(t, 'Self#2026');
+    const other = await createMember(t.database.db);
+    const none = await t.get(path, query(self.id));
+    expect(none).toMatchObject({ status: 401, body: { code: 1, msg: '请先登录' } });
+    expect((await t.get(path, { ...query(self.id), token: 'x'.repeat(43) })).status).toBe(401);
+    const foreign = await t.get(path, { ...query(self.id), token: other.token });
+    expect(foreign.status).toBe(403);
+    const user = await t.database.db.selectFrom('base_user').select(['title', 'password_hash']).where('id', '=', self.id).executeTakeFirstOrThrow();
+    expect(user.title).not.toBe('新名字');
+  });
+
+  it('personal with a token answers only its owner; with an id alone only the public part', async () => {
+    const self = await createMember(t.database.db, { slogan: '口号' });
+    const other = await createMember(t.database.db);
+    expect((await t.get('/api/common/login/personal', { token: self.token, id: self.id })).body.data.slogan).toBe('口号');
+    expect((await t.get('/api/common/login/personal', { token: self.token, id: other.id })).status).toBe(403);
+    expect((await t.get('/api/common/login/personal', { token: 'bad' })).status).toBe(401);
+    const open = await t.get('/api/common/login/personal', { id: self.id });
+    expect(Object.keys(open.body.data).sort()).toEqual(['id', 'img', 'mobile', 'title']);
+  });
+});
+
+describe('profile changes', () => {
+  it('changes one whitelisted field of the token owner and answers the fresh record', async () => {
+    const m = await createMember(t.database.db);
+    const res = await t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, slogan: '天天向上', role: 'admin' });
+    expect(res.body).toMatchObject({ code: 0, data: { slogan: '天天向上', role: 'member' } });
+    const img = await t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, img: 'upload/avatar/abc.png' });
+    expect(img.body.data.img).toBe('upload/avatar/abc.png');
+  });
+
+  it.each([
+    ['two fields at once', { title: 'a', slogan: 'b' }, '一次只能修改一项'],
+    ['no field', {}, '缺少要修改的资料'],
+    ['an empty name', { title: '  ' }, '姓名不能为空'],
+    ['a malformed mobile', { mobile: '12345' }, '手机号码不合法'],
+    ['an outside avatar', { img: 'https://evil.example/a.png' }, '头像地址不正确'],
+    ['an avatar path that climbs', { img: 'upload/../x' }, '头像地址不正确'],
+    ['a field that is not whitelisted only', { price_account: '999' }, '缺少要修改的资料'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const m = await createMember(t.database.db);
+    const res = await t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, ...fields });
+    expect(res.body).toMatchObject({ code: 1, msg: expect.stringContaining(msg) });
+  });
+
+  it('refuses a mobile number another member has', async () => {
+    const a = await createMember(t.database.db, { mobile: '13811110010' });
+    const b = await createMember(t.database.db);
+    const res = await t.get('/api/common/login/update_personal', { token: b.token, id: b.id, original_id: b.id, mobile: '13811110010' });
+    expect(res.body).toMatchObject({ code: 1, msg: '该手机号已被使用' });
+    const same = await t.get('/api/common/login/update_personal', { token: a.token, id: a.id, original_id: a.id, mobile: '13811110010' });
+    expect(same.body.code).toBe(0);
+  });
+});
+
+describe('password change', () => {
+  it('checks the old password and the rule, then revokes the other logins', async () => {
+    const m = await createMemberWithPassword(t, 'Old#2026', { id: 'pwchange01' });
+    const first = (await t.get('/api/common/login', { id: m.id, password: 'Old#2026' })).body.data.token;
+    const second = (await t.get('/api/common/login', { id: m.id, password: 'Old#2026' })).body.data.token;
+    const change = (q: Record<string, string>) => t.get('/api/common/login/update_password', { token: second, original_id: m.id, ...q });
+
+    expect((await change({ password_old: 'wrong', password_new: 'New#2026', password_confirm: 'New#2026' })).body.msg).toBe('旧密码错误');
+    expect((await change({ password_old: 'Old#2026', password_new: 'abcdefg', password_confirm: 'abcdefg' })).body.msg).toBe(
+      '密码长度6-32位，须包含数字、字母、符号至少2种或以上元素',
+    );
+    expect((await change({ password_old: 'Old#2026', password_new: 'New#2026', password_confirm: 'Other#2026' })).body.code).toBe(1);
+    expect((await change({ password_old: 'Old#2026', password_new: 'New#2026', password_confirm: 'New#2026' })).body.code).toBe(0);
+
+    expect((await t.get('/api/common/login/personal', { token: first })).status).toBe(401);
+    expect((await t.get('/api/common/login/personal', { token: m.token })).status).toBe(401);
+    expect((await t.get('/api/common/login/personal', { token: second })).status).toBe(200);
+    expect((await t.get('/api/common/login', { id: m.id, password: 'Old#2026' })).body.count).toBe(0);
+    expect((await t.get('/api/common/login', { id: m.id, password: 'New#2026' })).body.count).toBe(1);
+  });
+});
+
+describe('demo member', () => {
+  it('is made once when the setting is given, and never without it', async () => {
+    const db = t.database.db;
+    expect(await seedDemoMember(db, loadConfig({}))).toBe(false);
+    expect(await seedDemoMember(db, loadConfig({ DEMO_MEMBER_PASSWORD: 'Demo@2026' }))).toBe(true);
+    expect(await seedDemoMember(db, loadConfig({ DEMO_MEMBER_PASSWORD: 'Other@2026' }))).toBe(false);
+    const res = await t.get('/api/common/login', { id: '13800000000', password: 'Demo@2026' });
+    expect(res.body).toMatchObject({ count: 1, data: { id: DEMO_MEMBER_ID, title: '演示会员', role: 'member' } });
+  });
+});
+
+describe('WeChat login', () => {
+  const device = 'device-0123456789abcdef';
+  const sandboxCode = async (d = device) => (await t.get('/api/weixin/sandbox/code', { device: d })).body.data.code as string;
+
+  it('makes a member on the first login with the referrer, finds the same member later, and uses each code once', async () => {
+    const referrer = await createMember(t.database.db);
+    const code = await sandboxCode();
+    const first = await t.get(`/api/weixin/login/applet/user?code=${code}`, { nickName: '微信昵称', avatarUrl: 'javascript:alert(1)', province: '广东', city: '广州', code, pid: referrer.id });
+    expect(first.body).toMatchObject({ code: 0, data: { title: '微信昵称', img: '', role: 'member' } });
+    expect(first.body.data.token).toBeTruthy();
+    const row = await t.database.db.selectFrom('base_user').select(['pid', 'wechat_openid']).where('id', '=', first.body.data.id).executeTakeFirstOrThrow();
+    expect(row.pid).toBe(referrer.id);
+
+    const replay = await t.get('/api/weixin/login/applet/user', { code, nickName: 'x', pid: '' });
+    expect(replay.body).toMatchObject({ code: 1 });
+    expect(replay.body.data).toBeUndefined();
+
+    const again = await t.get('/api/weixin/login/applet/user', { code: await sandboxCode(), nickName: '改名', pid: '' });
+    expect(again.body.data.id).toBe(first.body.data.id);
+    const otherPhone = await t.get('/api/weixin/login/applet/user', { code: await sandboxCode('another-device-0123456789'), pid: 'unknown' });
+    expect(otherPhone.body.data.id).not.toBe(first.body.data.id);
+    expect((await t.get('/api/weixin/login/applet/user', { code: 'made-up' })).body.code).toBe(1);
+  });
+});

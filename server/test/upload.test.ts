@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, build } from './helpers/build.ts';
+import { createMember } from './helpers/fixtures.ts';
+
+let t: TestApp;
+let member: { id: string; token: string };
+
+beforeAll(async () => {
+  t = await build();
+  member = await createMember(t.database.db);
+});
+afterAll(() => t.close());
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 3)]);
+
+/** A multipart body built by hand, with the boundary in the header as any client sends it. */
+function multipart(bytes: Buffer, { field = 'filedata', filename = 'avatar.png', type = 'image/png' } = {}) {
+  const boundary = '----qiwutest' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(bytes: Buffer, query: string, options?: Parameters<typeof multipart>[1]) {
+  const res = await t.app.inject({ method: 'POST', url: `/api/common/upload/img?${query}`, ...multipart(bytes, options) });
+  return res;
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', PNG, 'image/png', 'png'],
+    ['JPEG', JPEG, 'image/jpeg', 'jpg'],
+    ['WebP', WEBP, 'image/webp', 'webp'],
+  ])('stores a %s under a path of its own and serves it', async (_name, bytes, mime, ext) => {
+    const res = await upload(bytes, `token=${member.token}&file=tmp_abc.png&feedback_mode=text`, { type: 'application/octet-stream' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.body).toMatch(new RegExp(`^upload/avatar/[0-9a-f]{32}\\.${ext}$`));
+    const served = await t.app.inject({ method: 'GET', url: `/${res.body}` });
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('answers the envelope without feedback_mode=text', async () => {
+    const res = await upload(PNG, `token=${member.token}`);
+    expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^upload\/avatar\//) });
+  });
+
+  it.each([
+    ['no token', '', PNG, {}, 401],
+    ['an unknown token', 'token=abc', PNG, {}, 401],
+    ['a file that is not an image', 'TOKEN', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { type: 'image/png' }, 400],
+    ['a file over 2 MB', 'TOKEN', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), {}, 413],
+    ['a path in the file name', 'TOKEN', PNG, { filename: '../../etc/passwd.png' }, 400],
+    ['a path in the file parameter', 'TOKEN&file=..%2Fx.png', PNG, {}, 400],
+    ['another form field', 'TOKEN', PNG, { field: 'other' }, 400],
+  ])('refuses %s', async (_name, query, bytes, options, status) => {
+    const before = await t.database.db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await upload(bytes, query.replace('TOKEN', `token=${member.token}`), options);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(1);
+    const after = await t.database.db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${member.token}`, payload: { a: 1 } });
+    expect(res.json().code).toBe(1);
+  });
+});
