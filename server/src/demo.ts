@@ -7,6 +7,7 @@ import type { Database } from './db/schema.ts';
 export async function loadDemoDataIfEmpty(db: Kysely<Database>, config: ServerConfig): Promise<boolean> {
   const any = await db.selectFrom('content_category').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await importFolder(db, config.demoDir);
+  const report = await importFolder(db, config.demoDir);
+  if (!report.written) throw new Error(`demo data not loaded:\n${report.problems.join('\n')}`);
   return true;
 }

@@ -1,110 +1,225 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { ContentKind, Database } from '../db/schema.ts';
+import { type Located, type Problem, formatProblem, readJsonRecords, readMarkdownRecords } from './sources.ts';
+import { BACKGROUND_RULES, CATEGORY_RULES, COMMENT_RULES, GOODS_RULES, ITEM_RULES, checkRecord, checkUnique } from './validate.ts';
 
 /**
  * Loads catalogue, content and poster records from a folder of plain files into the database,
- * updating records that exist. The folder's layout is described in server/demo/README.md.
+ * updating records that exist. Every record is checked first; when any is bad, the problems are
+ * reported with their file and line and nothing is written. The layout of the folder is
+ * described in server/demo/README.md.
  */
-
-interface CategoryFile { id: string; pid: string; title: string; img?: string; price?: number; sort?: number }
-interface GoodsFile {
-  id: string; category: string; title: string; price: number; img?: string; shop_use_url?: string; path?: string;
-  shop_store_id?: string; base_user_id?: string; sort?: number; pictures?: string[];
-}
-interface CommentFile { content: string; base_user_id?: string; time: number }
-interface ItemFile {
-  id: string; category: string; title: string; img?: string; time: number; browse?: number; state: string; content?: string;
-  base_user_id?: string; path?: string; seo_description?: string; comments?: CommentFile[];
-}
-interface BackgroundFile { id: string; title?: string; img: string; qr?: unknown; name?: unknown; sort?: number }
 
 export interface ImportReport {
   counts: Record<string, number>;
+  /** "file:line: message", one per bad record or field. */
   problems: string[];
-}
-
-function readJsonArray<T>(dir: string, name: string): T[] {
-  const file = path.join(dir, name);
-  if (!fs.existsSync(file)) return [];
-  const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-  if (!Array.isArray(value)) throw new Error(`${name}: expected a JSON array`);
-  return value as T[];
+  /** Whether the folder was written (only when no record was bad). */
+  written: boolean;
 }
 
 const MIME: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
 
-export async function importFolder(db: Kysely<Database>, dir: string): Promise<ImportReport> {
-  const report: ImportReport = { counts: {}, problems: [] };
-  const categories = readJsonArray<CategoryFile>(dir, 'categories.json');
-  const goods = readJsonArray<GoodsFile>(dir, 'goods.json');
-  const collections = [
-    { kind: 'article' as const, items: readJsonArray<ItemFile>(dir, 'articles.json') },
-    { kind: 'case' as const, items: readJsonArray<ItemFile>(dir, 'cases.json') },
-    { kind: 'ask' as const, items: readJsonArray<ItemFile>(dir, 'asks.json') },
-  ];
-  const backgrounds = readJsonArray<BackgroundFile>(dir, 'share_backgrounds.json');
+const PUBLISHED: Record<ContentKind, string> = {
+  article: 'pass_state_article_content',
+  case: 'show_state_case_content',
+  ask: 'pass_state_ask_content',
+};
 
+const COLLECTIONS: Array<{ kind: ContentKind; json: string; folder: string; word: string }> = [
+  { kind: 'article', json: 'articles.json', folder: 'articles', word: 'content_article' },
+  { kind: 'case', json: 'cases.json', folder: 'cases', word: 'content_case' },
+  { kind: 'ask', json: 'asks.json', folder: 'asks', word: 'content_ask' },
+];
+
+const CONTENT_PIDS = new Set<string>(['article', 'case', 'ask']);
+
+/** The path prefix the folder's pictures are served under: upload/demo/ for the demo, upload/import/ otherwise. */
+export function picturePrefix(dir: string): string {
+  return `upload/${path.basename(path.resolve(dir)) === 'demo' ? 'demo' : 'import'}/`;
+}
+
+type R = Record<string, unknown>;
+const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
+const num = (v: unknown, fallback = 0): number => (typeof v === 'number' ? v : fallback);
+
+function plainSummary(html: string): string {
+  return html.replace(/<[^>]*>/g, ' ').replace(/&[a-z#0-9]+;/gi, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
+}
+
+interface Folder {
+  categories: Located[];
+  goods: Located[];
+  items: Array<{ kind: ContentKind; word: string; records: Located[] }>;
+  backgrounds: Located[];
+  pictures: string[];
+}
+
+function readFolder(dir: string, problems: Problem[]): Folder {
+  const pictureDir = path.join(dir, 'pictures');
+  return {
+    categories: readJsonRecords(dir, 'categories.json', problems),
+    goods: readJsonRecords(dir, 'goods.json', problems),
+    items: COLLECTIONS.map(({ kind, json, folder, word }) => ({
+      kind,
+      word,
+      records: [...readJsonRecords(dir, json, problems), ...readMarkdownRecords(dir, folder, problems)],
+    })),
+    backgrounds: readJsonRecords(dir, 'share_backgrounds.json', problems),
+    pictures: fs.existsSync(pictureDir) ? fs.readdirSync(pictureDir).filter((n) => MIME[path.extname(n).toLowerCase()]) : [],
+  };
+}
+
+async function checkFolder(db: Kysely<Database>, dir: string, folder: Folder, problems: Problem[]): Promise<void> {
+  const prefix = picturePrefix(dir);
+  const files = new Set(folder.pictures);
+  const pictureChecks: Array<{ at: Located; field: string; value: string }> = [];
+  const picture = (at: Located, field: string, value: unknown) => {
+    if (typeof value === 'string' && value !== '') pictureChecks.push({ at, field, value });
+  };
+
+  for (const c of folder.categories) if (checkRecord(c, CATEGORY_RULES, problems)) picture(c, 'img', c.value.img);
+  checkUnique(folder.categories, '分类', problems);
+
+  const storedCategories = await db.selectFrom('content_category').select(['id', 'pid']).execute();
+  const categoryPid = new Map<string, string>(storedCategories.map((c) => [c.id, c.pid]));
+  for (const c of folder.categories) if (typeof c.value.id === 'string') categoryPid.set(c.value.id, str(c.value.pid));
+
+  for (const g of folder.goods) {
+    if (!checkRecord(g, GOODS_RULES, problems)) continue;
+    const pid = categoryPid.get(str(g.value.category));
+    if (pid === undefined) problems.push({ file: g.file, line: g.line, message: `分类 "${str(g.value.category)}" 不存在` });
+    else if (CONTENT_PIDS.has(pid)) problems.push({ file: g.file, line: g.line, message: `分类 "${str(g.value.category)}" 不是产品分类` });
+    picture(g, 'img', g.value.img);
+    for (const [i, p] of ((g.value.pictures as string[] | undefined) ?? []).entries()) picture(g, `pictures[${i}]`, p);
+  }
+  checkUnique(folder.goods, '商品', problems);
+
+  for (const { kind, records } of folder.items) {
+    for (const item of records) {
+      if (!checkRecord(item, ITEM_RULES, problems)) continue;
+      const v = item.value;
+      const pid = categoryPid.get(str(v.category));
+      if (pid === undefined) problems.push({ file: item.file, line: item.line, message: `分类 "${str(v.category)}" 不存在` });
+      else if (pid !== kind) problems.push({ file: item.file, line: item.line, message: `分类 "${str(v.category)}" 不属于 ${kind}` });
+      picture(item, 'img', v.img);
+      for (const m of str(v.content).matchAll(/<img\s[^>]*src=["']\/(upload\/[^"']+)["']/gi)) picture(item, 'content', m[1]);
+      const comments = v.comments as unknown[] | undefined;
+      if (comments && kind !== 'ask') problems.push({ file: item.file, line: item.line, message: '只有问题可以带回答 (comments)' });
+      for (const comment of comments ?? []) {
+        const line = num((comment as R | null)?.__line, item.line);
+        if (typeof comment !== 'object' || comment === null) {
+          problems.push({ file: item.file, line, message: '回答应为对象' });
+          continue;
+        }
+        checkRecord({ file: item.file, line, value: comment as R }, COMMENT_RULES, problems);
+      }
+    }
+  }
+  checkUnique(folder.items.flatMap((c) => c.records), '内容', problems);
+
+  for (const b of folder.backgrounds) {
+    if (!checkRecord(b, BACKGROUND_RULES, problems)) continue;
+    const qr = b.value.qr as R | undefined;
+    if (qr && !(num(qr.size) >= 21)) problems.push({ file: b.file, line: b.line, message: '字段 qr 需要 x、y 和不小于 21 的 size' });
+    picture(b, 'img', b.value.img);
+  }
+  checkUnique(folder.backgrounds, '海报背景', problems);
+
+  // Pictures are the folder's own files, pictures already on the server, or full addresses.
+  const elsewhere = [...new Set(pictureChecks.map((p) => p.value).filter((v) => v.startsWith('upload/') && !v.startsWith(prefix)))];
+  const stored = new Set<string>();
+  for (let i = 0; i < elsewhere.length; i += 500) {
+    const rows = await db.selectFrom('upload').select('path').where('path', 'in', elsewhere.slice(i, i + 500)).execute();
+    for (const r of rows) stored.add(r.path);
+  }
+  for (const { at, field, value } of pictureChecks) {
+    if (/^https?:\/\//.test(value) || value.startsWith('/static/')) continue;
+    let missing: string | undefined;
+    if (value.startsWith(prefix)) {
+      if (!files.has(value.slice(prefix.length))) missing = `图片 ${value} 不在 pictures/ 中`;
+    } else if (value.startsWith('upload/')) {
+      if (!stored.has(value)) missing = `图片 ${value} 在服务器上不存在`;
+    } else {
+      missing = `图片路径 "${value}" 应以 ${prefix} 开头`;
+    }
+    if (missing) problems.push({ file: at.file, line: at.line, message: `字段 ${field}：${missing}` });
+  }
+}
+
+async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, counts: Record<string, number>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const [i, c] of categories.entries()) {
-      const row = { id: c.id, pid: c.pid, title: c.title, img: c.img ?? '', price: c.price ?? 0, sort: c.sort ?? i };
+    for (const [i, { value: c }] of folder.categories.entries()) {
+      const row = { id: str(c.id), pid: str(c.pid), title: str(c.title), img: str(c.img), price: num(c.price), sort: num(c.sort, i) };
       await trx.insertInto('content_category').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
     }
-    for (const [i, g] of goods.entries()) {
+    for (const [i, { value: g }] of folder.goods.entries()) {
       const row = {
-        id: g.id, category: g.category, title: g.title, price: g.price, img: g.img ?? '', shop_use_url: g.shop_use_url ?? '',
-        path: g.path ?? '', shop_store_id: g.shop_store_id ?? '', base_user_id: g.base_user_id ?? '', sort: g.sort ?? i,
+        id: str(g.id), category: str(g.category), title: str(g.title), price: Math.round(num(g.price) * 100) / 100, img: str(g.img),
+        shop_use_url: str(g.shop_use_url), path: str(g.path, `/#/pages/looker/shop/shop_goods/detail?id=${str(g.category)}`),
+        shop_store_id: str(g.shop_store_id), base_user_id: str(g.base_user_id), sort: num(g.sort, i),
       };
       await trx.insertInto('shop_goods').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
-      if (g.pictures) {
-        await trx.deleteFrom('shop_picture').where('relate_id', '=', g.id).execute();
-        for (const [sort, img] of g.pictures.entries()) {
-          await trx.insertInto('shop_picture').values({ relate_id: g.id, img, sort }).execute();
+      if (Array.isArray(g.pictures)) {
+        await trx.deleteFrom('shop_picture').where('relate_id', '=', row.id).execute();
+        for (const [sort, img] of (g.pictures as string[]).entries()) {
+          await trx.insertInto('shop_picture').values({ relate_id: row.id, img, sort }).execute();
         }
       }
     }
-    for (const { kind, items } of collections) {
-      for (const item of items) {
+    for (const { kind, word, records } of folder.items) {
+      for (const { value: item } of records) {
+        const id = str(item.id);
+        const content = str(item.content);
         const row = {
-          kind, id: item.id, category: item.category, title: item.title, img: item.img ?? '', time: item.time,
-          browse: item.browse ?? 0, state: item.state, content: item.content ?? '', base_user_id: item.base_user_id ?? '',
-          path: item.path ?? '', seo_description: item.seo_description ?? '',
+          kind, id, category: str(item.category), title: str(item.title), img: str(item.img), time: num(item.time),
+          browse: num(item.browse), state: str(item.state, PUBLISHED[kind]), content, base_user_id: str(item.base_user_id),
+          path: str(item.path, `mobile/#/pages/looker/content/${word}/detail?id=${id}`),
+          seo_description: str(item.seo_description, plainSummary(content)),
         };
         await trx.insertInto('content_item').values(row).onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet(row)).execute();
-        if (kind === 'ask' && item.comments) {
-          await trx.deleteFrom('ask_comment').where('ask_id', '=', item.id).execute();
-          for (const [sort, comment] of item.comments.entries()) {
+        if (kind === 'ask' && Array.isArray(item.comments)) {
+          await trx.deleteFrom('ask_comment').where('ask_id', '=', id).execute();
+          for (const [sort, comment] of (item.comments as R[]).entries()) {
             await trx.insertInto('ask_comment')
-              .values({ ask_id: item.id, content: comment.content, base_user_id: comment.base_user_id ?? '', time: comment.time, sort })
+              .values({ ask_id: id, content: str(comment.content), base_user_id: str(comment.base_user_id), time: num(comment.time), sort })
               .execute();
           }
         }
       }
-      report.counts[kind] = items.length;
+      counts[kind] = records.length;
     }
-    for (const [i, b] of backgrounds.entries()) {
-      const row = { id: b.id, title: b.title ?? '', img: b.img, layout: JSON.stringify({ qr: b.qr, name: b.name }), sort: b.sort ?? i };
+    for (const [i, { value: b }] of folder.backgrounds.entries()) {
+      const row = { id: str(b.id), title: str(b.title), img: str(b.img), layout: JSON.stringify({ qr: b.qr, name: b.name }), sort: num(b.sort, i) };
       await trx.insertInto('share_background').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
     }
-
-    // Pictures of the folder are served as upload/<sub folder>/<file>; the records name them so.
-    const pictureDir = path.join(dir, 'pictures');
-    if (fs.existsSync(pictureDir)) {
-      const prefix = `upload/${path.basename(dir) === 'demo' ? 'demo' : 'import'}/`;
-      let count = 0;
-      for (const name of fs.readdirSync(pictureDir)) {
-        const mime = MIME[path.extname(name).toLowerCase()];
-        if (!mime) continue;
-        const row = { path: prefix + name, mime, bytes: fs.readFileSync(path.join(pictureDir, name)), user_id: '', time: Date.now() };
-        await trx.insertInto('upload').values(row).onConflict((oc) => oc.column('path').doUpdateSet(row)).execute();
-        count++;
-      }
-      report.counts.pictures = count;
+    const prefix = picturePrefix(dir);
+    for (const name of folder.pictures) {
+      const row = { path: prefix + name, mime: MIME[path.extname(name).toLowerCase()], bytes: fs.readFileSync(path.join(dir, 'pictures', name)), user_id: '', time: Date.now() };
+      await trx.insertInto('upload').values(row).onConflict((oc) => oc.column('path').doUpdateSet(row)).execute();
     }
   });
-  report.counts.categories = categories.length;
-  report.counts.goods = goods.length;
-  report.counts.backgrounds = backgrounds.length;
-  return report;
+  counts.categories = folder.categories.length;
+  counts.goods = folder.goods.length;
+  counts.backgrounds = folder.backgrounds.length;
+  counts.pictures = folder.pictures.length;
+}
+
+/** Checks every record of the folder and, when all are sound, writes them in one transaction. */
+export async function importFolder(db: Kysely<Database>, dir: string): Promise<ImportReport> {
+  const problems: Problem[] = [];
+  if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) {
+    return { counts: {}, problems: [`${dir}: 文件夹不存在`], written: false };
+  }
+  const folder = readFolder(dir, problems);
+  await checkFolder(db, dir, folder, problems);
+  if (problems.length > 0) {
+    problems.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
+    return { counts: {}, problems: problems.map(formatProblem), written: false };
+  }
+  const counts: Record<string, number> = {};
+  await writeFolder(db, dir, folder, counts);
+  return { counts, problems: [], written: true };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, Message } from './schema.ts';
 
 export const MESSAGE_READ = 'read_state_message_base';
 export const MESSAGE_UNREAD = 'unread_state_message_base';
@@ -30,4 +30,43 @@ export async function insertMessage(db: Kysely<Database> | Transaction<Database>
     })
     .execute();
   return id;
+}
+
+const messageColumns = ['id', 'receive_user_id', 'title', 'img', 'time', 'state', 'base_user_name', 'content'] as const;
+
+/** One page of a member's messages, newest first. */
+export async function listMessagesOf(db: Kysely<Database>, receiveUserId: string, page: number, limit: number): Promise<Message[]> {
+  return db
+    .selectFrom('base_message')
+    .select(messageColumns)
+    .where('receive_user_id', '=', receiveUserId)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+}
+
+export async function countMessagesOf(db: Kysely<Database>, receiveUserId: string): Promise<number> {
+  const row = await db
+    .selectFrom('base_message')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('receive_user_id', '=', receiveUserId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function findMessage(db: Kysely<Database>, id: string): Promise<Message | undefined> {
+  return db.selectFrom('base_message').select(messageColumns).where('id', '=', id).executeTakeFirst();
+}
+
+/** Marks a message read; answers whether it was unread until now. */
+export async function markMessageRead(db: Kysely<Database>, id: string): Promise<boolean> {
+  const result = await db
+    .updateTable('base_message')
+    .set({ state: MESSAGE_READ })
+    .where('id', '=', id)
+    .where('state', '!=', MESSAGE_READ)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -4,3 +4,5 @@ export * from './content.ts';
 export * from './users.ts';
 export * from './shop.ts';
 export * from './accounts.ts';
+export * from './messages.ts';
+export * from './share.ts';

@@ -4,7 +4,9 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { type ServerConfig, loadConfig } from '../../src/config.ts';
+import { Migrator } from 'kysely';
 import { type DatabaseHandle, migrateToLatest, openPostgres, openSqlite } from '../../src/db/connect.ts';
+import { migrationProvider } from '../../src/db/migrations/index.ts';
 
 export const dialectUnderTest: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -22,7 +24,9 @@ export async function freshDatabase(): Promise<DatabaseHandle> {
   await admin.query(`create schema ${schema}`);
   await admin.end();
   const handle = openPostgres({ connectionString: url, schema, max: 5 });
-  await migrateToLatest(handle.db);
+  // Kysely looks for its migration tables in every schema unless told which; parallel test files each have their own.
+  const { error } = await new Migrator({ db: handle.db, provider: migrationProvider, migrationTableSchema: schema }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
   return {
     ...handle,
     async close() {
