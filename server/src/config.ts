@@ -29,6 +29,27 @@ export interface ServerConfig {
   readonly demoMemberPassword: string | undefined;
   /** Days of disuse after which a login token expires. */
   readonly tokenIdleDays: number;
+  /** Payment providers: the merchant's ids and keys; a sandbox key is made and kept in server_value for each key left unset. */
+  readonly payment: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** Alipay app id of the merchant. */
+  readonly alipayAppId: string;
+  /** The merchant's RSA private key for Alipay (PEM or bare base64), which signs the order strings. */
+  readonly alipayPrivateKey: string | undefined;
+  /** Alipay's public key (PEM or bare base64), which verifies Alipay's notifications. */
+  readonly alipayPublicKey: string | undefined;
+  /** WeChat Pay app id and merchant number. */
+  readonly wechatAppId: string;
+  readonly wechatMchId: string;
+  /** WeChat Pay v2 merchant key (signs prepay data, verifies notifications). */
+  readonly wechatPayKey: string | undefined;
+  /**
+   * The sandbox provider (api/pay/sandbox/confirm) that pays an order without money. On by default
+   * only while no provider key is set; it must never run beside real keys.
+   */
+  readonly sandbox: boolean;
 }
 
 function readInt(value: string | undefined, fallback: number, name: string): number {
@@ -58,5 +79,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapServiceUrl: withSlash(env.APP_MAP_URL ?? ''),
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD || undefined,
     tokenIdleDays: readInt(env.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS'),
+    payment: Object.freeze({
+      alipayAppId: env.ALIPAY_APP_ID || 'sandbox-alipay-app',
+      alipayPrivateKey: env.ALIPAY_PRIVATE_KEY || undefined,
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || undefined,
+      wechatAppId: env.WECHAT_PAY_APP_ID || 'wxsandboxapp',
+      wechatMchId: env.WECHAT_PAY_MCH_ID || 'sandbox-mch',
+      wechatPayKey: env.WECHAT_PAY_KEY || undefined,
+      sandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true' : !(env.ALIPAY_PUBLIC_KEY || env.WECHAT_PAY_KEY),
+    }),
   });
 }

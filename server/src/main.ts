@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
 import { seedDemoMember } from './demo-member.ts';
+import { seedDemoOrders } from './demo-orders.ts';
 import { loadDemoDataIfEmpty } from './demo.ts';
 
 const config = loadConfig();
@@ -10,6 +11,7 @@ await migrateToLatest(database.db);
 const app = await buildApp({ config, database });
 if (await loadDemoDataIfEmpty(database.db, config)) app.log.info('demo data loaded');
 if (await seedDemoMember(database.db, config)) app.log.info('demo member demo0member created');
+if (await seedDemoOrders(database.db)) app.log.info('demo orders created');
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

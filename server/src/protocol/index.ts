@@ -6,3 +6,4 @@ export * from './shop.ts';
 export * from './accounts.ts';
 export * from './messages.ts';
 export * from './share.ts';
+export * from './orders.ts';

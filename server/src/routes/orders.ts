@@ -1,7 +1,119 @@
 import type { FastifyInstance } from 'fastify';
+import { requireMember, requireSelf } from '../auth/tokens.ts';
+import { changeOrderState, findOrder, findOrderWithGoods, listMemberOrders, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import type { ShopOrder, User } from '../db/schema.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import {
+  ORDER_STATES,
+  OrderAnswer,
+  OrderChangedAnswer,
+  OrderIdQuery,
+  OrderListAnswer,
+  OrderListQuery,
+  OrderUpdateQuery,
+  PAY_STATES,
+  PAY_TYPES,
+} from '../protocol/index.ts';
 import type { RouteContext } from './context.ts';
 
-/** The member's order list, order updates and delete. */
-export async function orderRoutes(_app: FastifyInstance, _context: RouteContext): Promise<void> {
-  // Endpoints are added here by the feature that owns them.
+/** The order of the request, refused unless it exists and belongs to the member. */
+export async function requireOwnOrder(context: RouteContext, member: User, orderId: string): Promise<ShopOrder> {
+  const order = await findOrder(context.db, orderId);
+  if (!order) refuse('订单不存在', 404);
+  if (order.base_user_id !== member.id) refuse('无权操作其他用户的订单', 403);
+  return order;
+}
+
+interface Transition {
+  /** The state the order must be in. */
+  from: StateChange['from'];
+  set: (now: number) => StateChange['set'];
+  /** Shown when the order is not in `from`. */
+  refusal: string;
+}
+
+const CANCEL: Transition = {
+  from: { state: ORDER_STATES.ing, payState: PAY_STATES.unpaid },
+  set: () => ({ state: ORDER_STATES.cancel }),
+  refusal: '订单当前状态不能取消',
+};
+const FINISH: Transition = {
+  from: { state: ORDER_STATES.send },
+  set: (now) => ({ state: ORDER_STATES.finish, time_receipt: now }),
+  refusal: '订单尚未发货，不能确认收货',
+};
+const OFFLINE_PAYMENT: Transition = {
+  from: { state: ORDER_STATES.ing, payState: PAY_STATES.unpaid },
+  set: (now) => ({ state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.cash, time_pay: now }),
+  refusal: '订单已支付或已取消，不能再支付',
+};
+
+/** The member's order list, the order with its goods, the owner's state changes and delete. */
+export async function orderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db, config } = context;
+
+  async function apply(query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined) {
+    const member = await requireMember(db, query.token, config.tokenIdleDays);
+    const transition = pick(query);
+    if (!transition) refuse('不支持的订单状态变更', 400);
+    const order = await requireOwnOrder(context, member, query.original_id);
+    // Every other field of the copy the screens send is ignored.
+    const changed = await changeOrderState(db, { orderId: order.id, userId: member.id, from: transition.from, set: transition.set(Date.now()) });
+    if (!changed) refuse(transition.refusal, 409);
+    return ok(order.id);
+  }
+
+  app.get<{ Querystring: OrderListQuery }>(
+    '/looker/shop/shop_order',
+    { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } },
+    async (request) => {
+      const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
+      const member = await requireMember(db, token, config.tokenIdleDays);
+      requireSelf(member, userId);
+      // Deleted orders are gone for their owner.
+      if (isDelete === '1') return ok([], 0);
+      const { orders, count } = await listMemberOrders(db, { userId: member.id, state, page, limit });
+      return ok(orders, count);
+    },
+  );
+
+  app.get<{ Querystring: OrderUpdateQuery }>(
+    '/looker/shop/shop_order/update',
+    { schema: { querystring: OrderUpdateQuery, response: { 200: OrderChangedAnswer } } },
+    async (request) => apply(request.query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined)),
+  );
+
+  app.get<{ Querystring: OrderUpdateQuery }>(
+    '/member/shop/shop_order/update',
+    { schema: { querystring: OrderUpdateQuery, response: { 200: OrderChangedAnswer } } },
+    async (request) =>
+      apply(request.query, (q) => {
+        if (q.state === ORDER_STATES.finish) return FINISH;
+        if (q.state === ORDER_STATES.confirm && q.pay_type === PAY_TYPES.cash && q.pay_state === PAY_STATES.paid) return OFFLINE_PAYMENT;
+        return undefined;
+      }),
+  );
+
+  app.get<{ Querystring: OrderIdQuery }>(
+    '/looker/shop/shop_order/delete',
+    { schema: { querystring: OrderIdQuery, response: { 200: OrderChangedAnswer } } },
+    async (request) => {
+      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+      const order = await requireOwnOrder(context, member, request.query.id);
+      if (!(await softDeleteOrder(db, order.id, member.id))) refuse('只能删除已取消的订单', 409);
+      return ok(order.id);
+    },
+  );
+
+  app.get<{ Querystring: OrderIdQuery }>(
+    '/looker/shop/shop_order/getorderandgoods',
+    { schema: { querystring: OrderIdQuery, response: { 200: OrderAnswer } } },
+    async (request) => {
+      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+      await requireOwnOrder(context, member, request.query.id);
+      const order = await findOrderWithGoods(db, request.query.id);
+      if (!order) refuse('订单不存在', 404);
+      return ok(order);
+    },
+  );
 }

@@ -1,7 +1,147 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireMember } from '../auth/tokens.ts';
+import { isPayable, recordPayment } from '../db/orders.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { TRADE_PAID, appPayParams, toOrderString, verifyNotification } from '../payments/alipay.ts';
+import { paymentKeyCache } from '../payments/keys.ts';
+import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
+import { WECHAT_OK, parseWechatXml, signAppPay, verifyWechatSign, wechatFail } from '../payments/wechat.ts';
+import {
+  AlipayOrderAnswer,
+  AlipayOrderQuery,
+  SandboxConfirmAnswer,
+  SandboxConfirmBody,
+  WechatOrderPayAnswer,
+  WechatOrderPayQuery,
+} from '../protocol/index.ts';
 import type { RouteContext } from './context.ts';
+import { requireOwnOrder } from './orders.ts';
 
-/** Payment preparation and provider notifications under api/pay. */
-export async function payRoutes(_app: FastifyInstance, _context: RouteContext): Promise<void> {
-  // Endpoints are added here by the feature that owns them.
+/** The address providers post their notifications to. */
+function baseUrl(context: RouteContext, request: FastifyRequest): string {
+  return context.config.publicBaseUrl || `${request.protocol}://${request.host}/`;
+}
+
+/** Payment preparation for the owner of an unpaid order, and the providers' notifications. */
+export async function payRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db, config } = context;
+  const settings = config.payment;
+  const keys = paymentKeyCache(db, settings);
+
+  // Providers post forms (Alipay) and XML (WeChat Pay); read both as text.
+  app.addContentTypeParser(['application/x-www-form-urlencoded', 'text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  async function payableOrder(token: string | undefined, orderId: string) {
+    const member = await requireMember(db, token, config.tokenIdleDays);
+    const order = await requireOwnOrder(context, member, orderId);
+    if (!isPayable(order)) refuse('订单已支付或已取消，不能再支付', 409);
+    return order;
+  }
+
+  async function subjectOf(orderId: string): Promise<string> {
+    const line = await db.selectFrom('shop_order_goods').select('shop_goods_title').where('shop_order_id', '=', orderId).orderBy('id').executeTakeFirst();
+    return (line?.shop_goods_title || '栖梧软件订单').slice(0, 128);
+  }
+
+  app.get<{ Querystring: AlipayOrderQuery }>(
+    '/alipay/order',
+    { schema: { querystring: AlipayOrderQuery, response: { 200: AlipayOrderAnswer } } },
+    async (request) => {
+      const order = await payableOrder(request.query.token, request.query.id);
+      const params = appPayParams({
+        appId: settings.alipayAppId,
+        notifyUrl: `${baseUrl(context, request)}api/pay/alipay/notify`,
+        outTradeNo: order.id,
+        totalAmount: order.price,
+        subject: await subjectOf(order.id),
+        timestamp: Date.now(),
+      }, (await keys()).alipayAppPrivate);
+      return ok({ body: toOrderString(params) });
+    },
+  );
+
+  app.get<{ Querystring: WechatOrderPayQuery }>(
+    '/weixin/order_pay',
+    { schema: { querystring: WechatOrderPayQuery, response: { 200: WechatOrderPayAnswer } } },
+    async (request) => {
+      const order = await payableOrder(request.query.token, request.query.shop_order_id);
+      const prepayId = await sandboxPrepay(db, order.id, Math.round(order.price * 100));
+      const fields = {
+        appid: settings.wechatAppId,
+        partnerid: settings.wechatMchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr: randomBytes(16).toString('hex'),
+        timestamp: String(Math.floor(Date.now() / 1000)),
+      };
+      return ok({
+        appid: fields.appid,
+        mch_id: fields.partnerid,
+        prepay_id: fields.prepayid,
+        package: fields.package,
+        nonce_str: fields.noncestr,
+        time_stamp: fields.timestamp,
+        sign: signAppPay(fields, (await keys()).wechatKey),
+      });
+    },
+  );
+
+  // Alipay's asynchronous notification: answered "success" once the payment is recorded (or was already).
+  app.post('/alipay/notify', { schema: { hide: true } }, async (request, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    const params = Object.fromEntries(new URLSearchParams(typeof request.body === 'string' ? request.body : ''));
+    if (!verifyNotification(params, (await keys()).alipayProviderPublic) || params.app_id !== settings.alipayAppId) {
+      request.log.warn('alipay notification refused: bad signature');
+      return 'failure';
+    }
+    if (!TRADE_PAID.includes(params.trade_status)) return 'success';
+    const outcome = await recordPayment(db, {
+      provider: 'alipay', tradeNo: params.trade_no ?? '', orderId: params.out_trade_no ?? '', amount: Number(params.total_amount),
+    });
+    if (outcome === 'paid' || outcome === 'replay') return 'success';
+    request.log.warn({ outcome, order: params.out_trade_no }, 'alipay notification refused');
+    return 'failure';
+  });
+
+  // WeChat Pay's notification: answered SUCCESS once the payment is recorded (or was already).
+  app.post('/weixin/notify', { schema: { hide: true } }, async (request, reply) => {
+    reply.type('text/xml; charset=utf-8');
+    const params = parseWechatXml(typeof request.body === 'string' ? request.body : '');
+    const valid = verifyWechatSign(params, (await keys()).wechatKey) && params.appid === settings.wechatAppId && params.mch_id === settings.wechatMchId;
+    if (!valid) {
+      request.log.warn('wechat notification refused: bad signature');
+      return wechatFail('签名错误');
+    }
+    if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') return WECHAT_OK;
+    const fee = Number(params.total_fee);
+    if (!params.transaction_id || !Number.isInteger(fee)) return wechatFail('参数错误');
+    const outcome = await recordPayment(db, { provider: 'wechat', tradeNo: params.transaction_id, orderId: params.out_trade_no ?? '', amount: fee / 100 });
+    if (outcome === 'paid' || outcome === 'replay') return WECHAT_OK;
+    request.log.warn({ outcome, order: params.out_trade_no }, 'wechat notification refused');
+    return wechatFail('订单状态或金额不符');
+  });
+
+  if (!settings.sandbox) return;
+
+  // The sandbox provider's cashier confirmed: its signed notification goes through the endpoint above.
+  app.post<{ Body: SandboxConfirmBody }>(
+    '/sandbox/confirm',
+    { schema: { body: SandboxConfirmBody, response: { 200: SandboxConfirmAnswer } } },
+    async (request) => {
+      let notification;
+      try {
+        notification = await sandboxNotification(db, settings, await keys(), request.body);
+      } catch (error) {
+        if (error instanceof SandboxRefusal) refuse(error.message, 400);
+        throw error;
+      }
+      const answer = await app.inject({ method: 'POST', url: notification.url, headers: { 'content-type': notification.contentType }, payload: notification.payload });
+      const accepted = answer.statusCode === 200 && (answer.body === 'success' || answer.body === WECHAT_OK);
+      if (!accepted) refuse('支付未被受理：订单已支付、已取消或金额不符', 409);
+      return ok({ order_id: notification.orderId, trade_no: notification.tradeNo });
+    },
+  );
 }

@@ -1,0 +1,212 @@
+import type { Kysely, Transaction } from 'kysely';
+import { ORDER_STATES, type OrderGoodsRecord, type OrderRecord, PAY_STATES, PAY_TYPES } from '../protocol/orders.ts';
+import { insertMessage } from './messages.ts';
+import type { Database, ShopOrder } from './schema.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+const orderColumns = [
+  'id', 'base_user_id', 'base_address_id', 'state', 'type', 'pay_state', 'pay_type', 'price', 'number',
+  'receive_name', 'receive_mobile', 'receive_address', 'time', 'time_pay', 'time_valid', 'time_send', 'time_receipt',
+  'logistics_number', 'logistics_company', 'remark', 'remark_member',
+] as const;
+
+const goodsColumns = [
+  'shop_order_id', 'shop_goods_id', 'shop_goods_title', 'shop_goods_img', 'shop_goods_number', 'shop_goods_price',
+  'shop_goods_attribute_id', 'shop_goods_attribute_value',
+] as const;
+
+type OrderRow = Omit<OrderRecord, 'goods'>;
+
+/** The goods lines of the given orders, attached to each order in their stored order. */
+async function withGoods(db: Db, orders: OrderRow[]): Promise<OrderRecord[]> {
+  if (orders.length === 0) return [];
+  const rows = await db
+    .selectFrom('shop_order_goods')
+    .select(goodsColumns)
+    .where('shop_order_id', 'in', orders.map((o) => o.id))
+    .orderBy('id')
+    .execute();
+  const byOrder = new Map<string, OrderGoodsRecord[]>();
+  for (const { shop_order_id: orderId, ...line } of rows) {
+    const list = byOrder.get(orderId) ?? [];
+    list.push(line);
+    byOrder.set(orderId, list);
+  }
+  return orders.map((order) => ({ ...order, goods: byOrder.get(order.id) ?? [] }));
+}
+
+export interface OrderListFilter {
+  userId: string;
+  /** One state, or every state when empty. */
+  state: string;
+  page: number;
+  limit: number;
+}
+
+/** A member's orders that are not deleted, newest first, one page with the count of all matching. */
+export async function listMemberOrders(db: Db, filter: OrderListFilter): Promise<{ orders: OrderRecord[]; count: number }> {
+  let base = db.selectFrom('shop_order').where('base_user_id', '=', filter.userId).where('is_delete', '=', 0);
+  if (filter.state !== '') base = base.where('state', '=', filter.state);
+  const [rows, total] = await Promise.all([
+    base.select(orderColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { orders: await withGoods(db, rows), count: Number(total.n) };
+}
+
+/** An order that is not deleted, whoever owns it. */
+export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefined> {
+  return db.selectFrom('shop_order').selectAll().where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
+}
+
+export async function findOrderWithGoods(db: Db, id: string): Promise<OrderRecord | undefined> {
+  const row = await db.selectFrom('shop_order').select(orderColumns).where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
+  return row ? (await withGoods(db, [row]))[0] : undefined;
+}
+
+/** An order is payable while it waits in its first state without payment. */
+export function isPayable(order: Pick<ShopOrder, 'state' | 'pay_state' | 'is_delete'>): boolean {
+  return order.state === ORDER_STATES.ing && order.pay_state === PAY_STATES.unpaid && order.is_delete === 0;
+}
+
+export interface StateChange {
+  orderId: string;
+  userId: string;
+  /** The state (and, when given, pay state) the order must still be in; the change happens only then. */
+  from: { state: string; payState?: string };
+  set: Partial<Pick<ShopOrder, 'state' | 'pay_state' | 'pay_type' | 'time_pay' | 'time_send' | 'time_receipt' | 'logistics_company' | 'logistics_number'>>;
+  /** A message to the buyer, sent in the same transaction. */
+  message?: { title: string; content: string };
+}
+
+/**
+ * Moves an order along one transition. The update names the state it starts from, so two requests
+ * racing for the same order cannot both succeed. Answers whether the order changed.
+ */
+export async function changeOrderState(db: Kysely<Database>, change: StateChange, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable('shop_order')
+      .set(change.set)
+      .where('id', '=', change.orderId)
+      .where('base_user_id', '=', change.userId)
+      .where('is_delete', '=', 0)
+      .where('state', '=', change.from.state);
+    if (change.from.payState !== undefined) update = update.where('pay_state', '=', change.from.payState);
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    if (change.message) await insertMessage(trx, { receiveUserId: change.userId, ...change.message }, now);
+    return true;
+  });
+}
+
+/** Soft delete of a cancelled order of its owner; answers whether it was deleted. */
+export async function softDeleteOrder(db: Db, orderId: string, userId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_order')
+    .set({ is_delete: 1 })
+    .where('id', '=', orderId)
+    .where('base_user_id', '=', userId)
+    .where('state', '=', ORDER_STATES.cancel)
+    .where('is_delete', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export const PAY_TYPE_LABEL: Record<string, string> = {
+  [PAY_TYPES.alipay]: '支付宝',
+  [PAY_TYPES.wechat]: '微信',
+  [PAY_TYPES.cash]: '线下支付',
+};
+
+export interface VerifiedPayment {
+  provider: 'alipay' | 'wechat';
+  tradeNo: string;
+  orderId: string;
+  /** The amount the provider reports, in yuan. */
+  amount: number;
+}
+
+export type PaymentOutcome = 'paid' | 'replay' | 'unknown_order' | 'wrong_amount' | 'not_payable';
+
+const cents = (yuan: number) => Math.round(yuan * 100);
+
+/**
+ * Records a payment whose notification was verified: the payment row (unique per provider and
+ * trade number, so a replay is refused), the order paid and confirmed, and the buyer's message,
+ * all in one transaction.
+ */
+export async function recordPayment(db: Kysely<Database>, payment: VerifiedPayment, now = Date.now()): Promise<PaymentOutcome> {
+  try {
+    return await recordPaymentOnce(db, payment, now);
+  } catch (error) {
+    // A concurrent copy of the same notification won the primary key; this one changed nothing.
+    const seen = await db.selectFrom('payment').select('trade_no').where('provider', '=', payment.provider).where('trade_no', '=', payment.tradeNo).executeTakeFirst();
+    if (seen) return 'replay';
+    throw error;
+  }
+}
+
+async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment, now: number): Promise<PaymentOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const seen = await trx
+      .selectFrom('payment')
+      .select('trade_no')
+      .where('provider', '=', payment.provider)
+      .where('trade_no', '=', payment.tradeNo)
+      .executeTakeFirst();
+    if (seen) return 'replay';
+    const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', payment.orderId).executeTakeFirst();
+    if (!order) return 'unknown_order';
+    if (cents(order.price) !== cents(payment.amount)) return 'wrong_amount';
+    if (!isPayable(order)) return 'not_payable';
+    const payType = payment.provider === 'alipay' ? PAY_TYPES.alipay : PAY_TYPES.wechat;
+    const updated = await trx
+      .updateTable('shop_order')
+      .set({ pay_state: PAY_STATES.paid, pay_type: payType, state: ORDER_STATES.confirm, time_pay: now })
+      .where('id', '=', order.id)
+      .where('state', '=', ORDER_STATES.ing)
+      .where('pay_state', '=', PAY_STATES.unpaid)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return 'not_payable';
+    // A concurrent replay fails here on the primary key, which rolls the whole change back.
+    await trx
+      .insertInto('payment')
+      .values({ provider: payment.provider, trade_no: payment.tradeNo, shop_order_id: order.id, amount: cents(payment.amount) / 100, time: now })
+      .execute();
+    await insertMessage(trx, {
+      receiveUserId: order.base_user_id,
+      title: '订单已支付',
+      content: `您的订单 ${order.id} 已通过${PAY_TYPE_LABEL[payType]}支付 ￥${cents(order.price) / 100}，我们会尽快为您处理。`,
+    }, now);
+    return 'paid';
+  });
+}
+
+/** Paid orders, newest payment first, for the operator. */
+export async function listPaidOrders(db: Db, limit = 100): Promise<ShopOrder[]> {
+  return db
+    .selectFrom('shop_order')
+    .selectAll()
+    .where('pay_state', '=', PAY_STATES.paid)
+    .where('is_delete', '=', 0)
+    .orderBy('time_pay', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks a confirmed order sent with its carrier and tracking number, and tells the buyer. */
+export async function shipOrder(db: Kysely<Database>, orderId: string, carrier: string, trackingNumber: string, now = Date.now()): Promise<'sent' | 'unknown_order' | 'not_confirmed'> {
+  const order = await findOrder(db, orderId);
+  if (!order) return 'unknown_order';
+  const changed = await changeOrderState(db, {
+    orderId,
+    userId: order.base_user_id,
+    from: { state: ORDER_STATES.confirm },
+    set: { state: ORDER_STATES.send, logistics_company: carrier, logistics_number: trackingNumber, time_send: now },
+    message: { title: '订单已发货', content: `您的订单 ${orderId} 已由${carrier}发出，运单号 ${trackingNumber}。` },
+  }, now);
+  return changed ? 'sent' : 'not_confirmed';
+}

@@ -1,0 +1,52 @@
+import { listPaidOrders, PAY_TYPE_LABEL, shipOrder } from '../../db/orders.ts';
+import { ORDER_STATES } from '../../protocol/orders.ts';
+import type { OperatorCommand } from '../command.ts';
+
+const STATE_LABEL: Record<string, string> = {
+  [ORDER_STATES.confirm]: '待发货',
+  [ORDER_STATES.send]: '已发货',
+  [ORDER_STATES.finish]: '已完成',
+};
+
+const when = (ms: number | null) => (ms ? new Date(ms).toISOString().slice(0, 16).replace('T', ' ') : '-');
+
+/** `orders`: the paid orders, newest payment first, with what the operator needs to ship them. */
+const orders: OperatorCommand = {
+  summary: 'list paid orders (id, state, amount, pay type, paid at, receiver)',
+  async run({ db, out }) {
+    const rows = await listPaidOrders(db);
+    if (rows.length === 0) {
+      out('no paid orders');
+      return 0;
+    }
+    for (const o of rows) {
+      const state = STATE_LABEL[o.state] ?? o.state;
+      const shipped = o.logistics_number ? `  ${o.logistics_company} ${o.logistics_number}` : '';
+      out(`${o.id}  ${state}  ￥${o.price}  ${PAY_TYPE_LABEL[o.pay_type] ?? o.pay_type}  ${when(o.time_pay)}  ${o.receive_name} ${o.receive_mobile} ${o.receive_address}${shipped}`);
+    }
+    return 0;
+  },
+};
+
+/** `ship <orderId> <carrier> <trackingNumber>`: marks a paid, confirmed order sent and tells the buyer. */
+export const ship: OperatorCommand = {
+  summary: 'ship <orderId> <carrier> <trackingNumber>: mark a confirmed order sent',
+  async run({ db, args, out }) {
+    const [orderId, carrier, trackingNumber] = args.map((a) => a.trim());
+    if (!orderId || !carrier || !trackingNumber || args.length !== 3) {
+      out('usage: npm run operator -- ship <orderId> <carrier> <trackingNumber>');
+      return 2;
+    }
+    if (carrier.length > 50 || trackingNumber.length > 64) {
+      out('carrier or tracking number too long');
+      return 2;
+    }
+    const outcome = await shipOrder(db, orderId, carrier, trackingNumber);
+    if (outcome === 'unknown_order') out(`no order ${orderId}`);
+    else if (outcome === 'not_confirmed') out(`order ${orderId} is not waiting to be shipped (only paid, confirmed orders can be)`);
+    else out(`order ${orderId} sent with ${carrier} ${trackingNumber}; the buyer has a message`);
+    return outcome === 'sent' ? 0 : 1;
+  },
+};
+
+export default orders;

@@ -1,0 +1,57 @@
+import { type KeyObject, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { PaymentSettings } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { loadPrivateKey, loadPublicKey } from './alipay.ts';
+
+/** The keys of both providers, from the settings or, where a setting is empty, the sandbox's. */
+export interface PaymentKeys {
+  /** Signs the Alipay order strings (the merchant's key). */
+  alipayAppPrivate: KeyObject;
+  /** Its public half, with which the sandbox provider checks an order string. */
+  alipayAppPublic: KeyObject;
+  /** Verifies Alipay's notifications. */
+  alipayProviderPublic: KeyObject;
+  /** The sandbox provider's own key, which signs its notifications. */
+  sandboxProviderPrivate: KeyObject;
+  /** The WeChat Pay v2 merchant key. */
+  wechatKey: string;
+}
+
+/**
+ * A server-owned value made once: the first instance to start writes it, every later read (on any
+ * instance) gets the same value.
+ */
+export async function keptValue(db: Kysely<Database>, name: string, make: () => string): Promise<string> {
+  const found = await db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirst();
+  if (found) return found.value;
+  await db.insertInto('server_value').values({ name, value: make() }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  const kept = await db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+  return kept.value;
+}
+
+const newRsaKey = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+export async function loadPaymentKeys(db: Kysely<Database>, settings: PaymentSettings): Promise<PaymentKeys> {
+  const appPrivate = loadPrivateKey(settings.alipayPrivateKey ?? (await keptValue(db, 'pay.alipay.sandbox_app_key', newRsaKey)));
+  const sandboxProviderPrivate = loadPrivateKey(await keptValue(db, 'pay.alipay.sandbox_provider_key', newRsaKey));
+  return {
+    alipayAppPrivate: appPrivate,
+    alipayAppPublic: createPublicKey(appPrivate),
+    alipayProviderPublic: settings.alipayPublicKey ? loadPublicKey(settings.alipayPublicKey) : createPublicKey(sandboxProviderPrivate),
+    sandboxProviderPrivate,
+    wechatKey: settings.wechatPayKey ?? (await keptValue(db, 'pay.wechat.sandbox_key', () => randomBytes(16).toString('hex'))),
+  };
+}
+
+/** The keys, read once per server and kept for its lifetime. */
+export function paymentKeyCache(db: Kysely<Database>, settings: PaymentSettings): () => Promise<PaymentKeys> {
+  let keys: Promise<PaymentKeys> | undefined;
+  return () => {
+    keys ??= loadPaymentKeys(db, settings).catch((error: unknown) => {
+      keys = undefined;
+      throw error;
+    });
+    return keys;
+  };
+}

@@ -1,0 +1,131 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { Envelope, IdText, Limit, PageNumber } from './common.ts';
+
+// The member's orders (list, detail, state changes, delete) and payment preparation.
+
+/** Every state an order can be in. */
+export const ORDER_STATES = {
+  ing: 'ing_state_order_shop',
+  pass: 'pass_state_order_shop',
+  confirm: 'confirm_state_order_shop',
+  send: 'send_state_order_shop',
+  comment: 'comment_state_order_shop',
+  finish: 'finish_state_order_shop',
+  cancel: 'cancel_state_order_shop',
+  refund: 'refund_state_order_shop',
+  other: 'other_state_order_shop',
+} as const;
+export type OrderState = (typeof ORDER_STATES)[keyof typeof ORDER_STATES];
+
+export const PAY_STATES = { unpaid: 'ing_pay_state', paid: 'pass_pay_state' } as const;
+export const PAY_TYPES = { alipay: 'alipay_pay_type', wechat: 'wexin_pay_type', cash: 'cash_pay_type' } as const;
+
+const MemberToken = Type.String({ minLength: 1, maxLength: 200 });
+const StateText = Type.String({ maxLength: 64 });
+
+/** One goods line of an order. */
+export const OrderGoodsRecord = Type.Object({
+  shop_goods_id: Type.String(),
+  shop_goods_title: Type.String(),
+  shop_goods_img: Type.String(),
+  shop_goods_number: Type.Number(),
+  shop_goods_price: Type.Number(),
+  shop_goods_attribute_id: Type.String(),
+  shop_goods_attribute_value: Type.String(),
+});
+export type OrderGoodsRecord = Static<typeof OrderGoodsRecord>;
+
+const OrderTime = Type.Union([Type.Number(), Type.Null()]);
+
+/** A member's order as the order screens read it; times are milliseconds, null when not reached. */
+export const OrderRecord = Type.Object({
+  id: Type.String(),
+  base_user_id: Type.String(),
+  base_address_id: Type.String(),
+  state: Type.String(),
+  type: Type.String(),
+  pay_state: Type.String(),
+  pay_type: Type.String(),
+  price: Type.Number(),
+  number: Type.Number(),
+  receive_name: Type.String(),
+  receive_mobile: Type.String(),
+  receive_address: Type.String(),
+  time: Type.Number(),
+  time_pay: OrderTime,
+  time_valid: OrderTime,
+  time_send: OrderTime,
+  time_receipt: OrderTime,
+  logistics_number: Type.String(),
+  logistics_company: Type.String(),
+  remark: Type.String(),
+  remark_member: Type.String(),
+  goods: Type.Array(OrderGoodsRecord),
+});
+export type OrderRecord = Static<typeof OrderRecord>;
+
+export const OrderListQuery = Type.Object({
+  token: Type.Optional(MemberToken),
+  base_user_id: Type.Optional(Type.String({ maxLength: 64 })),
+  is_delete: Type.Optional(Type.String({ maxLength: 8 })),
+  state: Type.Optional(StateText),
+  page: Type.Optional(PageNumber),
+  limit: Type.Optional(Limit),
+});
+export type OrderListQuery = Static<typeof OrderListQuery>;
+export const OrderListAnswer = Envelope(Type.Array(OrderRecord));
+
+/**
+ * An order update: `original_id` names the order, `state` the state asked for. The screens send a
+ * whole copy of the order besides; the server reads only the fields of the transition it allows.
+ */
+export const OrderUpdateQuery = Type.Object({
+  token: Type.Optional(MemberToken),
+  original_id: IdText,
+  state: StateText,
+  pay_state: Type.Optional(StateText),
+  pay_type: Type.Optional(StateText),
+});
+export type OrderUpdateQuery = Static<typeof OrderUpdateQuery>;
+
+export const OrderIdQuery = Type.Object({ token: Type.Optional(MemberToken), id: IdText });
+export type OrderIdQuery = Static<typeof OrderIdQuery>;
+
+/** The answer of a state change or delete: the order's id. */
+export const OrderChangedAnswer = Envelope(Type.String());
+export const OrderAnswer = Envelope(OrderRecord);
+
+export const AlipayOrderQuery = OrderIdQuery;
+export type AlipayOrderQuery = OrderIdQuery;
+/** `body` is the order string that Alipay's in-app payment takes. */
+export const AlipayOrderAnswer = Envelope(Type.Object({ body: Type.String() }));
+
+export const WechatOrderPayQuery = Type.Object({
+  token: Type.Optional(MemberToken),
+  shop_order_id: IdText,
+  /** The client-made id of this preparation. */
+  id: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type WechatOrderPayQuery = Static<typeof WechatOrderPayQuery>;
+
+/** What WeChat Pay's in-app payment needs, signed by the server with the merchant key. */
+export const WechatPrepayRecord = Type.Object({
+  appid: Type.String(),
+  mch_id: Type.String(),
+  prepay_id: Type.String(),
+  package: Type.String(),
+  nonce_str: Type.String(),
+  time_stamp: Type.String(),
+  sign: Type.String(),
+});
+export type WechatPrepayRecord = Static<typeof WechatPrepayRecord>;
+export const WechatOrderPayAnswer = Envelope(WechatPrepayRecord);
+
+/** The sandbox provider's cashier: the order data the app was handed, confirmed by the user. */
+export const SandboxConfirmBody = Type.Object({
+  provider: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')]),
+  orderInfo: Type.String({ minLength: 1, maxLength: 8000 }),
+});
+export type SandboxConfirmBody = Static<typeof SandboxConfirmBody>;
+export const SandboxConfirmAnswer = Envelope(Type.Object({ order_id: Type.String(), trade_no: Type.String() }));
+export type SandboxConfirmResult = { order_id: string; trade_no: string };
