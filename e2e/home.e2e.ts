@@ -1,0 +1,64 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { appUrl, baseUrl, closeBrowser, phonePage } from './support/browser';
+
+afterAll(closeBrowser);
+
+/** The first title of a list as the reference server answers it to Home. */
+async function firstTitle(path: string): Promise<string> {
+  const body = (await (await fetch(`${baseUrl()}${path}`)).json()) as { code: number; data: Array<{ title: string }> };
+  expect(body.code).toBe(0);
+  expect(body.data.length).toBeGreaterThan(0);
+  return body.data[0].title;
+}
+
+describe('Home against the reference server', () => {
+  it('asks for consent on a fresh start, then shows the demo lists, and the four tabs switch', async () => {
+    const { context, page } = await phonePage();
+    await page.goto(appUrl());
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.waitFor();
+    await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    for (const path of [
+      'api/looker/content/content_category?limit=6&pid=shop',
+      'api/looker/content/content_article?limit=6',
+      'api/looker/content/content_case?limit=6',
+      'api/looker/content/content_ask?limit=6',
+    ]) {
+      await page.getByText(await firstTitle(path), { exact: true }).first().waitFor();
+    }
+    expect(await page.evaluate(() => localStorage.getItem('quillbay_firstLogin'))).toBe('true');
+
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    for (const [text, route] of [
+      ['产品', 'pages/looker/shop/index'],
+      ['发现', 'pages/looker/find/index'],
+      ['首页', 'pages/looker/base/base_user/index'],
+    ]) {
+      await tabs.getByRole('button', { name: text }).click();
+      await expect.poll(() => page.url()).toContain(`#/${route}`);
+    }
+    // A visitor's Mine tab may open the login screen on top of itself.
+    await tabs.getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/(member\/base\/base_user\/index|looker\/base\/base_user\/login)/);
+    await context.close();
+  });
+
+  it('stores the referrer of the app address with ?pid= and fills the card from that member', async () => {
+    const { context, page } = await phonePage({ consented: true });
+    const personal = (await (await fetch(`${baseUrl()}api/common/login/personal?id=demo0member`)).json()) as {
+      code: number;
+      data: { title: string; mobile: string };
+    };
+    expect(personal.code).toBe(0);
+
+    await page.goto(`${baseUrl()}?pid=demo0member`);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quillbay_pid'))).toBe('"demo0member"');
+    const { title, mobile } = personal.data;
+    await page.getByText(title, { exact: true }).waitFor();
+    await page.getByText(`ID: ${mobile.slice(0, 3)}****${mobile.slice(7)}`).waitFor();
+    await context.close();
+  });
+});
