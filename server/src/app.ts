@@ -3,12 +3,12 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { PublicCache } from './cache/public-cache.ts';
 import { type ServerConfig, repoRoot } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
-import { installEnvelopeHandlers } from './http/envelope.ts';
-import { parseQuery } from './http/querystring.ts';
+import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
+import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
 import { redactUrl } from './http/redact.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
@@ -56,6 +56,11 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    // Errors of the router itself (a path that is not valid percent-encoded UTF-8, an over-long
+    // path parameter) never reach the error handler: answer them with the envelope too.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.status(400).send(refusal('请求地址不正确'));
+    },
   });
 
   const mapOrigin = config.mapServiceUrl ? originOf(config.mapServiceUrl) : undefined;
@@ -89,6 +94,11 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   installEnvelopeHandlers(app);
+  app.addHook('preHandler', async (request, reply) => {
+    const name = invalidParameter(request.query, request.params, request.body);
+    if (name !== undefined) return reply.status(400).send(refusal(`参数 ${name} 不正确`));
+    if (bodyHasNul(request.body)) return reply.status(400).send(refusal('请求内容不正确'));
+  });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, config, publicCache: new PublicCache() };
   const group = <T>(plugin: (app: FastifyInstance, context: RouteContext) => Promise<T>, prefix: string) =>

@@ -11,3 +11,25 @@ export function parseQuery(text: string): Record<string, string> {
   }
   return result;
 }
+
+/**
+ * Values that no parameter may carry, refused like any other invalid parameter after validation:
+ * the numbers Infinity and -Infinity (the validator's type coercion turns those texts into numbers
+ * that pass its integer and range checks), and text with a NUL character (PostgreSQL refuses to
+ * store or compare it, which would end the request in a database error).
+ */
+export function invalidParameter(...records: unknown[]): string | undefined {
+  for (const record of records) {
+    if (!record || typeof record !== 'object') continue;
+    for (const [name, value] of Object.entries(record)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) return name;
+      if (typeof value === 'string' && value.includes('\u0000')) return name;
+    }
+  }
+  return undefined;
+}
+
+/** A request body as text (provider notifications) that carries a NUL character, raw or percent-encoded. */
+export function bodyHasNul(body: unknown): boolean {
+  return typeof body === 'string' && (body.includes('\u0000') || /%00/.test(body));
+}

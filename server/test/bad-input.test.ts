@@ -1,0 +1,120 @@
+import fc from 'fast-check';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type TestApp, build } from './helpers/build.ts';
+import { createMember, insertCategory, insertItem } from './helpers/fixtures.ts';
+import { insertAddress, insertGoods, insertMessage, insertOrder, snapshotTables } from './helpers/proof-fixtures.ts';
+import { hostileBody, hostilePath, hostileQuery } from './helpers/proof-inputs.ts';
+import { listRoutes } from './helpers/proof-routes.ts';
+
+/**
+ * Every endpoint, fed generated hostile input: never a 5xx, never a crash; a refusal is always
+ * the envelope with `code` not 0 and a `msg`, and a refused request leaves every table as it was.
+ */
+
+const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 40);
+
+const t: TestApp = await build();
+afterAll(() => t.close());
+const db = t.database.db;
+const member = await createMember(db);
+await insertCategory(db, { id: 'p1', pid: 'shop', title: '商城系统', price: 100 });
+await insertItem(db, { kind: 'article', id: 'a1', category: 'notice_article' });
+await insertGoods(db, { id: 'g1', category: 'p1' });
+await insertAddress(db, member.id, { id: 'addr1', isDefault: true });
+await insertOrder(db, member.id, { id: 'order1' });
+await insertMessage(db, member.id, { id: 'msg1' });
+
+/** The app's own pages and documents are not endpoints. */
+const NOT_ENDPOINTS = new Set(['/', '/mobile', '/mobile/*', '/static/*', '/api/openapi.json']);
+/** The map service stand-in answers in the outside service's own format ({status, message}). */
+const OWN_FORMAT = /^\/map\//;
+/** Public reads: they write nothing, whatever they are asked. */
+const PURE_READ = /^\/(api\/looker\/content\/|api\/looker\/shop\/shop_(goods|picture)|map\/|upload\/\*)/;
+
+/** Query parameter names of each route, from the server's own OpenAPI document. */
+function parameterNames(): Map<string, string[]> {
+  const doc = t.app.swagger() as { paths?: Record<string, Record<string, { parameters?: Array<{ name: string; in: string }> }>> };
+  const names = new Map<string, string[]>();
+  for (const [path, operations] of Object.entries(doc.paths ?? {})) {
+    const route = path.replace(/\{([^}]+)\}/g, ':$1');
+    for (const [method, operation] of Object.entries(operations)) {
+      names.set(`${method.toUpperCase()} ${route}`, (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name));
+    }
+  }
+  return names;
+}
+
+const names = parameterNames();
+const endpoints = listRoutes(t.app).filter((r) => !NOT_ENDPOINTS.has(r.path));
+
+interface Answer {
+  status: number;
+  type: string;
+  text: string;
+}
+
+function checkAnswer(answer: Answer, envelope: boolean): void {
+  expect(answer.status, answer.text.slice(0, 300)).toBeLessThan(500);
+  if (!envelope) return;
+  let body: { code?: unknown; msg?: unknown } | undefined;
+  if (answer.type.includes('json')) body = JSON.parse(answer.text) as { code?: unknown; msg?: unknown };
+  if (answer.status >= 400) {
+    expect(body, `a refusal must be the envelope: ${answer.text.slice(0, 200)}`).toBeDefined();
+  }
+  if (body) {
+    expect(body.code, answer.text.slice(0, 300)).toBeTypeOf('number');
+    expect(body.msg).toBeTypeOf('string');
+    if (answer.status >= 400) {
+      expect(body.code).not.toBe(0);
+      expect((body.msg as string).length).toBeGreaterThan(0);
+      expect(answer.text).not.toMatch(/at .+\.ts:\d+|stack/i);
+    }
+  }
+}
+
+function isRefusal(answer: Answer): boolean {
+  if (answer.status >= 400) return true;
+  if (!answer.type.includes('json')) return false;
+  return (JSON.parse(answer.text) as { code?: unknown }).code !== 0;
+}
+
+describe.each(endpoints.map((r) => [`${r.method} ${r.path}`, r] as const))('%s', (key, route) => {
+  it('answers hostile input with a clean refusal and changes nothing when it refuses', async () => {
+    const queryNames = names.get(key) ?? [];
+    const checkStore = !PURE_READ.test(route.path);
+    const request = fc.record({
+      path: hostilePath(route.path),
+      query: hostileQuery(queryNames, member.token),
+      body: route.method === 'GET' ? fc.constant(undefined) : hostileBody,
+    });
+    await fc.assert(
+      fc.asyncProperty(request, async ({ path, query, body }) => {
+        const before = checkStore ? await snapshotTables(db, t.database.dialect) : undefined;
+        const res = await t.app.inject({
+          method: route.method as 'GET' | 'POST',
+          url: query ? `${path}?${query}` : path,
+          ...(body ? { payload: body.payload, headers: { 'content-type': body.contentType } } : {}),
+        });
+        const answer = { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), text: res.body };
+        checkAnswer(answer, !OWN_FORMAT.test(route.path));
+        if (before && isRefusal(answer)) expect(await snapshotTables(db, t.database.dialect), 'a refused request changed stored data').toEqual(before);
+      }),
+      { numRuns: RUNS },
+    );
+  }, 120_000);
+});
+
+describe('inputs that once slipped past validation', () => {
+  it.each([
+    ['an infinite page number', '/api/looker/content/content_ask?page=Infinity'],
+    ['an infinite amount', `/api/member/shop/shop_order/direct_buy?token=${member.token}&price=-Infinity`],
+    ['a path that is not UTF-8', '/api/looker/content/content_article/%ED%A0%80'],
+    ['an over-long path parameter', `/api/looker/shop/shop_goods/${'a'.repeat(300)}`],
+    ['a NUL character in a query', '/api/common/login/personal?id=a%00b'],
+    ['a NUL character in a path', '/api/looker/content/content_case/%00'],
+  ])('refuses %s with the envelope', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 1, msg: expect.any(String) });
+  });
+});
