@@ -1,0 +1,109 @@
+import DOMPurify from 'dompurify';
+import { computed, ref } from 'vue';
+import type { AskCommentRecord, ContentItemRecord } from '@qiwu/server/protocol';
+import { REQUESTURL, util_path } from '@/common/util';
+import { isDone, request } from '@/platform/http';
+import { logRequestFailure } from '@/platform/log';
+import { shareText } from '@/platform/share/system-share';
+import { shareToWechat } from '@/platform/share/wechat-share';
+import { showActionSheet, showToast } from '@/platform/ui';
+import type { CollectionWord } from './collections';
+
+const SITE_RELATIVE_PICTURE = '<img src="/';
+
+/**
+ * Makes the site-relative pictures of a body absolute and 300 px wide: every `<img src="/` becomes
+ * `<img style="width:300px;height:auto" src="` + the server base URL (which ends with "/").
+ */
+export function replaceAll(content: string): string {
+  return content.split(SITE_RELATIVE_PICTURE).join(`<img style="width:300px;height:auto" src="${REQUESTURL}`);
+}
+
+const ACTIVE_TAGS = 'script, iframe, frame, object, embed, style, link, meta, base, form, input, button, textarea, select, template, noscript';
+const SCRIPT_URL = /^\s*(javascript|vbscript|data):/i;
+
+/**
+ * A second, independent pass over the sanitized HTML on a static node list: whatever the DOM
+ * implementation does to the sanitizer's walk, no element that runs code, no event handler and no
+ * script address survives.
+ */
+function stripActiveContent(html: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  for (const el of Array.from(doc.body.querySelectorAll(ACTIVE_TAGS))) el.remove();
+  for (const el of Array.from(doc.body.querySelectorAll('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith('on') || (['href', 'src', 'xlink:href', 'action', 'formaction'].includes(name) && SCRIPT_URL.test(attr.value))) {
+        el.removeAttribute(attr.name);
+      }
+    }
+  }
+  return doc.body.innerHTML;
+}
+
+/** HTML from the server, made safe to render: no scripts, no event handlers, links kept. */
+export function sanitizeHtml(html: string): string {
+  const clean = DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] });
+  return stripActiveContent(clean);
+}
+
+async function getEnvelope<T>(url: string): Promise<T | null> {
+  try {
+    const answer = await request<{ code?: unknown; data?: T }>({ url });
+    if (isDone(answer.data)) return answer.data.data ?? null;
+    logRequestFailure(url, answer.data);
+  } catch {
+    // logged by the request layer
+  }
+  return null;
+}
+
+/** One article, case or question: its load, its safe body, its answers (questions) and its two share choices. */
+export function useContentDetail(word: CollectionWord) {
+  const record = ref<ContentItemRecord | null>(null);
+  const answers = ref<AskCommentRecord[]>([]);
+  const loading = ref(true);
+
+  const body = computed(() => (record.value ? sanitizeHtml(replaceAll(record.value.content ?? '')) : ''));
+  const answerBodies = computed(() => answers.value.map((a) => ({ ...a, html: sanitizeHtml(a.content ?? '') })));
+
+  /** Loads the item; a question's answers are asked for only once the question itself has arrived. */
+  async function load(id: string): Promise<void> {
+    loading.value = true;
+    const item = await getEnvelope<ContentItemRecord>(`${REQUESTURL}api/looker/content/${word}/${id}`);
+    loading.value = false;
+    if (!item) return;
+    record.value = item;
+    if (word !== 'content_ask') return;
+    const result = await getEnvelope<{ comments?: AskCommentRecord[] }>(`${REQUESTURL}api/looker/content/content_ask/ask_comment?id=${encodeURIComponent(id)}`);
+    if (result && Array.isArray(result.comments)) answers.value = result.comments;
+  }
+
+  /** The "more" icon: to a WeChat chat as a web-page card, or to the system share sheet as text. */
+  async function share(): Promise<void> {
+    const item = record.value;
+    if (!item) return;
+    const href = REQUESTURL + (item.path ?? '');
+    const choice = await showActionSheet(['分享到微信', '分享到其他']);
+    if (choice === 0) {
+      try {
+        await shareToWechat({
+          href, title: item.title, summary: item.seo_description, imageUrl: util_path('article', item.img), scene: 'WXSceneSession', type: 0,
+        });
+        console.info('shared to WeChat');
+      } catch (error) {
+        console.warn('WeChat share failed', error);
+      }
+    } else if (choice === 1) {
+      try {
+        await shareText({ title: item.title, summary: item.title, href });
+        console.info('shared through the system share sheet');
+      } catch (error) {
+        console.warn('system share failed', error);
+        await showToast({ title: '分享失败' });
+      }
+    }
+  }
+
+  return { record, answers: answerBodies, body, loading, load, share };
+}
