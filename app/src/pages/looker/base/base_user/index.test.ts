@@ -134,6 +134,27 @@ describe('Home lists', () => {
     expect(lists.products.calls).toHaveLength(2);
     expect(document.body.textContent).not.toContain('系统繁忙');
   });
+
+  it('shows placeholders until a list has its first answer, and none once it failed', async () => {
+    consent();
+    for (const list of ['content_category', 'content_article', 'content_case']) failNetwork(`api/looker/content/${list}`);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.get(`${API}api/looker/content/content_ask`, async () => {
+        await held;
+        return HttpResponse.json({ code: 1, msg: '系统繁忙' });
+      }),
+    );
+    const screen = await openScreen(HOME);
+    const placeholders = () => screen.top().querySelectorAll('li[aria-hidden="true"]').length;
+    expect(placeholders()).toBe(2);
+
+    release();
+    await screen.settle();
+    expect(placeholders()).toBe(0);
+    expect(screen.text()).toContain('问答社区');
+  });
 });
 
 describe('Home referrer card', () => {
