@@ -171,6 +171,13 @@ describe('Home referrer card', () => {
     expect(screen.text()).toContain('王芳');
     expect(screen.text()).toContain(shown);
     expect(screen.top().querySelector('img[width="56"]')?.getAttribute('src')).toBe(`${API}upload/u8.png`);
+
+    const dialled: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href);
+    });
+    await screen.tap('电话');
+    expect(dialled).toEqual([`tel:${mobile}`]);
   });
 
   it('keeps the default contact when the referrer is refused or unreachable', async () => {
