@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest';
+import { answer } from '@/test/screen';
+import { topScreen } from '@/platform/navigation';
+import { storeMember, toastShown, typeInto, useScreens } from '@/pages/looker/base/base_user/account/screen-helpers';
+
+vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn(() => Promise.resolve()) }));
+
+const PASSWORD = '/pages/member/base/base_user/password';
+const openScreen = useScreens();
+
+describe('password change', () => {
+  it('refuses a new password of blanks without asking the server', async () => {
+    storeMember();
+    const change = answer('api/common/login/update_password', { code: 0 });
+    const screen = await openScreen(PASSWORD);
+    await typeInto(screen, '请输入新密码', '   ');
+    await screen.tap('提交');
+    await toastShown('密码不能为空');
+    expect(change.calls).toHaveLength(0);
+  });
+
+  it('sends both passwords as typed with the token and id, then opens login', async () => {
+    storeMember();
+    const change = answer('api/common/login/update_password', { code: 0 });
+    const screen = await openScreen(PASSWORD);
+    await typeInto(screen, '请输入新密码', ' New#2026 ');
+    await screen.tap('提交');
+    expect(Object.fromEntries(change.calls[0])).toEqual({
+      token: 'tok-1', password_old: '', password_new: ' New#2026 ', password_confirm: ' New#2026 ', original_id: 'u1member',
+    });
+    await toastShown('修改密码成功!请重新登录');
+    expect(topScreen()?.route).toBe('pages/looker/base/base_user/login');
+    expect(window.localStorage.getItem('quillbay_token')).not.toBeNull();
+  });
+
+  it('shows the server\'s reason for a refused change and stays', async () => {
+    storeMember();
+    answer('api/common/login/update_password', { code: 1, msg: '旧密码错误' }, 400);
+    const screen = await openScreen(PASSWORD);
+    await typeInto(screen, '请输入密码', 'wrong');
+    await typeInto(screen, '请输入新密码', 'New#2026');
+    await screen.tap('提交');
+    await toastShown('旧密码错误');
+    expect(screen.route()).toBe(PASSWORD.slice(1));
+  });
+
+  it('shows and hides each password on its own', async () => {
+    storeMember();
+    const screen = await openScreen(PASSWORD);
+    const type = (placeholder: string) => screen.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)?.type;
+    await screen.tap('显示新密码');
+    expect([type('请输入密码'), type('请输入新密码')]).toEqual(['password', 'text']);
+    expect(screen.top().querySelector('[aria-label="隐藏新密码"] img')?.getAttribute('src')).toContain('mine/eye.png');
+  });
+});

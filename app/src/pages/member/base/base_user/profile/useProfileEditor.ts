@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import { getStorageFor, REQUESTURL } from '@/common/util';
+import { STORAGE_KEYS } from '@/common/storage-keys';
+import { isDone, request } from '@/platform/http';
+import { uploadFile } from '@/platform/http/upload';
+import { logRequestFailure } from '@/platform/log';
+import { setStorageSync } from '@/platform/storage';
+import { showToast } from '@/platform/ui';
+
+export type ProfileField = 'title' | 'slogan' | 'mobile' | 'wechat' | 'img';
+export type FormField = 'title' | 'slogan' | 'mobile' | 'wechat' | 'icon';
+
+/** The four text fields of the editor, by index. */
+export const LIST_DATA = ['姓名', '口号', '手机', '微信'] as const;
+export const FIELD_OF: readonly ('title' | 'slogan' | 'mobile' | 'wechat')[] = ['title', 'slogan', 'mobile', 'wechat'];
+
+function readUser(): Record<string, unknown> {
+  const text = getStorageFor(STORAGE_KEYS.userInfo);
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const user: unknown = JSON.parse(text);
+    return typeof user === 'object' && user !== null ? (user as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * The profile editor's work with the server: one field per request, the token in every call,
+ * a reload of the member's record after each accepted change. A refused or failed change puts
+ * the old value back on screen.
+ */
+export function useProfileEditor() {
+  const token = text(getStorageFor(STORAGE_KEYS.token));
+  const userInfo = readUser();
+  const id = text(userInfo.id);
+  const formData = reactive<Record<FormField, string>>({
+    title: text(userInfo.title),
+    slogan: text(userInfo.slogan),
+    mobile: text(userInfo.mobile),
+    wechat: text(userInfo.wechat),
+    icon: text(userInfo.img) || '/static/img/mine/headpic.jpg',
+  });
+
+  async function reloadProfile(): Promise<void> {
+    try {
+      const { data } = await request<{ data?: unknown }>({ url: `${REQUESTURL}api/common/login/personal?token=${token}`, data: { id } });
+      const record = data && typeof data === 'object' ? data.data : undefined;
+      if (record && typeof record === 'object' && 'id' in record) setStorageSync(STORAGE_KEYS.userInfo, JSON.stringify(record));
+    } catch {
+      // The stored copy stays as it was.
+    }
+  }
+
+  /** Sends one field; `formField` is the on-screen value that goes back to `previous` when the change does not hold. */
+  async function commit(field: ProfileField, value: string, formField: FormField, previous: string): Promise<void> {
+    try {
+      const { data } = await request<{ msg?: string }>({
+        url: `${REQUESTURL}api/common/login/update_personal?token=${token}`,
+        data: { id, original_id: id, [field]: value },
+      });
+      if (isDone(data)) {
+        void showToast({ title: '修改成功', icon: 'none' });
+        await reloadProfile();
+        return;
+      }
+      formData[formField] = previous;
+      void showToast({ title: (typeof data === 'object' && data?.msg) || '修改失败', icon: 'none' });
+    } catch {
+      formData[formField] = previous;
+      void showToast({ title: '修改失败', icon: 'none' });
+    }
+  }
+
+  /** Uploads the cropped avatar and makes its stored path the profile's `img`. */
+  async function uploadAvatar(picture: { path: string; file: Blob }): Promise<void> {
+    const fileName = picture.path.slice(picture.path.lastIndexOf('/') + 1);
+    const url = `${REQUESTURL}api/common/upload/img?token=${token}&file=${fileName}&feedback_mode=text`;
+    let answer: { statusCode: number; data: unknown };
+    try {
+      answer = await uploadFile({ url, file: picture.file, name: 'filedata', fileName });
+    } catch {
+      return;
+    }
+    // Only a stored picture's path is taken; a refusal (an envelope) leaves the old picture.
+    const path = typeof answer.data === 'string' ? answer.data.trim() : '';
+    if (answer.statusCode !== 200 || path === '' || path.startsWith('{')) {
+      logRequestFailure(url, `upload refused (${answer.statusCode})`);
+      return;
+    }
+    const previous = formData.icon;
+    formData.icon = path;
+    await commit('img', path, 'icon', previous);
+  }
+
+  return { id, formData, commit, uploadAvatar };
+}
