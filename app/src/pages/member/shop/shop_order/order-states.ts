@@ -1,0 +1,101 @@
+import { twoFiex } from '@/common/util';
+import type { OrderRecord } from '@qiwu/server/protocol';
+
+/** One tab of the order list, or one state group of the order detail. */
+export interface StateGroup {
+  pid: 'state_order_shop';
+  /** "all", or "state=" followed by the state values of the group (comma separated). */
+  id: string;
+  title: string;
+}
+
+const group = (id: string, title: string): StateGroup => ({ pid: 'state_order_shop', id, title });
+
+/** The order list's tabs, in their order. */
+export const ORDER_TABS: readonly StateGroup[] = [
+  group('all', '全部'),
+  group('state=ing_state_order_shop', '待付款'),
+  group('state=confirm_state_order_shop', '进行中'),
+  group('state=finish_state_order_shop', '已完成'),
+];
+
+/** The order detail's state groups. */
+export const DETAIL_STATE_GROUPS: readonly StateGroup[] = [
+  group('all', '全部'),
+  group('state=pass_state_order_shop', '待付款'),
+  group('state=confirm_state_order_shop,send_state_order_shop', '进行中'),
+  group('state=finish_state_order_shop', '已完成'),
+];
+
+/** The route query `id` that starts the list on a tab other than "全部". */
+export const START_TAB_BY_ID: Record<string, number> = {
+  pass_state_order_shop: 1,
+  confirm_state_order_shop: 2,
+  finish_state_order_shop: 3,
+};
+
+export type CardAction = '付款' | '取消订单' | '查看' | '确认收货' | '评价' | '删除订单' | '查看售后';
+
+/** Every state an order can be in: its label in the list and the actions of its card. */
+export const ORDER_STATE_TABLE: Record<string, { label: string; actions: CardAction[] }> = {
+  ing_state_order_shop: { label: '待付款', actions: ['付款', '取消订单'] },
+  pass_state_order_shop: { label: '待付款', actions: [] },
+  confirm_state_order_shop: { label: '进行中', actions: ['查看'] },
+  send_state_order_shop: { label: '进行中', actions: ['确认收货'] },
+  comment_state_order_shop: { label: '待评价', actions: [] },
+  finish_state_order_shop: { label: '已完成', actions: ['评价'] },
+  cancel_state_order_shop: { label: '已取消', actions: ['查看', '删除订单'] },
+  refund_state_order_shop: { label: '申请退款', actions: ['查看售后'] },
+  other_state_order_shop: { label: '其他情况', actions: [] },
+};
+
+/** The list's state label: the state table's, or the title of the last tab whose filter holds an unknown state. */
+export function listStateLabel(state: string | undefined): string {
+  let label = '';
+  if (state) for (const tab of ORDER_TABS) if (tab.id.includes(state)) label = tab.title;
+  if (state && state in ORDER_STATE_TABLE) label = ORDER_STATE_TABLE[state].label;
+  return label;
+}
+
+export function cardActions(state: string | undefined): CardAction[] {
+  return (state && ORDER_STATE_TABLE[state]?.actions) || [];
+}
+
+/** The detail's state label: by its state groups, and "已支付" for a paid order still in its first state. */
+export function detailStateLabel(order: Pick<OrderRecord, 'state' | 'pay_state'>): string {
+  let label = '';
+  for (const entry of DETAIL_STATE_GROUPS) {
+    const states = entry.id.startsWith('state=') ? entry.id.slice('state='.length).split(',') : [];
+    if (states.includes(order.state)) label = entry.title;
+  }
+  if (order.state === 'ing_state_order_shop' && order.pay_state === 'pass_pay_state') label = '已支付';
+  return label;
+}
+
+export const PAY_TYPE_LABELS: Record<string, string> = {
+  wexin_pay_type: '微信',
+  alipay_pay_type: '支付宝',
+  cash_pay_type: '线下支付',
+};
+
+export function payTypeLabel(payType: string | undefined): string {
+  return (payType && PAY_TYPE_LABELS[payType]) || '';
+}
+
+/** A space, three no-break spaces and a space: the gap between price and quantity. */
+export const GAP = ' \u00a0\u00a0\u00a0 ';
+
+/** The order time of the detail: year/month/day hours:minutes:seconds, minutes with two digits. */
+export function orderTime(time: number | string | null | undefined): string {
+  if (time === undefined || time === null || time === '') return '';
+  const d = new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}:${d.getSeconds()}`;
+}
+
+/** The unit price of a list card: the order's price over its number, with two decimals. */
+export function unitPrice(order: Pick<OrderRecord, 'price' | 'number'>): string {
+  const n = Number(order.number);
+  return twoFiex(n ? Number(order.price) / n : 0);
+}
+
