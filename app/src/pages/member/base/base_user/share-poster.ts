@@ -1,0 +1,129 @@
+import { ref } from 'vue';
+import { REQUESTURL } from '@/common/util';
+import { STORAGE_KEYS } from '@/common/storage-keys';
+import { readStoredText } from '@/common/login-record';
+import { savePictureToAlbum } from '@/platform/album';
+import { setClipboardData } from '@/platform/clipboard';
+import { isDone, request } from '@/platform/http';
+import { logRequestFailure } from '@/platform/log';
+import { getSystemInfo } from '@/platform/system';
+import { showActionSheet, showToast } from '@/platform/ui';
+
+const SHARE_PICTURE = `${REQUESTURL}api/common/share/user`;
+
+export const qrPictureUrl = (userId: string): string => `${SHARE_PICTURE}?type=qrcode&pid=${userId}`;
+export const cardUrl = (backgroundId: string, userId: string): string => `${SHARE_PICTURE}?type=background&id=${backgroundId}&pid=${userId}`;
+export const invitationLink = (userId: string): string => `${REQUESTURL}mobile/?pid=${userId}`;
+
+/** The strip offset that keeps the current thumbnail in view: 0 for the first three cards. */
+export function stripOffset(current: number, windowWidth: number): number {
+  return current > 2 ? 100 * current - 40 - windowWidth / 2 : 0;
+}
+
+/** The invite poster: the member's cards, the thumbnail strip, saving and viewing, the QR code and the link. */
+export function useSharePoster() {
+  const userId = ref('');
+  const images = ref<string[]>([]);
+  const current = ref(0);
+  const scrollleft = ref(0);
+  const windowWidth = ref(350);
+  const codeurl = ref('');
+  const copyUrl = ref('');
+  const boxShow = ref(false);
+
+  async function loadImages(): Promise<void> {
+    const url = `${REQUESTURL}api/common/login/select/share_user_base`;
+    try {
+      const answer = await request<{ code?: unknown; data?: Array<{ id: string }> }>({ url });
+      if (isDone(answer.data) && Array.isArray(answer.data.data)) {
+        images.value = answer.data.data.map((background) => cardUrl(String(background.id), userId.value));
+      } else {
+        logRequestFailure(url, answer.data);
+      }
+    } catch {
+      // logged by the request layer; the screen stays without cards
+    }
+  }
+
+  function start(): void {
+    const info = getSystemInfo();
+    userId.value = readStoredText(STORAGE_KEYS.userId);
+    codeurl.value = `background: url('${qrPictureUrl(userId.value)}')`;
+    copyUrl.value = invitationLink(userId.value);
+    windowWidth.value = info.windowWidth;
+    void loadImages();
+  }
+
+  function swiperChange(index: number): void {
+    current.value = index;
+    scrollleft.value = stripOffset(index, windowWidth.value);
+  }
+
+  function clickTap(index: number): void {
+    current.value = index;
+  }
+
+  async function save(url: string, fileName: string): Promise<void> {
+    try {
+      await savePictureToAlbum(url, fileName);
+      await showToast({ title: '保存成功', icon: 'success' });
+    } catch (error) {
+      console.warn('picture not saved', error);
+    }
+  }
+
+  async function longtappic(index: number): Promise<void> {
+    const choice = await showActionSheet(['保存图片', '查看图片']);
+    if (choice === 0) await save(images.value[index], `邀请卡-${index + 1}.png`);
+    else if (choice === 1) (await import('./share-preview')).previewPictures(images.value);
+  }
+
+  function codepress(): Promise<void> {
+    return save(qrPictureUrl(userId.value), '邀请二维码.png');
+  }
+
+  async function copy(): Promise<void> {
+    try {
+      await setClipboardData(copyUrl.value);
+      await showToast({ title: '复制成功', icon: 'success' });
+    } catch (error) {
+      console.warn('link not copied', error);
+    }
+  }
+
+  return { userId, images, current, scrollleft, windowWidth, codeurl, copyUrl, boxShow, start, loadImages, swiperChange, clickTap, longtappic, codepress, copy };
+}
+
+const LONG_PRESS_MS = 550;
+
+/**
+ * Handlers that call `action` on a long press: a held touch, or the context menu a phone browser
+ * raises on a long press (a right click on a desktop). Either way it runs once per press.
+ */
+export function longPress(action: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let firedAt = 0;
+  const fire = () => {
+    if (Date.now() - firedAt < 800) return;
+    firedAt = Date.now();
+    action();
+  };
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    touchstart: () => {
+      cancel();
+      timer = setTimeout(fire, LONG_PRESS_MS);
+    },
+    touchmove: cancel,
+    touchend: cancel,
+    touchcancel: cancel,
+    contextmenu: (event: Event) => {
+      event.preventDefault();
+      cancel();
+      fire();
+    },
+  };
+}

@@ -1,0 +1,121 @@
+import { Swipe } from 'vant';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Screen, answer, openScreen as openApp } from '@/test/screen';
+import { stripOffset } from './share-poster';
+
+const clipboard = vi.hoisted(() => ({ setClipboardData: vi.fn(async () => {}) }));
+const album = vi.hoisted(() => ({ savePictureToAlbum: vi.fn(async () => {}) }));
+vi.mock('@/platform/clipboard', () => clipboard);
+vi.mock('@/platform/album', () => album);
+// Vant's toast is one instance for the whole file; the toasts shown are recorded instead.
+const toasts = vi.hoisted(() => [] as Array<{ title: string; icon?: string }>);
+vi.mock('@/platform/ui', async (original) => ({
+  ...(await original<typeof import('@/platform/ui')>()),
+  showToast: async (options: { title: string; icon?: string }) => {
+    toasts.push(options);
+  },
+}));
+vi.mock('@/platform/system', async (original) => {
+  const real = await original<typeof import('@/platform/system')>();
+  return { ...real, getSystemInfo: () => ({ ...real.getSystemInfo(), windowWidth: 350 }) };
+});
+
+const started: Screen[] = [];
+async function openScreen(url: string): Promise<Screen> {
+  for (const s of started.splice(0)) s.unmount();
+  const screen = await openApp(url);
+  started.push(screen);
+  return screen;
+}
+afterEach(() => {
+  for (const s of started.splice(0)) s.unmount();
+  vi.restoreAllMocks();
+  clipboard.setClipboardData.mockClear();
+  album.savePictureToAlbum.mockClear();
+});
+
+const POSTER = '/pages/member/base/base_user/share?id=someone-else';
+const member = () => window.localStorage.setItem('quillbay_userId', JSON.stringify('u1'));
+const backgrounds = (n: number) => answer('api/common/login/select/share_user_base', {
+  code: 0, data: Array.from({ length: n }, (_, i) => ({ id: `bg${i + 1}`, title: '', img: '' })),
+});
+
+async function tapLayer(screen: Screen, label: string): Promise<void> {
+  for (let i = 0; i < 40 && !Array.from(document.querySelectorAll('.van-action-sheet__name')).some((el) => el.textContent === label); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await screen.tap(label);
+}
+
+describe('the invite poster', () => {
+  it("shows one card per background with the member's own id, and a thumbnail strip", async () => {
+    member();
+    backgrounds(3);
+    const screen = await openScreen(POSTER);
+    const cards = Array.from(screen.top().querySelectorAll<HTMLImageElement>('.poster__card')).map((img) => img.getAttribute('src'));
+    expect(cards).toEqual([1, 2, 3].map((n) => `http://api.test/api/common/share/user?type=background&id=bg${n}&pid=u1`));
+    expect(screen.top().querySelectorAll('.poster__thumb')).toHaveLength(3);
+    expect(screen.top().querySelector<HTMLElement>('.poster__thumbs')?.style.width).toBe('320px');
+    expect(screen.text()).toContain('长按上图保存邀请卡发送给好友');
+  });
+
+  it('shows the hint and the side tab but no strip without backgrounds', async () => {
+    member();
+    backgrounds(0);
+    const screen = await openScreen(POSTER);
+    expect(screen.top().querySelector('.poster__strip')).toBeNull();
+    expect(screen.top().querySelector('[aria-label="分享"]')).not.toBeNull();
+    expect(screen.text()).toContain('长按上图保存邀请卡发送给好友');
+  });
+
+  it.each([[0, 0], [2, 0], [3, 85], [5, 285]])('moving to card %i on a 350 px window scrolls the strip to %i', (index, offset) => {
+    expect(stripOffset(index, 350)).toBe(offset);
+  });
+
+  it('marks the tapped thumbnail current and scrolls the strip as the cards move', async () => {
+    member();
+    backgrounds(6);
+    const screen = await openScreen(POSTER);
+    const thumbs = () => Array.from(screen.top().querySelectorAll('.poster__thumb')).map((t) => t.classList.contains('poster__thumb--current'));
+    await screen.tap('第 4 张邀请卡');
+    expect(thumbs()).toEqual([false, false, false, true, false, false]);
+
+    const strip = screen.top().querySelector<HTMLElement>('.poster__strip') as HTMLElement;
+    const scrolled = vi.fn();
+    strip.scrollTo = scrolled as never;
+    screen.wrapper.findComponent(Swipe).vm.$emit('change', 4);
+    await screen.settle();
+    expect(scrolled).toHaveBeenLastCalledWith({ left: 185, behavior: 'smooth' });
+    expect(thumbs()).toEqual([false, false, false, false, true, false]);
+    screen.wrapper.findComponent(Swipe).vm.$emit('change', 1);
+    await screen.settle();
+    expect(scrolled).toHaveBeenLastCalledWith({ left: 0, behavior: 'smooth' });
+  });
+
+  it('shows the QR code and copies the invitation link from the side panel', async () => {
+    member();
+    backgrounds(1);
+    const screen = await openScreen(POSTER);
+    await screen.tap('分享');
+    expect(screen.top().querySelector<HTMLElement>('.poster__qr')?.getAttribute('style')).toContain(
+      'http://api.test/api/common/share/user?type=qrcode&pid=u1',
+    );
+    expect(screen.top().querySelector('.poster__link')?.textContent).toBe('http://api.test/mobile/?pid=u1');
+    await screen.tap('复制链接');
+    expect(clipboard.setClipboardData).toHaveBeenCalledWith('http://api.test/mobile/?pid=u1');
+    expect(toasts.at(-1)).toEqual({ title: '复制成功', icon: 'success' });
+    await screen.tap('关闭');
+    expect(screen.top().querySelector('.poster__panel')).toBeNull();
+  });
+
+  it('saves a card from the long-press sheet', async () => {
+    member();
+    backgrounds(2);
+    const screen = await openScreen(POSTER);
+    screen.top().querySelectorAll('.poster__slide')[1].dispatchEvent(new Event('contextmenu', { cancelable: true }));
+    await tapLayer(screen, '保存图片');
+    await screen.settle();
+    expect(album.savePictureToAlbum).toHaveBeenCalledWith('http://api.test/api/common/share/user?type=background&id=bg2&pid=u1', '邀请卡-2.png');
+    expect(toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' });
+  });
+});
