@@ -1,0 +1,94 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { appUrl, baseUrl, closeBrowser, phonePage } from './support/browser';
+
+afterAll(closeBrowser);
+
+type Envelope<T = unknown> = { code: number; data?: T; msg: string };
+
+async function api<T>(path: string, query: Record<string, string | number> = {}): Promise<Envelope<T>> {
+  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${baseUrl()}${path}?${params}`);
+  return (await res.json()) as Envelope<T>;
+}
+
+const newId = () => `e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+
+/** The demo member's login, an address of its own and a direct-buy order of `number` goods. */
+async function memberWithOrders() {
+  const login = await api<{ id: string; token: string }>('api/common/login', { id: 'demo0member', password: 'Demo@2026' });
+  expect(login.code).toBe(0);
+  const { id: userId, token } = login.data!;
+  const address = newId();
+  const saved = await api('api/member/base/base_address/insert', {
+    token, id: address, base_user_id: userId, name: '旅程测试', mobile: '13900001111', province: '浙江省', city: '杭州市', town: '西湖区',
+    provincial_area: '', doorplate: '文三路1号',
+  });
+  expect(saved.code).toBe(0);
+  const goods = (await api<Array<{ id: string; price: number; title: string }>>('api/looker/shop/shop_goods', { limit: 1 })).data![0];
+  async function order(number: number): Promise<string> {
+    const id = newId();
+    const price = Math.round(goods.price * number * 100) / 100;
+    const created = await api<string>('api/member/shop/shop_order/direct_buy', {
+      token, id, base_user_id: userId, base_address_id: address, state: 'ing_state_order_shop', type: 'direct_type_order_shop',
+      pay_state: 'ing_pay_state', price, number, receive_name: '旅程测试', receive_mobile: '13900001111', receive_address: '浙江省杭州市西湖区文三路1号',
+      shop_goods_id: goods.id, shop_goods_number: number, shop_goods_attribute_id: '', shop_goods_attribute_value: '', shop_goods_price: goods.price,
+      remark: '', remark_member: '',
+    });
+    expect(created, created.msg).toMatchObject({ code: 0, data: id });
+    return id;
+  }
+  return { userId, token, user: login.data!, order, goods };
+}
+
+describe('orders and payment', () => {
+  it('pays a new order with the sandbox Alipay, then cancels and deletes another from the list', async () => {
+    const member = await memberWithOrders();
+    const paid = await member.order(1);
+    const { context, page } = await phonePage({ consented: true });
+    await context.addInitScript((user) => {
+      localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
+      localStorage.setItem('quillbay_token', JSON.stringify(user.token));
+    }, member.user);
+
+    // Payment: Alipay is chosen already; the sandbox cashier confirms and the server hears from the provider.
+    await page.goto(appUrl(`#/pages/member/shop/shop_order/pay?num=${paid}&from=1`));
+    const pay = page.locator('[data-route="pages/member/shop/shop_order/pay"]').last();
+    await expect.poll(() => pay.textContent()).toContain(`订单编号：${paid}`);
+    await pay.getByRole('button', { name: '确认提交' }).click();
+    const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
+    await cashier.waitFor();
+    expect(await cashier.textContent()).toContain(`￥${member.goods.price.toFixed(2)}`);
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => page.url()).toContain(`#/pages/looker/shop/shop_goods/success?num=${paid}`);
+    const placed = page.locator('[data-route="pages/looker/shop/shop_goods/success"]').last();
+    await placed.getByText('支付成功').first().waitFor();
+    await placed.getByText('查看订单').click();
+    const detail = page.locator('[data-route="pages/member/shop/shop_order/detail"]').last();
+    await expect.poll(() => detail.locator('.order-detail__state').textContent()).toBe('进行中');
+    expect(await detail.textContent()).toContain('付款方式：支付宝');
+
+    // Cancel and delete another order from the list.
+    const other = await member.order(4);
+    await page.goto(appUrl('#/pages/member/shop/shop_order/list?id=demo0member'));
+    const list = page.locator('[data-route="pages/member/shop/shop_order/list"]').last();
+    const card = list.locator('[data-tab="0"] .order-card').filter({ hasText: '共 4 件商品' });
+    await card.waitFor();
+    await card.getByRole('button', { name: '取消订单' }).click();
+    await page.getByText('确定取消订单？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('取消订单成功').waitFor();
+    await expect.poll(() => card.count()).toBe(0);
+    await page.reload();
+    await card.waitFor();
+    expect(await card.locator('.order-card__state').textContent()).toBe('已取消');
+    await card.getByRole('button', { name: '删除订单' }).click();
+    await page.getByText('确定删除订单？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('删除成功').waitFor();
+    await expect.poll(() => card.count()).toBe(0);
+    const gone = await api('api/looker/shop/shop_order/getorderandgoods', { token: member.token, id: other });
+    expect(gone).toMatchObject({ code: 1, msg: '订单不存在' });
+    await context.close();
+  });
+});
