@@ -32,7 +32,7 @@ describe('messages', () => {
     expect(Object.fromEntries(list.calls[0])).toEqual({ page: '1', limit: '200', receive_user_id: 'u1', token: 'tok-1' });
     const rows = Array.from(screen.top().querySelectorAll('.messages__row'));
     expect(rows.map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['标题m12020-10-1已读', '标题m22020-10-1未读']);
-    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual(['http://api.test/upload/m.png', '/static/img/no_goods.jpg']);
+    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual(['http://api.test/upload/m.png', './static/img/no_goods.jpg']);
 
     const read = answer('api/member/base/base_message/m2', { code: 0, data: message('m2', 'unread_state_message_base') });
     await screen.tap('标题m2');
