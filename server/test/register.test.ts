@@ -166,6 +166,7 @@ describe('registration', () => {
   it('refuses a number or an id that is taken, without spending the SMS code', async () => {
     const taken = await register(t);
     expect(taken.res.body.code).toBe(0);
+    expect((await sendSms(t, taken.mobile)).body).toMatchObject({ code: 1, msg: '该手机号已注册' });
     const again = await register(t, { mobile: taken.mobile });
     expect(again.res.body).toMatchObject({ code: 1, msg: '该手机号已注册' });
 

@@ -68,6 +68,8 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
       if (!request.query.code) refuse('请输入图片验证码');
       const captcha = await useCaptcha(db, mobile, request.query.code);
       if (captcha !== 'ok') refuse(CAPTCHA_MESSAGES[captcha]);
+      // No code is sent (and paid for) for a number that cannot register any more.
+      if (await findUserByMobile(db, mobile)) refuse('该手机号已注册', 409);
       if ((await countEvent(db, `sms:resend:${mobile}`, SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
       if ((await countEvent(db, `sms:day:${mobile}`, DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
       if ((await countEvent(db, `sms:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
