@@ -8,7 +8,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 const orderColumns = [
   'id', 'base_user_id', 'base_address_id', 'state', 'type', 'pay_state', 'pay_type', 'price', 'number',
   'receive_name', 'receive_mobile', 'receive_address', 'time', 'time_pay', 'time_valid', 'time_send', 'time_receipt',
-  'logistics_number', 'logistics_company', 'remark', 'remark_member',
+  'logistics_number', 'logistics_company', 'remark', 'remark_member', 'base_user_id_store', 'base_user_id_supply',
 ] as const;
 
 const goodsColumns = [

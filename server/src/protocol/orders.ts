@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Envelope, IdText, Limit, PageNumber } from './common.ts';
+import { PlacedOrderGoods, PlacedOrderRecord } from './shop.ts';
 
 // The member's orders (list, detail, state changes, delete) and payment preparation.
 
@@ -23,46 +24,11 @@ export const PAY_TYPES = { alipay: 'alipay_pay_type', wechat: 'wexin_pay_type', 
 const MemberToken = Type.String({ minLength: 1, maxLength: 200 });
 const StateText = Type.String({ maxLength: 64 });
 
-/** One goods line of an order. */
-export const OrderGoodsRecord = Type.Object({
-  shop_goods_id: Type.String(),
-  shop_goods_title: Type.String(),
-  shop_goods_img: Type.String(),
-  shop_goods_number: Type.Number(),
-  shop_goods_price: Type.Number(),
-  shop_goods_attribute_id: Type.String(),
-  shop_goods_attribute_value: Type.String(),
-});
-export type OrderGoodsRecord = Static<typeof OrderGoodsRecord>;
-
-const OrderTime = Type.Union([Type.Number(), Type.Null()]);
-
-/** A member's order as the order screens read it; times are milliseconds, null when not reached. */
-export const OrderRecord = Type.Object({
-  id: Type.String(),
-  base_user_id: Type.String(),
-  base_address_id: Type.String(),
-  state: Type.String(),
-  type: Type.String(),
-  pay_state: Type.String(),
-  pay_type: Type.String(),
-  price: Type.Number(),
-  number: Type.Number(),
-  receive_name: Type.String(),
-  receive_mobile: Type.String(),
-  receive_address: Type.String(),
-  time: Type.Number(),
-  time_pay: OrderTime,
-  time_valid: OrderTime,
-  time_send: OrderTime,
-  time_receipt: OrderTime,
-  logistics_number: Type.String(),
-  logistics_company: Type.String(),
-  remark: Type.String(),
-  remark_member: Type.String(),
-  goods: Type.Array(OrderGoodsRecord),
-});
-export type OrderRecord = Static<typeof OrderRecord>;
+/** One goods line of an order, and the order as the order screens read it (the record of the read by id). */
+export const OrderGoodsRecord = PlacedOrderGoods;
+export type OrderGoodsRecord = PlacedOrderGoods;
+export const OrderRecord = PlacedOrderRecord;
+export type OrderRecord = PlacedOrderRecord;
 
 export const OrderListQuery = Type.Object({
   token: Type.Optional(MemberToken),

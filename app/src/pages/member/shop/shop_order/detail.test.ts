@@ -42,12 +42,12 @@ describe('order detail', () => {
     const text = screen.text();
     expect(screen.top().querySelector('.order-detail__receiver')?.textContent).toBe('张三13900000000');
     expect(text).toContain('浙江省杭州市西湖区文三路1号');
-    expect(screen.top().querySelector('.order-detail__price')?.textContent).toBe('￥ 100 \u00a0\u00a0\u00a0 × 3');
+    expect(screen.top().querySelector('.goods-row__price')?.textContent).toBe('￥ 100 \u00a0\u00a0\u00a0 × 3');
     expect(screen.top().querySelector('.order-detail__total')?.textContent?.trim()).toBe('共 3 件商品 \u00a0\u00a0\u00a0 合计:￥ 300');
     expect(text).toContain('订单编号：o1');
     expect(text).toContain('下单时间：2026/5/7 9:05:3');
     expect(text).toContain('付款方式：线下支付');
-    expect(screen.top().querySelector('.order-detail__picture img')?.getAttribute('src')).toBe('http://api.test/upload/g.png');
+    expect(screen.top().querySelector('.goods-row__picture img')?.getAttribute('src')).toBe('http://api.test/upload/g.png');
   });
 
   it.each([

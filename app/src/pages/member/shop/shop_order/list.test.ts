@@ -204,7 +204,7 @@ describe('order cards', () => {
     listAnswers({ ':1': [makeOrder('o1', { price: 100, number: 3 })] });
     const screen = await openScreen('/pages/member/shop/shop_order/list');
     const card = cards(screen.top())[0];
-    expect(card.querySelector('.order-card__price')?.textContent).toBe('￥ 33.33 \u00a0\u00a0\u00a0 × 3');
+    expect(card.querySelector('.goods-row__price')?.textContent).toBe('￥ 33.33 \u00a0\u00a0\u00a0 × 3');
     expect(card.querySelector('.order-card__total')?.textContent).toBe('共 3 件商品 \u00a0\u00a0\u00a0 应付款:￥ 100');
   });
 
@@ -230,7 +230,7 @@ describe('order cards', () => {
     const confirm = answer('api/member/shop/shop_order/update', (q: URLSearchParams) => outcome(q.get('original_id')));
     const remove = answer('api/looker/shop/shop_order/delete', (q: URLSearchParams) => outcome(q.get('id')));
     const screen = await openScreen('/pages/member/shop/shop_order/list');
-    const titles = () => cards(screen.top()).map((c) => c.querySelector('.order-card__title')?.textContent?.slice(2));
+    const titles = () => cards(screen.top()).map((c) => c.querySelector('.goods-row__title')?.textContent?.slice(2));
     const dialogShown = () => document.querySelector<HTMLElement>('.van-dialog')?.style.display !== 'none' && !!document.querySelector('.van-dialog');
 
     async function act(action: string, question: string, answerSay: boolean) {

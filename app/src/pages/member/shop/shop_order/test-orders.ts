@@ -24,6 +24,8 @@ export function makeOrder(id: string, fields: Partial<OrderRecord> = {}): OrderR
     logistics_company: '',
     remark: '',
     remark_member: '',
+    base_user_id_store: '',
+    base_user_id_supply: '',
     goods: [{ shop_goods_id: 'g1', shop_goods_title: `商品${id}`, shop_goods_img: '', shop_goods_number: fields.number ?? 1, shop_goods_price: 100, shop_goods_attribute_id: '', shop_goods_attribute_value: '' }],
     ...fields,
   };
