@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Screen, answer, openScreen as openApp, stackState } from '@/test/screen';
+import { type Screen, answer, stackState } from '@/test/screen';
+import { screenOpener, tapSheetEntry } from '../screen-testing';
 
 const wechat = vi.hoisted(() => ({ shareToWechat: vi.fn(async () => {}) }));
 const system = vi.hoisted(() => ({ shareText: vi.fn(async () => {}) }));
@@ -16,30 +17,15 @@ const record = (fields: Record<string, unknown> = {}) => ({
   seo_description: '摘要', content: '<p>正文</p>', ...fields,
 });
 
-const started: Screen[] = [];
-async function openScreen(url: string): Promise<Screen> {
-  for (const s of started.splice(0)) s.unmount();
-  const screen = await openApp(url);
-  started.push(screen);
-  return screen;
-}
+const openScreen = screenOpener();
 beforeEach(() => {
   delete window.__pwned;
   wechat.shareToWechat.mockClear();
   system.shareText.mockReset();
 });
 afterEach(() => {
-  for (const s of started.splice(0)) s.unmount();
   vi.restoreAllMocks();
 });
-
-/** Taps an entry of a layer that loads lazily (the action sheet). */
-async function tapLayer(screen: Screen, label: string): Promise<void> {
-  for (let i = 0; i < 40 && !Array.from(document.querySelectorAll('.van-action-sheet__name')).some((el) => el.textContent === label); i++) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await screen.tap(label);
-}
 
 const body = (screen: Screen) => screen.top().querySelector('.detail__body') as HTMLElement;
 
@@ -83,7 +69,7 @@ describe('article and case detail', () => {
     answer('api/looker/content/content_article/a1', { code: 0, data: record() });
     const screen = await openScreen('/pages/looker/content/content_article/detail?id=a1');
     await screen.tap('更多');
-    await tapLayer(screen, '分享到微信');
+    await tapSheetEntry(screen, '分享到微信');
     expect(wechat.shareToWechat).toHaveBeenCalledWith({
       href: 'http://api.test/mobile/#/pages/looker/content/content_article/detail?id=a1', title: '研发中心启用', summary: '摘要',
       imageUrl: '/static/img/article.jpg', scene: 'WXSceneSession', type: 0,
@@ -93,7 +79,7 @@ describe('article and case detail', () => {
     system.shareText.mockRejectedValueOnce(new Error('dismissed'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await screen.tap('更多');
-    await tapLayer(screen, '分享到其他');
+    await tapSheetEntry(screen, '分享到其他');
     await screen.settle();
     expect(system.shareText).toHaveBeenCalledWith({
       title: '研发中心启用', summary: '研发中心启用', href: 'http://api.test/mobile/#/pages/looker/content/content_article/detail?id=a1',

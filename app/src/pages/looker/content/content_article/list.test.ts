@@ -1,6 +1,7 @@
 import { PullRefresh } from 'vant';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Screen, answer, failNetwork, openScreen as openApp } from '@/test/screen';
+import { describe, expect, it, vi } from 'vitest';
+import { type Screen, answer, failNetwork } from '@/test/screen';
+import { screenOpener } from '../screen-testing';
 
 const LIST = '/pages/looker/content/content_article/list';
 const CATEGORIES = [
@@ -23,16 +24,7 @@ function answerItems(sizes: Record<string, number[]>) {
   });
 }
 
-const started: Screen[] = [];
-async function openScreen(url: string): Promise<Screen> {
-  for (const s of started.splice(0)) s.unmount();
-  const screen = await openApp(url);
-  started.push(screen);
-  return screen;
-}
-afterEach(() => {
-  for (const s of started.splice(0)) s.unmount();
-});
+const openScreen = screenOpener();
 
 const footer = (screen: Screen, panel = 0) => screen.top().querySelectorAll<HTMLButtonElement>('.tabbed__footer')[panel];
 const pageQuery = (calls: URLSearchParams[]) => calls.map((q) => [q.get('category'), q.get('page'), q.get('limit'), q.get('state')]);

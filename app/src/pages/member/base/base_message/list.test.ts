@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Screen, answer, openScreen as openApp } from '@/test/screen';
+import { type Screen, answer } from '@/test/screen';
+import { screenOpener } from '@/pages/looker/content/screen-testing';
 
 const message = (id: string, state: string, fields: Record<string, unknown> = {}) => ({
   id, receive_user_id: 'u1', title: `标题${id}`, img: '', time: new Date(2020, 9, 1, 9, 7, 3).getTime(), state, base_user_name: '栖梧软件',
   content: '<b>不是标记</b>\n第二行', ...fields,
 });
 
-const started: Screen[] = [];
-async function openScreen(url: string): Promise<Screen> {
-  for (const s of started.splice(0)) s.unmount();
-  const screen = await openApp(url);
-  started.push(screen);
-  return screen;
-}
+const openScreen = screenOpener();
 afterEach(() => {
-  for (const s of started.splice(0)) s.unmount();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,8 @@
 import { Swipe } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Screen, answer, openScreen as openApp } from '@/test/screen';
+import { answer } from '@/test/screen';
 import { stripOffset } from './share-poster';
+import { screenOpener, tapSheetEntry } from '@/pages/looker/content/screen-testing';
 
 const clipboard = vi.hoisted(() => ({ setClipboardData: vi.fn(async () => {}) }));
 const album = vi.hoisted(() => ({ savePictureToAlbum: vi.fn(async () => {}) }));
@@ -20,15 +21,8 @@ vi.mock('@/platform/system', async (original) => {
   return { ...real, getSystemInfo: () => ({ ...real.getSystemInfo(), windowWidth: 350 }) };
 });
 
-const started: Screen[] = [];
-async function openScreen(url: string): Promise<Screen> {
-  for (const s of started.splice(0)) s.unmount();
-  const screen = await openApp(url);
-  started.push(screen);
-  return screen;
-}
+const openScreen = screenOpener();
 afterEach(() => {
-  for (const s of started.splice(0)) s.unmount();
   vi.restoreAllMocks();
   clipboard.setClipboardData.mockClear();
   album.savePictureToAlbum.mockClear();
@@ -39,13 +33,6 @@ const member = () => window.localStorage.setItem('quillbay_userId', JSON.stringi
 const backgrounds = (n: number) => answer('api/common/login/select/share_user_base', {
   code: 0, data: Array.from({ length: n }, (_, i) => ({ id: `bg${i + 1}`, title: '', img: '' })),
 });
-
-async function tapLayer(screen: Screen, label: string): Promise<void> {
-  for (let i = 0; i < 40 && !Array.from(document.querySelectorAll('.van-action-sheet__name')).some((el) => el.textContent === label); i++) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await screen.tap(label);
-}
 
 describe('the invite poster', () => {
   it("shows one card per background with the member's own id, and a thumbnail strip", async () => {
@@ -113,7 +100,7 @@ describe('the invite poster', () => {
     backgrounds(2);
     const screen = await openScreen(POSTER);
     screen.top().querySelectorAll('.poster__slide')[1].dispatchEvent(new Event('contextmenu', { cancelable: true }));
-    await tapLayer(screen, '保存图片');
+    await tapSheetEntry(screen, '保存图片');
     await screen.settle();
     expect(album.savePictureToAlbum).toHaveBeenCalledWith('http://api.test/api/common/share/user?type=background&id=bg2&pid=u1', '邀请卡-2.png');
     expect(toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' });
