@@ -52,6 +52,17 @@ describe('order list tabs', () => {
     expect(calls).toHaveLength(more ? 2 : 1);
   });
 
+  it('loads the next page when the panel is scrolled to its bottom', async () => {
+    const { calls } = listAnswers({ ':1': orders('o', 10), ':2': orders('p', 10) });
+    const screen = await openScreen('/pages/member/shop/shop_order/list');
+    const panel = screen.top().querySelector<HTMLElement>('[data-tab="0"]')!;
+    Object.defineProperties(panel, { scrollHeight: { value: 2000 }, clientHeight: { value: 700 }, scrollTop: { value: 1250, writable: true } });
+    panel.dispatchEvent(new Event('scroll'));
+    await screen.settle();
+    expect(calls.map((q) => q.get('page'))).toEqual(['1', '2']);
+    expect(cards(screen.top())).toHaveLength(20);
+  });
+
   it('shows an empty tab without orders', async () => {
     listAnswers({});
     const screen = await openScreen('/pages/member/shop/shop_order/list');
@@ -127,12 +138,13 @@ describe('tab switching', () => {
   });
 });
 
-describe('refresh', () => {
-  function mountTabs() {
+describe('the list logic', () => {
+  function mountTabs(widths: number[] = [0, 0, 0, 0]) {
     let tabs!: ReturnType<typeof useOrderTabs>;
+    const measureTitles = async (i: number) => ({ sum: widths.slice(0, i + 1).reduce((a, b) => a + b, 0), width: widths[i] });
     mount(defineComponent({
       setup() {
-        tabs = useOrderTabs({ windowWidth: () => 375, measureTitles: async () => ({ sum: 0, width: 0 }) });
+        tabs = useOrderTabs({ windowWidth: () => 375, measureTitles });
         return () => h('div');
       },
     }));
@@ -161,6 +173,20 @@ describe('refresh', () => {
     if (status === 0) {
       expect(calls[1].get('page')).toBe('2');
       await vi.waitFor(() => expect(tabs.tabBars[0].loadMoreStatus).toBe(2));
+    }
+  });
+
+  it('scrolls the tab bar so that the middle of the current title is at the middle of the window', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    listAnswers({});
+    const tabs = mountTabs([120, 120, 120, 120]);
+    tabs.open({});
+    // Title 3: S = 480, w = 120, S - w/2 = 420 > 187.5, so the bar scrolls by 232.5; title 1 (180) stays at 0.
+    for (const [index, left] of [[3, 232.5], [1, 0], [2, 112.5]]) {
+      tabs.changeTab(index);
+      await vi.advanceTimersByTimeAsync(300);
+      await flushPromises();
+      expect(tabs.scrollLeft.value).toBe(left);
     }
   });
 
