@@ -8,7 +8,7 @@ const STATE_LABEL: Record<string, string> = {
   [ORDER_STATES.finish]: '已完成',
 };
 
-const when = (ms: number | null) => (ms ? new Date(ms).toISOString().slice(0, 16).replace('T', ' ') : '-');
+const when = (ms: number | null) => (ms ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : '-');
 
 /** `orders`: the paid orders, newest payment first, with what the operator needs to ship them. */
 const orders: OperatorCommand = {
