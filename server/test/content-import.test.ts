@@ -48,7 +48,7 @@ describe('content import', () => {
       expect.stringMatching(/^articles\.json:3: 字段 time 应为数字/),
       expect.stringMatching(/^articles\.json:4: 分类 "nowhere" 不存在/),
       expect.stringMatching(/^articles\.json:4: 字段 img：图片 upload\/import\/missing\.jpg 不在 pictures\/ 中/),
-      expect.stringMatching(/^asks\/q1\.md:1: 分类 "news" 不属于 ask/),
+      expect.stringMatching(/^asks\/q1\.md:2: 分类 "news" 不属于 ask/),
       expect.stringMatching(/^goods\.json:3: 不是有效的 JSON/),
     ]));
     expect(report.problems.some((p) => p.startsWith('articles.json:2'))).toBe(false);

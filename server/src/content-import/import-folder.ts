@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ContentKind, Database } from '../db/schema.ts';
-import { type Located, type Problem, formatProblem, readJsonRecords, readMarkdownRecords } from './sources.ts';
+import { type Located, type Problem, formatProblem, lineOf, readJsonRecords, readMarkdownRecords } from './sources.ts';
 import { BACKGROUND_RULES, CATEGORY_RULES, COMMENT_RULES, GOODS_RULES, ITEM_RULES, checkRecord, checkUnique } from './validate.ts';
 
 /**
@@ -87,26 +87,33 @@ async function checkFolder(db: Kysely<Database>, dir: string, folder: Folder, pr
   const categoryPid = new Map<string, string>(storedCategories.map((c) => [c.id, c.pid]));
   for (const c of folder.categories) if (typeof c.value.id === 'string') categoryPid.set(c.value.id, str(c.value.pid));
 
+  // A record with a bad field is still checked for its references and pictures, so one run reports everything.
   for (const g of folder.goods) {
-    if (!checkRecord(g, GOODS_RULES, problems)) continue;
+    checkRecord(g, GOODS_RULES, problems);
     const pid = categoryPid.get(str(g.value.category));
-    if (pid === undefined) problems.push({ file: g.file, line: g.line, message: `分类 "${str(g.value.category)}" 不存在` });
-    else if (CONTENT_PIDS.has(pid)) problems.push({ file: g.file, line: g.line, message: `分类 "${str(g.value.category)}" 不是产品分类` });
+    if (typeof g.value.category !== 'string') {
+      // reported above
+    } else if (pid === undefined) problems.push({ file: g.file, line: g.line, message: `分类 "${g.value.category}" 不存在` });
+    else if (CONTENT_PIDS.has(pid)) problems.push({ file: g.file, line: g.line, message: `分类 "${g.value.category}" 不是产品分类` });
     picture(g, 'img', g.value.img);
-    for (const [i, p] of ((g.value.pictures as string[] | undefined) ?? []).entries()) picture(g, `pictures[${i}]`, p);
+    const pictures = Array.isArray(g.value.pictures) ? (g.value.pictures as unknown[]) : [];
+    for (const [i, p] of pictures.entries()) picture(g, `pictures[${i}]`, p);
   }
   checkUnique(folder.goods, '商品', problems);
 
   for (const { kind, records } of folder.items) {
     for (const item of records) {
-      if (!checkRecord(item, ITEM_RULES, problems)) continue;
+      checkRecord(item, ITEM_RULES, problems);
       const v = item.value;
       const pid = categoryPid.get(str(v.category));
-      if (pid === undefined) problems.push({ file: item.file, line: item.line, message: `分类 "${str(v.category)}" 不存在` });
-      else if (pid !== kind) problems.push({ file: item.file, line: item.line, message: `分类 "${str(v.category)}" 不属于 ${kind}` });
+      const line = lineOf(item, 'category');
+      if (typeof v.category !== 'string') {
+        // reported above
+      } else if (pid === undefined) problems.push({ file: item.file, line, message: `分类 "${v.category}" 不存在` });
+      else if (pid !== kind) problems.push({ file: item.file, line, message: `分类 "${v.category}" 不属于 ${kind}` });
       picture(item, 'img', v.img);
       for (const m of str(v.content).matchAll(/<img\s[^>]*src=["']\/(upload\/[^"']+)["']/gi)) picture(item, 'content', m[1]);
-      const comments = v.comments as unknown[] | undefined;
+      const comments = Array.isArray(v.comments) ? (v.comments as unknown[]) : undefined;
       if (comments && kind !== 'ask') problems.push({ file: item.file, line: item.line, message: '只有问题可以带回答 (comments)' });
       for (const comment of comments ?? []) {
         const line = num((comment as R | null)?.__line, item.line);
@@ -145,7 +152,7 @@ async function checkFolder(db: Kysely<Database>, dir: string, folder: Folder, pr
     } else {
       missing = `图片路径 "${value}" 应以 ${prefix} 开头`;
     }
-    if (missing) problems.push({ file: at.file, line: at.line, message: `字段 ${field}：${missing}` });
+    if (missing) problems.push({ file: at.file, line: lineOf(at, field), message: `字段 ${field}：${missing}` });
   }
 }
 

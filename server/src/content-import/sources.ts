@@ -7,6 +7,13 @@ export interface Located<T = Record<string, unknown>> {
   file: string;
   line: number;
   value: T;
+  /** Where single fields stand, when the file tells (Markdown headers). */
+  fieldLines?: Record<string, number>;
+}
+
+/** The line to report a problem of `field` on. */
+export function lineOf(record: Located, field?: string): number {
+  return (field && record.fieldLines?.[field]) || record.line;
 }
 
 export interface Problem {
@@ -152,6 +159,7 @@ export function readMarkdownRecords(dir: string, folder: string, problems: Probl
       continue;
     }
     const record: Record<string, unknown> = {};
+    const fieldLines: Record<string, number> = {};
     let broken = false;
     for (let i = 1; i < end; i++) {
       const text = lines[i];
@@ -162,7 +170,9 @@ export function readMarkdownRecords(dir: string, folder: string, problems: Probl
         broken = true;
         continue;
       }
-      record[text.slice(0, colon).trim()] = headerValue(text.slice(colon + 1));
+      const field = text.slice(0, colon).trim();
+      record[field] = headerValue(text.slice(colon + 1));
+      fieldLines[field] = i + 1;
     }
     if (broken) continue;
     if (record.id === undefined) record.id = name.slice(0, -3);
@@ -179,7 +189,7 @@ export function readMarkdownRecords(dir: string, folder: string, problems: Probl
     if (answers.length > 0) {
       record.comments = answers.map((a) => ({ content: markdownToHtml(a.text.join('\n')), base_user_id: a.base_user_id, time: a.time, __line: a.line }));
     }
-    records.push({ file, line: 1, value: record });
+    records.push({ file, line: 1, value: record, fieldLines });
   }
   return records;
 }

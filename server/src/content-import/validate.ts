@@ -1,4 +1,4 @@
-import type { Located, Problem } from './sources.ts';
+import { type Located, type Problem, lineOf } from './sources.ts';
 
 /** What one field of an imported record must be. */
 type FieldKind = 'text' | 'number' | 'texts' | 'list' | 'point';
@@ -50,26 +50,27 @@ function fieldOk(kind: FieldKind, value: unknown): boolean {
 const KIND_TEXT: Record<FieldKind, string> = { text: '文本', number: '数字', texts: '文本列表', list: '列表', point: '坐标对象' };
 
 /** Checks one record against its rules; answers whether it may be written. */
-export function checkRecord(record: Located, rules: RecordRules, problems: Problem[], line = record.line): boolean {
+export function checkRecord(record: Located, rules: RecordRules, problems: Problem[], line?: number): boolean {
+  const at = (field: string) => line ?? lineOf(record, field);
   const before = problems.length;
   const value = record.value;
   for (const [name, rule] of Object.entries(rules)) {
     const field = value[name];
     if (field === undefined || field === null) {
-      if (rule.required) problems.push({ file: record.file, line, message: `缺少字段 ${name}` });
+      if (rule.required) problems.push({ file: record.file, line: line ?? record.line, message: `缺少字段 ${name}` });
       continue;
     }
     if (!fieldOk(rule.kind, field)) {
-      problems.push({ file: record.file, line, message: `字段 ${name} 应为${KIND_TEXT[rule.kind]}，实为${describe(field)}` });
+      problems.push({ file: record.file, line: at(name), message: `字段 ${name} 应为${KIND_TEXT[rule.kind]}，实为${describe(field)}` });
     } else if (rule.required && rule.kind === 'text' && (field as string).trim() === '') {
-      problems.push({ file: record.file, line, message: `字段 ${name} 不能为空` });
+      problems.push({ file: record.file, line: at(name), message: `字段 ${name} 不能为空` });
     }
   }
   for (const name of Object.keys(value)) {
-    if (!(name in rules) && !name.startsWith('__')) problems.push({ file: record.file, line, message: `未知字段 ${name}` });
+    if (!(name in rules) && !name.startsWith('__')) problems.push({ file: record.file, line: at(name), message: `未知字段 ${name}` });
   }
   if (typeof value.id === 'string' && value.id !== '' && !ID_PATTERN.test(value.id)) {
-    problems.push({ file: record.file, line, message: `id "${value.id}" 只能由字母、数字、_ 和 - 组成（最多 64 个字符）` });
+    problems.push({ file: record.file, line: at('id'), message: `id "${value.id}" 只能由字母、数字、_ 和 - 组成（最多 64 个字符）` });
   }
   return problems.length === before;
 }
