@@ -96,17 +96,21 @@ describe('order state changes', () => {
     }
   });
 
-  it('records the server\'s own times and the offline pay type', async () => {
+  it('records the server\'s own times and the offline pay type, and tells the buyer of the payment only', async () => {
     const db = t.database.db;
-    const paid = await insertOrder(db, buyer.id);
+    const member = await createMember(db);
+    const paid = await insertOrder(db, member.id);
     const started = Date.now();
-    await t.get(MEMBER_UPDATE, { token: buyer.token, original_id: paid, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    await t.get(MEMBER_UPDATE, { token: member.token, original_id: paid, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
     const row = await orderRow(db, paid);
     expect(row).toMatchObject({ pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
     expect(row.time_pay).toBeGreaterThanOrEqual(started);
-    const sent = await insertOrder(db, buyer.id, { state: 'send_state_order_shop', pay_state: 'pass_pay_state' });
-    await t.get(MEMBER_UPDATE, { token: buyer.token, original_id: sent, state: 'finish_state_order_shop' });
+    const sent = await insertOrder(db, member.id, { state: 'send_state_order_shop', pay_state: 'pass_pay_state' });
+    await t.get(MEMBER_UPDATE, { token: member.token, original_id: sent, state: 'finish_state_order_shop' });
     expect((await orderRow(db, sent)).time_receipt).toBeGreaterThanOrEqual(started);
+    const cancelled = await insertOrder(db, member.id);
+    await t.get(CANCEL, { token: member.token, original_id: cancelled, state: 'cancel_state_order_shop' });
+    expect((await messagesOf(db, member.id)).map((m) => [m.title, m.content.includes(paid)])).toEqual([['订单已确认', true]]);
   });
 
   it('refuses an unknown order and a missing state', async () => {
@@ -153,12 +157,13 @@ describe('another member\'s order', () => {
     const db = t.database.db;
     const id = await insertOrder(db, buyer.id);
     const before = await orderRow(db, id);
+    const messagesBefore = await messagesOf(db, buyer.id);
     const idField = idName === 'ORIGINAL' ? { original_id: id } : idName === 'ID' ? { id } : { shop_order_id: id };
     const answer = await t.get(path, { token: other.token, ...fields, ...idField });
     expect(answer).toMatchObject({ status: 403, body: { code: 1, msg: '无权操作其他用户的订单' } });
     expect(answer.body).not.toHaveProperty('data');
     expect(await orderRow(db, id)).toEqual(before);
-    expect(await messagesOf(db, buyer.id)).toEqual([]);
+    expect(await messagesOf(db, buyer.id)).toEqual(messagesBefore);
   });
 });
 

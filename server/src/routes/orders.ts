@@ -30,6 +30,8 @@ interface Transition {
   set: (now: number) => StateChange['set'];
   /** Shown when the order is not in `from`. */
   refusal: string;
+  /** The buyer's message about a change made by payment. */
+  message?: (orderId: string) => { title: string; content: string };
 }
 
 const CANCEL: Transition = {
@@ -46,6 +48,7 @@ const OFFLINE_PAYMENT: Transition = {
   from: { state: ORDER_STATES.ing, payState: PAY_STATES.unpaid },
   set: (now) => ({ state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.cash, time_pay: now }),
   refusal: '订单已支付或已取消，不能再支付',
+  message: (orderId) => ({ title: '订单已确认', content: `您的订单 ${orderId} 已选择线下支付，我们会尽快与您联系完成付款。` }),
 };
 
 /** The member's order list, the order with its goods, the owner's state changes and delete. */
@@ -58,7 +61,9 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     if (!transition) refuse('不支持的订单状态变更', 400);
     const order = await requireOwnOrder(context, member, query.original_id);
     // Every other field of the copy the screens send is ignored.
-    const changed = await changeOrderState(db, { orderId: order.id, userId: member.id, from: transition.from, set: transition.set(Date.now()) });
+    const changed = await changeOrderState(db, {
+      orderId: order.id, userId: member.id, from: transition.from, set: transition.set(Date.now()), message: transition.message?.(order.id),
+    });
     if (!changed) refuse(transition.refusal, 409);
     return ok(order.id);
   }
