@@ -63,7 +63,8 @@ describe('orders and payment', () => {
     await expect.poll(() => page.url()).toContain(`#/pages/looker/shop/shop_goods/success?num=${paid}`);
     const placed = page.locator('[data-route="pages/looker/shop/shop_goods/success"]').last();
     await placed.getByText('支付成功').first().waitFor();
-    await placed.getByText('查看订单').click();
+    // The order's new state comes from the server, which heard from the provider.
+    await page.goto(appUrl(`#/pages/member/shop/shop_order/detail?data=${paid}`));
     const detail = page.locator('[data-route="pages/member/shop/shop_order/detail"]').last();
     await expect.poll(() => detail.locator('.order-detail__state').textContent()).toBe('进行中');
     expect(await detail.textContent()).toContain('付款方式：支付宝');
