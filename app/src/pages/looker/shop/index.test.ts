@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { navigateBack, navigateTo } from '@/platform/navigation';
+import { type Screen, answer } from '@/test/screen';
+import { openScreen } from './testing';
+
+const CATEGORY = 'api/looker/content/content_category';
+
+function catalogue() {
+  return answer(CATEGORY, (query: URLSearchParams) => ({
+    code: 0,
+    data: query.get('pid') === 'exam' ? [{ id: 'p1', pid: 'exam', title: '在线考试系统', img: '', price: '8' }, { id: 'p2', pid: 'exam', title: '题库', img: 'upload/a.png', price: 12.5 }] : [],
+  }));
+}
+
+const selected = (top: HTMLElement) => top.querySelector('[aria-current="true"]')?.textContent;
+
+/** Opens a product on top of the tab and comes back, so the tab becomes visible again. */
+async function leaveAndReturn(screen: Screen) {
+  navigateTo('/pages/looker/shop/shop_goods/detail');
+  await screen.settle();
+  navigateBack(1);
+  await screen.settle();
+}
+
+describe('the Products tab', () => {
+  it('shows the first section, its products with two-decimal prices and the fallback picture', async () => {
+    const { calls } = catalogue();
+    const screen = await openScreen('/pages/looker/shop/index');
+    expect(calls.map((q) => q.toString())).toEqual(['limit=100&pid=exam']);
+    expect(selected(screen.top())).toBe('教育培训');
+    expect(screen.text()).toContain('在线考试系统￥8.00');
+    expect(screen.text()).toContain('题库￥12.50');
+    const pictures = Array.from(screen.top().querySelectorAll('.card img')).map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual(['./static/img/other/door.jpg', 'http://api.test/upload/a.png']);
+    answer('api/looker/shop/shop_goods', { code: 0, data: [] });
+    await screen.tap('题库');
+    expect(screen.route()).toBe('pages/looker/shop/shop_goods/detail');
+  });
+
+  it('loads a section once per life, but asks again for an empty one', async () => {
+    const { calls } = catalogue();
+    const screen = await openScreen('/pages/looker/shop/index');
+    await screen.tap('电子商务');
+    expect(selected(screen.top())).toBe('电子商务');
+    expect(screen.text()).toContain('暂无产品');
+    await screen.tap('教育培训');
+    await screen.tap('电子商务');
+    await leaveAndReturn(screen);
+    expect(calls.map((q) => q.get('pid'))).toEqual(['exam', 'shop', 'shop', 'shop']);
+  });
+
+  it('takes the section handed over by Home once', async () => {
+    window.localStorage.setItem('quillbay_product_cate', JSON.stringify(3));
+    const { calls } = catalogue();
+    const screen = await openScreen('/pages/looker/shop/index');
+    expect(selected(screen.top())).toBe('办公OA');
+    expect(calls.map((q) => q.get('pid'))).toEqual(['office']);
+    expect(window.localStorage.getItem('quillbay_product_cate')).toBeNull();
+  });
+
+  it.each([0, 7, -1, 'x'])('keeps the selection for a handed-over %s and removes it', async (value) => {
+    catalogue();
+    const screen = await openScreen('/pages/looker/shop/index');
+    await screen.tap('教育培训');
+    window.localStorage.setItem('quillbay_product_cate', JSON.stringify(value));
+    await leaveAndReturn(screen);
+    expect(selected(screen.top())).toBe('教育培训');
+    expect(window.localStorage.getItem('quillbay_product_cate')).toBeNull();
+  });
+});
