@@ -40,6 +40,7 @@ describe('messages', () => {
     await screen.tap('返回');
     expect(screen.route()).toBe('pages/member/base/base_message/list');
     expect(list.calls).toHaveLength(1);
+    expect(screen.top().querySelectorAll('.messages__state')[1].textContent?.trim()).toBe('已读');
   });
 
   it.each([
