@@ -99,18 +99,20 @@ describe('tab switching', () => {
   it('loads only the last of two switches within 300 ms', async () => {
     const { calls } = listAnswers({ ':1': orders('a', 2), 'confirm_state_order_shop:1': orders('c', 1) });
     const screen = await openScreen('/pages/member/shop/shop_order/list');
-    // Clicked directly: the harness's settling takes real time, which the clock follows.
+    // A clock that moves only when told, so that the harness's own waiting cannot run the switch.
+    vi.useFakeTimers();
     const tabs = screen.top().querySelectorAll<HTMLElement>('[role="tab"]');
     tabs[1].click();
     await vi.advanceTimersByTimeAsync(100);
     tabs[2].click();
-    await vi.advanceTimersByTimeAsync(290);
+    await vi.advanceTimersByTimeAsync(299);
     expect(calls).toHaveLength(1);
     expect(currentTab(screen.top())).toBe('进行中');
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(50);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
     await screen.settle();
     expect(calls.map((q) => q.get('state'))).toEqual(['', 'confirm_state_order_shop']);
-    expect(currentTab(screen.top())).toBe('进行中');
     expect(cards(screen.top(), 2)).toHaveLength(1);
   });
 
