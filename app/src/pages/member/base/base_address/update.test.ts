@@ -83,7 +83,12 @@ describe('the address editor', () => {
     await type(screen, '请输入详细地址', '文一路1号');
     screen.top().querySelector<HTMLInputElement>('input[placeholder="点击选择省市区"]')!.click();
     await screen.settle();
-    (Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === '确定') as HTMLElement).click();
+    const confirmButton = await vi.waitFor(() => {
+      const found = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === '确定');
+      if (!found) throw new Error('no picker yet');
+      return found;
+    });
+    confirmButton.click();
     await screen.settle();
     expect(region(screen)).toBe('浙江省杭州市余杭区');
     await screen.tap('设为默认');
