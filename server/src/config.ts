@@ -29,6 +29,11 @@ export interface ServerConfig {
   readonly demoMemberPassword: string | undefined;
   /** Days of disuse after which a login token expires. */
   readonly tokenIdleDays: number;
+  /**
+   * Proxies in front of the server whose X-Forwarded-For is believed (Fastify's trustProxy:
+   * "true", or addresses/CIDRs separated by commas). Off: the peer address is the client.
+   */
+  readonly trustProxy: boolean | string;
   /** Payment providers: the merchant's ids and keys; a sandbox key is made and kept in server_value for each key left unset. */
   readonly payment: PaymentSettings;
 }
@@ -59,6 +64,11 @@ function readInt(value: string | undefined, fallback: number, name: string): num
   return n;
 }
 
+function readTrustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
 function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : url + '/';
 }
@@ -79,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapServiceUrl: withSlash(env.APP_MAP_URL ?? ''),
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD || undefined,
     tokenIdleDays: readInt(env.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     payment: Object.freeze({
       alipayAppId: env.ALIPAY_APP_ID || 'sandbox-alipay-app',
       alipayPrivateKey: env.ALIPAY_PRIVATE_KEY || undefined,
