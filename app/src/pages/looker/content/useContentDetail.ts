@@ -25,7 +25,7 @@ const SCRIPT_URL = /^\s*(javascript|vbscript|data):/i;
 /**
  * A second, independent pass over the sanitized HTML on a static node list: whatever the DOM
  * implementation does to the sanitizer's walk, no element that runs code, no event handler and no
- * script address survives.
+ * script address survives. Outside links get a new tab.
  */
 function stripActiveContent(html: string): string {
   const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
@@ -37,6 +37,11 @@ function stripActiveContent(html: string): string {
         el.removeAttribute(attr.name);
       }
     }
+  }
+  // Links to other sites open beside the app instead of replacing it.
+  for (const link of Array.from(doc.body.querySelectorAll<HTMLAnchorElement>('a[href^="http"]'))) {
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
   }
   return doc.body.innerHTML;
 }

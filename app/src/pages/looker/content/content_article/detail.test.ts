@@ -62,7 +62,8 @@ describe('article and case detail', () => {
     await screen.settle();
     expect(window.__pwned).toBeUndefined();
     expect(body(screen).innerHTML).not.toMatch(/onerror|onclick|onload|<script|javascript:/);
-    expect(body(screen).querySelector('a[href="https://example.com/x"]')?.textContent).toBe('官网');
+    const link = body(screen).querySelector('a[href="https://example.com/x"]');
+    expect([link?.textContent, link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual(['官网', '_blank', 'noopener noreferrer']);
   });
 
   it('shares to WeChat as a card with the default picture, and to the system share sheet as text', async () => {
