@@ -100,15 +100,17 @@ describe('order confirmation addresses and the order', () => {
     expect(screen.route()).toBe('pages/looker/shop/shop_goods/confirm');
   });
 
-  it('opens the address book for a member without an address, and the product on back', async () => {
+  it('opens the address book for a member without an address, shows the new default on return, and the product on back', async () => {
     logIn();
     goods(100);
-    answer('api/member/base/base_address/', { code: 0, data: [] });
-    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1');
+    // The fake server does not tell the two paths apart by their trailing slash.
     answer('api/member/base/base_address', { code: 0, data: [] });
+    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1');
     await screen.tap('没有地址，点击选择');
     expect(screen.route()).toBe('pages/member/base/base_address/list');
+    answer('api/member/base/base_address', { code: 0, data: [ADDRESS] });
     await screen.tap('返回');
+    expect(screen.text()).toContain('张三13812345678');
     answer('api/looker/shop/shop_goods', { code: 0, data: [] });
     expect(pressBackKey()).toBe('handled');
     await screen.settle();
