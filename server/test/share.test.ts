@@ -86,10 +86,12 @@ describe('share pictures', () => {
     const revalidated = await picture(t, `type=background&id=bgB&pid=${member.id}`, { 'if-none-match': String(first.headers.etag) });
     expect(revalidated.statusCode).toBe(304);
 
-    // A new name is a new card.
+    // A new name is a new card; pictures drawn long ago are dropped when a new one is stored.
+    await t.database.db.insertInto('share_card').values({ key: 'stale', png: Buffer.from('x'), time: Date.now() - 90 * 86_400_000 }).execute();
     await t.database.db.updateTable('base_user').set({ title: '李四' }).where('id', '=', member.id).execute();
     const renamed = await picture(t, `type=background&id=bgB&pid=${member.id}`);
     expect(renamed.headers.etag).not.toBe(first.headers.etag);
+    expect(await t.database.db.selectFrom('share_card').select('key').where('key', '=', 'stale').executeTakeFirst()).toBeUndefined();
   });
 
   it.each([

@@ -9,6 +9,8 @@ import type { RouteContext } from './context.ts';
 
 /** Composed pictures change only with their inputs (the key), so clients may keep them a while and revalidate by ETag. */
 const PICTURE_CACHE_CONTROL = 'public, max-age=600';
+/** Pictures of changed inputs (a new name, a new background) are never asked for again; old ones are dropped and redrawn on demand. */
+const PICTURE_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The base address shared links point at: the configured public address, or the one the request reached. */
 export function publicBase(configured: string, request: FastifyRequest): string {
@@ -23,8 +25,10 @@ async function cachedPicture(db: Kysely<Database>, key: string, draw: () => Prom
   const hit = await db.selectFrom('share_card').select('png').where('key', '=', key).executeTakeFirst();
   if (hit) return Buffer.from(hit.png);
   const png = await draw();
+  const now = Date.now();
   // Two first requests may race; the pictures they draw are the same.
-  await db.insertInto('share_card').values({ key, png, time: Date.now() }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db.insertInto('share_card').values({ key, png, time: now }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db.deleteFrom('share_card').where('time', '<', now - PICTURE_KEEP_MS).execute();
   return png;
 }
 
