@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { PublicCache } from './cache/public-cache.ts';
 import { type ServerConfig, repoRoot } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -41,6 +41,21 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/**
+ * The security headers of the kept helmet plugin. The plugin builds its middleware anew on every
+ * request, which costs a tenth of a cheap read; the headers depend on nothing of the request, so
+ * they are taken once from a probe instance and then set as they are.
+ */
+async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  probe.get('/', async () => '');
+  const answer = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !own.has(name)).map(([name, value]) => [name, String(value)]));
+}
+
 /** The Fastify app: security headers, the envelope, every endpoint group and the app under /mobile/. */
 export async function buildApp({ config, database, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -53,6 +68,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
         }
       : false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // A child logger per request (for its request id) costs about a tenth of a cheap read; it is
+    // only worth it when requests are logged, so that log lines can be matched to their request.
+    childLoggerFactory: config.logRequests ? undefined : (logger: FastifyBaseLogger) => logger,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
@@ -64,7 +82,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   });
 
   const mapOrigin = config.mapServiceUrl ? originOf(config.mapServiceUrl) : undefined;
-  await app.register(helmet, {
+  const headers = await securityHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -85,6 +103,10 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 
   await app.register(swagger, {
     openapi: {
@@ -94,10 +116,11 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   installEnvelopeHandlers(app);
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     const name = invalidParameter(request.query, request.params, request.body);
-    if (name !== undefined) return reply.status(400).send(refusal(`参数 ${name} 不正确`));
-    if (bodyHasNul(request.body)) return reply.status(400).send(refusal('请求内容不正确'));
+    if (name !== undefined) reply.status(400).send(refusal(`参数 ${name} 不正确`));
+    else if (bodyHasNul(request.body)) reply.status(400).send(refusal('请求内容不正确'));
+    else done();
   });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, config, publicCache: new PublicCache() };
