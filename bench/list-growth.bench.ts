@@ -1,0 +1,95 @@
+// The order list and the content list with 1,000 and with 1,000,000 rows in their tables (SQLite):
+// the member's and the category's own rows stay the same, the rest of the table grows, and the
+// indexes must keep the latency flat.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { migrateToLatest, openSqlite } from '../server/src/db/connect.ts';
+import { issueToken } from '../server/src/auth/tokens.ts';
+import { line } from './support/load.ts';
+
+/** Rows that belong to the measured member and category, the same at every size. */
+const OWN_ROWS = 300;
+const MEMBER = 'benchmember1';
+const CATEGORY = 'notice_article';
+
+/** Bulk rows in one transaction per table with one prepared statement each. */
+function fill(file: string, rows: number): void {
+  const raw = new SqliteDatabase(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const now = Date.now();
+  const user = raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
+    values (?, ?, '', 'member', ?, ?, '', '', 0, 0, null, null, '')`);
+  const order = raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
+    receive_mobile, receive_address, time, time_pay, time_valid, time_send, time_receipt, logistics_number, logistics_company, remark, remark_member,
+    base_user_id_store, base_user_id_supply, is_delete) values (?, ?, '', ?, 'direct_type_order_shop', 'ing_pay_state', '', 100, 1, '张三',
+    '13900000000', '浙江省杭州市西湖区1号', ?, null, null, null, null, '', '', '', '', '', '', 0)`);
+  const goods = raw.prepare(`insert into shop_order_goods (shop_order_id, shop_goods_id, shop_goods_title, shop_goods_img, shop_goods_number,
+    shop_goods_price, shop_goods_attribute_id, shop_goods_attribute_value) values (?, 'g1', '商城系统', '', 1, 100, '', '')`);
+  const item = raw.prepare(`insert into content_item (kind, id, category, title, img, time, browse, state, content, base_user_id, path, seo_description)
+    values ('article', ?, ?, ?, '', ?, 0, 'pass_state_article_content', '<p>正文</p>', 'author', '', '')`);
+  raw.transaction(() => {
+    raw.prepare(`insert into content_category (id, pid, title, img, price, sort) values (?, 'article', '公司新闻', '', 0, 0)`).run(CATEGORY);
+    user.run(MEMBER, '压测会员', now, '13800000001');
+    const members = Math.max(1, Math.floor(rows / 50));
+    for (let m = 0; m < members; m++) user.run(`other${m}`, `会员${m}`, now, `139${String(m).padStart(8, '0')}`);
+    const states = ['ing_state_order_shop', 'send_state_order_shop', 'finish_state_order_shop', 'cancel_state_order_shop'];
+    for (let i = 0; i < rows; i++) {
+      const own = i < OWN_ROWS;
+      const id = `o${i.toString(36).padStart(8, '0')}`;
+      order.run(id, own ? MEMBER : `other${i % members}`, states[i % states.length], now - i * 1000);
+      goods.run(id);
+      item.run(`a${i}`, own ? CATEGORY : `cat${i % 500}`, `文章${i}`, now - i * 1000);
+    }
+  })();
+  raw.close();
+}
+
+async function measure(rows: number): Promise<{ orders: number; content: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-proof-growth-'));
+  try {
+    const file = path.join(dir, 'app.db');
+    const setup = openSqlite(file);
+    await migrateToLatest(setup.db);
+    await setup.close();
+    fill(file, rows);
+    const database = openSqlite(file);
+    const token = await issueToken(database.db, MEMBER);
+    const app = await buildApp({ config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }), database, logger: false });
+    await app.ready();
+    const time = async (url: string) => {
+      const started = process.hrtime.bigint();
+      const res = await app.inject({ method: 'GET', url });
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (!res.body.startsWith('{"code":0')) throw new Error(`${url}: ${res.body.slice(0, 200)}`);
+      return ms;
+    };
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const orders: number[] = [];
+    const content: number[] = [];
+    for (let i = 0; i < 400; i++) {
+      const page = (i % 3) + 1;
+      const state = ['', 'ing_state_order_shop', 'finish_state_order_shop'][i % 3];
+      orders.push(await time(`/api/looker/shop/shop_order?base_user_id=${MEMBER}&is_delete=0&state=${state}&page=${page}&limit=10&token=${token}`));
+      // A page and page size not asked before, so that the public cache never answers: the database does.
+      content.push(await time(`/api/looker/content/content_article?category=${CATEGORY}&page=${1 + Math.floor(i / 150)}&limit=${5 + (i % 150)}&state=pass_state_article_content`));
+    }
+    await app.close();
+    await database.close();
+    return { orders: median(orders.slice(50)), content: median(content.slice(50)) };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const small = await measure(1_000);
+const large = await measure(1_000_000);
+line('list-growth-orders-1k-ms', small.orders, 'ms', 3);
+line('list-growth-orders-1m-ms', large.orders, 'ms', 3);
+line('list-growth-content-1k-ms', small.content, 'ms', 3);
+line('list-growth-content-1m-ms', large.content, 'ms', 3);
+line('list-growth', Math.max(large.orders / small.orders, large.content / small.content), 'x');
