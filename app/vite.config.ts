@@ -23,6 +23,21 @@ function packagedPictures(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font names a copy on a remote host after its inline one; the app loads nothing from
+ * other hosts (and its Content-Security-Policy refuses them), so only the inline font is kept.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 function listFiles(dir: string, base = dir): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -59,7 +74,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), packagedPictures(), installableApp()],
+  plugins: [vue(), localIconFont(), packagedPictures(), installableApp()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),

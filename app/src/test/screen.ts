@@ -54,11 +54,35 @@ function findByLabel(root: HTMLElement, label: string): HTMLElement | undefined 
   );
 }
 
-/** Starts the whole app (platform and screens) on `url` as the first screen, in the test document. */
+let mounted: VueWrapper | undefined;
+
+/** Unmounts the app of the previous test, so that its screens hear no more events. */
+export function unmountScreen(): void {
+  const previous = mounted;
+  mounted = undefined;
+  try {
+    previous?.unmount();
+  } catch {
+    // already unmounted by the test itself
+  }
+}
+
+/**
+ * Starts the whole app (platform and screens) on `url` as the first screen, in the test document.
+ * The document keeps one #app element across tests, so Vant's shared toast and dialog stay usable.
+ */
 export async function openScreen(url: string): Promise<Screen> {
-  document.body.innerHTML = '<div id="app"></div>';
+  unmountScreen();
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'app';
+    document.body.appendChild(root);
+  }
+  root.replaceChildren();
   bootAt(url);
-  const wrapper = mount(App, { attachTo: '#app' });
+  const wrapper = mount(App, { attachTo: root });
+  mounted = wrapper;
   const settle = async () => {
     // A screen's chunk loads asynchronously; wait for the one on top before letting things render.
     await topScreen()?.def.load();
@@ -80,7 +104,7 @@ export async function openScreen(url: string): Promise<Screen> {
       await settle();
     },
     route: () => topScreen()?.route,
-    unmount: () => wrapper.unmount(),
+    unmount: unmountScreen,
   };
 }
 

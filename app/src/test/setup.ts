@@ -1,4 +1,6 @@
+import { closeDialog, closeToast } from 'vant';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { unmountScreen } from './screen';
 import { server } from './server';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -6,6 +8,9 @@ afterEach(() => {
   server.resetHandlers();
   window.localStorage.clear();
   vi.useRealTimers();
-  document.body.innerHTML = '';
+  unmountScreen();
+  // Toasts and dialogs of the test are closed; Vant keeps its shared instances for the next one.
+  closeToast(true);
+  closeDialog();
 });
 afterAll(() => server.close());
