@@ -54,13 +54,18 @@ export async function contentRoutes(app: FastifyInstance, { db, publicCache }: R
       },
     );
 
+    // Shared links bring every visitor to the same details: answered from the cache like the lists
+    // (an unknown or unpublished id is refused and never cached).
     app.get<{ Params: IdParams }>(
       `/${word}/:id`,
       { schema: { params: IdParams, response: { 200: ContentItemAnswer } } },
-      async (request) => {
-        const item = await findContent(db, kind, request.params.id);
-        if (!item || item.state !== PUBLISHED_STATE[kind]) refuse('内容不存在', 404);
-        return ok(item);
+      async (request, reply) => {
+        const json = await publicCache.json(`${kind}-item:${request.params.id}`, async () => {
+          const item = await findContent(db, kind, request.params.id);
+          if (!item || item.state !== PUBLISHED_STATE[kind]) refuse('内容不存在', 404);
+          return ok(item);
+        });
+        return reply.type('application/json; charset=utf-8').send(json);
       },
     );
   }
@@ -68,10 +73,13 @@ export async function contentRoutes(app: FastifyInstance, { db, publicCache }: R
   app.get<{ Querystring: { id: string } }>(
     '/content_ask/ask_comment',
     { schema: { querystring: AskCommentQuery, response: { 200: AskCommentAnswer } } },
-    async (request) => {
-      const ask = await findContent(db, 'ask', request.query.id);
-      if (!ask || ask.state !== PUBLISHED_STATE.ask) refuse('问题不存在', 404);
-      return ok({ comments: await listAskComments(db, request.query.id) });
+    async (request, reply) => {
+      const json = await publicCache.json(`ask-comments:${request.query.id}`, async () => {
+        const ask = await findContent(db, 'ask', request.query.id);
+        if (!ask || ask.state !== PUBLISHED_STATE.ask) refuse('问题不存在', 404);
+        return ok({ comments: await listAskComments(db, request.query.id) });
+      });
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 }
