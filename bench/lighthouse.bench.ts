@@ -71,6 +71,10 @@ try {
     await page.close();
     const scores: Record<string, number> = {};
     for (const [name, category] of Object.entries(result?.lhr.categories ?? {})) scores[name] = Math.round((category.score ?? 0) * 100);
+    if (categories.includes('accessibility') && result) {
+      const failing = Object.values(result.lhr.audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary').map((a) => a.id);
+      console.log(`# accessibility ${hash || 'Home'}${consented ? '' : ' (first start)'}: ${scores.accessibility}${failing.length ? ` (failing: ${failing.join(', ')})` : ''}`);
+    }
     return scores;
   }
 
@@ -79,7 +83,7 @@ try {
     ['lighthouse-products', '#/pages/looker/shop/index'],
     ['lighthouse-article', '#/pages/looker/content/content_article/detail?id=a1001'],
   ];
-  for (const [name, hash] of performance) {
+  for (const [name, hash] of process.env.LIGHTHOUSE_A11Y_ONLY ? [] : performance) {
     const runs: number[] = [];
     for (let i = 0; i < 3; i++) runs.push((await run(hash, ['performance'], true)).performance);
     console.log(`bench ${name}: ${median(runs)} score`);

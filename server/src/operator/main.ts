@@ -5,7 +5,6 @@ import { migrateToLatest, openDatabase } from '../db/connect.ts';
 import type { OperatorCommand } from './command.ts';
 
 const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
-  // name: () => import('./commands/name.ts'),
   orders: () => import('./commands/orders.ts'),
   ship: () => import('./commands/orders.ts').then((m) => ({ default: m.ship })),
   import: () => import('./commands/import.ts'),
