@@ -73,6 +73,8 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     childLoggerFactory: config.logRequests ? undefined : (logger: FastifyBaseLogger) => logger,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
+    // Per-client limits (logins, SMS) need the real client address behind a load balancer.
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     // Errors of the router itself (a path that is not valid percent-encoded UTF-8, an over-long
     // path parameter) never reach the error handler: answer them with the envelope too.
