@@ -27,6 +27,8 @@ function stripActiveContent(html: string): string {
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   }
+  // Pictures in a body carry no caption of their own: the text around them tells the story.
+  for (const img of Array.from(doc.body.querySelectorAll('img:not([alt])'))) img.setAttribute('alt', '');
   return doc.body.innerHTML;
 }
 
