@@ -1,15 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { appUrl, baseUrl, closeBrowser, phonePage } from './support/browser';
+import { appUrl, closeBrowser, phonePage } from './support/browser';
+import { api } from './support/journeys';
 
 afterAll(closeBrowser);
 
-type Envelope<T = unknown> = { code: number; data?: T; msg: string };
-
-async function api<T>(path: string, query: Record<string, string | number> = {}): Promise<Envelope<T>> {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${baseUrl()}${path}?${params}`);
-  return (await res.json()) as Envelope<T>;
-}
 
 const newId = () => `e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 

@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { appUrl, baseUrl, closeBrowser, phonePage } from './support/browser';
+import { addDefaultAddress, screenOf } from './support/journeys';
 
 afterAll(closeBrowser);
-
-const screenOf = (page: import('playwright-core').Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
 describe('the purchase road', () => {
   it('takes a visitor from the Products tab through login and a new default address to payment', async () => {
@@ -48,21 +47,7 @@ describe('the purchase road', () => {
 
     // A new default address, with the region from the phone's position.
     const receiver = `旅程${Date.now().toString(36)}`;
-    await confirm.locator('.address').click();
-    const book = screenOf(page, 'pages/member/base/base_address/list');
-    await book.getByRole('button', { name: '添加地址' }).click();
-    const editor = screenOf(page, 'pages/member/base/base_address/update');
-    await editor.getByPlaceholder('收货人姓名').fill(receiver);
-    await editor.getByPlaceholder('收货人手机号码').fill('16612345678');
-    await editor.getByRole('button', { name: '定位' }).click();
-    await expect.poll(() => editor.getByPlaceholder('点击选择省市区').inputValue()).toBe('浙江省杭州市西湖区');
-    await editor.getByPlaceholder('请输入详细地址').fill('梧桐路88号');
-    await editor.getByRole('switch', { name: '设为默认' }).click();
-    await editor.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => page.url()).toContain('#/pages/member/base/base_address/list');
-    await expect.poll(() => book.locator('.row', { hasText: receiver }).textContent()).toContain('默认');
-    await book.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => confirm.locator('.address').textContent()).toContain(receiver);
+    await addDefaultAddress(page, receiver, '梧桐路88号');
     expect(await confirm.locator('.address').textContent()).toContain('浙江省 杭州市 西湖区 梧桐路88号');
 
     // "确认提交" creates the order and opens payment with its amount.

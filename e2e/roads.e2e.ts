@@ -5,17 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { captchaHash } from '../server/src/db/verification.ts';
 import { appUrl, baseUrl, closeBrowser, phonePage } from './support/browser';
+import { addDefaultAddress, api, screenOf } from './support/journeys';
 
 afterAll(closeBrowser);
 
-type Envelope<T = unknown> = { code: number; data?: T; count?: number; msg: string };
-
-async function api<T>(route: string, query: Record<string, string | number> = {}): Promise<Envelope<T>> {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return (await (await fetch(`${baseUrl()}${route}?${params}`)).json()) as Envelope<T>;
-}
-
-const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
@@ -133,20 +126,7 @@ describe('the two roads', () => {
 
     // The address book and editor: a first address, made the default.
     const receiver = `收货${unique().slice(-5)}`;
-    await confirm.locator('.address').click();
-    const book = screenOf(page, 'pages/member/base/base_address/list');
-    await book.getByRole('button', { name: '添加地址' }).click();
-    const editor = screenOf(page, 'pages/member/base/base_address/update');
-    await editor.getByPlaceholder('收货人姓名').fill(receiver);
-    await editor.getByPlaceholder('收货人手机号码').fill('16612345678');
-    await editor.getByRole('button', { name: '定位' }).click();
-    await expect.poll(() => editor.getByPlaceholder('点击选择省市区').inputValue()).toBe('浙江省杭州市西湖区');
-    await editor.getByPlaceholder('请输入详细地址').fill('凤凰路9号');
-    await editor.getByRole('switch', { name: '设为默认' }).click();
-    await editor.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => book.locator('.row', { hasText: receiver }).textContent()).toContain('默认');
-    await book.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => confirm.locator('.address').textContent()).toContain(receiver);
+    await addDefaultAddress(page, receiver, '凤凰路9号');
     expect(await confirm.locator('.total').textContent()).toBe(`￥${total}`);
 
     // "确认提交" creates the order; payment shows its amount and pays through the sandbox Alipay.
