@@ -21,9 +21,11 @@ export function parseQuery(text: string): Record<string, string> {
 export function invalidParameter(...records: unknown[]): string | undefined {
   for (const record of records) {
     if (!record || typeof record !== 'object') continue;
-    for (const [name, value] of Object.entries(record)) {
-      if (typeof value === 'number' && !Number.isFinite(value)) return name;
-      if (typeof value === 'string' && value.includes('\u0000')) return name;
+    const values = record as Record<string, unknown>;
+    // A plain loop: this runs on every request.
+    for (const name in values) {
+      const value = values[name];
+      if (typeof value === 'string' ? value.indexOf('\u0000') !== -1 : typeof value === 'number' && !Number.isFinite(value)) return name;
     }
   }
   return undefined;
