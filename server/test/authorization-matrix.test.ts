@@ -35,8 +35,10 @@ interface Probe {
   read?: boolean;
   /** The route acts only on the token's own data and names no record (the upload): no foreign cell. */
   ownOnly?: boolean;
+  /** For another member the route answers an empty list instead of refusing (still nothing of the owner's). */
+  foreignEmpty?: boolean;
 }
-type MemberRoute = { access: 'member'; arrange: (a: Arrange) => Promise<Probe> };
+type MemberRoute = { access: 'member'; arrange: (a: Arrange) => Promise<Probe | Probe[]> };
 type Access = { access: 'public' } | MemberRoute | { access: 'pending'; note: string };
 
 const PUBLIC: Access = { access: 'public' };
@@ -157,7 +159,13 @@ const ROUTES: Record<string, Access> = {
   }),
   'GET /api/member/base/base_address': member(async ({ db, owner }) => {
     const id = await insertAddress(db, owner.id, { name: `收件人A${owner.id}` });
-    return { path: '/api/member/base/base_address', query: { base_user_id: owner.id, id }, secrets: [`收件人A${owner.id}`], read: true };
+    const secrets = [`收件人A${owner.id}`];
+    const probes: Probe[] = [
+      { path: '/api/member/base/base_address', query: { base_user_id: owner.id }, secrets, read: true },
+      // The address editor names the address by its id alone; another member gets an empty list.
+      { path: '/api/member/base/base_address', query: { id }, secrets, read: true, foreignEmpty: true },
+    ];
+    return probes;
   }),
   'GET /api/member/base/base_address/insert': member(async ({ owner }) => ({
     path: '/api/member/base/base_address/insert',
@@ -225,36 +233,46 @@ describe('the route table', () => {
   });
 });
 
+/** The three cells of one request: no token, another member's token, the owner's token. */
+async function checkCells(probe: Probe, owner: Member, other: Member): Promise<void> {
+  const db = t.database.db;
+  const before = await snapshotTables(db, t.database.dialect);
+
+  const anonymous = await send(probe, undefined);
+  if (probe.publicWithoutToken) {
+    expect(anonymous.status).toBe(200);
+  } else {
+    expect(anonymous.status, anonymous.text).toBe(401);
+    expect(anonymous.body.code).not.toBe(0);
+    expect(anonymous.body.msg).toBeTruthy();
+  }
+  for (const secret of probe.secrets) expect(anonymous.text).not.toContain(secret);
+  if (!probe.ownOnly) {
+    const foreign = await send(probe, other.token);
+    if (probe.foreignEmpty) {
+      expect(foreign.body, foreign.text).toMatchObject({ code: 0, data: [] });
+    } else {
+      expect([403, 404], foreign.text).toContain(foreign.status);
+      expect(foreign.body.code).not.toBe(0);
+      expect(foreign.body.msg).toBeTruthy();
+    }
+    for (const secret of probe.secrets) expect(foreign.text).not.toContain(secret);
+  }
+  expect(await snapshotTables(db, t.database.dialect), 'a refused request changed stored data').toEqual(before);
+
+  const own = await send(probe, owner.token);
+  expect(own.status, own.text).toBe(200);
+  if (!probe.inject) expect(own.body.code, own.text).toBe(0);
+  if (probe.read) expect(own.text).toContain(probe.secrets[0]);
+}
+
 describe.each(Object.entries(ROUTES).filter(([, a]) => a.access !== 'public'))('%s', (_key, access) => {
   it.skipIf(access.access === 'pending')('refuses without a token and for another member, answers only the owner', async () => {
     if (access.access !== 'member') return;
     const db = t.database.db;
     const owner = await createMember(db);
     const other = await createMember(db);
-    const probe = await access.arrange({ db, owner, other });
-    const before = await snapshotTables(db, t.database.dialect);
-
-    const anonymous = await send(probe, undefined);
-    if (probe.publicWithoutToken) {
-      expect(anonymous.status).toBe(200);
-    } else {
-      expect(anonymous.status, anonymous.text).toBe(401);
-      expect(anonymous.body.code).not.toBe(0);
-      expect(anonymous.body.msg).toBeTruthy();
-    }
-    for (const secret of probe.secrets) expect(anonymous.text).not.toContain(secret);
-    if (!probe.ownOnly) {
-      const foreign = await send(probe, other.token);
-      expect([403, 404], foreign.text).toContain(foreign.status);
-      expect(foreign.body.code).not.toBe(0);
-      expect(foreign.body.msg).toBeTruthy();
-      for (const secret of probe.secrets) expect(foreign.text).not.toContain(secret);
-    }
-    expect(await snapshotTables(db, t.database.dialect), 'a refused request changed stored data').toEqual(before);
-
-    const own = await send(probe, owner.token);
-    expect(own.status, own.text).toBe(200);
-    if (!probe.inject) expect(own.body.code, own.text).toBe(0);
-    if (probe.read) expect(own.text).toContain(probe.secrets[0]);
+    const arranged = await access.arrange({ db, owner, other });
+    for (const probe of Array.isArray(arranged) ? arranged : [arranged]) await checkCells(probe, owner, other);
   });
 });
