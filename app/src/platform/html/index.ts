@@ -29,6 +29,8 @@ function stripActiveContent(html: string): string {
   }
   // Pictures in a body carry no caption of their own: the text around them tells the story.
   for (const img of Array.from(doc.body.querySelectorAll('img:not([alt])'))) img.setAttribute('alt', '');
+  // A code block that scrolls sideways can be reached and scrolled from the keyboard.
+  for (const pre of Array.from(doc.body.querySelectorAll('pre'))) pre.setAttribute('tabindex', '0');
   return doc.body.innerHTML;
 }
 
