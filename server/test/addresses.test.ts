@@ -38,8 +38,10 @@ describe('the token member’s addresses', () => {
     const one = await t.get(BASE, { id: second.id, token: owner.token });
     expect(one.body.data).toEqual([expect.objectContaining({ id: second.id, name: '李四' })]);
     expect((await defaults(owner)).map((a) => a.id)).toEqual([first.id]);
-    // Nobody else sees them.
-    expect((await t.get(BASE, { id: second.id, token: other.token })).body.data).toEqual([]);
+    // Nobody else sees them: another member's address by its id is refused.
+    const foreign = await t.get(BASE, { id: second.id, token: other.token });
+    expect(foreign.status).toBe(403);
+    expect(foreign.body).toEqual({ code: 1, msg: '无权访问其他用户的数据' });
   });
 
   it.each([

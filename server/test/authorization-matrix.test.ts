@@ -35,8 +35,6 @@ interface Probe {
   read?: boolean;
   /** The route acts only on the token's own data and names no record (the upload): no foreign cell. */
   ownOnly?: boolean;
-  /** For another member the route answers an empty list instead of refusing (still nothing of the owner's). */
-  foreignEmpty?: boolean;
 }
 type MemberRoute = { access: 'member'; arrange: (a: Arrange) => Promise<Probe | Probe[]> };
 type Access = { access: 'public' } | MemberRoute | { access: 'pending'; note: string };
@@ -163,7 +161,7 @@ const ROUTES: Record<string, Access> = {
     const probes: Probe[] = [
       { path: '/api/member/base/base_address', query: { base_user_id: owner.id }, secrets, read: true },
       // The address editor names the address by its id alone; another member gets an empty list.
-      { path: '/api/member/base/base_address', query: { id }, secrets, read: true, foreignEmpty: true },
+      { path: '/api/member/base/base_address', query: { id }, secrets, read: true },
     ];
     return probes;
   }),
@@ -249,13 +247,9 @@ async function checkCells(probe: Probe, owner: Member, other: Member): Promise<v
   for (const secret of probe.secrets) expect(anonymous.text).not.toContain(secret);
   if (!probe.ownOnly) {
     const foreign = await send(probe, other.token);
-    if (probe.foreignEmpty) {
-      expect(foreign.body, foreign.text).toMatchObject({ code: 0, data: [] });
-    } else {
-      expect([403, 404], foreign.text).toContain(foreign.status);
-      expect(foreign.body.code).not.toBe(0);
-      expect(foreign.body.msg).toBeTruthy();
-    }
+    expect([403, 404], foreign.text).toContain(foreign.status);
+    expect(foreign.body.code).not.toBe(0);
+    expect(foreign.body.msg).toBeTruthy();
     for (const secret of probe.secrets) expect(foreign.text).not.toContain(secret);
   }
   expect(await snapshotTables(db, t.database.dialect), 'a refused request changed stored data').toEqual(before);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
-import { type AddressFields, clearMemberDefault, insertAddress, listAddresses, updateAddress } from '../db/addresses.ts';
+import { type AddressFields, clearMemberDefault, findAddress, insertAddress, listAddresses, updateAddress } from '../db/addresses.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import {
   AddressInsertQuery,
@@ -41,7 +41,13 @@ export async function addressRoutes(app: FastifyInstance, { db, config }: RouteC
       const { token, base_user_id: claimed, id, state } = request.query;
       const user = await member(token, claimed);
       if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
-      return ok(await listAddresses(db, user.id, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }));
+      const addresses = await listAddresses(db, user.id, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE });
+      // Another member's address read by its id is refused, not answered as an empty list.
+      if (id && addresses.length === 0) {
+        const found = await findAddress(db, id);
+        if (found) refuse('无权访问其他用户的数据', 403);
+      }
+      return ok(addresses);
     },
   );
 
