@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant';
 import { nextTick, onBeforeUnmount, type Ref, ref, watch } from 'vue';
 
 /**
@@ -21,6 +22,9 @@ function focusInto(container: HTMLElement): void {
   if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1');
   container.focus();
 }
+
+/** For a Vant popup's `overlay-props`: its dimmed mask closes the popup on a tap, so it carries a name. */
+export const CLOSING_OVERLAY: Partial<OverlayProps> & { 'aria-label': string } = Object.freeze({ lockScroll: true, 'aria-label': '关闭' });
 
 /**
  * While `shown` is true, focus stays inside `container` (an element ref of the layer's root or
