@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { ContentCategoryRecord, ContentListItem } from '@qiwu/server/protocol';
 import { logRequestFailure } from '@/platform/log';
 import { request } from '@/platform/http';
+import { centredScrollLeft } from './tab-strip';
 
 /** The footer's states: more may be loaded, loading, no more. */
 export type LoadMoreStatus = 0 | 1 | 2;
@@ -158,8 +159,7 @@ export function useTabbedContent(options: TabbedContentOptions) {
     if (source === 'tap') tabCurrentIndex.value = index;
     timer = setTimeout(() => {
       timer = undefined;
-      const half = options.windowWidth / 2;
-      scrollLeft.value = total - width / 2 > half ? total - width / 2 - half : 0;
+      scrollLeft.value = centredScrollLeft(total, width, options.windowWidth);
       tabCurrentIndex.value = index;
       const tab = tabBars.value[index];
       if (tab && !tab.loaded) {

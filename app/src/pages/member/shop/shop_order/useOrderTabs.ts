@@ -6,6 +6,7 @@ import type { OrderRecord } from '@qiwu/server/protocol';
 import { onBeforeUnmount, reactive, ref } from 'vue';
 import { ORDER_TABS, START_TAB_BY_ID, type StateGroup } from './order-states';
 import { orderRequest, updateParams } from './order-requests';
+import { centredScrollLeft } from '@/components/pull/tab-strip';
 
 /** 0: more may be loaded; 1: a page is being loaded; 2: no more pages. */
 export type LoadMoreStatus = 0 | 1 | 2;
@@ -97,8 +98,7 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTitles
 
   async function finishSwitch(index: number): Promise<void> {
     const { sum, width } = await options.measureTitles(index);
-    const middle = sum - width / 2;
-    scrollLeft.value = middle > windowWidth / 2 ? middle - windowWidth / 2 : 0;
+    scrollLeft.value = centredScrollLeft(sum, width, windowWidth);
     tabCurrentIndex.value = index;
     const tab = tabBars[index];
     if (!tab.loaded) {
