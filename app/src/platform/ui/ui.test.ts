@@ -15,6 +15,7 @@ describe('layers and the back key', () => {
     expect(document.body.textContent).toContain('提示');
     expect(document.body.textContent).toContain('取消');
     expect(document.body.textContent).toContain('确定');
+    expect(document.querySelector('.van-dialog')?.getAttribute('aria-label')).toBe('提示');
     expect(pressBackKey()).toBe('handled');
     await expect(answer).resolves.toBe(false);
     expect(topScreen()?.route).toBe('pages/looker/base/base_nav/about');

@@ -18,7 +18,16 @@ export function hideToast(): void {
 }
 
 export async function modal(title: string, content: string, showCancel: boolean, confirmText: string, cancelText: string): Promise<boolean> {
-  const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, teleport: '#app', className: 'qw-dialog' };
+  const options = {
+    title,
+    message: content,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    teleport: '#app',
+    className: 'qw-dialog',
+    // Assistive technology announces the dialog by its title.
+    'aria-label': title,
+  };
   // The back key answers the dialog as "取消" does.
   let cancelByBack: (answer: boolean) => void = () => undefined;
   const byBack = new Promise<boolean>((resolve) => (cancelByBack = resolve));
