@@ -29,13 +29,9 @@ export async function freshDatabase(): Promise<DatabaseHandle> {
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return {
     ...handle,
-    async close() {
-      await handle.close();
-      const cleanup = new pg.Client({ connectionString: url });
-      await cleanup.connect();
-      await cleanup.query(`drop schema ${schema} cascade`);
-      await cleanup.end();
-    },
+    // The schema stays until the run ends (the global teardown removes them all): dropping it now
+    // would race with Kysely's migrator in parallel test files, which looks at every schema.
+    close: () => handle.close(),
   };
 }
 
