@@ -336,7 +336,8 @@ function cover(title, section, index) {
   ctx.fillStyle = index % 2 ? mix(colour, '#000000', 0.08) : colour;
   ctx.fillRect(0, 0, 600, 450);
   bubbles(ctx, 600, 450, index + section.length * 7);
-  brand(ctx, 28, 48, '#fff');
+  // The mark stands at the top right: product detail lays its return button over the top left.
+  brand(ctx, 459, 48, '#fff');
   roundRect(ctx, 225, 92, 150, 150, 30);
   ctx.fillStyle = '#fff';
   ctx.fill();
