@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -65,9 +67,44 @@ export async function startServer(env: Record<string, string>, port?: number): P
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
+      // The grace timer must not keep the calling process alive once the server is gone.
+      let grace: NodeJS.Timeout | undefined;
+      await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 15_000)))]);
+      clearTimeout(grace);
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
+    },
+  };
+}
+
+export interface AppServer {
+  /** The server base URL, ending with "/" (the app is at `${baseUrl}mobile/`). */
+  readonly baseUrl: string;
+  /** Its own empty data folder (SQLite file, development outboxes). */
+  readonly dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The server with the built app, on SQLite in a fresh data folder, as a user starts it: for the
+ * browser journeys and the browser benchmarks. `env` adds settings (the demo member's password, ...).
+ */
+export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
+  if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) throw new Error('build the app first (npm run build)');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-app-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const server = await startServer(
+    { DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST_DIR: path.join(repoRoot, 'app/dist'), PUBLIC_BASE_URL: baseUrl, ...env },
+    port,
+  );
+  return {
+    baseUrl,
+    dataDir,
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
