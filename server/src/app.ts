@@ -15,6 +15,7 @@ import { addressRoutes } from './routes/addresses.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { RouteContext } from './routes/context.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
@@ -104,6 +105,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    // Only a deployment whose public address is https may pin browsers to https; over plain http
+    // the header would be a promise the server cannot keep.
+    strictTransportSecurity: config.servesHttps ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
@@ -145,6 +149,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   await group(payRoutes, '/api/pay');
   await group(geocoderRoutes, '/map');
   await group(pictureRoutes, '');
+  await group(healthRoutes, '');
 
   // The company web site stand-in (About pictures) and the app itself.
   const siteDir = path.join(repoRoot, 'server/static-site');

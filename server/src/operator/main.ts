@@ -20,7 +20,7 @@ async function main(): Promise<number> {
   }
   const command = (await load()).default;
   const config = loadConfig();
-  const database = openDatabase(config.databaseUrl, config.dataDir);
+  const database = openDatabase(config.databaseUrl, config.dataDir, config.database, (error, what) => console.error(`${what}: ${error.message}`));
   try {
     await migrateToLatest(database.db);
     return await command.run({ db: database.db, config, args, out: (line) => console.log(line) });
