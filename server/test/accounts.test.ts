@@ -40,16 +40,35 @@ describe('password login', () => {
     expect(res.body.data).toBeUndefined();
   });
 
-  it('locks an account after five failures, whichever of its names is typed, and keeps other accounts open', async () => {
-    await createMemberWithPassword(t, 'Lock#2026', { id: 'lockedacct1', mobile: '13811110002' });
-    const other = await createMemberWithPassword(t, 'Open#2026', { id: 'openacct01', mobile: '13811110003' });
-    for (let i = 0; i < 5; i++) await t.get('/api/common/login', { id: i % 2 ? 'lockedacct1' : '13811110002', password: 'nope' });
-    const locked = await t.get('/api/common/login', { id: 'lockedacct1', password: 'Lock#2026' });
-    expect(locked.body).toMatchObject({ code: 1, count: 0 });
-    expect(locked.body.msg).toContain('次数过多');
-    const counter = await t.database.db.selectFrom('rate_counter').select('count').where('key', '=', 'login:account:lockedacct1').executeTakeFirst();
-    expect(counter?.count).toBe(5);
-    expect((await t.get('/api/common/login', { id: other.id, password: 'Open#2026' })).body.count).toBe(1);
+  const loginFrom = (client: string, id: string, password: string) =>
+    t.app.inject({ method: 'GET', url: `/api/common/login?id=${encodeURIComponent(id)}&password=${encodeURIComponent(password)}`, remoteAddress: client });
+
+  it('locks a guessing client out of the account, whichever of its names it types, while the member logs in elsewhere', async () => {
+    const m = await createMemberWithPassword(t, 'Lock#2026', { id: 'lockedacct1', mobile: '13811110002' });
+    for (let i = 0; i < 5; i++) await loginFrom('10.1.0.1', i % 2 ? 'lockedacct1' : '13811110002', 'nope');
+    const locked = await loginFrom('10.1.0.1', 'lockedacct1', 'Lock#2026');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toMatchObject({ code: 1, count: 0, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await loginFrom('10.1.0.2', m.id, 'Lock#2026')).json().count).toBe(1);
+  });
+
+  it('counts each attempt before checking it, so a burst of concurrent guesses gets no more than the limit checked', async () => {
+    const m = await createMemberWithPassword(t, 'Burst#2026');
+    const answers = await Promise.all(Array.from({ length: 40 }, () => loginFrom('10.2.0.1', m.id, 'wrong#1')));
+    expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(5);
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(35);
+  });
+
+  it('slows an account attacked from many clients, and the member still logs in from a client of their own', async () => {
+    const m = await createMemberWithPassword(t, 'Many#2026');
+    expect((await loginFrom('10.3.0.250', m.id, 'Many#2026')).json().count).toBe(1);
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(`10.3.1.${i}`, m.id, 'wrong#1')));
+    // The member's own first login was one of the twenty attempts from clients the account did not know.
+    expect(guesses.filter((a) => a.statusCode === 401)).toHaveLength(19);
+    expect(guesses.filter((a) => a.statusCode === 429).map((a) => a.json().msg)).toEqual(Array(11).fill('该账号登录尝试过多，请稍后再试'));
+    // Even a stranger holding the right password waits; the member's own client does not.
+    expect((await loginFrom('10.3.2.1', m.id, 'Many#2026')).statusCode).toBe(429);
+    expect((await loginFrom('10.3.0.250', m.id, 'Many#2026')).json()).toMatchObject({ code: 0, count: 1 });
   });
 
   it('locks a client that tries many accounts', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PASSWORD_RULE_TEXT, hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, requireMember, requireSelf, revokeTokens } from '../auth/tokens.ts';
-import { loginLocked, recordLoginFailure, recordLoginSuccess } from '../db/login-attempts.ts';
+import { admitLoginAttempt, loginRefusalText, recordLoginSuccess } from '../db/login-attempts.ts';
 import {
   MOBILE_PATTERN,
   type ProfileField,
@@ -57,14 +57,12 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
       const name = request.query.id ?? '';
       const password = request.query.password ?? '';
       const user = await findUserByLoginName(db, name);
-      // Failures count against the account (whichever of its names was typed) and the client.
+      // Attempts count against the account (whichever of its names was typed) and the client.
       const account = user?.id ?? name;
-      if (await loginLocked(db, account, request.ip)) return loginRefused(reply, '登录失败次数过多，请15分钟后再试', 429);
-      if (!(await verifyPassword(user?.password_hash, password)) || !user) {
-        await recordLoginFailure(db, account, request.ip);
-        return loginRefused(reply, '用户名或密码错误', 401);
-      }
-      await recordLoginSuccess(db, account);
+      const refused = await admitLoginAttempt(db, account, request.ip);
+      if (refused) return loginRefused(reply, loginRefusalText[refused], 429);
+      if (!(await verifyPassword(user?.password_hash, password)) || !user) return loginRefused(reply, '用户名或密码错误', 401);
+      await recordLoginSuccess(db, account, request.ip);
       const token = await issueToken(db, user.id);
       return ok(toUserRecord(user, token), 1);
     },
@@ -127,11 +125,9 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
       const next = query.password_new ?? '';
       if (query.password_confirm !== undefined && query.password_confirm !== next) refuse('两次输入的新密码不一致');
       // Guessing the old password with a stolen token is limited like a login.
-      if (await loginLocked(db, member.id, request.ip)) refuse('密码错误次数过多，请15分钟后再试', 429);
-      if (!(await verifyPassword(member.password_hash, query.password_old ?? ''))) {
-        await recordLoginFailure(db, member.id, request.ip);
-        refuse('旧密码错误');
-      }
+      if (await admitLoginAttempt(db, member.id, request.ip)) refuse('密码错误次数过多，请15分钟后再试', 429);
+      if (!(await verifyPassword(member.password_hash, query.password_old ?? ''))) refuse('旧密码错误');
+      await recordLoginSuccess(db, member.id, request.ip);
       if (!meetsPasswordRule(next)) refuse(PASSWORD_RULE_TEXT);
       await setPasswordHash(db, member.id, await hashPassword(next));
       await revokeTokens(db, member.id, query.token);
