@@ -13,14 +13,13 @@ try {
   console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
-let log: ((error: Error, what: string) => void) | undefined;
-const database = openDatabase(config.databaseUrl, config.dataDir, config.database, (error, what) => {
-  // Reported by the pool; the request that needed the connection answers 503 by itself.
-  log?.(error, what);
-});
+// Pool faults are reported, never thrown at the process: the request that needed the connection
+// answers 503 by itself. Until the app's logger exists they go to standard error.
+const faults = { report: (error: Error, what: string) => console.error(`${what}: ${error.message}`) };
+const database = openDatabase(config.databaseUrl, config.dataDir, config.database, (error, what) => faults.report(error, what));
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database });
-log = (error, what) => app.log.warn({ reason: error.message }, what);
+faults.report = (error, what) => app.log.warn({ reason: error.message }, what);
 app.log.info({ providers: providerSummary(config, configuredProviders(process.env)) }, 'providers');
 if (config.trustProxy === true) {
   app.log.warn('TRUST_PROXY=true believes X-Forwarded-For from any peer: a client reaching the port directly chooses its own address for the per-client limits; set TRUST_PROXY to the proxy addresses');

@@ -70,6 +70,9 @@ const ROUTES: Record<string, Access> = {
   'GET /map/*': PUBLIC,
   'GET /map/reverse_geocoding/v3': PUBLIC,
   'GET /map/reverse_geocoding/v3/': PUBLIC,
+  // Probes of load balancers: they say only whether the process and its database answer.
+  'GET /healthz': PUBLIC,
+  'GET /readyz': PUBLIC,
   // Logging in and registering: the way to a token, checked by their own tests.
   'GET /api/common/login': PUBLIC,
   'GET /api/common/register/img_code': PUBLIC,

@@ -10,7 +10,14 @@ import path from 'node:path';
  */
 export interface Cluster {
   url: string;
+  /** Stops the cluster for good and removes its folder. */
   stop(): Promise<void>;
+  /** A fast shutdown that keeps the data; `start` brings it back on the same port. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
+  /** SIGSTOP / SIGCONT to every process of the cluster: it keeps its sockets but answers nothing. */
+  freeze(): void;
+  thaw(): void;
 }
 
 function findBinary(name: string): string {
@@ -35,6 +42,31 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Every process below `root`, parents before their children (from /proc). */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces; the parent id follows the state.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // exited meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of children.get(pid) ?? []) {
+      found.push(c);
+      walk(c);
+    }
+  };
+  walk(root);
+  return found;
+}
+
 export async function startCluster(): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-pg-'));
@@ -49,35 +81,84 @@ export async function startCluster(): Promise<Cluster> {
     '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
     '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
   ]);
-  // Its own process group, so that stopping reaches postgres behind runuser too.
-  const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: 'ignore', detached: true });
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const ready = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    if (ready) break;
-    if (Date.now() > deadline) throw new Error('PostgreSQL did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  // The port answers a moment before connections are accepted.
-  await new Promise((r) => setTimeout(r, 300));
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
+  let child: ChildProcess | undefined;
+  let frozen = false;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (child?.pid) process.kill(-child.pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  // PostgreSQL's backends start sessions of their own, so a signal to the group misses them:
+  // freezing walks the process tree from the postmaster instead (the postmaster first, so that it
+  // forks nothing new meanwhile).
+  const signalTree = (name: NodeJS.Signals) => {
+    const pids = child?.pid ? descendants(child.pid) : [];
+    for (const pid of [child?.pid, ...pids]) {
       try {
-        process.kill(-(child.pid as number), 'SIGINT');
+        if (pid) process.kill(pid, name);
       } catch {
         // already gone
       }
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+  };
+  // A cluster left frozen would hold its port and memory after the tests: never leave one behind.
+  const onExit = () => {
+    if (frozen) signalTree('SIGCONT');
+    signal('SIGKILL');
+  };
+  process.once('exit', onExit);
+  const launch = async () => {
+    // Its own process group, so that signals reach postgres behind runuser too.
+    child = spawn(pgCmd, pgArgs, { stdio: 'ignore', detached: true });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const ready = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.end();
+          resolve(true);
+        });
+        socket.on('error', () => resolve(false));
+      });
+      if (ready) break;
+      if (Date.now() > deadline) throw new Error('PostgreSQL did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The port answers a moment before connections are accepted.
+    await new Promise((r) => setTimeout(r, 300));
+  };
+  const shutdown = async (how: NodeJS.Signals) => {
+    const running = child;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise((r) => running.once('exit', r));
+    if (frozen) {
+      signalTree('SIGCONT');
+      frozen = false;
+    }
+    signal(how);
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 10_000)))]);
+    clearTimeout(grace);
+  };
+  await launch();
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  return {
+    url,
+    async stop() {
+      await shutdown('SIGINT');
+      process.off('exit', onExit);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+    halt: () => shutdown('SIGINT'),
+    start: launch,
+    freeze() {
+      frozen = true;
+      signalTree('SIGSTOP');
+    },
+    thaw() {
+      frozen = false;
+      signalTree('SIGCONT');
     },
   };
 }
