@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { DEMO_MEMBER_ID, seedDemoMember } from '../src/demo-member.ts';
+import { SMS_DAILY_PER_CLIENT } from '../src/routes/register.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMemberWithPassword } from './helpers/accounts-fixtures.ts';
 import { createMember } from './helpers/fixtures.ts';
@@ -198,5 +201,24 @@ describe('WeChat login', () => {
     const otherPhone = await t.get('/api/weixin/login/applet/user', { code: await sandboxCode('another-device-0123456789'), pid: 'unknown' });
     expect(otherPhone.body.data.id).not.toBe(first.body.data.id);
     expect((await t.get('/api/weixin/login/applet/user', { code: 'made-up' })).body.code).toBe(1);
+  });
+
+  it('gives one client no more sandbox codes a day than registration gives SMS codes', async () => {
+    const ask = () => t.app.inject({ method: 'GET', url: `/api/weixin/sandbox/code?device=${randomBytes(12).toString('hex')}`, remoteAddress: '10.7.7.7' });
+    const answers = [];
+    for (let i = 0; i < SMS_DAILY_PER_CLIENT + 1; i++) answers.push(await ask());
+    expect(answers.slice(0, -1).every((a) => a.json().code === 0)).toBe(true);
+    expect(answers.at(-1)?.statusCode).toBe(429);
+    expect(answers.at(-1)?.json()).toMatchObject({ code: 1, msg: '今日微信登录次数已达上限' });
+    // Another client is not held back by it.
+    expect((await t.get('/api/weixin/sandbox/code', { device })).body.code).toBe(0);
+  });
+
+  it('has no sandbox outside development', async () => {
+    const app = await buildApp({ config: { ...t.config, wechatLoginSandbox: false }, database: t.database, logger: false });
+    expect((await app.inject({ method: 'GET', url: `/api/weixin/sandbox/code?device=${device}` })).statusCode).toBe(404);
+    const login = await app.inject({ method: 'GET', url: '/api/weixin/login/applet/user?code=abc' });
+    expect(login.json()).toMatchObject({ code: 1, msg: '微信登录暂未开通' });
+    await app.close();
   });
 });

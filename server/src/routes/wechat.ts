@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../auth/tokens.ts';
+import { countEvent } from '../db/login-attempts.ts';
 import { findUserById, findUserByOpenid, isUniqueViolation, toUserRecord } from '../db/users.ts';
 import type { User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { LoginAnswer, SandboxCodeAnswer, SandboxCodeQuery, WechatLoginQuery } from '../protocol/index.ts';
 import { createLoginCodeVerifier } from '../wechat/index.ts';
 import type { RouteContext } from './context.ts';
+import { SMS_DAILY_PER_CLIENT } from './register.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
 
 /** Only secure outside avatars are kept; anything else leaves the default picture. */
 function avatarOf(url: string | undefined): string {
@@ -14,21 +18,29 @@ function avatarOf(url: string | undefined): string {
 }
 
 /** WeChat login under api/weixin. */
-export async function wechatRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const verifier = createLoginCodeVerifier(db);
+export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+  // The sandbox mints WeChat identities on request, so it exists only in development.
+  const verifier = config.wechatLoginSandbox ? createLoginCodeVerifier(db) : undefined;
 
-  // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox identity.
-  app.get<{ Querystring: SandboxCodeQuery }>(
-    '/sandbox/code',
-    { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
-    async (request) => ok({ code: await verifier.issue(request.query.device) }),
-  );
+  if (config.wechatLoginSandbox) {
+    // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox
+    // identity. Each code can make a member, so a client gets no more a day than registration allows.
+    app.get<{ Querystring: SandboxCodeQuery }>(
+      '/sandbox/code',
+      { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
+      async (request) => {
+        if ((await countEvent(db, `wechat-sandbox:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日微信登录次数已达上限', 429);
+        return ok({ code: await verifier!.issue(request.query.device) });
+      },
+    );
+  }
 
   app.get<{ Querystring: WechatLoginQuery }>(
     '/login/applet/user',
     { schema: { querystring: WechatLoginQuery, response: { 200: LoginAnswer } } },
     async (request) => {
       const query = request.query;
+      if (!verifier) refuse('微信登录暂未开通', 503);
       const openid = await verifier.verify(query.code ?? '');
       if (!openid) refuse('微信登录凭证无效，请重试', 401);
       let user: User | undefined = await findUserByOpenid(db, openid);
