@@ -187,6 +187,20 @@ export interface PaymentTable {
   time: number;
 }
 
+/** A verified payment that no order could take, to be paid back by the operator. */
+export interface PaymentRefundTable {
+  provider: string;
+  trade_no: string;
+  shop_order_id: string;
+  /** Yuan, as the provider reported it. */
+  amount: number;
+  /** Why no order took it: `cancelled`, `already_paid`, `wrong_amount`. */
+  reason: string;
+  time: number;
+  /** When the operator paid it back; null while it is open. */
+  time_refund: number | null;
+}
+
 export interface MessageTable {
   id: string;
   receive_user_id: string;
@@ -246,6 +260,7 @@ export interface Database {
   shop_order: ShopOrderTable;
   shop_order_goods: ShopOrderGoodsTable;
   payment: PaymentTable;
+  payment_refund: PaymentRefundTable;
   base_message: MessageTable;
   upload: UploadTable;
   share_background: ShareBackgroundTable;
