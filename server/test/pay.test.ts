@@ -93,6 +93,22 @@ describe('payment through the server', () => {
     expect(verifyOrderString({ ...params, biz_content: params.biz_content.replace('149.85', '0.01') }, appKey)).toBe(false);
   });
 
+  it('never signs a notification address taken from a foreign Host header', async () => {
+    const local = await build();
+    try {
+      const member = await createMember(local.database.db);
+      const id = await insertOrder(local.database.db, member.id);
+      const notifyUrl = async (host: string) => {
+        const res = await local.app.inject({ method: 'GET', url: `/api/pay/alipay/order?token=${member.token}&id=${id}`, headers: { host } });
+        return parseOrderString(res.json().data.body).notify_url;
+      };
+      expect(await notifyUrl('evil.example')).toBe('http://localhost:8080/api/pay/alipay/notify');
+      expect(await notifyUrl('127.0.0.1:8081')).toBe('http://127.0.0.1:8081/api/pay/alipay/notify');
+    } finally {
+      await local.close();
+    }
+  });
+
   it('prepares WeChat Pay data signed with the merchant key over the in-app payment fields', async () => {
     const id = await insertOrder(t.database.db, buyer.id);
     const { body } = await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id, id: 'prepare0001' });

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
 import { findOrder, isPayable, recordPayment } from '../db/orders.ts';
 import { ok, refuse } from '../http/envelope.ts';
+import { publicBase } from '../http/public-base.ts';
 import { TRADE_PAID, appPayParams, toOrderString, verifyNotification } from '../payments/alipay.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
@@ -17,11 +18,6 @@ import {
 } from '../protocol/index.ts';
 import type { RouteContext } from './context.ts';
 import { requireOwnOrder } from './orders.ts';
-
-/** The address providers post their notifications to. */
-function baseUrl(context: RouteContext, request: FastifyRequest): string {
-  return context.config.publicBaseUrl || `${request.protocol}://${request.host}/`;
-}
 
 /** Payment preparation for the owner of an unpaid order, and the providers' notifications. */
 export async function payRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -53,7 +49,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       const order = await payableOrder(request.query.token, request.query.id);
       const params = appPayParams({
         appId: settings.alipayAppId,
-        notifyUrl: `${baseUrl(context, request)}api/pay/alipay/notify`,
+        notifyUrl: `${publicBase(config, request)}api/pay/alipay/notify`,
         outTradeNo: order.id,
         totalAmount: order.price,
         subject: await subjectOf(order.id),
