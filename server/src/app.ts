@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -32,6 +33,23 @@ export interface BuildOptions {
   database: DatabaseHandle;
   /** pino logger settings; false silences logging (tests). */
   logger?: boolean;
+}
+
+const clientErrorAnswers: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+};
+
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, msg] = clientErrorAnswers[error.code ?? ''] ?? [400, 'Bad Request', '请求无效'];
+  const body = JSON.stringify(refusal(msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function originOf(url: string): string | undefined {
@@ -82,6 +100,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.status(400).send(refusal('请求地址不正确'));
     },
+    // Requests that never became requests (headers too large, a broken request line, a timeout)
+    // are answered on the socket by this, also with the envelope.
+    clientErrorHandler: answerClientError,
   });
 
   const mapOrigin = config.mapServiceUrl ? originOf(config.mapServiceUrl) : undefined;

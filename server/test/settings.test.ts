@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ServerConfig, loadConfig, productionProblem, providerSummary } from '../src/config.ts';
+import { build } from './helpers/build.ts';
 
 const alipay = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'private-pem', ALIPAY_PUBLIC_KEY: 'public-pem' };
 const wechatPay = { WECHAT_PAY_APP_ID: 'wx0123456789', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_KEY: 'k'.repeat(32) };
@@ -46,5 +47,22 @@ describe('start-up settings', () => {
     expect(loadConfig({ PUBLIC_BASE_URL: 'https://shop.example' }).servesHttps).toBe(true);
     expect(loadConfig({ PUBLIC_BASE_URL: 'http://10.0.0.2:8080/' }).servesHttps).toBe(false);
     expect(loadConfig({}).servesHttps).toBe(false);
+  });
+});
+
+describe('HSTS', () => {
+  it.each([
+    ['an https public address', { PUBLIC_BASE_URL: 'https://shop.example/' }, 'max-age=31536000'],
+    ['a plain http deployment', { PUBLIC_BASE_URL: 'http://10.0.0.2:8080/' }, undefined],
+    ['no public address', {}, undefined],
+  ])('is sent only for %s', async (_name, env, expected) => {
+    const t = await build(env);
+    try {
+      const res = await t.get('/healthz');
+      expect(res.body).toMatchObject({ code: 0 });
+      expect(res.headers['strict-transport-security']).toBe(expected);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -6,15 +6,15 @@ import type { Database } from './schema.ts';
  * login attempts per account and per client, SMS sends per number and per client.
  */
 
-/** Counts one event under `key` and answers the count in the current window (this event included). */
-export async function countEvent(db: Kysely<Database>, key: string, windowMs: number, now = Date.now()): Promise<number> {
+/** Counts one event (or `amount`, such as bytes) under `key` and answers the count in the current window, this event included. */
+export async function countEvent(db: Kysely<Database>, key: string, windowMs: number, now = Date.now(), amount = 1): Promise<number> {
   const staleBefore = now - windowMs;
   const row = await db
     .insertInto('rate_counter')
-    .values({ key, window_start: now, count: 1 })
+    .values({ key, window_start: now, count: amount })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        count: sql<number>`case when rate_counter.window_start <= ${staleBefore} then 1 else rate_counter.count + 1 end`,
+        count: sql<number>`case when rate_counter.window_start <= ${staleBefore} then ${amount} else rate_counter.count + ${amount} end`,
         window_start: sql<number>`case when rate_counter.window_start <= ${staleBefore} then ${now} else rate_counter.window_start end`,
       }),
     )

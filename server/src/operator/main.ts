@@ -9,6 +9,7 @@ const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
   ship: () => import('./commands/orders.ts').then((m) => ({ default: m.ship })),
   import: () => import('./commands/import.ts'),
   refunds: () => import('./commands/refunds.ts'),
+  'sweep-uploads': () => import('./commands/sweep-uploads.ts'),
 };
 
 async function main(): Promise<number> {

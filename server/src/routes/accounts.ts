@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PASSWORD_RULE_TEXT, hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, requireMember, requireSelf, revokeTokens } from '../auth/tokens.ts';
 import { admitLoginAttempt, loginRefusalText, recordLoginSuccess } from '../db/login-attempts.ts';
+import { removeIfUnreferenced } from '../db/uploads.ts';
 import {
   MOBILE_PATTERN,
   type ProfileField,
@@ -109,6 +110,8 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
         if (isUniqueViolation(error)) refuse('该手机号已被使用', 409);
         throw error;
       }
+      // A replaced avatar that nobody shows any more is not kept.
+      if (field === 'img' && member.img && member.img !== value) await removeIfUnreferenced(db, member.img, member.id);
       const updated = await findUserById(db, member.id);
       if (!updated) refuse('用户不存在', 404);
       return ok(toUserRecord(updated));
