@@ -1,16 +1,20 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { setCaptchaTextSource } from '../src/auth/captcha.ts';
 import { loadConfig } from '../src/config.ts';
 import { DEMO_MEMBER_ID, seedDemoMember } from '../src/demo-member.ts';
 import { SMS_DAILY_PER_CLIENT } from '../src/routes/register.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMemberWithPassword } from './helpers/accounts-fixtures.ts';
+import { CAPTCHA_ANSWER, createMemberWithPassword, freshMobile, smsCodeFromOutbox } from './helpers/accounts-fixtures.ts';
 import { createMember } from './helpers/fixtures.ts';
 
 let t: TestApp;
 
 beforeAll(async () => {
+  setCaptchaTextSource(() => CAPTCHA_ANSWER);
   t = await build();
 });
 afterAll(() => t.close());
@@ -143,6 +147,44 @@ describe('profile changes', () => {
     expect(res.body).toMatchObject({ code: 1, msg: '该手机号已被使用' });
     const same = await t.get('/api/common/login/update_personal', { token: a.token, id: a.id, original_id: a.id, mobile: '13811110010' });
     expect(same.body.code).toBe(0);
+  });
+
+  describe('a mobile change', () => {
+    const change = (m: { id: string; token: string }, mobile: string, code?: string) =>
+      t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, mobile, code });
+    const mobileOf = async (id: string) => (await t.database.db.selectFrom('base_user').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
+    /** The picture code and the SMS code to the new number, as the profile editor asks for them. */
+    async function proofFor(m: { token: string }, mobile: string) {
+      await t.get('/api/common/register/img_code', { mobile, b: Math.random() });
+      const sent = await t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER, token: m.token });
+      expect(sent.body.code).toBe(0);
+      return smsCodeFromOutbox(t, mobile) as string;
+    }
+
+    it('changes the number only with the SMS code sent to the new number', async () => {
+      const m = await createMember(t.database.db, { mobile: freshMobile() });
+      const before = await mobileOf(m.id);
+      const next = freshMobile();
+      expect((await change(m, next)).body).toEqual({ code: 1, msg: '请输入新手机号收到的短信验证码' });
+      const code = await proofFor(m, next);
+      expect((await change(m, next, code === '000000' ? '111111' : '000000')).body).toEqual({ code: 1, msg: '短信验证码错误' });
+      expect(await mobileOf(m.id)).toBe(before);
+      expect((await change(m, next, code)).body).toMatchObject({ code: 0, data: { mobile: next } });
+      // The code is used up, and the SMS said what it was for.
+      expect((await change(m, freshMobile(), code)).body.code).toBe(1);
+      const outbox = fs.readFileSync(path.join(t.config.dataDir, 'sms-outbox.log'), 'utf8');
+      expect(outbox.trim().split('\n').map((l) => JSON.parse(l)).filter((l) => l.mobile === next).at(-1).text).toContain('绑定的手机号');
+    });
+
+    it("refuses a code sent to another number, and never sends one to a taken number", async () => {
+      const m = await createMember(t.database.db, { mobile: freshMobile() });
+      const code = await proofFor(m, freshMobile());
+      expect((await change(m, freshMobile(), code)).body).toMatchObject({ code: 1, msg: '请先获取短信验证码' });
+      const taken = freshMobile();
+      await createMember(t.database.db, { mobile: taken });
+      await t.get('/api/common/register/img_code', { mobile: taken, b: 1 });
+      expect((await t.get('/api/common/register/mobile_code', { mobile: taken, code: CAPTCHA_ANSWER, token: m.token })).body).toEqual({ code: 1, msg: '该手机号已注册' });
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import { PASSWORD_RULE_TEXT, hashPassword, meetsPasswordRule, verifyPassword } f
 import { issueToken, requireMember, requireSelf, revokeTokens } from '../auth/tokens.ts';
 import { admitLoginAttempt, loginRefusalText, recordLoginSuccess } from '../db/login-attempts.ts';
 import { removeIfUnreferenced } from '../db/uploads.ts';
+import { useSmsCode } from '../db/verification.ts';
 import {
   MOBILE_PATTERN,
   type ProfileField,
@@ -29,6 +30,7 @@ import {
   PersonalQuery as PersonalQuerySchema,
 } from '../protocol/index.ts';
 import type { RouteContext } from './context.ts';
+import { SMS_MESSAGES } from './register.ts';
 
 const PROFILE_FIELDS: readonly ProfileField[] = ['title', 'slogan', 'mobile', 'wechat', 'img'];
 const FIELD_LIMIT: Record<ProfileField, number> = { title: 40, slogan: 100, mobile: 11, wechat: 50, img: 300 };
@@ -103,6 +105,11 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
       if (field === 'mobile' && value !== member.mobile) {
         const holder = await findUserByMobile(db, value);
         if (holder && holder.id !== member.id) refuse('该手机号已被使用', 409);
+        // Only the owner of the new number may move an account onto it (else the owner could no
+        // longer register it and the account could log in with it): the SMS code sent to it.
+        if (!query.code) refuse('请输入新手机号收到的短信验证码');
+        const proof = await useSmsCode(db, value, query.code);
+        if (proof !== 'ok') refuse(SMS_MESSAGES[proof]);
       }
       try {
         await updateProfileField(db, member.id, field, value);
