@@ -54,17 +54,20 @@ export function useProfileEditor() {
     }
   }
 
-  /** Sends one field; `formField` is the on-screen value that goes back to `previous` when the change does not hold. */
-  async function commit(field: ProfileField, value: string, formField: FormField, previous: string): Promise<void> {
+  /**
+   * Sends one field; `formField` is the on-screen value that goes back to `previous` when the change
+   * does not hold. `proof` carries what the change needs besides (the SMS code of a new mobile).
+   */
+  async function commit(field: ProfileField, value: string, formField: FormField, previous: string, proof: Record<string, string> = {}): Promise<boolean> {
     try {
       const { data } = await request<{ msg?: string }>({
         url: `${REQUESTURL}api/common/login/update_personal?token=${token}`,
-        data: { id, original_id: id, [field]: value },
+        data: { id, original_id: id, [field]: value, ...proof },
       });
       if (isDone(data)) {
         void showToast({ title: '修改成功', icon: 'none' });
         await reloadProfile();
-        return;
+        return true;
       }
       formData[formField] = previous;
       void showToast({ title: (typeof data === 'object' && data?.msg) || '修改失败', icon: 'none' });
@@ -72,6 +75,7 @@ export function useProfileEditor() {
       formData[formField] = previous;
       void showToast({ title: '修改失败', icon: 'none' });
     }
+    return false;
   }
 
   /** Uploads the cropped avatar and makes its stored path the profile's `img`. */
@@ -95,5 +99,5 @@ export function useProfileEditor() {
     await commit('img', path, 'icon', previous);
   }
 
-  return { id, formData, commit, uploadAvatar };
+  return { id, token, formData, commit, uploadAvatar };
 }
