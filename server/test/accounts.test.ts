@@ -70,12 +70,16 @@ describe('password login', () => {
     const m = await createMemberWithPassword(t, 'Many#2026');
     expect((await loginFrom('10.3.0.250', m.id, 'Many#2026')).json().count).toBe(1);
     const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(`10.3.1.${i}`, m.id, 'wrong#1')));
-    // The member's own first login was one of the twenty attempts from clients the account did not know.
-    expect(guesses.filter((a) => a.statusCode === 401)).toHaveLength(19);
-    expect(guesses.filter((a) => a.statusCode === 429).map((a) => a.json().msg)).toEqual(Array(11).fill('该账号登录尝试过多，请稍后再试'));
+    expect(guesses.filter((a) => a.statusCode === 401)).toHaveLength(20);
+    expect(guesses.filter((a) => a.statusCode === 429).map((a) => a.json().msg)).toEqual(Array(10).fill('该账号登录尝试过多，请稍后再试'));
     // Even a stranger holding the right password waits; the member's own client does not.
     expect((await loginFrom('10.3.2.1', m.id, 'Many#2026')).statusCode).toBe(429);
     expect((await loginFrom('10.3.0.250', m.id, 'Many#2026')).json()).toMatchObject({ code: 0, count: 1 });
+  });
+
+  it('does not count the logins that succeed against the client', async () => {
+    const m = await createMemberWithPassword(t, 'Often#2026');
+    for (let i = 0; i < 40; i++) expect((await loginFrom('10.4.0.1', m.id, 'Often#2026')).json().count, `login ${i}`).toBe(1);
   });
 
   it('locks a client that tries many accounts', async () => {

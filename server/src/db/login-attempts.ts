@@ -30,6 +30,11 @@ export async function readCount(db: Kysely<Database>, key: string, windowMs: num
   return Number(row.count);
 }
 
+/** Takes back one counted event (a login attempt that turned out to be the member's own). */
+export async function uncountEvent(db: Kysely<Database>, key: string): Promise<void> {
+  await db.updateTable('rate_counter').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
+}
+
 export async function clearCount(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_counter').where('key', '=', key).execute();
 }
@@ -75,9 +80,15 @@ export async function admitLoginAttempt(db: Kysely<Database>, account: string, c
   return undefined;
 }
 
-/** A successful login forgives the pair's attempts and makes the client known to the account. */
+/**
+ * A successful login forgives the pair's attempts, takes its own attempt back from the client's
+ * and the account's counts (many members behind one address, or a member on a new phone, are not
+ * guesses), and makes the client known to the account.
+ */
 export async function recordLoginSuccess(db: Kysely<Database>, account: string, client: string, now = Date.now()): Promise<void> {
   await clearCount(db, pairKey(account, client));
+  await uncountEvent(db, clientKey(client));
+  if ((await readCount(db, knownKey(account, client), KNOWN_CLIENT_MS, now)) === 0) await uncountEvent(db, accountKey(account));
   await countEvent(db, knownKey(account, client), KNOWN_CLIENT_MS, now);
 }
 
