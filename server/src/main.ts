@@ -17,7 +17,14 @@ try {
 // answers 503 by itself. Until the app's logger exists they go to standard error.
 const faults = { report: (error: Error, what: string) => console.error(`${what}: ${error.message}`) };
 const database = openDatabase(config.databaseUrl, config.dataDir, config.database, (error, what) => faults.report(error, what));
-await migrateToLatest(database.db);
+try {
+  await migrateToLatest(database.db);
+} catch (error) {
+  // The process manager starts it again; one line says why it stopped.
+  console.error(`cannot start: the database did not answer or could not be migrated: ${error instanceof Error ? error.message : String(error)}`);
+  await database.close().catch(() => undefined);
+  process.exit(1);
+}
 const app = await buildApp({ config, database });
 faults.report = (error, what) => app.log.warn({ reason: error.message }, what);
 app.log.info({ providers: providerSummary(config, configuredProviders(process.env)) }, 'providers');
