@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { type DatabaseHandle, migrateToLatest, openPostgres } from '../src/db/connect.ts';
+import { type DatabaseHandle, migrateToLatest, openPostgres, openSqlite } from '../src/db/connect.ts';
+import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
 import { dialectUnderTest } from './helpers/build.ts';
 import { createMember } from './helpers/fixtures.ts';
 import { type Cluster, startCluster } from './helpers/postgres-cluster.ts';
@@ -107,9 +113,46 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
     await servesAgainWithin(answerWithinMs * 2);
   });
 
+  it('has the server cancel a statement that runs past the time-out', async () => {
+    const started = performance.now();
+    const error = await sql`select pg_sleep(5)`.execute(database.db).then(() => undefined, (e: unknown) => e);
+    expect((error as { code?: string }).code).toBe('57014');
+    expect(isDatabaseUnavailable(error)).toBe(true);
+    expect(performance.now() - started).toBeLessThan(timeouts.statementMs + 1000);
+    expect((await personal()).body.code).toBe(0);
+  });
+
   it('keeps every acknowledged write', async () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(3);
     const stored = await database.db.selectFrom('base_address').select('id').where('id', 'in', acknowledged).execute();
     expect(stored.map((r) => r.id).sort()).toEqual([...acknowledged].sort());
+  });
+});
+
+describe.runIf(dialectUnderTest === 'sqlite')('the server on a busy SQLite file', () => {
+  it('waits a bounded time for a lock held elsewhere, then answers 503', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-busy-'));
+    const file = path.join(dir, 'app.db');
+    const handle = openSqlite(file, { ...timeouts, statementMs: 300 });
+    const other = new SqliteDatabase(file);
+    try {
+      await migrateToLatest(handle.db);
+      const local = await buildApp({ config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }), database: handle, logger: false });
+      const owner = await createMember(handle.db);
+      const q = new URLSearchParams({ ...addressForm({}), id: newId(), token: owner.token, base_user_id: owner.id });
+      other.exec('begin exclusive');
+      const started = performance.now();
+      const res = await local.inject({ method: 'GET', url: `/api/member/base/base_address/insert?${q}` });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ code: 1, msg: '服务暂时不可用，请稍后再试' });
+      expect(performance.now() - started).toBeLessThan(2000);
+      other.exec('rollback');
+      expect((await local.inject({ method: 'GET', url: `/api/member/base/base_address/insert?${q}` })).json().code).toBe(0);
+      await local.close();
+    } finally {
+      other.close();
+      await handle.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
