@@ -118,20 +118,20 @@ function readFlag(value: string | undefined): boolean | undefined {
   return value === '1' || value === 'true';
 }
 
+/** What a real provider stands in for: each kind has a sandbox that is on while none of its kind is set. */
+export type ProviderKind = 'payment' | 'sms' | 'wechat-login';
+
 /**
  * The settings of each real provider. A group is all or nothing: a partial set (an app id without
  * its keys, a private key without the provider's public key) is refused at start, naming what is
  * missing, instead of running half real and half sandbox. A new provider is one more line.
  */
-export const providerGroups: readonly { readonly name: string; readonly settings: readonly string[] }[] = [
-  { name: 'Alipay', settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] },
-  { name: 'WeChat Pay', settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'] },
+export const providerGroups: readonly { readonly name: string; readonly kind: ProviderKind; readonly settings: readonly string[] }[] = [
+  { name: 'Alipay', kind: 'payment', settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] },
+  { name: 'WeChat Pay', kind: 'payment', settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'] },
 ];
 
-/** Provider groups that pay real money (the payment sandbox must never run beside them). */
-const paymentGroups = new Set(['Alipay', 'WeChat Pay']);
-/** Provider groups that send real text messages (the outbox is off once one is set). */
-const smsGroups = new Set<string>();
+const realOfKind = (real: readonly string[], kind: ProviderKind) => providerGroups.some((g) => g.kind === kind && real.includes(g.name));
 
 /** The groups whose settings are all given; throws on a group given in part. */
 export function configuredProviders(env: NodeJS.ProcessEnv): string[] {
@@ -167,10 +167,15 @@ export function productionProblem(config: ServerConfig): string | undefined {
 
 /** One line for the start log: which providers are real and which are sandboxes. */
 export function providerSummary(config: ServerConfig, real: readonly string[]): string {
-  const payment = ['Alipay', 'WeChat Pay'].map((name) => `${name} ${real.includes(name) ? 'real' : config.payment.sandbox ? 'sandbox' : 'off'}`);
-  const sms = config.smsOutbox ? 'SMS outbox' : 'SMS gateway real';
-  const wechat = config.wechatLoginSandbox ? 'WeChat login sandbox' : 'WeChat login off';
-  return `${config.appEnv}: ${[...payment, sms, wechat].join(', ')}`;
+  const payment = providerGroups
+    .filter((g) => g.kind === 'payment')
+    .map(({ name }) => `${name} ${real.includes(name) ? 'real' : config.payment.sandbox ? 'sandbox' : 'off'}`);
+  const others = providerGroups.filter((g) => g.kind !== 'payment' && real.includes(g.name)).map(({ name }) => `${name} real`);
+  const sandboxes = [
+    ...(config.smsOutbox ? ['SMS outbox'] : []),
+    ...(config.wechatLoginSandbox ? ['WeChat login sandbox'] : realOfKind(real, 'wechat-login') ? [] : ['WeChat login off']),
+  ];
+  return `${config.appEnv}: ${[...payment, ...others, ...sandboxes].join(', ')}`;
 }
 
 /** Reads the settings once from the environment; every program part takes them from here. */
@@ -178,7 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
   const appEnv = readAppEnv(env.APP_ENV);
   const real = configuredProviders(env);
-  const realPayment = real.some((name) => paymentGroups.has(name));
+  const realPayment = realOfKind(real, 'payment');
   const paySandbox = readFlag(env.PAY_SANDBOX) ?? !realPayment;
   if (paySandbox && realPayment) {
     // Its notifications would be signed with the real merchant key and pay orders without money.
@@ -214,8 +219,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       statementMs: readInt(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS'),
       idleInTransactionMs: readInt(env.DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, 10_000, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
     }),
-    wechatLoginSandbox: appEnv === 'development',
-    smsOutbox: !real.some((name) => smsGroups.has(name)),
+    wechatLoginSandbox: appEnv === 'development' && !realOfKind(real, 'wechat-login'),
+    smsOutbox: !realOfKind(real, 'sms'),
     uploadQuota: Object.freeze({
       perDayCount: readInt(env.UPLOAD_DAILY_COUNT, 20, 'UPLOAD_DAILY_COUNT'),
       perDayBytes: readInt(env.UPLOAD_DAILY_MB, 10, 'UPLOAD_DAILY_MB') * 1024 * 1024,
