@@ -1,7 +1,11 @@
 import { closeDialog, closeToast } from 'vant';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { installScreens } from '@/platform/navigation';
+import { SCREENS } from '@/routes';
 import { unmountScreen } from './screen';
 import { server } from './server';
+
+installScreens(SCREENS);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
