@@ -70,6 +70,10 @@ function installableApp(): Plugin {
   };
 }
 
+/** The reference server that `npm run dev` starts beside the dev server (its PORT, 8080 by default). */
+const referenceServer = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+const toReferenceServer = { target: referenceServer, changeOrigin: true };
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
@@ -80,6 +84,10 @@ export default defineConfig({
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
     __APP_MAP_URL__: JSON.stringify(process.env.APP_MAP_URL ?? ''),
     __APP_MAP_AK__: JSON.stringify(process.env.APP_MAP_AK ?? ''),
+  },
+  server: {
+    // The screens call the origin that serves them; in development that is this dev server.
+    proxy: { '/api': toReferenceServer, '/upload': toReferenceServer, '/map': toReferenceServer },
   },
   build: {
     outDir: 'dist',
