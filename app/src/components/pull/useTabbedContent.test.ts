@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '@/test/screen';
+import { answer } from '@/test/kit';
 import { useTabbedContent } from './useTabbedContent';
 
 const CATEGORY_URL = 'http://api.test/api/looker/content/content_category?pid=article';

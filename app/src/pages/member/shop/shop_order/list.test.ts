@@ -1,8 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { answer, failNetwork, openScreen, server } from '@/test/screen';
-import { makeOrder, orders, storeMember } from './test-orders';
+import { answer, failNetwork, logIn, makeOrder, openScreen, orders, server } from '@/test/kit';
 import { useOrderTabs } from './useOrderTabs';
 
 const LIST = 'api/looker/shop/shop_order';
@@ -18,7 +17,7 @@ function listAnswers(pages: Record<string, unknown[]>, count?: number) {
   });
 }
 
-beforeEach(() => storeMember());
+beforeEach(() => logIn());
 
 describe('order list tabs', () => {
   it.each([
