@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import { endpointRoutes } from './endpoint-routes';
 import { type Plugin, defineConfig } from 'vite';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
@@ -78,7 +79,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), localIconFont(), packagedPictures(), installableApp()],
+  plugins: [vue(), endpointRoutes(), localIconFont(), packagedPictures(), installableApp()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),

@@ -10,3 +10,10 @@ declare module '*.vue' {
 declare const __APP_REQUEST_URL__: string;
 declare const __APP_MAP_URL__: string;
 declare const __APP_MAP_AK__: string;
+
+/** The method, path and access of each endpoint, made from the server's endpoint table at build time. */
+declare module 'virtual:endpoint-routes' {
+  import type { EndpointName, Endpoints } from '@qiwu/endpoints';
+  const routes: { readonly [N in EndpointName]: Pick<Endpoints[N], 'method' | 'path' | 'access'> };
+  export default routes;
+}

@@ -1,12 +1,12 @@
 import { STORAGE_KEYS } from '@/common/storage-keys';
 import { readStoredText } from '@/common/login-record';
 import { showModal, showToast } from '@/platform/ui';
-import { isDone } from '@/platform/http';
-import type { OrderRecord } from '@qiwu/server/protocol';
+import { callEndpoint } from '@/common/call';
+import { ORDER_STATES, type OrderRecord, type OrderState } from '@qiwu/server/protocol';
 import { onBeforeUnmount } from 'vue';
 import { PAGE_SIZE, usePagedTabs } from '@/components/pull/usePagedTabs';
 import { ORDER_TABS, START_TAB_BY_ID, type StateGroup } from './order-states';
-import { orderRequest, updateParams } from './order-requests';
+import { updateParams } from './order-requests';
 
 /** The order list: four tabs by state, each paged on its own, with refresh, tab switching and the card actions. */
 export function useOrderTabs(options: { windowWidth: () => number; measureTab: (index: number) => Promise<number> }) {
@@ -15,11 +15,9 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTab: (
 
   const list = usePagedTabs<StateGroup, OrderRecord>({
     async loadPage(tab, page) {
-      const answer = await orderRequest<OrderRecord[]>('api/looker/shop/shop_order', {
-        base_user_id: userId, is_delete: 0, state: filterOf(tab), page, limit: PAGE_SIZE,
-      });
-      if (!answer || !isDone(answer)) return null;
-      return { items: Array.isArray(answer.data) ? answer.data : [], count: answer.count };
+      const result = await callEndpoint('order_list', { base_user_id: userId, is_delete: '0', state: filterOf(tab), page, limit: PAGE_SIZE });
+      if (result.kind !== 'done') return null;
+      return { items: result.body.data ?? [], count: result.body.count };
     },
     // The server's count says whether a refreshed tab has anything at all.
     moreAfterRefresh: (result) => result.items.length > 0 && Number(result.count) !== 0,
@@ -34,10 +32,10 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTab: (
 
   const removeFromCurrent = (id: string) => list.removeFromShown((o) => o.id !== id);
 
-  async function changeState(order: OrderRecord, question: string, path: string, state: string, done: string, failed: string): Promise<void> {
+  async function changeState(order: OrderRecord, question: string, endpoint: 'order_cancel' | 'order_update', state: OrderState, done: string, failed: string): Promise<void> {
     if (!(await showModal({ title: '提示', content: question }))) return;
-    const answer = await orderRequest<string>(path, updateParams(order, state));
-    if (answer && isDone(answer)) {
+    const result = await callEndpoint(endpoint, updateParams(order, state));
+    if (result.kind === 'done') {
       void showToast({ title: done });
       removeFromCurrent(order.id);
     } else {
@@ -46,14 +44,14 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTab: (
   }
 
   const cancelOrder = (order: OrderRecord) =>
-    changeState(order, '确定取消订单？', 'api/looker/shop/shop_order/update', 'cancel_state_order_shop', '取消订单成功', '取消订单失败');
+    changeState(order, '确定取消订单？', 'order_cancel', ORDER_STATES.cancel, '取消订单成功', '取消订单失败');
   const confirmOrder = (order: OrderRecord) =>
-    changeState(order, '确认收货？', 'api/member/shop/shop_order/update', 'finish_state_order_shop', '收货成功', '收货失败');
+    changeState(order, '确认收货？', 'order_update', ORDER_STATES.finish, '收货成功', '收货失败');
 
   async function toDelete(id: string): Promise<void> {
     if (!(await showModal({ title: '提示', content: '确定删除订单？' }))) return;
-    const answer = await orderRequest<string>('api/looker/shop/shop_order/delete', { id });
-    if (answer && isDone(answer)) {
+    const result = await callEndpoint('order_delete', { id });
+    if (result.kind === 'done') {
       void showToast({ title: '删除成功', icon: 'success' });
       removeFromCurrent(id);
     } else {

@@ -1,0 +1,71 @@
+import routes from 'virtual:endpoint-routes';
+import type { EndpointAnswer, EndpointName, EndpointParams, EndpointQuery, Endpoints } from '@qiwu/endpoints';
+import type { Envelope } from '@qiwu/server/protocol';
+import { isDone, withQuery } from '@/platform/http';
+import { logRequestFailure, withoutQuery } from '@/platform/log';
+import { readStoredText } from './login-record';
+import { STORAGE_KEYS } from './storage-keys';
+import { REQUESTURL, getRequest } from './util';
+
+/** Whether the endpoint's path has parameters (`:id`) that a call must fill in. */
+type HasParams<N extends EndpointName> = Endpoints[N] extends { params: object } ? true : false;
+
+type IsMember<N extends EndpointName> = Endpoints[N]['access'] extends 'member' ? true : false;
+
+/** The query a screen gives: the endpoint's own, without the `token` that the call adds for member endpoints. */
+export type CallQuery<N extends EndpointName> = IsMember<N> extends true ? Omit<EndpointQuery<N>, 'token'> : EndpointQuery<N>;
+
+/** What a call ends with: the server's body on success, its refusal with its `msg`, or no answer at all. */
+export type CallResult<N extends EndpointName> =
+  | { kind: 'done'; body: EndpointAnswer<N> }
+  | { kind: 'refused'; msg: string; body: Partial<Envelope> | null }
+  | { kind: 'no-answer' };
+
+type ParamsOption<N extends EndpointName> = HasParams<N> extends true ? { params: EndpointParams<N> } : { params?: undefined };
+
+export type CallOptions<N extends EndpointName> = ParamsOption<N> & {
+  /**
+   * Query fields that stand ahead of the query, as in an address prefix ("...?category=" + id)
+   * that the protocol keeps; a field may then stand twice, with the same value.
+   */
+  lead?: Partial<CallQuery<N>>;
+};
+
+/** The address of an endpoint: the server base URL, the path with its parameters filled in, and `lead`. */
+export function endpointUrl<N extends EndpointName>(name: N, options?: CallOptions<N>): string {
+  const params = (options?.params ?? {}) as Record<string, unknown>;
+  const path = routes[name].path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
+  return withQuery(REQUESTURL + path.replace(/^\//, ''), (options?.lead ?? {}) as Record<string, unknown>);
+}
+
+function refusalMsg(body: unknown): string {
+  const msg = (body as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
+/**
+ * Calls an endpoint of the protocol: GET with the query as parameters, `token` last for member
+ * endpoints. Done is `code` 0 and nothing else; a refusal is logged with the server's `msg`, and
+ * never with the query, which may carry the token or a password.
+ */
+export async function callEndpoint<N extends EndpointName>(
+  name: N,
+  query: CallQuery<N>,
+  ...[options]: HasParams<N> extends true ? [options: CallOptions<N>] : [options?: CallOptions<N>]
+): Promise<CallResult<N>> {
+  const url = endpointUrl(name, options);
+  const sent: Record<string, unknown> = { ...(query as object) };
+  if (routes[name].access === 'member') sent.token = readStoredText(STORAGE_KEYS.token);
+  let body: unknown;
+  try {
+    ({ data: body } = await getRequest(url, sent as Record<string, never>));
+  } catch {
+    // logged by the request layer, without the query
+    return { kind: 'no-answer' };
+  }
+  if (isDone(body)) return { kind: 'done', body: body as EndpointAnswer<N> };
+  const envelope = typeof body === 'object' && body !== null ? (body as Partial<Envelope>) : null;
+  const msg = refusalMsg(body);
+  logRequestFailure(withoutQuery(url), msg || 'refused');
+  return { kind: 'refused', msg, body: envelope };
+}
