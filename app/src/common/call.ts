@@ -1,5 +1,5 @@
 import routes from 'virtual:endpoint-routes';
-import type { EndpointAnswer, EndpointName, EndpointParams, EndpointQuery, Endpoints } from '@qiwu/endpoints';
+import type { EndpointAnswer, EndpointData, EndpointName, EndpointParams, EndpointQuery, Endpoints } from '@qiwu/endpoints';
 import type { Envelope } from '@qiwu/server/protocol';
 import { isDone, withQuery } from '@/platform/http';
 import { logRequestFailure, withoutQuery } from '@/platform/log';
@@ -12,8 +12,16 @@ type HasParams<N extends EndpointName> = Endpoints[N] extends { params: object }
 
 type IsMember<N extends EndpointName> = Endpoints[N]['access'] extends 'member' ? true : false;
 
-/** The query a screen gives: the endpoint's own, without the `token` that the call adds for member endpoints. */
-export type CallQuery<N extends EndpointName> = IsMember<N> extends true ? Omit<EndpointQuery<N>, 'token'> : EndpointQuery<N>;
+/**
+ * Where the member's token stands in a query whose protocol puts it before other fields; without
+ * it the call sends the token last. The value is filled in by the call, never by a screen.
+ */
+export const TOKEN_SLOT: unique symbol = Symbol('token');
+
+/** The query a screen gives: the endpoint's own; for member endpoints without the `token`, which the call adds. */
+export type CallQuery<N extends EndpointName> = IsMember<N> extends true
+  ? Omit<EndpointQuery<N>, 'token'> & { token?: typeof TOKEN_SLOT }
+  : EndpointQuery<N>;
 
 /** What a call ends with: the server's body on success, its refusal with its `msg`, or no answer at all. */
 export type CallResult<N extends EndpointName> =
@@ -44,8 +52,8 @@ function refusalMsg(body: unknown): string {
 }
 
 /**
- * Calls an endpoint of the protocol: GET with the query as parameters, `token` last for member
- * endpoints. Done is `code` 0 and nothing else; a refusal is logged with the server's `msg`, and
+ * Calls an endpoint of the protocol: GET with the query as parameters, and for member endpoints
+ * the stored `token` (last, or at its TOKEN_SLOT). Done is `code` 0 and nothing else; a refusal is logged with the server's `msg`, and
  * never with the query, which may carry the token or a password.
  */
 export async function callEndpoint<N extends EndpointName>(
@@ -55,7 +63,10 @@ export async function callEndpoint<N extends EndpointName>(
 ): Promise<CallResult<N>> {
   const url = endpointUrl(name, options);
   const sent: Record<string, unknown> = { ...(query as object) };
-  if (routes[name].access === 'member') sent.token = readStoredText(STORAGE_KEYS.token);
+  if (routes[name].access === 'member') {
+    if (sent.token !== TOKEN_SLOT) delete sent.token;
+    sent.token = readStoredText(STORAGE_KEYS.token);
+  }
   let body: unknown;
   try {
     ({ data: body } = await getRequest(url, sent as Record<string, never>));
@@ -68,4 +79,10 @@ export async function callEndpoint<N extends EndpointName>(
   const msg = refusalMsg(body);
   logRequestFailure(withoutQuery(url), msg || 'refused');
   return { kind: 'refused', msg, body: envelope };
+}
+
+/** The `data` of a call that was done; undefined after a refusal or without an answer. */
+export function doneData<N extends EndpointName>(result: CallResult<N>): EndpointData<N> | undefined {
+  const r = result as { kind: string; body?: { data?: unknown } };
+  return (r.kind === 'done' ? r.body?.data : undefined) as never;
 }
