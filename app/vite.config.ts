@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { endpointRoutes } from './endpoint-routes';
+import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');

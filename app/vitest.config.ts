@@ -1,6 +1,6 @@
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { endpointRoutes } from './endpoint-routes';
+import { endpointRoutes } from './endpoint-routes.ts';
 import { defineConfig } from 'vitest/config';
 
 /** Screen and unit tests: the real platform layer in happy-dom, the server faked with msw. */

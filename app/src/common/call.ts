@@ -51,10 +51,25 @@ function refusalMsg(body: unknown): string {
   return typeof msg === 'string' ? msg : '';
 }
 
+/** The parameters a call sends: the query, and for member endpoints the stored `token` (last, or at its TOKEN_SLOT). */
+function sentQuery<N extends EndpointName>(name: N, query: CallQuery<N>): Record<string, unknown> {
+  const sent: Record<string, unknown> = { ...(query as object) };
+  if (routes[name].access === 'member') {
+    if (sent.token !== TOKEN_SLOT) delete sent.token;
+    sent.token = readStoredText(STORAGE_KEYS.token);
+  }
+  return sent;
+}
+
+/** The whole address of a call, for a transport other than GET (an upload) or a picture's source. */
+export function endpointAddress<N extends EndpointName>(name: N, query: CallQuery<N>, options?: CallOptions<N>): string {
+  return withQuery(endpointUrl(name, options), sentQuery(name, query));
+}
+
 /**
- * Calls an endpoint of the protocol: GET with the query as parameters, and for member endpoints
- * the stored `token` (last, or at its TOKEN_SLOT). Done is `code` 0 and nothing else; a refusal is logged with the server's `msg`, and
- * never with the query, which may carry the token or a password.
+ * Calls an endpoint of the protocol: GET with the query as parameters, the member's token added
+ * for member endpoints. Done is `code` 0 and nothing else; a refusal is logged with the server's
+ * `msg`, and never with the query, which may carry the token or a password.
  */
 export async function callEndpoint<N extends EndpointName>(
   name: N,
@@ -62,14 +77,9 @@ export async function callEndpoint<N extends EndpointName>(
   ...[options]: HasParams<N> extends true ? [options: CallOptions<N>] : [options?: CallOptions<N>]
 ): Promise<CallResult<N>> {
   const url = endpointUrl(name, options);
-  const sent: Record<string, unknown> = { ...(query as object) };
-  if (routes[name].access === 'member') {
-    if (sent.token !== TOKEN_SLOT) delete sent.token;
-    sent.token = readStoredText(STORAGE_KEYS.token);
-  }
   let body: unknown;
   try {
-    ({ data: body } = await getRequest(url, sent as Record<string, never>));
+    ({ data: body } = await getRequest(url, sentQuery(name, query) as Record<string, never>));
   } catch {
     // logged by the request layer, without the query
     return { kind: 'no-answer' };
