@@ -2,14 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer } from '@/test/kit';
 import { useTabbedContent } from './useTabbedContent';
 
-const CATEGORY_URL = 'http://api.test/api/looker/content/content_category?pid=article';
-const ITEM_URL = 'http://api.test/api/looker/content/content_article?category=';
 const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, pid: 'article', title: `分类${i}`, img: '', price: 0 }));
 
 /** The list on a 375 px window whose tab labels measure `widths`. */
 function setup(widths: number[]) {
   return useTabbedContent({
-    url: () => [CATEGORY_URL, ITEM_URL],
+    library: () => ({ categoryPid: 'article', list: 'article_list' }),
     listState: () => 'pass_state_article_content',
     firstType: () => '',
     measureTab: async (i) => widths[i] ?? 0,

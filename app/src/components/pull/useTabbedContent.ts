@@ -1,11 +1,13 @@
 import type { ContentCategoryRecord, ContentListItem } from '@qiwu/server/protocol';
-import { logRequestFailure } from '@/platform/log';
-import { request } from '@/platform/http';
+import { type CallResult, callEndpoint } from '@/common/call';
 import { PAGE_SIZE, usePagedTabs } from './usePagedTabs';
 
+/** The item list endpoints of the content library. */
+export type ContentListEndpoint = 'article_list' | 'case_list' | 'ask_list';
+
 export interface TabbedContentOptions {
-  /** The category list address and the item list address prefix (ending in "?category="). */
-  url: () => readonly [string, string];
+  /** The library: the `pid` of its categories and its item list. */
+  library: () => { categoryPid: string; list: ContentListEndpoint };
   /** Sent as `state` with every item request. */
   listState: () => string;
   /** The id of a tab to switch to once the categories have arrived. */
@@ -15,8 +17,9 @@ export interface TabbedContentOptions {
   windowWidth: () => number;
 }
 
-function listOf<T>(body: unknown): T[] | null {
-  const data = (body as { data?: unknown } | null)?.data;
+/** The list in an answer's `data`, whatever its `code` (the lists are shown as they come); null without one. */
+function listOf<T>(result: CallResult<'content_category' | ContentListEndpoint>): T[] | null {
+  const data: unknown = result.kind === 'no-answer' ? undefined : result.body?.data;
   return Array.isArray(data) ? (data as T[]) : null;
 }
 
@@ -36,19 +39,12 @@ export function getTime(time: number | string): string {
 /** A library's categories as tabs of its items; every item request carries the library's publication state. */
 export function useTabbedContent(options: TabbedContentOptions) {
   const list = usePagedTabs<ContentCategoryRecord, ContentListItem>({
-    // A refresh repeats `category` in its query, after the address prefix that already names it.
+    // The category leads the query; a refresh names it a second time, with the same value.
     async loadPage(tab, page, kind) {
-      const url = options.url()[1] + tab.id;
-      const query = kind === 'add' ? { page, limit: PAGE_SIZE, state: options.listState() } : { page, limit: PAGE_SIZE, category: tab.id, state: options.listState() };
-      try {
-        const answer = await request({ url, data: query });
-        const items = listOf<ContentListItem>(answer.data);
-        if (!items) logRequestFailure(url, answer.data);
-        return items && { items };
-      } catch {
-        // logged by the request layer
-        return null;
-      }
+      const state = options.listState();
+      const query = kind === 'add' ? { page, limit: PAGE_SIZE, state } : { page, limit: PAGE_SIZE, category: tab.id, state };
+      const items = listOf<ContentListItem>(await callEndpoint(options.library().list, query, { lead: { category: tab.id } }));
+      return items && { items };
     },
     reopenShownTab: true,
     measureTab: options.measureTab,
@@ -57,15 +53,7 @@ export function useTabbedContent(options: TabbedContentOptions) {
 
   /** Loads the categories; the one with `selectedId` (compared loosely) becomes current and its first page loads. */
   async function loadTabbars(selectedId: string): Promise<void> {
-    const url = options.url()[0];
-    let categories: ContentCategoryRecord[] | null;
-    try {
-      const answer = await request({ url });
-      categories = listOf<ContentCategoryRecord>(answer.data);
-      if (!categories) logRequestFailure(url, answer.data);
-    } catch {
-      categories = null;
-    }
+    const categories = listOf<ContentCategoryRecord>(await callEndpoint('content_category', { pid: options.library().categoryPid }));
     if (!categories) return;
     const start = selectedId === '' ? -1 : categories.findIndex((c) => String(c.id) === String(selectedId));
     list.open(categories, start < 0 ? 0 : start);
