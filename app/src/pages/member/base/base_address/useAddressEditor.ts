@@ -22,7 +22,6 @@ export function useAddressEditor() {
   const formData = reactive<AddressFormData>({ name: '', mobile: '', provincial_area: '', doorplate: '', location: { province: '', city: '', town: '' } });
   const defaultAddress = ref(false);
   const userId = ref(readStoredText(STORAGE_KEYS.userId));
-  const token = ref(readStoredText(STORAGE_KEYS.token));
 
   function setRegion(province: string, city: string, town: string): void {
     formData.location = { province, city, town };
@@ -74,5 +73,5 @@ export function useAddressEditor() {
     return result.kind === 'done';
   }
 
-  return { formData, defaultAddress, userId, token, setRegion, loadAddress, chooseLocation, save };
+  return { formData, defaultAddress, userId, setRegion, loadAddress, chooseLocation, save };
 }
