@@ -1,4 +1,5 @@
-import { DEFAULT_ADDRESS_STATE, type ReverseGeocodingAnswer } from '@qiwu/server/protocol';
+import type { ReverseGeocodingAnswer } from '@qiwu/server/protocol';
+import { DEFAULT_ADDRESS_STATE } from '@qiwu/protocol-values';
 import { reactive, ref } from 'vue';
 import { TOKEN_SLOT, callEndpoint, doneData } from '@/common/call';
 import { readStoredText } from '@/common/login-record';
