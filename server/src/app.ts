@@ -126,25 +126,19 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, config, publicCache: new PublicCache() };
-  const group = <T>(plugin: (app: FastifyInstance, context: RouteContext) => Promise<T>, prefix: string) =>
+  // Each group registers its endpoints of the table (full paths) in a context of its own, so that
+  // a group's body parsers (multipart, the providers' forms) serve only its routes.
+  const group = (plugin: (app: FastifyInstance, context: RouteContext) => Promise<void>) =>
     app.register(async (child) => {
       await plugin(child, context);
-    }, { prefix });
+    });
 
-  await group(contentRoutes, '/api/looker/content');
-  await group(accountRoutes, '/api/common/login');
-  await group(registerRoutes, '/api/common/register');
-  await group(uploadRoutes, '/api/common/upload');
-  await group(shareRoutes, '/api/common');
-  await group(wechatRoutes, '/api/weixin');
-  await group(shopRoutes, '/api/looker/shop');
-  await group(orderRoutes, '/api');
-  await group(purchaseRoutes, '/api/member/shop/shop_order');
-  await group(addressRoutes, '/api/member/base/base_address');
-  await group(messageRoutes, '/api/member/base/base_message');
-  await group(payRoutes, '/api/pay');
-  await group(geocoderRoutes, '/map');
-  await group(pictureRoutes, '');
+  for (const routes of [
+    contentRoutes, accountRoutes, registerRoutes, uploadRoutes, shareRoutes, wechatRoutes, shopRoutes, orderRoutes,
+    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes,
+  ]) {
+    await group(routes);
+  }
 
   // The company web site stand-in (About pictures) and the app itself.
   const siteDir = path.join(repoRoot, 'server/static-site');
