@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+// A relative path, so that the config bundler compiles the table along with this file.
 import { endpoints } from '../server/src/protocol/endpoints.ts';
 
 /** The module the app imports its endpoints' addresses from (see src/common/call.ts). */

@@ -80,13 +80,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [vue(), endpointRoutes(), localIconFont(), packagedPictures(), installableApp()],
-  resolve: {
-    alias: {
-      '@': path.resolve(import.meta.dirname, 'src'),
-      // The protocol's values without the schema library, so the bundle carries only them.
-      '@qiwu/protocol-values': path.resolve(import.meta.dirname, '../server/src/protocol/values.ts'),
-    },
-  },
+  resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
     __APP_MAP_URL__: JSON.stringify(process.env.APP_MAP_URL ?? ''),

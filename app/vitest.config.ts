@@ -6,13 +6,7 @@ import { defineConfig } from 'vitest/config';
 /** Screen and unit tests: the real platform layer in happy-dom, the server faked with msw. */
 export default defineConfig({
   plugins: [vue(), endpointRoutes()],
-  resolve: {
-    alias: {
-      '@': path.resolve(import.meta.dirname, 'src'),
-      // The protocol's values without the schema library, so the bundle carries only them.
-      '@qiwu/protocol-values': path.resolve(import.meta.dirname, '../server/src/protocol/values.ts'),
-    },
-  },
+  resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify('http://api.test/'),
     __APP_MAP_URL__: JSON.stringify('http://map.test/'),

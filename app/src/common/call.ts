@@ -1,5 +1,5 @@
 import routes from 'virtual:endpoint-routes';
-import type { EndpointAnswer, EndpointData, EndpointName, EndpointParams, EndpointQuery, Endpoints } from '@qiwu/endpoints';
+import type { EndpointAnswer, EndpointData, EndpointName, EndpointParams, EndpointQuery, Endpoints } from '@qiwu/server/protocol/endpoints';
 import type { Envelope } from '@qiwu/server/protocol';
 import { isDone, withQuery } from '@/platform/http';
 import { logRequestFailure, withoutQuery } from '@/platform/log';

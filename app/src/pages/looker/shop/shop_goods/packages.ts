@@ -1,4 +1,4 @@
-import { PACKAGE_FACTORS, type PackageName } from '@qiwu/protocol-values';
+import { PACKAGE_FACTORS, type PackageName } from '@qiwu/server/protocol/values';
 
 /** The four packages of a goods, in their order, and the factor of each over the base price. */
 export const PACKAGES = (Object.keys(PACKAGE_FACTORS) as PackageName[]).map((name) => ({ name, factor: PACKAGE_FACTORS[name] }));

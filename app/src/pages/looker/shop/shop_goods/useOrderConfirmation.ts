@@ -1,5 +1,5 @@
 import type { AddressRecord, GoodsRecord } from '@qiwu/server/protocol';
-import { DEFAULT_ADDRESS_STATE, DIRECT_ORDER_TYPE, ORDER_STATES, PAY_STATES } from '@qiwu/protocol-values';
+import { DEFAULT_ADDRESS_STATE, DIRECT_ORDER_TYPE, ORDER_STATES, PAY_STATES } from '@qiwu/server/protocol/values';
 import { ref } from 'vue';
 import { type CallQuery, callEndpoint, doneData } from '@/common/call';
 import { STORAGE_KEYS } from '@/common/storage-keys';

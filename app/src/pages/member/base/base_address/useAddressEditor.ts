@@ -1,5 +1,5 @@
 import type { ReverseGeocodingAnswer } from '@qiwu/server/protocol';
-import { DEFAULT_ADDRESS_STATE } from '@qiwu/protocol-values';
+import { DEFAULT_ADDRESS_STATE } from '@qiwu/server/protocol/values';
 import { reactive, ref } from 'vue';
 import { TOKEN_SLOT, callEndpoint, doneData } from '@/common/call';
 import { readStoredText } from '@/common/login-record';

@@ -1,6 +1,6 @@
 import { twoFiex } from '@/common/util';
 import type { OrderRecord } from '@qiwu/server/protocol';
-import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '@qiwu/protocol-values';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '@qiwu/server/protocol/values';
 
 /** One tab of the order list, or one state group of the order detail. */
 export interface StateGroup {

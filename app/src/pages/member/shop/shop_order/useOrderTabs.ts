@@ -3,7 +3,7 @@ import { readStoredText } from '@/common/login-record';
 import { showModal, showToast } from '@/platform/ui';
 import { callEndpoint } from '@/common/call';
 import type { OrderRecord } from '@qiwu/server/protocol';
-import { ORDER_STATES, type OrderState } from '@qiwu/protocol-values';
+import { ORDER_STATES, type OrderState } from '@qiwu/server/protocol/values';
 import { onBeforeUnmount } from 'vue';
 import { PAGE_SIZE, usePagedTabs } from '@/components/pull/usePagedTabs';
 import { ORDER_TABS, START_TAB_BY_ID, type StateGroup } from './order-states';

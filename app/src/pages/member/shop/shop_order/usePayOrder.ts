@@ -4,7 +4,7 @@ import { navigateTo } from '@/platform/navigation';
 import { type PaymentProvider, requestPayment } from '@/platform/payment';
 import { showToast } from '@/platform/ui';
 import type { OrderRecord } from '@qiwu/server/protocol';
-import { ORDER_STATES, PAY_STATES, PAY_TYPES, type PayType as PayTypeValue } from '@qiwu/protocol-values';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES, type PayType as PayTypeValue } from '@qiwu/server/protocol/values';
 import { ref } from 'vue';
 
 /** One choice of the payment screen. */

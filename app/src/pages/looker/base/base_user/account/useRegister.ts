@@ -1,5 +1,5 @@
 import { onUnmounted, ref } from 'vue';
-import { isMobile } from '@qiwu/protocol-values';
+import { isMobile } from '@qiwu/server/protocol/values';
 import { callEndpoint, endpointAddress } from '@/common/call';
 import { util_time } from '@/common/util';
 import { showToast } from '@/platform/ui';
