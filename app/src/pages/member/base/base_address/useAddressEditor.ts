@@ -1,13 +1,10 @@
-import type { ReverseGeocodingAnswer } from '@qiwu/server/protocol';
 import { DEFAULT_ADDRESS_STATE } from '@qiwu/server/protocol/values';
 import { reactive, ref } from 'vue';
 import { TOKEN_SLOT, callEndpoint, doneData } from '@/common/call';
 import { readStoredText } from '@/common/login-record';
 import { STORAGE_KEYS } from '@/common/storage-keys';
 import { util_time } from '@/common/util';
-import { mapAccessKey, mapServiceUrl } from '@/config';
-import { request } from '@/platform/http';
-import { getLocation } from '@/platform/position';
+import { getLocation, regionAt } from '@/platform/position';
 
 /** The editor's form; `provincial_area` is always the three region names run together. */
 export interface AddressFormData {
@@ -40,24 +37,11 @@ export function useAddressEditor() {
     defaultAddress.value = found.state === DEFAULT_ADDRESS_STATE;
   }
 
-  /**
-   * The region of the phone's position, through the map service; nothing changes when either fails.
-   * The map service is the build's (APP_MAP_URL) and speaks its own protocol, not the server's.
-   */
+  /** The region of the phone's position, through the map service; nothing changes when either fails. */
   async function chooseLocation(): Promise<void> {
     const position = await getLocation();
-    if (!position) return;
-    const url = `${mapServiceUrl}reverse_geocoding/v3/`;
-    try {
-      const answer = await request<ReverseGeocodingAnswer>({
-        url,
-        data: { ak: mapAccessKey, output: 'json', coordtype: 'gcj02ll', location: `${position.latitude},${position.longitude}` },
-      });
-      const parts = answer.data?.result?.addressComponent;
-      if (parts && typeof parts.province === 'string') setRegion(parts.province, parts.city ?? '', parts.district ?? '');
-    } catch {
-      // No answer from the map service: the region stays as it was.
-    }
+    const region = position && (await regionAt(position));
+    if (region) setRegion(region.province, region.city, region.district);
   }
 
   /** Clears the default first when the switch is on, then inserts or updates; true when saved. */
