@@ -7,6 +7,9 @@ import { readStoredText } from './login-record';
 import { STORAGE_KEYS } from './storage-keys';
 import { REQUESTURL, getRequest } from './util';
 
+/** The endpoints the app may call: all but the operator console's. */
+export type AppEndpointName = { [N in EndpointName]: Endpoints[N]['access'] extends 'operator' ? never : N }[EndpointName];
+
 /** Whether the endpoint's path has parameters (`:id`) that a call must fill in. */
 type HasParams<N extends EndpointName> = Endpoints[N] extends { params: object } ? true : false;
 
@@ -19,19 +22,19 @@ type IsMember<N extends EndpointName> = Endpoints[N]['access'] extends 'member' 
 export const TOKEN_SLOT: unique symbol = Symbol('token');
 
 /** The query a screen gives: the endpoint's own; for member endpoints without the `token`, which the call adds. */
-export type CallQuery<N extends EndpointName> = IsMember<N> extends true
+export type CallQuery<N extends AppEndpointName> = IsMember<N> extends true
   ? Omit<EndpointQuery<N>, 'token'> & { token?: typeof TOKEN_SLOT }
   : EndpointQuery<N>;
 
 /** What a call ends with: the server's body on success, its refusal with its `msg`, or no answer at all. */
-export type CallResult<N extends EndpointName> =
+export type CallResult<N extends AppEndpointName> =
   | { kind: 'done'; body: EndpointAnswer<N> }
   | { kind: 'refused'; msg: string; body: Partial<Envelope> | null }
   | { kind: 'no-answer' };
 
-type ParamsOption<N extends EndpointName> = HasParams<N> extends true ? { params: EndpointParams<N> } : { params?: undefined };
+type ParamsOption<N extends AppEndpointName> = HasParams<N> extends true ? { params: EndpointParams<N> } : { params?: undefined };
 
-export type CallOptions<N extends EndpointName> = ParamsOption<N> & {
+export type CallOptions<N extends AppEndpointName> = ParamsOption<N> & {
   /**
    * Query fields that stand ahead of the query, as in an address prefix ("...?category=" + id)
    * that the protocol keeps; a field may then stand twice, with the same value.
@@ -40,7 +43,7 @@ export type CallOptions<N extends EndpointName> = ParamsOption<N> & {
 };
 
 /** The address of an endpoint: the server base URL, the path with its parameters filled in, and `lead`. */
-export function endpointUrl<N extends EndpointName>(name: N, options?: CallOptions<N>): string {
+export function endpointUrl<N extends AppEndpointName>(name: N, options?: CallOptions<N>): string {
   const params = (options?.params ?? {}) as Record<string, unknown>;
   const path = routes[name].path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? '')));
   return withQuery(REQUESTURL + path.replace(/^\//, ''), (options?.lead ?? {}) as Record<string, unknown>);
@@ -52,7 +55,7 @@ function refusalMsg(body: unknown): string {
 }
 
 /** The parameters a call sends: the query, and for member endpoints the stored `token` (last, or at its TOKEN_SLOT). */
-function sentQuery<N extends EndpointName>(name: N, query: CallQuery<N>): Record<string, unknown> {
+function sentQuery<N extends AppEndpointName>(name: N, query: CallQuery<N>): Record<string, unknown> {
   const sent: Record<string, unknown> = { ...(query as object) };
   if (routes[name].access === 'member') {
     if (sent.token !== TOKEN_SLOT) delete sent.token;
@@ -62,7 +65,7 @@ function sentQuery<N extends EndpointName>(name: N, query: CallQuery<N>): Record
 }
 
 /** The whole address of a call, for a transport other than GET (an upload) or a picture's source. */
-export function endpointAddress<N extends EndpointName>(name: N, query: CallQuery<N>, options?: CallOptions<N>): string {
+export function endpointAddress<N extends AppEndpointName>(name: N, query: CallQuery<N>, options?: CallOptions<N>): string {
   return withQuery(endpointUrl(name, options), sentQuery(name, query));
 }
 
@@ -71,7 +74,7 @@ export function endpointAddress<N extends EndpointName>(name: N, query: CallQuer
  * for member endpoints. Done is `code` 0 and nothing else; a refusal is logged with the server's
  * `msg`, and never with the query, which may carry the token or a password.
  */
-export async function callEndpoint<N extends EndpointName>(
+export async function callEndpoint<N extends AppEndpointName>(
   name: N,
   query: CallQuery<N>,
   ...[options]: HasParams<N> extends true ? [options: CallOptions<N>] : [options?: CallOptions<N>]
@@ -92,7 +95,7 @@ export async function callEndpoint<N extends EndpointName>(
 }
 
 /** The `data` of a call that was done; undefined after a refusal or without an answer. */
-export function doneData<N extends EndpointName>(result: CallResult<N>): EndpointData<N> | undefined {
+export function doneData<N extends AppEndpointName>(result: CallResult<N>): EndpointData<N> | undefined {
   const r = result as { kind: string; body?: { data?: unknown } };
   return (r.kind === 'done' ? r.body?.data : undefined) as never;
 }
