@@ -68,6 +68,8 @@ describe('callEndpoint', () => {
       void callEndpoint('order_list', { token: 'typed-by-hand' });
       // @ts-expect-error an endpoint with an id in its path needs it
       void callEndpoint('article_item', {});
+      // @ts-expect-error an upload is no GET call
+      void callEndpoint('upload_img', {});
     };
     expect(typed).toBeTypeOf('function');
   });

@@ -10,6 +10,9 @@ import { REQUESTURL, getRequest } from './util';
 /** The endpoints the app may call: all but the operator console's. */
 export type AppEndpointName = { [N in EndpointName]: Endpoints[N]['access'] extends 'operator' ? never : N }[EndpointName];
 
+/** The endpoints the app calls with GET, as the protocol carries every read and write of the screens. */
+export type GetEndpointName = { [N in AppEndpointName]: Endpoints[N]['method'] extends 'GET' ? N : never }[AppEndpointName];
+
 /** Whether the endpoint's path has parameters (`:id`) that a call must fill in. */
 type HasParams<N extends EndpointName> = Endpoints[N] extends { params: object } ? true : false;
 
@@ -71,10 +74,11 @@ export function endpointAddress<N extends AppEndpointName>(name: N, query: CallQ
 
 /**
  * Calls an endpoint of the protocol: GET with the query as parameters, the member's token added
- * for member endpoints. Done is `code` 0 and nothing else; a refusal is logged with the server's
- * `msg`, and never with the query, which may carry the token or a password.
+ * for member endpoints. Done is the protocol's one success test, `code` 0 (the text "0" too); a
+ * refusal is logged with the server's `msg`, and never with the query, which may carry the token
+ * or a password.
  */
-export async function callEndpoint<N extends AppEndpointName>(
+export async function callEndpoint<N extends GetEndpointName>(
   name: N,
   query: CallQuery<N>,
   ...[options]: HasParams<N> extends true ? [options: CallOptions<N>] : [options?: CallOptions<N>]
