@@ -86,7 +86,9 @@ function requestBody(endpoint: EndpointSpec): Json | undefined {
 }
 
 function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Json {
-  const responses: Json = { 200: { description: isBinaryAnswer(endpoint.answer) ? 'The document.' : 'Done (`code` 0), or refused with `code` other than 0.', content: answerContent(endpoint) } };
+  const envelope = !isBinaryAnswer(endpoint.answer) && 'code' in ((plain(endpoint.answer).properties ?? {}) as Json);
+  const done = isBinaryAnswer(endpoint.answer) ? 'The document.' : envelope ? 'Done: the envelope with `code` 0.' : "The outside service's own answer.";
+  const responses: Json = { 200: { description: done, content: answerContent(endpoint) } };
   if (endpoint.revalidates) responses[304] = { description: STATUS_TEXT[304] };
   for (const status of endpoint.refusals) {
     responses[status] = { description: STATUS_TEXT[status], content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } } };
