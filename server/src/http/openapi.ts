@@ -32,7 +32,7 @@ const STATUS_TEXT: Record<RefusalStatus | 304, string> = {
   413: 'Refused: the request body is too large.',
   415: 'Refused: a request body of a content type this endpoint does not read.',
   429: 'Refused: too many attempts; try later.',
-  500: 'Server fault.',
+  500: 'Server fault; the envelope with a general message, details only in the log.',
   502: 'An outside service (the SMS gateway) failed.',
   503: 'Not available now.',
 };
@@ -86,9 +86,12 @@ function requestBody(endpoint: EndpointSpec): Json | undefined {
 }
 
 function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Json {
-  const responses: Json = { 200: { description: isBinaryAnswer(endpoint.answer) ? 'The document.' : 'Done (`code` 0), or refused with `code` other than 0.', content: answerContent(endpoint) } };
+  const envelope = !isBinaryAnswer(endpoint.answer) && 'code' in ((plain(endpoint.answer).properties ?? {}) as Json);
+  const done = isBinaryAnswer(endpoint.answer) ? 'The document.' : envelope ? 'Done: the envelope with `code` 0.' : "The outside service's own answer.";
+  const responses: Json = { 200: { description: done, content: answerContent(endpoint) } };
   if (endpoint.revalidates) responses[304] = { description: STATUS_TEXT[304] };
-  for (const status of endpoint.refusals) {
+  // Any endpoint may meet a fault of its own (a database gone away): answered 500 with the envelope.
+  for (const status of [...endpoint.refusals, 500 as const]) {
     responses[status] = { description: STATUS_TEXT[status], content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } } };
   }
   const member = endpoint.access !== 'public';

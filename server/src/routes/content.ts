@@ -4,7 +4,7 @@ import type { ContentKind } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
-import { route, sendSerialised } from './define.ts';
+import { route, sendCached } from './define.ts';
 
 /** The state in which an item of each collection is published; nothing else is shown to visitors. */
 export const PUBLISHED_STATE: Record<ContentKind, string> = {
@@ -23,8 +23,7 @@ const COLLECTIONS = [
 export async function contentRoutes(app: FastifyInstance, { db, publicCache }: RouteContext): Promise<void> {
   route(app, endpoints.content_category, async (request, reply) => {
     const { pid, limit = 100 } = request.query;
-    const json = await publicCache.json(`category:${pid ?? ''}:${limit}`, async () => ok(await listCategories(db, pid, limit)));
-    return sendSerialised(reply, json);
+    return sendCached(reply, publicCache, `category:${pid ?? ''}:${limit}`, async () => ok(await listCategories(db, pid, limit)));
   });
 
   for (const { kind, list, item } of COLLECTIONS) {
@@ -32,30 +31,27 @@ export async function contentRoutes(app: FastifyInstance, { db, publicCache }: R
       const { category, state, page = 1, limit = 10 } = request.query;
       const published = PUBLISHED_STATE[kind];
       const key = `${kind}:${category ?? ''}:${state ?? ''}:${page}:${limit}`;
-      const json = await publicCache.json(key, async () =>
+      return sendCached(reply, publicCache, key, async () =>
         ok(state && state !== published ? [] : await listContent(db, { kind, category, state: published, page, limit })),
       );
-      return sendSerialised(reply, json);
     });
 
     // Shared links bring every visitor to the same details: answered from the cache like the lists
     // (an unknown or unpublished id is refused and never cached).
-    route(app, item, async (request, reply) => {
-      const json = await publicCache.json(`${kind}-item:${request.params.id}`, async () => {
+    route(app, item, async (request, reply) =>
+      sendCached(reply, publicCache, `${kind}-item:${request.params.id}`, async () => {
         const found = await findContent(db, kind, request.params.id);
         if (!found || found.state !== PUBLISHED_STATE[kind]) refuse('内容不存在', 404);
         return ok(found);
-      });
-      return sendSerialised(reply, json);
-    });
+      }),
+    );
   }
 
-  route(app, endpoints.ask_comment, async (request, reply) => {
-    const json = await publicCache.json(`ask-comments:${request.query.id}`, async () => {
+  route(app, endpoints.ask_comment, async (request, reply) =>
+    sendCached(reply, publicCache, `ask-comments:${request.query.id}`, async () => {
       const ask = await findContent(db, 'ask', request.query.id);
       if (!ask || ask.state !== PUBLISHED_STATE.ask) refuse('问题不存在', 404);
       return ok({ comments: await listAskComments(db, request.query.id) });
-    });
-    return sendSerialised(reply, json);
-  });
+    }),
+  );
 }

@@ -10,6 +10,7 @@ import type {
   RouteGenericInterface,
   RouteHandlerMethod,
 } from 'fastify';
+import type { PublicCache } from '../cache/public-cache.ts';
 import { type EndpointSpec, isBinaryAnswer } from '../protocol/define.ts';
 
 /** The schemas Fastify validates and serialises with, as the endpoint's entry gives them. */
@@ -55,10 +56,16 @@ export function route<E extends EndpointSpec>(app: FastifyInstance, endpoint: E,
 }
 
 /**
- * Sends an answer that was serialised before (a cached public answer) as it stands; it is the
- * endpoint's answer, only already in text.
+ * Answers from the public cache: `produce` makes the endpoint's answer (typed as the route's
+ * answer), which is kept and sent serialised. A refusal thrown by `produce` is never cached.
  */
-export function sendSerialised<R extends { type(contentType: string): unknown }>(reply: R, json: string): R {
+export async function sendCached<R extends { send(payload: never): unknown }>(
+  reply: R,
+  cache: PublicCache,
+  key: string,
+  produce: () => Promise<Parameters<R['send']>[0]>,
+): Promise<R> {
+  const json = await cache.json(key, produce);
   (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(json);
   return reply;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { findPicture } from '../db/pictures.ts';
+import { findPicture } from '../db/uploads.ts';
 import { refusal } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { findPicture, pictureTime } from '../db/pictures.ts';
+import { findPicture, pictureTime } from '../db/uploads.ts';
 import type { Database } from '../db/schema.ts';
 import { findShareBackground, findShareCard, listShareBackgrounds, storeShareCard } from '../db/share.ts';
 import { findUserById } from '../db/users.ts';

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { insertPicture } from '../db/pictures.ts';
+import { insertPicture } from '../db/uploads.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
 import { route, sendPlainText } from './define.ts';
