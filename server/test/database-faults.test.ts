@@ -11,9 +11,8 @@ import { loadConfig } from '../src/config.ts';
 import { type DatabaseHandle, migrateToLatest, openPostgres, openSqlite } from '../src/db/connect.ts';
 import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
 import { dialectUnderTest } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
 import { type Cluster, startCluster } from './helpers/postgres-cluster.ts';
-import { addressForm, newId } from './helpers/shop-fixtures.ts';
+import { addressForm, clientId, createMember } from './helpers/fixtures.ts';
 
 // The faults need a cluster of their own: stopping or freezing the shared one would stall every
 // other test file of the run.
@@ -36,7 +35,7 @@ async function call(url: string) {
 const personal = () => call(`/api/common/login/personal?id=${member.id}&token=${member.token}`);
 
 async function writeAddress() {
-  const id = newId();
+  const id = clientId('a');
   const q = new URLSearchParams({ ...addressForm({}), id, token: member.token, base_user_id: member.id });
   const res = await call(`/api/member/base/base_address/insert?${q}`);
   if (res.body.code === 0) acknowledged.push(id);
@@ -139,7 +138,7 @@ describe.runIf(dialectUnderTest === 'sqlite')('the server on a busy SQLite file'
       await migrateToLatest(handle.db);
       const local = await buildApp({ config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }), database: handle, logger: false });
       const owner = await createMember(handle.db);
-      const q = new URLSearchParams({ ...addressForm({}), id: newId(), token: owner.token, base_user_id: owner.id });
+      const q = new URLSearchParams({ ...addressForm({}), id: clientId('a'), token: owner.token, base_user_id: owner.id });
       other.exec('begin exclusive');
       const started = performance.now();
       const res = await local.inject({ method: 'GET', url: `/api/member/base/base_address/insert?${q}` });

@@ -9,8 +9,8 @@ import type { RouteContext } from './context.ts';
  * instance whose database is out of reach and comes back by itself when it returns.
  */
 export async function healthRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => reply.header('Cache-Control', 'no-store').send(ok({ live: true })));
-  app.get('/readyz', { schema: { hide: true } }, async (request, reply) => {
+  app.get('/healthz', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(ok({ live: true })));
+  app.get('/readyz', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
       await sql`select 1`.execute(db);

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
-import { sweepUnreferencedUploads, takeUploadQuota } from '../db/uploads.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { UploadAnswer, UploadQuery } from '../protocol/index.ts';
+import { insertPicture, sweepUnreferencedUploads, takeUploadQuota } from '../db/uploads.ts';
+import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
+import { route, sendPlainText } from './define.ts';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 /** How often one process looks for old uploads that nobody refers to. */
@@ -50,36 +51,32 @@ export async function uploadRoutes(app: FastifyInstance, { db, config }: RouteCo
   });
   let lastSweep = 0;
 
-  app.post<{ Querystring: UploadQuery }>(
-    '/img',
-    { schema: { querystring: UploadQuery, response: { 200: UploadAnswer } } },
-    async (request, reply) => {
-      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-      if (!plainName(request.query.file)) refuse('文件名不正确');
-      if (!request.isMultipart()) refuse('请上传图片文件');
-      const part = await request.file().catch(malformed);
-      if (!part) refuse('请上传图片文件');
-      if (part.fieldname !== 'filedata') refuse('请在 filedata 中上传图片');
-      if (!plainName(part.filename)) refuse('文件名不正确');
-      // Throws (413) past the size limit.
-      const bytes = await part.toBuffer().catch(malformed);
-      const kind = pictureKind(bytes);
-      if (!kind) refuse('只能上传 PNG、JPEG 或 WebP 图片');
-      const exceeded = await takeUploadQuota(db, member.id, bytes.length, config.uploadQuota);
-      if (exceeded) refuse(QUOTA_MESSAGES[exceeded], 429);
-      // The stored name is the server's own; nothing of the client's name reaches it.
-      const path = `upload/avatar/${randomBytes(16).toString('hex')}.${kind.ext}`;
-      const now = Date.now();
-      await db.insertInto('upload').values({ path, mime: kind.mime, bytes, user_id: member.id, time: now }).execute();
-      if (now - lastSweep > SWEEP_EVERY_MS) {
-        lastSweep = now;
-        // Uploads that were never saved into a profile are kept a while (the editor saves after uploading), then removed.
-        sweepUnreferencedUploads(db, now - config.uploadQuota.keepUnreferencedMs).catch((error: unknown) =>
-          request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'upload sweep failed'),
-        );
-      }
-      if (request.query.feedback_mode === 'text') return reply.type('text/plain; charset=utf-8').serializer((p: unknown) => String(p)).send(path);
-      return ok(path);
-    },
-  );
+  route(app, endpoints.upload_img, async (request, reply) => {
+    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+    if (!plainName(request.query.file)) refuse('文件名不正确');
+    if (!request.isMultipart()) refuse('请上传图片文件');
+    const part = await request.file().catch(malformed);
+    if (!part) refuse('请上传图片文件');
+    if (part.fieldname !== 'filedata') refuse('请在 filedata 中上传图片');
+    if (!plainName(part.filename)) refuse('文件名不正确');
+    // Throws (413) past the size limit.
+    const bytes = await part.toBuffer().catch(malformed);
+    const kind = pictureKind(bytes);
+    if (!kind) refuse('只能上传 PNG、JPEG 或 WebP 图片');
+    const exceeded = await takeUploadQuota(db, member.id, bytes.length, config.uploadQuota);
+    if (exceeded) refuse(QUOTA_MESSAGES[exceeded], 429);
+    // The stored name is the server's own; nothing of the client's name reaches it.
+    const path = `upload/avatar/${randomBytes(16).toString('hex')}.${kind.ext}`;
+    const now = Date.now();
+    await insertPicture(db, { path, mime: kind.mime, bytes, userId: member.id, time: now });
+    if (now - lastSweep > SWEEP_EVERY_MS) {
+      lastSweep = now;
+      // Uploads that were never saved into a profile are kept a while (the editor saves after uploading), then removed.
+      sweepUnreferencedUploads(db, now - config.uploadQuota.keepUnreferencedMs).catch((error: unknown) =>
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'upload sweep failed'),
+      );
+    }
+    if (request.query.feedback_mode === 'text') return sendPlainText(reply, path);
+    return ok(path);
+  });
 }

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, failNetwork } from '@/test/screen';
-import { MEMBER, bodyText, storeMember, stored, toastShown, typeInto, useScreens } from '@/pages/looker/base/base_user/account/screen-helpers';
+import { answer, bodyText, failNetwork, logIn, MEMBER, stored, toastShown, typeInto, useQuietApp } from '@/test/kit';
 
-vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn(() => Promise.resolve()) }));
 
 const UPDATE = '/pages/member/base/base_user/update';
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 const cell = (label: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('.update__cell')).find((b) => b.firstElementChild?.textContent === label);
@@ -20,7 +18,7 @@ async function edit(screen: Awaited<ReturnType<typeof openScreen>>, label: strin
 
 describe('profile editor', () => {
   it('sends one changed field with the token, says so and stores the reloaded record', async () => {
-    storeMember();
+    logIn();
     const change = answer('api/common/login/update_personal', { code: 0, data: {} });
     const reload = answer('api/common/login/personal', { code: 0, data: { ...MEMBER, title: '王五', token: undefined } });
     const screen = await openScreen(UPDATE);
@@ -30,12 +28,12 @@ describe('profile editor', () => {
     expect(editBox()?.value).toBe('张三');
     await typeInto(screen, '请输入姓名', '王五');
     await screen.tap('确认');
-    expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok-1', id: 'u1member', original_id: 'u1member', title: '王五' });
+    expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok1', id: 'u1', original_id: 'u1', title: '王五' });
     await toastShown('修改成功');
-    expect(Object.fromEntries(reload.calls[0])).toEqual({ token: 'tok-1', id: 'u1member' });
+    expect(Object.fromEntries(reload.calls[0])).toEqual({ token: 'tok1', id: 'u1' });
     expect(JSON.parse(stored('quillbay_userInfo') as string)).toMatchObject({ title: '王五' });
-    expect(stored('quillbay_token')).toBe('tok-1');
-    expect(stored('quillbay_userId')).toBe('u1member');
+    expect(stored('quillbay_token')).toBe('tok1');
+    expect(stored('quillbay_userId')).toBe('u1');
     expect(cell('姓名')?.textContent).toContain('王五');
   });
 
@@ -43,7 +41,7 @@ describe('profile editor', () => {
     ['a refusal', () => answer('api/common/login/update_personal', { code: 1, msg: '内容过长' }), '内容过长'],
     ['no answer', () => failNetwork('api/common/login/update_personal'), '修改失败'],
   ])('puts the old value back and says why on %s', async (_name, fake, toast) => {
-    storeMember();
+    logIn();
     fake();
     const screen = await openScreen(UPDATE);
     await edit(screen, '微信', 'new_wx');
@@ -63,7 +61,7 @@ describe('profile editor', () => {
     }
 
     it('is proven by the SMS code sent to it, then saved and the layer closed', async () => {
-      storeMember();
+      logIn();
       const sms = answer('api/common/register/mobile_code', { code: 0, msg: '成功' });
       const change = answer('api/common/login/update_personal', { code: 0, data: {} });
       answer('api/common/login/personal', { code: 0, data: { ...MEMBER, mobile: '13900001111', token: undefined } });
@@ -71,12 +69,12 @@ describe('profile editor', () => {
       await typeNewNumber(screen);
       await typeInto(screen, '图片验证码', 'k7pq');
       await screen.tap('发送验证码');
-      expect(Object.fromEntries(sms.calls[0])).toEqual({ token: 'tok-1', mobile: '13900001111', code: 'k7pq' });
+      expect(Object.fromEntries(sms.calls[0])).toEqual({ token: 'tok1', mobile: '13900001111', code: 'k7pq' });
       await toastShown('发送成功', 'success');
       expect(bodyText()).toContain('重新发送60');
       await typeInto(screen, '短信验证码', '123456');
       await screen.tap('确认');
-      expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok-1', id: 'u1member', original_id: 'u1member', mobile: '13900001111', code: '123456' });
+      expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok1', id: 'u1', original_id: 'u1', mobile: '13900001111', code: '123456' });
       await toastShown('修改成功');
       expect(cell('手机')?.textContent).toContain('13900001111');
       await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.update__popup')?.style.display).toBe('none'));
@@ -85,7 +83,7 @@ describe('profile editor', () => {
     });
 
     it('is not sent without an SMS code', async () => {
-      storeMember();
+      logIn();
       const change = answer('api/common/login/update_personal', { code: 0, data: {} });
       const screen = await openScreen(UPDATE);
       await typeNewNumber(screen);
@@ -96,7 +94,7 @@ describe('profile editor', () => {
     });
 
     it('keeps the layer open with the server’s msg when the code is refused', async () => {
-      storeMember();
+      logIn();
       answer('api/common/login/update_personal', { code: 1, msg: '短信验证码错误' });
       const screen = await openScreen(UPDATE);
       await typeNewNumber(screen);
@@ -110,7 +108,7 @@ describe('profile editor', () => {
   });
 
   it('opens each field with its own value, whatever was typed in a layer closed outside', async () => {
-    storeMember();
+    logIn();
     const screen = await openScreen(UPDATE);
     cell('口号')?.click();
     await screen.settle();

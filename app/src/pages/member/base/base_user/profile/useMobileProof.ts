@@ -1,8 +1,10 @@
 import { onUnmounted, ref } from 'vue';
-import { REQUESTURL } from '@/common/util';
-import { isDone, request } from '@/platform/http';
+import { isMobile } from '@qiwu/server/protocol/values';
+import { callEndpoint } from '@/common/call';
+import { readStoredText } from '@/common/login-record';
+import { STORAGE_KEYS } from '@/common/storage-keys';
 import { showToast } from '@/platform/ui';
-import { MOBILE_RULE, pictureCodeUrl } from '@/pages/looker/base/base_user/account/useRegister';
+import { pictureCodeUrl } from '@/pages/looker/base/base_user/account/useRegister';
 
 const RESEND_SECONDS = 60;
 
@@ -11,7 +13,7 @@ const RESEND_SECONDS = 60;
  * code the server sends to the new number (asked for with the member's token, so the message says
  * it is for a number change), as registration does.
  */
-export function useMobileProof(token: string) {
+export function useMobileProof() {
   const pictureUrl = ref('');
   const pictureCode = ref('');
   const smsCode = ref('');
@@ -31,7 +33,7 @@ export function useMobileProof(token: string) {
     stopCountdown();
     pictureCode.value = '';
     smsCode.value = '';
-    pictureUrl.value = MOBILE_RULE.test(mobile) ? pictureCodeUrl(mobile) : '';
+    pictureUrl.value = isMobile(mobile) ? pictureCodeUrl(mobile) : '';
   }
 
   function refreshPicture(mobile: string): void {
@@ -39,29 +41,27 @@ export function useMobileProof(token: string) {
   }
 
   async function sendSms(mobile: string): Promise<void> {
-    if (!MOBILE_RULE.test(mobile)) return void showToast({ title: '手机号码不合法', icon: 'none' });
+    if (!isMobile(mobile)) return void showToast({ title: '手机号码不合法', icon: 'none' });
     if (pictureCode.value === '') return void showToast({ title: '请输入图片验证码', icon: 'none' });
     if (sending.value || secondsLeft.value > 0) return;
     sending.value = true;
-    try {
-      const { data } = await request<{ msg?: string }>({ url: `${REQUESTURL}api/common/register/mobile_code?token=${token}`, data: { mobile, code: pictureCode.value } });
-      if (!isDone(data)) {
+    // The endpoint is public (registration asks for codes too); the token says whose number changes.
+    const result = await callEndpoint('mobile_code', { token: readStoredText(STORAGE_KEYS.token), mobile, code: pictureCode.value });
+    sending.value = false;
+    if (result.kind !== 'done') {
+      if (result.kind === 'refused') {
         // A used picture code is spent: the next try needs a new one.
         refreshPicture(mobile);
         pictureCode.value = '';
-        return void showToast({ title: (typeof data === 'object' && data?.msg) || '发送失败', icon: 'none' });
       }
-      void showToast({ title: '发送成功', icon: 'success' });
-      secondsLeft.value = RESEND_SECONDS;
-      timer = setInterval(() => {
-        secondsLeft.value -= 1;
-        if (secondsLeft.value <= 0) stopCountdown();
-      }, 1000);
-    } catch {
-      void showToast({ title: '发送失败', icon: 'none' });
-    } finally {
-      sending.value = false;
+      return void showToast({ title: (result.kind === 'refused' && result.msg) || '发送失败', icon: 'none' });
     }
+    void showToast({ title: '发送成功', icon: 'success' });
+    secondsLeft.value = RESEND_SECONDS;
+    timer = setInterval(() => {
+      secondsLeft.value -= 1;
+      if (secondsLeft.value <= 0) stopCountdown();
+    }, 1000);
   }
 
   return { pictureUrl, pictureCode, smsCode, secondsLeft, sending, reset, refreshPicture, sendSms };
