@@ -89,6 +89,35 @@ import { createPostgresDatabase, startServer } from '../server/test/helpers/proo
     while (!(await answersOk())) await new Promise((r) => setTimeout(r, 10));
     console.log(`bench pg-outage-recovery-s: ${((performance.now() - back) / 1000).toFixed(2)} s`);
     await starting;
+
+    // Frozen (SIGSTOP) for eight seconds with requests arriving: the slowest answer meanwhile (the
+    // default time-outs bound it), and the time from SIGCONT to the first good answer.
+    cluster.freeze();
+    let slowest = 0;
+    let good = 0;
+    try {
+      const frozenUntil = performance.now() + 8000;
+      while (performance.now() < frozenUntil) {
+        const batch = await Promise.all(
+          Array.from({ length: 8 }, async () => {
+            const started = performance.now();
+            const ok = await answersOk();
+            return { ok, ms: performance.now() - started };
+          }),
+        );
+        for (const answer of batch) {
+          slowest = Math.max(slowest, answer.ms);
+          if (answer.ok) good++;
+        }
+      }
+    } finally {
+      cluster.thaw();
+    }
+    const thawed = performance.now();
+    while (!(await answersOk())) await new Promise((r) => setTimeout(r, 10));
+    console.log(`bench pg-frozen-slowest-answer-s: ${(slowest / 1000).toFixed(2)} s`);
+    console.log(`bench pg-freeze-recovery-s: ${((performance.now() - thawed) / 1000).toFixed(2)} s`);
+    if (good) throw new Error(`${good} answers with code 0 from a frozen database`);
   } finally {
     await server.stop();
     await database.drop().catch(() => undefined);
