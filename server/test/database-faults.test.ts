@@ -121,6 +121,19 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
     expect((await personal()).body.code).toBe(0);
   });
 
+  it('has the server end a transaction left idle past the time-out, and the pool drops its connection', async () => {
+    const outcome = await database.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        await new Promise((r) => setTimeout(r, timeouts.idleInTransactionMs + 500));
+        await sql`select 1`.execute(trx);
+      })
+      .then(() => 'committed', (error: unknown) => error);
+    expect(isDatabaseUnavailable(outcome)).toBe(true);
+    for (const res of await Promise.all([personal(), personal(), personal(), personal(), personal()])) expect(res.body.code).toBe(0);
+  });
+
   it('keeps every acknowledged write', async () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(3);
     const stored = await database.db.selectFrom('base_address').select('id').where('id', 'in', acknowledged).execute();
