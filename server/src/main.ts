@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { type ServerConfig, configuredProviders, loadConfig, providerSummary } from './config.ts';
-import { migrateToLatest, openDatabase } from './db/connect.ts';
+import { maintenanceTimeouts, migrateToLatest, openDatabase } from './db/connect.ts';
 import { seedDemoMember } from './demo-member.ts';
 import { seedDemoOrders } from './demo-orders.ts';
 import { loadDemoDataIfEmpty } from './demo.ts';
@@ -16,15 +16,18 @@ try {
 // Pool faults are reported, never thrown at the process: the request that needed the connection
 // answers 503 by itself. Until the app's logger exists they go to standard error.
 const faults = { report: (error: Error, what: string) => console.error(`${what}: ${error.message}`) };
-const database = openDatabase(config.databaseUrl, config.dataDir, config.database, (error, what) => faults.report(error, what));
+// Migrations get a connection of their own without the requests' statement limit.
+const migrating = openDatabase(config.databaseUrl, config.dataDir, maintenanceTimeouts(config.database), (error, what) => faults.report(error, what));
 try {
-  await migrateToLatest(database.db);
+  await migrateToLatest(migrating.db);
 } catch (error) {
   // The process manager starts it again; one line says why it stopped.
   console.error(`cannot start: the database did not answer or could not be migrated: ${error instanceof Error ? error.message : String(error)}`);
-  await database.close().catch(() => undefined);
   process.exit(1);
+} finally {
+  await migrating.close().catch(() => undefined);
 }
+const database = openDatabase(config.databaseUrl, config.dataDir, config.database, (error, what) => faults.report(error, what));
 const app = await buildApp({ config, database });
 faults.report = (error, what) => app.log.warn({ reason: error.message }, what);
 app.log.info({ providers: providerSummary(config, configuredProviders(process.env)) }, 'providers');

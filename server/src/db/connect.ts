@@ -58,6 +58,14 @@ export interface DatabaseTimeouts {
 
 export const defaultTimeouts: DatabaseTimeouts = Object.freeze({ connectMs: 3000, statementMs: 5000, idleInTransactionMs: 10_000 });
 
+/**
+ * Limits for migrations and operator tasks: an index built on a large table, or an import, may
+ * rightly take minutes; only requests must answer promptly.
+ */
+export function maintenanceTimeouts(timeouts: DatabaseTimeouts): DatabaseTimeouts {
+  return { ...timeouts, statementMs: Math.max(timeouts.statementMs, 600_000), idleInTransactionMs: Math.max(timeouts.idleInTransactionMs, 600_000) };
+}
+
 /** Where pool faults are reported; the pool itself never throws them at the process. */
 export type FaultLogger = (error: Error, what: string) => void;
 

@@ -1,7 +1,7 @@
 // The operator's command line: `npm run operator -- <command> [arguments]`.
 // Each command lives in commands/<name>.ts and is listed here.
 import { loadConfig } from '../config.ts';
-import { migrateToLatest, openDatabase } from '../db/connect.ts';
+import { maintenanceTimeouts, migrateToLatest, openDatabase } from '../db/connect.ts';
 import type { OperatorCommand } from './command.ts';
 
 const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
@@ -22,7 +22,7 @@ async function main(): Promise<number> {
   }
   const command = (await load()).default;
   const config = loadConfig();
-  const database = openDatabase(config.databaseUrl, config.dataDir, config.database, (error, what) => console.error(`${what}: ${error.message}`));
+  const database = openDatabase(config.databaseUrl, config.dataDir, maintenanceTimeouts(config.database), (error, what) => console.error(`${what}: ${error.message}`));
   try {
     await migrateToLatest(database.db);
     return await command.run({ db: database.db, config, args, out: (line) => console.log(line) });
