@@ -25,6 +25,20 @@ function readUser(): Record<string, unknown> {
   }
 }
 
+/** The `msg` of a refusal envelope, as text or already parsed. */
+function refusalMsg(data: unknown): string {
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return '';
+    }
+  }
+  const msg = (body as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /**
@@ -74,12 +88,15 @@ export function useProfileEditor() {
     try {
       answer = await uploadFile({ url, file: picture.file, name: 'filedata', fileName });
     } catch {
+      void showToast({ title: '上传失败', icon: 'none' });
       return;
     }
-    // Only a stored picture's path is taken; a refusal (an envelope) leaves the old picture.
+    // Only a stored picture's path is taken; a refusal (an envelope) leaves the old picture and
+    // says why (a picture too large, the day's uploads used up, ...).
     const path = typeof answer.data === 'string' ? answer.data.trim() : '';
     if (answer.statusCode !== 200 || path === '' || path.startsWith('{')) {
       logRequestFailure(url, `upload refused (${answer.statusCode})`);
+      void showToast({ title: refusalMsg(answer.data) || '上传失败', icon: 'none' });
       return;
     }
     const previous = formData.icon;
