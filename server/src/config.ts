@@ -86,6 +86,13 @@ function readInt(value: string | undefined, fallback: number, name: string): num
   return n;
 }
 
+/** A time-out in milliseconds: bounded waits are the point, so "none" (0) is not a choice. */
+function readTimeout(value: string | undefined, fallback: number, name: string): number {
+  const ms = readInt(value, fallback, name);
+  if (ms < 100) throw new Error(`setting ${name} must be at least 100 (milliseconds), got "${value}"`);
+  return ms;
+}
+
 function readTrustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === 'false') return false;
   return value === 'true' ? true : value;
@@ -215,9 +222,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       sandbox: paySandbox,
     }),
     database: Object.freeze({
-      connectMs: readInt(env.DB_CONNECT_TIMEOUT_MS, 3000, 'DB_CONNECT_TIMEOUT_MS'),
-      statementMs: readInt(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS'),
-      idleInTransactionMs: readInt(env.DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, 10_000, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+      connectMs: readTimeout(env.DB_CONNECT_TIMEOUT_MS, 3000, 'DB_CONNECT_TIMEOUT_MS'),
+      statementMs: readTimeout(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS'),
+      idleInTransactionMs: readTimeout(env.DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, 10_000, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
     }),
     wechatLoginSandbox: appEnv === 'development' && !realOfKind(real, 'wechat-login'),
     smsOutbox: !realOfKind(real, 'sms'),
