@@ -1,11 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, PaymentRefundTable } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 export type RefundReason = 'cancelled' | 'already_paid' | 'wrong_amount' | 'not_payable';
 
-export type PaymentRefund = PaymentRefundTable;
+export type PaymentRefund = Selectable<PaymentRefundTable>;
 
 /**
  * Keeps a verified payment that no order could take, so that the money is paid back rather than
