@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { type Plugin, defineConfig } from 'vite';
+import { recordBuildSettings } from './scripts/build-settings.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
 
@@ -74,7 +75,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), localIconFont(), packagedPictures(), installableApp()],
+  plugins: [vue(), localIconFont(), packagedPictures(), installableApp(), recordBuildSettings()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),

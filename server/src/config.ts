@@ -9,7 +9,7 @@ export interface ServerConfig {
   readonly port: number;
   /** Address to listen on. */
   readonly host: string;
-  /** `postgres://...` selects PostgreSQL; anything else (or nothing) the embedded SQLite file. */
+  /** `postgres://...` selects PostgreSQL, `sqlite:<file>` a given SQLite file; nothing the embedded SQLite file. */
   readonly databaseUrl: string | undefined;
   /** Folder for the SQLite file and the development outboxes. */
   readonly dataDir: string;
@@ -69,6 +69,15 @@ function readTrustProxy(value: string | undefined): boolean | string {
   return value === 'true' ? true : value;
 }
 
+/** A database address that names neither database is a mistake, never a quiet fall-back to SQLite. */
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (/^postgres(ql)?:\/\/./.test(value) || /^sqlite:./.test(value)) return value;
+  // Only the scheme is shown: the rest may hold a password.
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(value)?.[0];
+  throw new Error(`setting DATABASE_URL must be postgres://... or sqlite:<file>, got ${scheme ? `"${scheme}..."` : 'an address without scheme'}`);
+}
+
 function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : url + '/';
 }
@@ -79,7 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return Object.freeze({
     port: readInt(env.PORT, 8080, 'PORT'),
     host: env.HOST ?? '0.0.0.0',
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     dataDir,
     appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR ?? 'app/dist'),
     demoDir: path.resolve(repoRoot, env.DEMO_DIR ?? 'server/demo'),
