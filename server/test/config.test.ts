@@ -19,3 +19,18 @@ describe('the database setting', () => {
     },
   );
 });
+
+describe('the app origins setting', () => {
+  it('reads a list as browsers write origins', () => {
+    expect(loadConfig({ APP_ORIGINS: 'https://M.Example.com:443/, capacitor://localhost,,http://localhost:8100' }).appOrigins).toEqual([
+      'https://m.example.com',
+      'capacitor://localhost',
+      'http://localhost:8100',
+    ]);
+    expect(loadConfig({}).appOrigins).toEqual([]);
+  });
+
+  it.each(['m.example.com', 'https://m.example.com/app', '*'])('refuses "%s"', (value) => {
+    expect(() => loadConfig({ APP_ORIGINS: value })).toThrow(/APP_ORIGINS/);
+  });
+});
