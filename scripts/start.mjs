@@ -23,8 +23,7 @@ function staleBecause() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return 'no build yet';
   const sources = Math.max(
-    newestMtime(path.join(root, 'app/src')),
-    newestMtime(path.join(root, 'app/scripts')),
+    ...['app/src', 'app/scripts', 'app/offline'].map((dir) => newestMtime(path.join(root, dir))),
     ...['app/index.html', 'app/vite.config.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
   );
   if (fs.statSync(index).mtimeMs < sources) return 'sources changed';
