@@ -23,8 +23,9 @@ function staleBecause() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return 'no build yet';
   const sources = Math.max(
-    ...['app/src', 'app/scripts', 'app/offline'].map((dir) => newestMtime(path.join(root, dir))),
-    ...['app/index.html', 'app/vite.config.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+    // The build also compiles the server's endpoint table into the app's endpoint module.
+    ...['app/src', 'app/scripts', 'app/offline', 'server/src/protocol'].map((dir) => newestMtime(path.join(root, dir))),
+    ...['app/index.html', 'app/vite.config.ts', 'app/endpoint-routes.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
   );
   if (fs.statSync(index).mtimeMs < sources) return 'sources changed';
   // The build settings are baked into the bundles (app/scripts/build-settings.ts records them).
