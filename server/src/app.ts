@@ -7,6 +7,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRepl
 import { PublicCache } from './cache/public-cache.ts';
 import { type ServerConfig, repoRoot } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
+import { appBuildSources } from './http/app-build.ts';
+import { allowAppOrigins } from './http/cors.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
 import { describeEndpoints } from './http/openapi.ts';
 import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
@@ -51,14 +53,6 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -106,15 +100,15 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     clientErrorHandler: answerClientError,
   });
 
-  const mapOrigin = config.mapServiceUrl ? originOf(config.mapServiceUrl) : undefined;
+  const served = appBuildSources(config.appDistDir);
   const headers = await securityHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'", ...(mapOrigin ? [mapOrigin] : [])],
+        imgSrc: ["'self'", 'data:', 'blob:', ...served.img],
+        connectSrc: ["'self'", ...served.connect],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
@@ -135,6 +129,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     reply.headers(headers);
     done();
   });
+  await allowAppOrigins(app, config.appOrigins);
 
   const description = JSON.stringify(
     describeEndpoints(endpoints, {

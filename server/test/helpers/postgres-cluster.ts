@@ -31,6 +31,13 @@ function findBinary(name: string): string {
   return name; // on PATH
 }
 
+/** What a failed command wrote, for the error that reports it. */
+function commandOutput(error: unknown): string {
+  const { stdout, stderr, message } = error as { stdout?: Buffer; stderr?: Buffer; message?: string };
+  const text = `${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`.trim();
+  return text || (message ?? String(error));
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -75,17 +82,26 @@ export async function startCluster(): Promise<Cluster> {
     asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
   if (asRoot) execFileSync('chown', ['postgres', dir]);
   const [initCmd, initArgs] = runAs(findBinary('initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
-  execFileSync(initCmd, initArgs, { stdio: 'ignore' });
+  try {
+    execFileSync(initCmd, initArgs, { stdio: 'pipe' });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed (${initCmd} ${initArgs.join(' ')}):\n${commandOutput(error)}`);
+  }
   const port = await freePort();
   const [pgCmd, pgArgs] = runAs(findBinary('postgres'), [
     '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
     '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
   ]);
   let child: ChildProcess | undefined;
+  // The server's own log (the end of it), shown when it fails to start.
+  let log = '';
+  let exited: Promise<void> = Promise.resolve();
   let frozen = false;
-  const signal = (name: NodeJS.Signals) => {
+  const gone = () => !child || child.exitCode !== null || child.signalCode !== null;
+  const signalGroup = (signal: NodeJS.Signals) => {
     try {
-      if (child?.pid) process.kill(-child.pid, name);
+      if (child?.pid) process.kill(-child.pid, signal);
     } catch {
       // already gone
     }
@@ -93,11 +109,11 @@ export async function startCluster(): Promise<Cluster> {
   // PostgreSQL's backends start sessions of their own, so a signal to the group misses them:
   // freezing walks the process tree from the postmaster instead (the postmaster first, so that it
   // forks nothing new meanwhile).
-  const signalTree = (name: NodeJS.Signals) => {
+  const signalTree = (signal: NodeJS.Signals) => {
     const pids = child?.pid ? descendants(child.pid) : [];
     for (const pid of [child?.pid, ...pids]) {
       try {
-        if (pid) process.kill(pid, name);
+        if (pid) process.kill(pid, signal);
       } catch {
         // already gone
       }
@@ -106,14 +122,29 @@ export async function startCluster(): Promise<Cluster> {
   // A cluster left frozen would hold its port and memory after the tests: never leave one behind.
   const onExit = () => {
     if (frozen) signalTree('SIGCONT');
-    signal('SIGKILL');
+    signalGroup('SIGKILL');
   };
   process.once('exit', onExit);
+  const failed = async (why: string) => {
+    if (!gone()) signalGroup('SIGKILL');
+    await exited;
+    process.off('exit', onExit);
+    fs.rmSync(dir, { recursive: true, force: true });
+    return new Error(`PostgreSQL ${why} (${pgCmd} ${pgArgs.join(' ')}):\n${log}`);
+  };
   const launch = async () => {
-    // Its own process group, so that signals reach postgres behind runuser too.
-    child = spawn(pgCmd, pgArgs, { stdio: 'ignore', detached: true });
+    // Its own process group, so that stopping reaches postgres behind runuser too.
+    const started: ChildProcess = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    child = started;
+    log = '';
+    started.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-20_000);
+    });
+    // 'close' comes after the log pipe is drained, so a failure message holds all of it.
+    exited = new Promise<void>((resolve) => started.once('close', () => resolve()));
     const deadline = Date.now() + 30_000;
     for (;;) {
+      if (gone()) throw await failed(`exited with ${started.exitCode ?? started.signalCode} before it took connections`);
       const ready = await new Promise<boolean>((resolve) => {
         const socket = net.connect(port, '127.0.0.1', () => {
           socket.end();
@@ -122,35 +153,37 @@ export async function startCluster(): Promise<Cluster> {
         socket.on('error', () => resolve(false));
       });
       if (ready) break;
-      if (Date.now() > deadline) throw new Error('PostgreSQL did not start');
+      if (Date.now() > deadline) throw await failed('did not take connections within 30 s');
       await new Promise((r) => setTimeout(r, 100));
     }
     // The port answers a moment before connections are accepted.
     await new Promise((r) => setTimeout(r, 300));
   };
-  const shutdown = async (how: NodeJS.Signals) => {
-    const running = child;
-    if (!running || running.exitCode !== null || running.signalCode !== null) return;
-    const exited = new Promise((r) => running.once('exit', r));
+  // Fast shutdown; a server that does not end within 10 s is killed. The grace timer is cleared as
+  // soon as it has ended, so that nothing waits on it.
+  const shutdown = async () => {
+    if (gone()) return;
     if (frozen) {
       signalTree('SIGCONT');
       frozen = false;
     }
-    signal(how);
+    signalGroup('SIGINT');
     let grace: NodeJS.Timeout | undefined;
     await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 10_000)))]);
     clearTimeout(grace);
+    if (!gone()) signalGroup('SIGKILL');
+    await exited;
   };
   await launch();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
     url,
     async stop() {
-      await shutdown('SIGINT');
+      await shutdown();
       process.off('exit', onExit);
       fs.rmSync(dir, { recursive: true, force: true });
     },
-    halt: () => shutdown('SIGINT'),
+    halt: shutdown,
     start: launch,
     freeze() {
       frozen = true;
