@@ -103,7 +103,7 @@ function spoilsConnection(error: unknown): boolean {
  * process (pg emits it as an 'error' event, which would end the process); a connection that failed
  * under a statement is destroyed rather than handed out again; every wait is bounded.
  */
-function guardedPool(options: PostgresOptions): PostgresPool {
+function guardedPool(options: PostgresOptions): { pool: pg.Pool; forKysely: PostgresPool } {
   const timeouts = options.timeouts ?? defaultTimeouts;
   const report: FaultLogger = options.onFault ?? (() => {});
   const pool = new pg.Pool({
@@ -124,7 +124,7 @@ function guardedPool(options: PostgresOptions): PostgresPool {
     client.on('error', (error) => report(error, 'database connection failed'));
   });
   const leases = new WeakMap<pg.PoolClient, { spoiled: boolean; client: PostgresPoolClient }>();
-  return {
+  const forKysely: PostgresPool = {
     async connect() {
       const client = await pool.connect();
       let lease = leases.get(client);
@@ -156,10 +156,14 @@ function guardedPool(options: PostgresOptions): PostgresPool {
     },
     end: () => pool.end(),
   };
+  // Statements sent on the pool itself (pool.query) get the same limits and have a failed
+  // connection removed by the pool.
+  return { pool, forKysely };
 }
 
 export function openPostgres(options: PostgresOptions): DatabaseHandle {
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(options) }) });
+  const { forKysely } = guardedPool(options);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: forKysely }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
