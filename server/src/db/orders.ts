@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import { ORDER_STATES, type OrderGoodsRecord, type OrderRecord, PAY_STATES, PAY_TYPES } from '../protocol/orders.ts';
+import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import type { Database, ShopOrder } from './schema.ts';
 

@@ -1,4 +1,5 @@
 // The protocol's types for the app; the app imports this module with `import type` only.
+export * from './values.ts';
 export * from './common.ts';
 export * from './content.ts';
 export * from './users.ts';
