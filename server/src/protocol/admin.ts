@@ -1,5 +1,6 @@
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import { Envelope, IdText, PageNumber } from './common.ts';
+import { type Static, Type } from '@sinclair/typebox';
+import { EnvelopeSchema as Envelope, IdText, PageNumber } from './common.ts';
+import { type EndpointSpec, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
 
 /**
  * The operator console's API under /api/admin/. Unlike the app's GET-only protocol, writes are
@@ -309,31 +310,14 @@ export const MessageSentRecord = Type.Object({ recipients: Type.Number() });
 
 // ---- The endpoint entries ----
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-export interface AdminEndpoint {
-  method: Method;
-  path: string;
-  access: 'operator';
-  /** The roles allowed; every operator role when absent. */
-  roles: readonly OperatorRole[];
-  summary: string;
-  tags: readonly string[];
-  params?: TSchema;
-  query?: TSchema;
-  body?: TSchema;
-  answer: TSchema;
-  /** The refusal statuses the endpoint answers. */
-  refusals: readonly number[];
-}
+const SESSION_REFUSALS: RefusalStatus[] = [400, 401, 403];
+const READ: RefusalStatus[] = [401, 403];
+const WRITE: RefusalStatus[] = [400, 401, 403, 404, 409];
 
-const SESSION_REFUSALS = [400, 401, 403] as const;
-const READ = [401, 403] as const;
-const WRITE = [400, 401, 403, 404, 409] as const;
+/** A console endpoint: operator access (the roles listed), JSON in and out. */
+const entry = <const E extends Omit<EndpointSpec, 'access' | 'tags' | 'roles'> & { roles: readonly OperatorRole[] }>(e: E) =>
+  defineEndpoint({ access: 'operator', tags: ['Admin'], ...e }) as E & { access: 'operator'; tags: readonly string[] };
 
-const entry = <const E extends Omit<AdminEndpoint, 'access' | 'tags'> & { tags?: readonly string[] }>(e: E) =>
-  ({ access: 'operator', tags: ['admin'], ...e }) as E & { access: 'operator'; tags: readonly string[] };
-
-/** Every console endpoint, keyed by name; spread into the endpoint table. */
 export const adminEndpoints = {
   // Signing in does not need a session; it is the one operator endpoint open to everyone.
   admin_login: { ...entry({ method: 'POST', path: '/api/admin/session', roles: ALL, summary: 'Sign an operator in (password, then TOTP code)', body: LoginBody, answer: SessionAnswer, refusals: [400, 401, 403, 429] }), access: 'public' as const },
@@ -351,7 +335,7 @@ export const adminEndpoints = {
   admin_dashboard: entry({ method: 'GET', path: '/api/admin/dashboard', roles: ORDERS, summary: 'Orders, revenue and members of today and the last 30 days', answer: Envelope(DashboardRecord), refusals: READ }),
 
   admin_order_list: entry({ method: 'GET', path: '/api/admin/orders', roles: ORDERS, summary: 'Search orders, newest first, paged (count = all matching)', query: AdminOrderQuery, answer: Envelope(Type.Array(AdminOrderRow)), refusals: [400, 401, 403] }),
-  admin_order_export: entry({ method: 'GET', path: '/api/admin/orders/export', roles: ORDERS, summary: 'The matching orders as CSV (UTF-8 with BOM)', query: AdminOrderQuery, answer: Type.String({ contentMediaType: 'text/csv' }), refusals: [400, 401, 403] }),
+  admin_order_export: entry({ method: 'GET', path: '/api/admin/orders/export', roles: ORDERS, summary: 'The matching orders as CSV (UTF-8 with BOM)', query: AdminOrderQuery, answer: binaryAnswer('text/csv'), refusals: [400, 401, 403] }),
   admin_order_detail: entry({ method: 'GET', path: '/api/admin/orders/:id', roles: ORDERS, summary: 'One order with goods, payments, refunds, messages and history', params: Type.Object({ id: IdText }), answer: Envelope(AdminOrderDetail), refusals: [401, 403, 404] }),
   admin_order_ship: entry({ method: 'POST', path: '/api/admin/orders/:id/ship', roles: ORDERS, summary: 'Mark a paid order sent with carrier and tracking number; the member gets a message', params: Type.Object({ id: IdText }), body: ShipBody, answer: Ok, refusals: WRITE }),
   admin_order_confirm_payment: entry({ method: 'POST', path: '/api/admin/orders/:id/confirm-payment', roles: ORDERS, summary: 'Confirm that the offline payment of an order was received', params: Type.Object({ id: IdText }), body: ConfirmOfflineBody, answer: Ok, refusals: WRITE }),
@@ -389,6 +373,6 @@ export const adminEndpoints = {
   admin_member_detail: entry({ method: 'GET', path: '/api/admin/members/:id', roles: ORDERS, summary: 'A member with orders, addresses, referrer and referred members', params: Type.Object({ id: IdText }), answer: Envelope(MemberDetail), refusals: [401, 403, 404] }),
   admin_member_lock: entry({ method: 'POST', path: '/api/admin/members/:id/lock', roles: OWNER, summary: 'Lock (ends every login token) or unlock a member', params: Type.Object({ id: IdText }), body: LockBody, answer: Ok, refusals: WRITE }),
   admin_message_send: entry({ method: 'POST', path: '/api/admin/messages', roles: EDITOR, summary: 'Send a message to one member or to all members', body: MessageBody, answer: Envelope(MessageSentRecord), refusals: WRITE }),
-} as const;
+} as const satisfies Record<string, EndpointSpec>;
 
 export type AdminEndpointName = keyof typeof adminEndpoints;
