@@ -1,5 +1,5 @@
-// Every test: static checks, app unit and screen tests, server tests on SQLite and on PostgreSQL,
-// then the browser journeys in Chromium against the real server.
+// Every test: static checks, app unit and screen tests, console screen tests, server tests on
+// SQLite and on PostgreSQL, the builds, then the browser journeys in Chromium against the real server.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ const steps = [
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'] },
   { name: 'app', cmd: ['npx', 'vitest', 'run', '--root', 'app'] },
+  { name: 'admin', cmd: ['npx', 'vitest', 'run', '--root', 'admin'] },
   { name: 'server-sqlite', cmd: ['npx', 'vitest', 'run', '--root', 'server'], env: { TEST_DB: 'sqlite' } },
   { name: 'server-postgres', cmd: ['npx', 'vitest', 'run', '--root', 'server'], env: { TEST_DB: 'postgres' } },
   { name: 'build', cmd: ['npm', 'run', 'build'] },
