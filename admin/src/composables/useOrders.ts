@@ -53,9 +53,11 @@ export function useOrders() {
     await Promise.all([open(id), list.reload()]);
   }
 
-  async function ship(id: string, carrier: string, trackingNumber: string): Promise<boolean> {
-    const ok = await confirmThen(`订单 ${id} 将标记为已发货（${carrier} ${trackingNumber}），会员会收到发货消息。`, '确认发货', () =>
-      call('admin_order_ship', { params: { id }, body: { carrier: carrier.trim(), tracking_number: trackingNumber.trim() } }), '已发货');
+  async function ship(id: string, carrierText: string, trackingText: string): Promise<boolean> {
+    const carrier = carrierText.trim();
+    const tracking = trackingText.trim();
+    const ok = await confirmThen(`订单 ${id} 将标记为已发货（${carrier} ${tracking}），会员会收到发货消息。`, '确认发货', () =>
+      call('admin_order_ship', { params: { id }, body: { carrier, tracking_number: tracking } }), '已发货');
     if (ok) await afterChange(id);
     return ok;
   }

@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createMemoryHistory, type Router } from 'vue-router';
 import App from '@/App.vue';
 import { makeRouter } from '@/router';
@@ -25,7 +26,7 @@ export async function openConsole(path: string): Promise<{ wrapper: VueWrapper; 
   const host = document.createElement('div');
   document.body.appendChild(host);
   await router.push(path);
-  mounted = mount(App, { global: { plugins: [ElementPlus, router] }, attachTo: host });
+  mounted = mount(App, { global: { plugins: [[ElementPlus, { locale: zhCn }], router] }, attachTo: host });
   await settle();
   return { wrapper: mounted, router };
 }
