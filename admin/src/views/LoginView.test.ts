@@ -9,7 +9,7 @@ const noSession = () => answer('admin_session', { status: 401, msg: '请先登�
 describe('signing in', () => {
   it('asks for the authenticator code after the password, then opens the screen first asked for', async () => {
     noSession();
-    const logins = answer('admin_login', ({ body }) => ((body as { totp?: string }).totp ? { data: signedIn() } : { data: { state: 'totp_required' } }));
+    const logins = answer('admin_login', ({ body }) => ((body as { totp?: string }).totp ? { data: signedIn() } : { data: { state: 'totp_required' as const } }));
     answer('admin_order_list', { data: [], count: 0 });
     const { router } = await openConsole('/orders');
     expect(router.currentRoute.value.name).toBe('login');
@@ -30,7 +30,7 @@ describe('signing in', () => {
 
   it('shows the refusal of a wrong code and clears the field for the next try', async () => {
     noSession();
-    answer('admin_login', ({ body }) => ((body as { totp?: string }).totp ? { status: 401, msg: '动态口令不正确' } : { data: { state: 'totp_required' } }));
+    answer('admin_login', ({ body }) => ((body as { totp?: string }).totp ? { status: 401, msg: '动态口令不正确' } : { data: { state: 'totp_required' as const } }));
     const { router } = await openConsole('/login');
     await type('请输入账号', 'boss');
     await type('请输入密码', 'pw');
