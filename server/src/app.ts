@@ -12,6 +12,7 @@ import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts'
 import { redactUrl } from './http/redact.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { RouteContext } from './routes/context.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
@@ -145,6 +146,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   await group(payRoutes, '/api/pay');
   await group(geocoderRoutes, '/map');
   await group(pictureRoutes, '');
+  await group(adminRoutes, '');
 
   // The company web site stand-in (About pictures) and the app itself.
   const siteDir = path.join(repoRoot, 'server/static-site');

@@ -2,6 +2,7 @@ import type { InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { adminEndpoints } from '../src/protocol/admin.ts';
 import type { Database } from '../src/db/schema.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember } from './helpers/fixtures.ts';
@@ -198,6 +199,9 @@ const ROUTES: Record<string, Access> = {
   }),
 };
 
+/** The console's routes have their own matrix (admin-authorization.test.ts), read from the endpoint table. */
+const CONSOLE_ROUTES = new Set([...Object.values(adminEndpoints).map((e) => `${e.method} ${e.path}`), 'GET /admin', 'GET /admin/*']);
+
 let t: TestApp;
 beforeAll(async () => {
   t = await build();
@@ -220,7 +224,7 @@ async function send(probe: Probe, token: string | undefined) {
 
 describe('the route table', () => {
   it('classifies every route of the server', () => {
-    const unknown = listRoutes(t.app).map(routeKey).filter((key) => !(key in ROUTES));
+    const unknown = listRoutes(t.app).map(routeKey).filter((key) => !(key in ROUTES) && !CONSOLE_ROUTES.has(key));
     expect(unknown, 'routes missing from the authorization table: classify them as public or member').toEqual([]);
   });
 

@@ -23,6 +23,8 @@ export interface UserTable {
   wechat_openid: string | null;
   /** Referrer recorded at the first WeChat login. */
   pid: string;
+  /** 1 while an operator has locked the member out: no login, no token accepted. */
+  locked: ColumnType<number, number | undefined, number>;
 }
 
 export interface TokenTable {
@@ -76,6 +78,8 @@ export interface ContentCategoryTable {
   img: string;
   price: number;
   sort: number;
+  /** 1 for a catalogue product the console has unpublished. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 export type ContentKind = 'article' | 'case' | 'ask';
@@ -102,6 +106,8 @@ export interface AskCommentTable {
   base_user_id: string;
   time: number;
   sort: number;
+  /** 1 for an answer an operator has hidden. */
+  hidden: ColumnType<number, number | undefined, number>;
 }
 
 export interface ShopGoodsTable {
@@ -215,6 +221,8 @@ export interface ShareBackgroundTable {
   /** Where the composer draws the QR code and the name, as JSON text. */
   layout: string;
   sort: number;
+  /** 1 for a background no longer offered. */
+  retired: ColumnType<number, number | undefined, number>;
 }
 
 /** Composed pictures (invitation cards, QR codes), cached by a key of their inputs. */
@@ -230,7 +238,50 @@ export interface ServerValueTable {
   value: string;
 }
 
+/** A staff account of the operator console. */
+export interface OperatorTable {
+  id: string;
+  login: string;
+  role: string;
+  /** Argon2id PHC string. */
+  password_hash: string;
+  /** The TOTP secret, sealed (see auth/sealed.ts); null until enrolled. */
+  totp_secret: string | null;
+  /** A secret being enrolled, sealed, until its first code is confirmed. */
+  totp_pending: string | null;
+  /** The last accepted TOTP time step, so a code is accepted once. */
+  totp_last_step: ColumnType<number, number | undefined, number>;
+  disabled: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the session cookie; the cookie itself is never stored. */
+  token_hash: string;
+  operator_id: string;
+  /** "full", or "enrol": may only enrol a second factor. */
+  scope: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** One console write: who, when, what, and the changed fields before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  time: number;
+  operator_id: string;
+  operator_login: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}
+
 export interface Database {
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
   base_user: UserTable;
   login_token: TokenTable;
   rate_counter: RateCounterTable;
@@ -268,3 +319,4 @@ export type ShopOrderGoods = Selectable<ShopOrderGoodsTable>;
 export type Message = Selectable<MessageTable>;
 export type Upload = Selectable<UploadTable>;
 export type ShareBackground = Selectable<ShareBackgroundTable>;
+export type Operator = Selectable<OperatorTable>;

@@ -193,6 +193,7 @@ export const ConfirmOfflineBody = Type.Object({ reference: Type.Optional(Text(10
 export const CancelBody = Type.Object({ reason: Type.Optional(Text(200)) });
 
 
+export const RefundIdParams = Type.Object({ id: Type.String({ minLength: 3, maxLength: 200 }) });
 export const RefundQuery = Type.Object({ state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('done'), Type.Literal('all')])), ...Paging });
 export const MarkRefundedBody = Type.Object({ reference: Text(100, 1) });
 
@@ -341,7 +342,7 @@ export const adminEndpoints = {
   admin_order_confirm_payment: entry({ method: 'POST', path: '/api/admin/orders/:id/confirm-payment', roles: ORDERS, summary: 'Confirm that the offline payment of an order was received', params: Type.Object({ id: IdText }), body: ConfirmOfflineBody, answer: Ok, refusals: WRITE }),
   admin_order_cancel: entry({ method: 'POST', path: '/api/admin/orders/:id/cancel', roles: ORDERS, summary: 'Cancel an unpaid order; the member gets a message', params: Type.Object({ id: IdText }), body: CancelBody, answer: Ok, refusals: WRITE }),
   admin_refund_list: entry({ method: 'GET', path: '/api/admin/refunds', roles: ORDERS, summary: 'Payments to give back (money for a cancelled or already paid order)', query: RefundQuery, answer: Envelope(Type.Array(AdminRefundRecord)), refusals: READ }),
-  admin_refund_mark: entry({ method: 'POST', path: '/api/admin/refunds/:id/refunded', roles: ORDERS, summary: 'Mark a payment refunded, with the reference of the refund', params: Type.Object({ id: IdText }), body: MarkRefundedBody, answer: Ok, refusals: WRITE }),
+  admin_refund_mark: entry({ method: 'POST', path: '/api/admin/refunds/:id/refunded', roles: ORDERS, summary: 'Mark a payment refunded, with the reference of the refund', params: RefundIdParams, body: MarkRefundedBody, answer: Ok, refusals: WRITE }),
 
   admin_section_list: entry({ method: 'GET', path: '/api/admin/sections', roles: EDITOR, summary: 'The six catalogue sections', answer: Envelope(Type.Array(SectionRecord)), refusals: READ }),
   admin_product_list: entry({ method: 'GET', path: '/api/admin/products', roles: EDITOR, summary: 'Catalogue products, published or not, in section order', query: ProductQuery, answer: Envelope(Type.Array(ProductRecord)), refusals: READ }),

@@ -44,7 +44,7 @@ export async function shareRoutes(app: FastifyInstance, { db, config }: RouteCon
   app.get(
     '/login/select/share_user_base',
     { schema: { response: { 200: ShareBackgroundListAnswer } } },
-    async () => ok(await db.selectFrom('share_background').select(['id', 'title', 'img']).orderBy('sort').orderBy('id').execute()),
+    async () => ok(await db.selectFrom('share_background').select(['id', 'title', 'img']).where('retired', '=', 0).orderBy('sort').orderBy('id').execute()),
   );
 
   app.get<{ Querystring: SharePictureQuery }>(
