@@ -37,7 +37,8 @@ export const ROLE_LABELS: Record<OperatorRole, string> = { owner: '所有者', o
 export const CONTENT_KIND_LABELS = { article: '新闻资讯', case: '案例', ask: '问答' } as const;
 
 export const stateLabel = (state: string) => ORDER_STATE_LABELS[state] ?? state;
-export const payTypeLabel = (payType: string) => PAY_TYPE_LABELS[payType] ?? (payType || '—');
+/** An order placed and not paid yet has no pay type (the dashboard groups those under "none"). */
+export const payTypeLabel = (payType: string) => PAY_TYPE_LABELS[payType] ?? (!payType || payType === 'none' ? '未选择' : payType);
 
 /** Times as operators read them: 2026-03-01 09:05. */
 export function formatTime(time: number | null | undefined): string {
