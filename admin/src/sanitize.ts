@@ -36,7 +36,7 @@ function clean(node: Element): void {
     } else if (tag === 'img') {
       const src = (child.getAttribute('src') ?? '').trim();
       if (!PICTURE.test(src)) child.remove();
-      // Stored bodies name uploads from the site's root; the console lives one folder down.
+      // A body naming an upload without the leading slash still shows from the site root.
       else if (/^upload\//i.test(src)) child.setAttribute('src', `/${src}`);
     } else child.removeAttribute('src');
     if (tag !== 'a') child.removeAttribute('href');
