@@ -14,15 +14,16 @@ const rowColumns = [
 type OrderQuery = SelectQueryBuilder<Database, 'shop_order', object>;
 
 /** The orders matching the console's filters; every filter is an equality or a time range on an indexed column. */
-function filtered(db: Kysely<Database>, filter: AdminOrderQuery): OrderQuery {
+async function filtered(db: Kysely<Database>, filter: AdminOrderQuery): Promise<OrderQuery> {
   let query = db.selectFrom('shop_order').where('is_delete', '=', 0) as OrderQuery;
   if (filter.id) query = query.where('id', '=', filter.id.trim());
   if (filter.member) query = query.where('base_user_id', '=', filter.member.trim());
   if (filter.mobile) {
     const mobile = filter.mobile.trim();
-    query = query.where((eb) =>
-      eb.or([eb('receive_mobile', '=', mobile), eb('base_user_id', 'in', eb.selectFrom('base_user').select('id').where('mobile', '=', mobile))]),
-    );
+    // The member of that mobile is looked up first: a list of ids lets both databases combine the
+    // two indexes, where a subquery makes PostgreSQL scan.
+    const members = (await db.selectFrom('base_user').select('id').where('mobile', '=', mobile).execute()).map((m) => m.id);
+    query = query.where((eb) => eb.or([eb('receive_mobile', '=', mobile), ...(members.length ? [eb('base_user_id', 'in', members)] : [])]));
   }
   if (filter.state) query = query.where('state', '=', filter.state);
   if (filter.pay_state) query = query.where('pay_state', '=', filter.pay_state);
@@ -58,7 +59,7 @@ async function withMembers(db: Kysely<Database>, rows: RowOf[]): Promise<AdminOr
 export async function searchOrders(db: Kysely<Database>, filter: AdminOrderQuery): Promise<{ rows: AdminOrderRow[]; count: number | string }> {
   const page = filter.page ?? 1;
   const limit = filter.limit ?? 20;
-  const base = filtered(db, filter);
+  const base = await filtered(db, filter);
   const [rows, counted] = await Promise.all([
     base.select(rowColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
     db
@@ -72,7 +73,7 @@ export async function searchOrders(db: Kysely<Database>, filter: AdminOrderQuery
 
 /** Every matching order (up to `max`), newest first, in pages, for the CSV export. */
 export async function* exportOrders(db: Kysely<Database>, filter: AdminOrderQuery, max = 100_000): AsyncGenerator<AdminOrderRow & { receive_address: string; remark_member: string }> {
-  const base = filtered(db, filter);
+  const base = await filtered(db, filter);
   const pageSize = 1000;
   let cursor: { time: number; id: string } | undefined;
   for (let sent = 0; sent < max; ) {

@@ -56,6 +56,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('shop_order_newest').on('shop_order').columns(['time', 'id']).execute();
   await db.schema.createIndex('shop_order_state_time').on('shop_order').columns(['state', 'time', 'id']).execute();
   await db.schema.createIndex('shop_order_pay_type_time').on('shop_order').columns(['pay_type', 'time', 'id']).execute();
+  // State with pay state and pay type: the orders waiting for their offline payment, among others.
+  await db.schema.createIndex('shop_order_state_pay').on('shop_order').columns(['state', 'pay_state', 'pay_type', 'time', 'id']).execute();
   await db.schema.createIndex('shop_order_receive_mobile').on('shop_order').columns(['receive_mobile', 'time']).execute();
   await db.schema.createIndex('shop_order_paid').on('shop_order').columns(['time_pay']).execute();
   await db.schema.createIndex('base_user_pid').on('base_user').column('pid').execute();
@@ -63,7 +65,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ['shop_order_newest', 'shop_order_state_time', 'shop_order_pay_type_time', 'shop_order_receive_mobile', 'shop_order_paid', 'base_user_pid', 'base_user_time']) {
+  for (const index of ['shop_order_state_pay', 'shop_order_newest', 'shop_order_state_time', 'shop_order_pay_type_time', 'shop_order_receive_mobile', 'shop_order_paid', 'base_user_pid', 'base_user_time']) {
     await db.schema.dropIndex(index).ifExists().execute();
   }
   await db.schema.alterTable('share_background').dropColumn('retired').execute();
