@@ -1,11 +1,11 @@
-// Builds the app when its build is missing or older than its sources, then starts the reference server.
+// Builds the app and the operator console when a build is missing or older than its sources, then
+// starts the reference server.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'app/dist/index.html');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -16,15 +16,20 @@ function newestMtime(dir) {
   return newest;
 }
 
-const sources = Math.max(
-  newestMtime(path.join(root, 'app/src')),
-  ...['app/index.html', 'app/vite.config.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
-);
-if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
-  console.log('building the app ...');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+/** Builds a workspace (the app, the operator console) when its build is missing or older than its sources. */
+function buildWhenStale(workspace, what) {
+  const dist = path.join(root, workspace, 'dist/index.html');
+  const sources = Math.max(
+    newestMtime(path.join(root, workspace, 'src')),
+    ...[`${workspace}/index.html`, `${workspace}/vite.config.ts`].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+  );
+  if (fs.existsSync(dist) && fs.statSync(dist).mtimeMs >= sources) return;
+  console.log(`building ${what} ...`);
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+buildWhenStale('app', 'the app');
+buildWhenStale('admin', 'the operator console');
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
