@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listPaidOrders, shipOrder } from '../src/db/orders.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { type Console, signedInOperator } from './helpers/admin-fixtures.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertOrder } from './helpers/proof-fixtures.ts';
+import { createMember, insertOrder } from './helpers/fixtures.ts';
 
 const MEMBER_UPDATE = '/api/member/shop/shop_order/update';
 const MEMBER_DETAIL = '/api/looker/shop/shop_order/getorderandgoods';

@@ -66,6 +66,12 @@ export async function findOrderWithGoods(db: Db, id: string): Promise<OrderRecor
   return row ? (await withGoods(db, [row]))[0] : undefined;
 }
 
+/** The title of the order's first goods line, for a payment's subject. */
+export async function firstGoodsTitle(db: Db, orderId: string): Promise<string | undefined> {
+  const line = await db.selectFrom('shop_order_goods').select('shop_goods_title').where('shop_order_id', '=', orderId).orderBy('id').executeTakeFirst();
+  return line?.shop_goods_title;
+}
+
 /** An order is payable while it waits in its first state without payment. */
 export function isPayable(order: Pick<ShopOrder, 'state' | 'pay_state' | 'is_delete'>): boolean {
   return order.state === ORDER_STATES.ing && order.pay_state === PAY_STATES.unpaid && order.is_delete === 0;

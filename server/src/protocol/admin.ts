@@ -311,9 +311,12 @@ export const MessageSentRecord = Type.Object({ recipients: Type.Number() });
 
 // ---- The endpoint entries ----
 
-const SESSION_REFUSALS: RefusalStatus[] = [400, 401, 403];
-const READ: RefusalStatus[] = [401, 403];
-const WRITE: RefusalStatus[] = [400, 401, 403, 404, 409];
+// Every path or query can be malformed (400); every write can carry a body too large or of a type
+// the endpoint does not read (413, 415).
+const SESSION_REFUSALS: RefusalStatus[] = [400, 401, 403, 409, 413, 415];
+const READ: RefusalStatus[] = [400, 401, 403];
+const READ_ONE: RefusalStatus[] = [400, 401, 403, 404];
+const WRITE: RefusalStatus[] = [400, 401, 403, 404, 409, 413, 415];
 
 /** A console endpoint: operator access (the roles listed), JSON in and out. */
 const entry = <const E extends Omit<EndpointSpec, 'access' | 'tags' | 'roles'> & { roles: readonly OperatorRole[] }>(e: E) =>
@@ -321,9 +324,9 @@ const entry = <const E extends Omit<EndpointSpec, 'access' | 'tags' | 'roles'> &
 
 export const adminEndpoints = {
   // Signing in does not need a session; it is the one operator endpoint open to everyone.
-  admin_login: { ...entry({ method: 'POST', path: '/api/admin/session', roles: ALL, summary: 'Sign an operator in (password, then TOTP code)', body: LoginBody, answer: SessionAnswer, refusals: [400, 401, 403, 429] }), access: 'public' as const },
+  admin_login: { ...entry({ method: 'POST', path: '/api/admin/session', roles: ALL, summary: 'Sign an operator in (password, then TOTP code)', body: LoginBody, answer: SessionAnswer, refusals: [400, 401, 403, 413, 415, 429] }), access: 'public' as const },
   admin_session: entry({ method: 'GET', path: '/api/admin/session', roles: ALL, summary: 'The signed-in operator and the CSRF token of the session', answer: SessionAnswer, refusals: READ }),
-  admin_logout: entry({ method: 'DELETE', path: '/api/admin/session', roles: ALL, summary: 'Sign out (ends the session)', answer: Ok, refusals: READ }),
+  admin_logout: entry({ method: 'DELETE', path: '/api/admin/session', roles: ALL, summary: 'Sign out (ends the session)', answer: Ok, refusals: SESSION_REFUSALS }),
   admin_totp_enrol: entry({ method: 'POST', path: '/api/admin/session/totp', roles: ALL, summary: 'Start enrolling a TOTP second factor: a new secret and its QR code', answer: Envelope(TotpEnrolRecord), refusals: SESSION_REFUSALS }),
   admin_totp_confirm: entry({ method: 'POST', path: '/api/admin/session/totp/confirm', roles: ALL, summary: 'Finish enrolling: the first code of the authenticator', body: TotpConfirmBody, answer: SessionAnswer, refusals: SESSION_REFUSALS }),
   admin_password: entry({ method: 'POST', path: '/api/admin/session/password', roles: ALL, summary: 'Change the own password (other sessions end)', body: PasswordChangeBody, answer: Ok, refusals: SESSION_REFUSALS }),
@@ -335,9 +338,9 @@ export const adminEndpoints = {
 
   admin_dashboard: entry({ method: 'GET', path: '/api/admin/dashboard', roles: ORDERS, summary: 'Orders, revenue and members of today and the last 30 days', answer: Envelope(DashboardRecord), refusals: READ }),
 
-  admin_order_list: entry({ method: 'GET', path: '/api/admin/orders', roles: ORDERS, summary: 'Search orders, newest first, paged (count = all matching)', query: AdminOrderQuery, answer: Envelope(Type.Array(AdminOrderRow)), refusals: [400, 401, 403] }),
-  admin_order_export: entry({ method: 'GET', path: '/api/admin/orders/export', roles: ORDERS, summary: 'The matching orders as CSV (UTF-8 with BOM)', query: AdminOrderQuery, answer: binaryAnswer('text/csv'), refusals: [400, 401, 403] }),
-  admin_order_detail: entry({ method: 'GET', path: '/api/admin/orders/:id', roles: ORDERS, summary: 'One order with goods, payments, refunds, messages and history', params: Type.Object({ id: IdText }), answer: Envelope(AdminOrderDetail), refusals: [401, 403, 404] }),
+  admin_order_list: entry({ method: 'GET', path: '/api/admin/orders', roles: ORDERS, summary: 'Search orders, newest first, paged (count = all matching)', query: AdminOrderQuery, answer: Envelope(Type.Array(AdminOrderRow)), refusals: READ }),
+  admin_order_export: entry({ method: 'GET', path: '/api/admin/orders/export', roles: ORDERS, summary: 'The matching orders as CSV (UTF-8 with BOM)', query: AdminOrderQuery, answer: binaryAnswer('text/csv'), refusals: READ }),
+  admin_order_detail: entry({ method: 'GET', path: '/api/admin/orders/:id', roles: ORDERS, summary: 'One order with goods, payments, refunds, messages and history', params: Type.Object({ id: IdText }), answer: Envelope(AdminOrderDetail), refusals: READ_ONE }),
   admin_order_ship: entry({ method: 'POST', path: '/api/admin/orders/:id/ship', roles: ORDERS, summary: 'Mark a paid order sent with carrier and tracking number; the member gets a message', params: Type.Object({ id: IdText }), body: ShipBody, answer: Ok, refusals: WRITE }),
   admin_order_confirm_payment: entry({ method: 'POST', path: '/api/admin/orders/:id/confirm-payment', roles: ORDERS, summary: 'Confirm that the offline payment of an order was received', params: Type.Object({ id: IdText }), body: ConfirmOfflineBody, answer: Ok, refusals: WRITE }),
   admin_order_cancel: entry({ method: 'POST', path: '/api/admin/orders/:id/cancel', roles: ORDERS, summary: 'Cancel an unpaid order; the member gets a message', params: Type.Object({ id: IdText }), body: CancelBody, answer: Ok, refusals: WRITE }),
@@ -346,23 +349,23 @@ export const adminEndpoints = {
 
   admin_section_list: entry({ method: 'GET', path: '/api/admin/sections', roles: EDITOR, summary: 'The six catalogue sections', answer: Envelope(Type.Array(SectionRecord)), refusals: READ }),
   admin_product_list: entry({ method: 'GET', path: '/api/admin/products', roles: EDITOR, summary: 'Catalogue products, published or not, in section order', query: ProductQuery, answer: Envelope(Type.Array(ProductRecord)), refusals: READ }),
-  admin_product_get: entry({ method: 'GET', path: '/api/admin/products/:id', roles: EDITOR, summary: 'One catalogue product', params: Type.Object({ id: IdText }), answer: Envelope(ProductRecord), refusals: [401, 403, 404] }),
+  admin_product_get: entry({ method: 'GET', path: '/api/admin/products/:id', roles: EDITOR, summary: 'One catalogue product', params: Type.Object({ id: IdText }), answer: Envelope(ProductRecord), refusals: READ_ONE }),
   admin_product_create: entry({ method: 'POST', path: '/api/admin/products', roles: EDITOR, summary: 'Add a catalogue product', body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
   admin_product_update: entry({ method: 'PUT', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Change a catalogue product', params: Type.Object({ id: IdText }), body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
   admin_product_delete: entry({ method: 'DELETE', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Remove a catalogue product (ordered goods stay in their orders)', params: Type.Object({ id: IdText }), answer: Ok, refusals: WRITE }),
-  admin_upload: entry({ method: 'POST', path: '/api/admin/uploads', roles: EDITOR, summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)', answer: Envelope(UploadRecord), refusals: [400, 401, 403, 413] }),
+  admin_upload: entry({ method: 'POST', path: '/api/admin/uploads', roles: EDITOR, summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)', answer: Envelope(UploadRecord), refusals: [400, 401, 403, 413, 415] }),
 
   admin_category_list: entry({ method: 'GET', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Categories of articles, cases or questions', params: KindParams, answer: Envelope(Type.Array(CategoryRecord)), refusals: READ }),
   admin_category_create: entry({ method: 'POST', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Add a category', params: KindParams, body: CategoryBody, answer: Envelope(CategoryRecord), refusals: WRITE }),
   admin_category_update: entry({ method: 'PUT', path: '/api/admin/categories/:kind/:id', roles: EDITOR, summary: 'Rename or reorder a category', params: KindIdParams, body: CategoryBody, answer: Envelope(CategoryRecord), refusals: WRITE }),
   admin_category_delete: entry({ method: 'DELETE', path: '/api/admin/categories/:kind/:id', roles: EDITOR, summary: 'Remove an empty category', params: KindIdParams, answer: Ok, refusals: WRITE }),
   admin_content_list: entry({ method: 'GET', path: '/api/admin/content/:kind', roles: EDITOR, summary: 'Articles, cases or questions, published or not, newest first', params: KindParams, query: ContentQuery, answer: Envelope(Type.Array(ContentRecord)), refusals: READ }),
-  admin_content_get: entry({ method: 'GET', path: '/api/admin/content/:kind/:id', roles: EDITOR, summary: 'One article, case or question with its body', params: KindIdParams, answer: Envelope(ContentRecord), refusals: [401, 403, 404] }),
+  admin_content_get: entry({ method: 'GET', path: '/api/admin/content/:kind/:id', roles: EDITOR, summary: 'One article, case or question with its body', params: KindIdParams, answer: Envelope(ContentRecord), refusals: READ_ONE }),
   admin_content_create: entry({ method: 'POST', path: '/api/admin/content/:kind', roles: EDITOR, summary: 'Write an article, case or question (sanitised HTML)', params: KindParams, body: ContentBody, answer: Envelope(ContentRecord), refusals: WRITE }),
   admin_content_update: entry({ method: 'PUT', path: '/api/admin/content/:kind/:id', roles: EDITOR, summary: 'Change an article, case or question', params: KindIdParams, body: ContentBody, answer: Envelope(ContentRecord), refusals: WRITE }),
   admin_content_publish: entry({ method: 'POST', path: '/api/admin/content/:kind/:id/publish', roles: EDITOR, summary: 'Publish or unpublish', params: KindIdParams, body: PublishBody, answer: Envelope(ContentRecord), refusals: WRITE }),
   admin_content_delete: entry({ method: 'DELETE', path: '/api/admin/content/:kind/:id', roles: EDITOR, summary: 'Remove an article, case or question', params: KindIdParams, answer: Ok, refusals: WRITE }),
-  admin_answer_list: entry({ method: 'GET', path: '/api/admin/content/ask/:id/answers', roles: EDITOR, summary: 'The answers of a question, hidden ones included', params: Type.Object({ id: IdText }), answer: Envelope(Type.Array(AnswerRecord)), refusals: [401, 403, 404] }),
+  admin_answer_list: entry({ method: 'GET', path: '/api/admin/content/ask/:id/answers', roles: EDITOR, summary: 'The answers of a question, hidden ones included', params: Type.Object({ id: IdText }), answer: Envelope(Type.Array(AnswerRecord)), refusals: READ_ONE }),
   admin_answer_hide: entry({ method: 'POST', path: '/api/admin/answers/:id/hide', roles: EDITOR, summary: 'Hide or show an answer of a question', params: AnswerIdParams, body: HideBody, answer: Ok, refusals: WRITE }),
 
   admin_poster_list: entry({ method: 'GET', path: '/api/admin/posters', roles: EDITOR, summary: 'Invitation poster backgrounds, retired ones included', answer: Envelope(Type.Array(PosterRecord)), refusals: READ }),
@@ -371,7 +374,7 @@ export const adminEndpoints = {
   admin_poster_retire: entry({ method: 'POST', path: '/api/admin/posters/:id/retire', roles: EDITOR, summary: 'Retire a poster background or bring it back', params: Type.Object({ id: IdText }), body: RetireBody, answer: Ok, refusals: WRITE }),
 
   admin_member_list: entry({ method: 'GET', path: '/api/admin/members', roles: ORDERS, summary: 'Search members by id, mobile or name', query: MemberQuery, answer: Envelope(Type.Array(MemberRow)), refusals: READ }),
-  admin_member_detail: entry({ method: 'GET', path: '/api/admin/members/:id', roles: ORDERS, summary: 'A member with orders, addresses, referrer and referred members', params: Type.Object({ id: IdText }), answer: Envelope(MemberDetail), refusals: [401, 403, 404] }),
+  admin_member_detail: entry({ method: 'GET', path: '/api/admin/members/:id', roles: ORDERS, summary: 'A member with orders, addresses, referrer and referred members', params: Type.Object({ id: IdText }), answer: Envelope(MemberDetail), refusals: READ_ONE }),
   admin_member_lock: entry({ method: 'POST', path: '/api/admin/members/:id/lock', roles: OWNER, summary: 'Lock (ends every login token) or unlock a member', params: Type.Object({ id: IdText }), body: LockBody, answer: Ok, refusals: WRITE }),
   admin_message_send: entry({ method: 'POST', path: '/api/admin/messages', roles: EDITOR, summary: 'Send a message to one member or to all members', body: MessageBody, answer: Envelope(MessageSentRecord), refusals: WRITE }),
 } as const satisfies Record<string, EndpointSpec>;

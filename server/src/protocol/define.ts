@@ -11,7 +11,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'member' | 'operator';
 
 /** The HTTP statuses of refusals; the body of each is the envelope with `code` other than 0. */
-export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429 | 500 | 502 | 503;
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502 | 503;
 
 /** An answer that is not the envelope but a document of one of these content types (a picture, a provider's text). */
 export interface BinaryAnswer {

@@ -226,7 +226,7 @@ export const endpoints = {
     },
     answer: UploadAnswer,
     alsoAnswers: ['text/plain'],
-    refusals: [400, 401, 413],
+    refusals: [400, 401, 413, 415],
   }),
 
   // Registration.
@@ -483,7 +483,7 @@ export const endpoints = {
     tags: ['Payments'],
     rawBody: { contentType: 'application/x-www-form-urlencoded', schema: Type.Object({}, { additionalProperties: Type.String() }) },
     answer: binaryAnswer('text/plain'),
-    refusals: [400, 413],
+    refusals: [400, 413, 415],
   }),
   wechat_notify: defineEndpoint({
     method: 'POST',
@@ -493,7 +493,7 @@ export const endpoints = {
     tags: ['Payments'],
     rawBody: { contentType: 'text/xml', schema: Type.String() },
     answer: binaryAnswer('text/xml'),
-    refusals: [400, 413],
+    refusals: [400, 413, 415],
   }),
   sandbox_confirm: defineEndpoint({
     method: 'POST',
@@ -503,7 +503,7 @@ export const endpoints = {
     tags: ['Payments'],
     body: SandboxConfirmBody,
     answer: SandboxConfirmAnswer,
-    refusals: [400, 409],
+    refusals: [400, 409, 413, 415],
   }),
 
   // Pictures and the map stand-in.
@@ -541,3 +541,6 @@ export type EndpointBody<N extends EndpointName> = BodyOf<Endpoints[N]>;
 export type EndpointParams<N extends EndpointName> = ParamsOf<Endpoints[N]>;
 export type EndpointAnswer<N extends EndpointName> = AnswerOf<Endpoints[N]>;
 export type EndpointData<N extends EndpointName> = DataOf<Endpoints[N]>;
+
+/** The table as a list of names and entries, for whatever goes over every endpoint. */
+export const endpointList = Object.entries(endpoints) as ReadonlyArray<[EndpointName, EndpointSpec]>;

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import { route } from '../define.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type OperatorSession, SESSION_COOKIE, findSession, sameToken } from '../../auth/operator-sessions.ts';
 import { writeAudit } from '../../db/admin-audit.ts';
@@ -84,33 +85,13 @@ export function adminRoute<const E extends EndpointSpec>(
   handler: (call: AdminCall<E>) => Promise<unknown>,
 ): void {
   const isWrite = WRITES.has(endpoint.method);
-  const answer = endpoint.answer as TSchema | { binary: readonly string[] };
-  const response = 'binary' in answer ? undefined : { 200: answer };
   // The session, role and CSRF checks run before the body is even parsed: nothing of a request
   // without the right to make it is read.
   const sessions = new WeakMap<FastifyRequest, OperatorSession>();
-  app.route({
-    method: endpoint.method,
-    url: endpoint.path,
-    schema: {
-      ...(endpoint.params ? { params: endpoint.params } : {}),
-      ...(endpoint.query ? { querystring: endpoint.query } : {}),
-      ...(endpoint.body ? { body: endpoint.body } : {}),
-      ...(response ? { response } : {}),
-      summary: endpoint.summary,
-      tags: [...endpoint.tags],
-    },
-    onRequest: async (request) => {
-      if (isWrite && foreignOrigin(request, context.config.publicBaseUrl)) refuse('请求来源不正确', 403);
-      const session = await requireSession(context, request, ENROL_ALLOWED.has(endpoint.path));
-      if (endpoint.roles && !endpoint.roles.includes(session.operator.role)) refuse('当前角色无权进行此操作', 403);
-      if (isWrite) {
-        const sent = request.headers['x-csrf-token'];
-        if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) refuse('请求校验失败，请刷新页面后重试', 403);
-      }
-      sessions.set(request, session);
-    },
-    handler: async (request, reply) => {
+  route(
+    app,
+    endpoint,
+    (async (request: FastifyRequest, reply: FastifyReply) => {
       const session = sessions.get(request)!;
       const notes: { target?: string; before?: unknown; after?: unknown; action?: string } = {};
       const params = (request.params ?? {}) as Record<string, unknown>;
@@ -129,6 +110,18 @@ export function adminRoute<const E extends EndpointSpec>(
         context.publicCache.clear();
       }
       return result;
+    }) as unknown as Parameters<typeof route<E>>[2],
+    {
+      onRequest: async (request) => {
+        if (isWrite && foreignOrigin(request, context.config.publicBaseUrl)) refuse('请求来源不正确', 403);
+        const session = await requireSession(context, request, ENROL_ALLOWED.has(endpoint.path));
+        if (endpoint.roles && !endpoint.roles.includes(session.operator.role)) refuse('当前角色无权进行此操作', 403);
+        if (isWrite) {
+          const sent = request.headers['x-csrf-token'];
+          if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) refuse('请求校验失败，请刷新页面后重试', 403);
+        }
+        sessions.set(request, session);
+      },
     },
-  });
+  );
 }

@@ -57,7 +57,7 @@ export async function adminRoutes(app: FastifyInstance, context: RouteContext): 
       },
     });
   }
-  app.get('/admin', { schema: { hide: true } }, async (request, reply) => {
+  app.get('/admin', async (request, reply) => {
     // The console's assets are relative, so its page is always asked for with the trailing slash.
     if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/admin/');
     if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '运营后台尚未构建，请先运行 npm run build' });

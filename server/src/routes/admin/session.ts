@@ -8,8 +8,9 @@ import { writeAudit } from '../../db/admin-audit.ts';
 import { loginLocked, recordLoginFailure, recordLoginSuccess } from '../../db/login-attempts.ts';
 import type { Operator } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { type LoginBody, type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
+import { type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
+import { route } from '../define.ts';
 import { adminRoute, foreignOrigin } from './define.ts';
 
 /** Operator logins are counted apart from the members' of the same name. */
@@ -36,12 +37,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     expires_at: expiresAt,
   });
 
-  const login = adminEndpoints.admin_login;
-  app.route<{ Body: LoginBody }>({
-    method: login.method,
-    url: login.path,
-    schema: { body: login.body, response: { 200: login.answer }, summary: login.summary, tags: [...login.tags] },
-    handler: async (request, reply) => {
+  route(app, adminEndpoints.admin_login, async (request, reply) => {
       if (foreignOrigin(request, config.publicBaseUrl)) refuse('请求来源不正确', 403);
       const { login: name, password, totp } = request.body;
       const client = request.ip;
@@ -75,7 +71,6 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       await sweepSessions(db, settings, now);
       setSessionCookie(context, request, reply, token, settings.sessionMaxHours * 3600);
       return ok(sessionAnswer({ ...operator, last_login_at: now }, scope, token, now + settings.sessionMaxHours * 3600_000));
-    },
   });
 
   adminRoute(app, context, 'admin_session', adminEndpoints.admin_session, async ({ session }) =>
