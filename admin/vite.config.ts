@@ -10,7 +10,8 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue(), adminEndpointTable()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
-  server: { proxy: { '/api': process.env.ADMIN_API_TARGET ?? 'http://127.0.0.1:3000', '/upload': process.env.ADMIN_API_TARGET ?? 'http://127.0.0.1:3000' } },
+  // The dev server hands the API and uploads on to a running reference server.
+  server: { proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}`, '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}` } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
