@@ -114,6 +114,9 @@ describe('search and export', () => {
     // The byte order mark lets spreadsheet programs read the file as UTF-8.
     const raw = await t.app.inject({ method: 'GET', url: `/api/admin/orders/export?member=${member.id}`, headers: { cookie: staff.cookie } });
     expect([...raw.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const exports = await t.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'admin_order_export').execute();
+    expect(exports.at(-1)).toMatchObject({ operator_login: staff.login });
+    expect(JSON.parse(exports.at(-1)!.after)).toMatchObject({ filter: { member: member.id }, rows: 5 });
     expect(lines).toHaveLength(6);
     expect(lines[1]).toContain(`"${ids[4]}"`);
     // A cell a spreadsheet would run as a formula stays text.

@@ -40,27 +40,30 @@ export async function adminRoutes(app: FastifyInstance, context: RouteContext): 
 
   const distDir = context.config.console.distDir;
   const indexFile = path.join(distDir, 'index.html');
-  const consoleHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
-    res.setHeader('Content-Security-Policy', CONSOLE_CSP);
-    res.setHeader('X-Frame-Options', 'DENY');
-  };
-  if (fs.existsSync(distDir)) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/admin/',
-      decorateReply: false,
-      index: false,
-      setHeaders(res, file) {
-        consoleHeaders(res);
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+  await app.register(async (site) => {
+    // After the app's own headers: the console's page and files carry the console's policy.
+    site.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', CONSOLE_CSP).header('X-Frame-Options', 'DENY');
     });
-  }
-  app.get('/admin', async (request, reply) => {
-    // The console's assets are relative, so its page is always asked for with the trailing slash.
-    if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/admin/');
-    if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '运营后台尚未构建，请先运行 npm run build' });
-    return reply.header('Content-Security-Policy', CONSOLE_CSP).header('X-Frame-Options', 'DENY').type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile));
+    if (fs.existsSync(distDir)) {
+      await site.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/admin/',
+        decorateReply: false,
+        index: false,
+        // The header below is the only caching rule (the plugin's own would replace it).
+        cacheControl: false,
+        setHeaders(res, file) {
+          const immutable = file.includes(`${path.sep}assets${path.sep}`);
+          res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+    site.get('/admin', async (request, reply) => {
+      // The console's assets are relative, so its page is always asked for with the trailing slash.
+      if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/admin/');
+      if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '运营后台尚未构建，请先运行 npm run build' });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile));
+    });
   });
 }

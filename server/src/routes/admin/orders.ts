@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { auditOf } from '../../db/admin-audit.ts';
+import { auditOf, writeAudit } from '../../db/admin-audit.ts';
 import { exportOrders, orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { PAY_TYPE_LABEL, cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -38,7 +38,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return { code: 0, data: rows, count, msg: '成功' };
   });
 
-  adminRoute(app, context, 'admin_order_export', adminEndpoints.admin_order_export, async ({ query, reply }) => {
+  adminRoute(app, context, 'admin_order_export', adminEndpoints.admin_order_export, async ({ query, reply, session }) => {
     const header = ['订单号', '会员', '会员手机', '状态', '支付状态', '支付方式', '金额', '数量', '收货人', '收货电话', '收货地址', '下单时间', '支付时间', '发货时间', '物流公司', '运单号', '买家备注'];
     const lines: string[] = ['\uFEFF' + header.map(csvCell).join(',')];
     for await (const o of exportOrders(db, query)) {
@@ -48,6 +48,8 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
         when(o.time_send), o.logistics_company, o.logistics_number, o.remark_member,
       ].map(csvCell).join(','));
     }
+    // An export carries members' addresses and numbers: who took which list is kept like a write.
+    await writeAudit(db, { operator: session.operator, action: 'admin_order_export', target: 'order', after: { filter: query, rows: lines.length - 1 } });
     const stamp = new Date().toISOString().slice(0, 10);
     return reply
       .type('text/csv; charset=utf-8')
