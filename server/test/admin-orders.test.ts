@@ -123,3 +123,30 @@ describe('search and export', () => {
     expect(lines[1]).toContain(`"'=cmd|calc"`);
   });
 });
+
+describe('payments to refund', () => {
+  it('are listed while open, marked refunded once with a reference, then listed as done', async () => {
+    const db = t.database.db;
+    const member = await createMember(db);
+    const cancelled = await insertOrder(db, member.id, { state: 'cancel_state_order_shop' });
+    // Money the provider verifiably paid for an order that could no longer take it.
+    await db.insertInto('payment_refund').values({ provider: 'alipay', trade_no: `T${cancelled}`, shop_order_id: cancelled, amount: 100, reason: 'cancelled', time: Date.now(), time_refund: null }).execute();
+    const id = `alipay:T${cancelled}`;
+
+    const open = await staff.call('GET', '/api/admin/refunds');
+    expect(open.body.data).toEqual(expect.arrayContaining([expect.objectContaining({ id, shop_order_id: cancelled, amount: 100, reason: 'cancelled', refunded_at: null })]));
+    expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '  ' })).status).toBe(400);
+    expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '支付宝退款 2026122400001' })).status).toBe(200);
+    const twice = await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: 'again' });
+    expect(twice.status).toBe(409);
+    expect((await staff.call('POST', '/api/admin/refunds/alipay:nosuch/refunded', { reference: 'x' })).status).toBe(404);
+
+    const stillOpen = await staff.call('GET', '/api/admin/refunds?state=open');
+    expect(stillOpen.body.data.map((r: { id: string }) => r.id)).not.toContain(id);
+    const done = await staff.call('GET', '/api/admin/refunds?state=done');
+    expect(done.body.data.find((r: { id: string }) => r.id === id)).toMatchObject({ refund_reference: '支付宝退款 2026122400001', refunded_by: staff.login });
+    const detail = await staff.call('GET', `/api/admin/orders/${cancelled}`);
+    expect(detail.body.data.refunds).toEqual([expect.objectContaining({ id, refund_reference: '支付宝退款 2026122400001' })]);
+    expect(detail.body.data.history.map((h: { action: string }) => h.action)).toEqual(['admin_refund_mark']);
+  });
+});

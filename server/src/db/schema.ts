@@ -194,6 +194,24 @@ export interface PaymentTable {
   time: number;
 }
 
+/** Verified payments that no order could take, kept until the operator refunds them. */
+export interface PaymentRefundTable {
+  provider: string;
+  trade_no: string;
+  shop_order_id: string;
+  /** Yuan, as the provider reported it. */
+  amount: number;
+  /** Why no order took it: `cancelled`, `already_paid`, `wrong_amount`. */
+  reason: string;
+  time: number;
+  /** When the operator paid it back; null while it is open. */
+  time_refund: number | null;
+  /** The reference of the refund the operator gave. */
+  refund_reference: Generated<string>;
+  /** The login of the operator who marked it refunded. */
+  refunded_by: Generated<string>;
+}
+
 export interface MessageTable {
   id: string;
   receive_user_id: string;
@@ -298,6 +316,7 @@ export interface Database {
   shop_order: ShopOrderTable;
   shop_order_goods: ShopOrderGoodsTable;
   payment: PaymentTable;
+  payment_refund: PaymentRefundTable;
   base_message: MessageTable;
   upload: UploadTable;
   share_background: ShareBackgroundTable;

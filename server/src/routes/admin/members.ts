@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeTokens } from '../../auth/tokens.ts';
 import { memberDetail, searchMembers } from '../../db/admin-members.ts';
-import { insertMessage } from '../../db/messages.ts';
+import { insertMessage, insertMessages } from '../../db/messages.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
@@ -43,9 +43,9 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
       await db.transaction().execute(async (trx) => {
         let after = '';
         for (;;) {
-          const batch = await trx.selectFrom('base_user').select('id').where('id', '>', after).orderBy('id').limit(500).execute();
+          const batch = await trx.selectFrom('base_user').select('id').where('id', '>', after).orderBy('id').limit(200).execute();
           if (batch.length === 0) break;
-          for (const { id } of batch) await insertMessage(trx, { receiveUserId: id, title, content }, now);
+          await insertMessages(trx, batch.map((m) => m.id), { title, content }, now);
           recipients += batch.length;
           after = batch[batch.length - 1].id;
         }

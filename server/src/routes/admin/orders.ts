@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { auditOf, writeAudit } from '../../db/admin-audit.ts';
 import { exportOrders, orderDetail, searchOrders } from '../../db/admin-orders.ts';
+import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
 import { PAY_TYPE_LABEL, cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
@@ -61,7 +62,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
   adminRoute(app, context, 'admin_order_detail', adminEndpoints.admin_order_detail, async ({ params }) => {
     const detail = await orderDetail(db, params.id);
     if (!detail) refuse('订单不存在', 404);
-    return ok({ ...detail, refunds: [], history: await auditOf(db, `order/${params.id}`) });
+    return ok({ ...detail, refunds: await refundsOfOrder(db, params.id), history: await auditOf(db, `order/${params.id}`) });
   });
 
   const snapshot = async (id: string) => {
@@ -99,6 +100,21 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     if (outcome === 'unknown_order') refuse('订单不存在', 404);
     if (outcome === 'not_unpaid') refuse('只能取消未支付的订单', 409);
     audit({ target: `order/${params.id}`, before, after: { ...(await snapshot(params.id)), reason } });
+    return ok(null);
+  });
+
+  adminRoute(app, context, 'admin_refund_list', adminEndpoints.admin_refund_list, async ({ query }) => {
+    const { rows, count } = await listRefunds(db, query.state ?? 'open', query.page ?? 1, query.limit ?? 20);
+    return ok(rows, count);
+  });
+
+  adminRoute(app, context, 'admin_refund_mark', adminEndpoints.admin_refund_mark, async ({ params, body, session, audit }) => {
+    const refund = await findRefund(db, params.id);
+    if (!refund) refuse('没有这笔待退款', 404);
+    const reference = body.reference.trim();
+    if (!reference) refuse('请填写退款凭证号', 400);
+    if (!(await markRefunded(db, params.id, reference, session.operator.login))) refuse('这笔款项已标记为已退款', 409);
+    audit({ target: `order/${refund.shop_order_id}`, before: { refund: refund.id, refunded: false }, after: { refund: refund.id, refunded: true, reference, amount: refund.amount } });
     return ok(null);
   });
 }

@@ -38,39 +38,39 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
   });
 
   route(app, adminEndpoints.admin_login, async (request, reply) => {
-      if (foreignOrigin(request, config.publicBaseUrl)) refuse('请求来源不正确', 403);
-      const { login: name, password, totp } = request.body;
-      const client = request.ip;
-      if (await loginLocked(db, accountKey(name), client)) refuse('登录失败次数过多，请 15 分钟后再试', 429);
-      const operator = await findOperatorByLogin(db, name);
-      const passwordOk = await verifyPassword(operator?.password_hash, password);
-      if (!operator || !passwordOk || operator.disabled === 1) {
+    if (foreignOrigin(request, config.publicBaseUrl)) refuse('请求来源不正确', 403);
+    const { login: name, password, totp } = request.body;
+    const client = request.ip;
+    if (await loginLocked(db, accountKey(name), client)) refuse('登录失败次数过多，请 15 分钟后再试', 429);
+    const operator = await findOperatorByLogin(db, name);
+    const passwordOk = await verifyPassword(operator?.password_hash, password);
+    if (!operator || !passwordOk || operator.disabled === 1) {
+      await recordLoginFailure(db, accountKey(name), client);
+      refuse('登录名或密码不正确', 401);
+    }
+    let scope: SessionScope = 'full';
+    if (operator.totp_secret) {
+      if (!totp) return ok({ state: 'totp_required' as const });
+      const secret = (await sealed()).unseal(operator.totp_secret);
+      const step = acceptedStep(operator.login, secret, totp, Number(operator.totp_last_step));
+      // The step is taken by a conditional update, so the same code cannot open two sessions.
+      const taken = step !== undefined && Number((await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', operator.id).where('totp_last_step', '<', step).executeTakeFirst()).numUpdatedRows) === 1;
+      if (!taken) {
         await recordLoginFailure(db, accountKey(name), client);
-        refuse('登录名或密码不正确', 401);
+        refuse('动态验证码不正确', 401);
       }
-      let scope: SessionScope = 'full';
-      if (operator.totp_secret) {
-        if (!totp) return ok({ state: 'totp_required' as const });
-        const secret = (await sealed()).unseal(operator.totp_secret);
-        const step = acceptedStep(operator.login, secret, totp, Number(operator.totp_last_step));
-        // The step is taken by a conditional update, so the same code cannot open two sessions.
-        const taken = step !== undefined && Number((await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', operator.id).where('totp_last_step', '<', step).executeTakeFirst()).numUpdatedRows) === 1;
-        if (!taken) {
-          await recordLoginFailure(db, accountKey(name), client);
-          refuse('动态验证码不正确', 401);
-        }
-      } else if (settings.totpRequired) {
-        scope = 'enrol';
-      }
-      await recordLoginSuccess(db, accountKey(name));
-      const now = Date.now();
-      const token = await startSession(db, operator.id, scope, now);
-      await db.updateTable('operator').set({ last_login_at: now }).where('id', '=', operator.id).execute();
-      await writeAudit(db, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
-      // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
-      await sweepSessions(db, settings, now);
-      setSessionCookie(context, request, reply, token, settings.sessionMaxHours * 3600);
-      return ok(sessionAnswer({ ...operator, last_login_at: now }, scope, token, now + settings.sessionMaxHours * 3600_000));
+    } else if (settings.totpRequired) {
+      scope = 'enrol';
+    }
+    await recordLoginSuccess(db, accountKey(name));
+    const now = Date.now();
+    const token = await startSession(db, operator.id, scope, now);
+    await db.updateTable('operator').set({ last_login_at: now }).where('id', '=', operator.id).execute();
+    await writeAudit(db, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
+    // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
+    await sweepSessions(db, settings, now);
+    setSessionCookie(context, request, reply, token, settings.sessionMaxHours * 3600);
+    return ok(sessionAnswer({ ...operator, last_login_at: now }, scope, token, now + settings.sessionMaxHours * 3600_000));
   });
 
   adminRoute(app, context, 'admin_session', adminEndpoints.admin_session, async ({ session }) =>
