@@ -23,6 +23,11 @@ describe('the console call', () => {
     expect(reads[0].headers.get('x-csrf-token')).toBeNull();
   });
 
+  it('reads a count the server stopped at as that number, marked as capped', async () => {
+    answer('admin_order_list', { data: [], count: '10000+' as unknown as number });
+    expect(await call('admin_order_list')).toEqual({ kind: 'done', data: [], count: 10000, countCapped: true });
+  });
+
   it('shows the server message of a refusal, or keeps quiet when asked', async () => {
     answer('admin_order_cancel', { status: 409, msg: '订单已支付，不能取消' });
     const outcome = await call('admin_order_cancel', { params: { id: 'o1' }, body: {} });

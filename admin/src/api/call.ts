@@ -4,7 +4,7 @@ import { clearSession, session } from './session';
 import type { AdminName, Body, Data, Params, Query } from './types';
 
 /** What became of one request: the answer's data, the server's refusal, or nothing at all. */
-export type Outcome<T> = { kind: 'done'; data: T; count: number } | { kind: 'refused'; status: number; msg: string } | { kind: 'no-answer' };
+export type Outcome<T> = { kind: 'done'; data: T; count: number; countCapped?: boolean } | { kind: 'refused'; status: number; msg: string } | { kind: 'no-answer' };
 
 export interface CallOptions<N extends AdminName> {
   params?: Params<N>;
@@ -81,7 +81,10 @@ export async function call<N extends AdminName>(name: N, options: CallOptions<N>
     return { kind: 'no-answer' };
   }
   if (!res.ok || envelope.code !== 0) return refused(name, options, res.status, envelope.msg ?? '');
-  return { kind: 'done', data: envelope.data as Data<N>, count: Number(envelope.count ?? 0) };
+  // A count the server stopped at arrives as text with a plus ("10000+").
+  const countText = String(envelope.count ?? 0);
+  const count = Number.parseInt(countText, 10) || 0;
+  return { kind: 'done', data: envelope.data as Data<N>, count, ...(countText.endsWith('+') ? { countCapped: true } : {}) };
 }
 
 /** A document answer (the CSV export) through the same rules: the file, or the refusal shown. */

@@ -8,6 +8,8 @@ export function usePaged<T>(fetchPage: (page: number, limit: number) => Promise<
   const page = ref(1);
   const pageSize = ref(limit);
   const loading = ref(false);
+  /** The server counted only up to `total`: there are more matching rows. */
+  const capped = ref(false);
   let latest = 0;
 
   async function load(to = page.value): Promise<void> {
@@ -21,7 +23,8 @@ export function usePaged<T>(fetchPage: (page: number, limit: number) => Promise<
     page.value = to;
     rows.value = answer.data;
     total.value = answer.count || answer.data.length;
+    capped.value = !!answer.countCapped;
   }
 
-  return { rows, total, page, pageSize, loading, load, reload: () => load(page.value), search: () => load(1) };
+  return { rows, total, capped, page, pageSize, loading, load, reload: () => load(page.value), search: () => load(1) };
 }
