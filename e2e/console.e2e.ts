@@ -106,10 +106,11 @@ describe('the operator console', () => {
     // An empty item ends the list; the picture goes below it.
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    await expect.poll(() => body.innerHTML(), { timeout: 5000 }).toMatch(/<ul>.*<\/ul><p>/);
     await page.locator('.rich-editor input[type=file]').setInputFiles(path.join(repoRoot, 'app/src/static/img/delivery.jpg'));
-    await expect.poll(() => body.locator('img').count()).toBe(1);
+    await expect.poll(() => body.locator('img').count(), { timeout: 5000 }).toBe(1);
     // The preview beside the editor shows the body as the app will.
-    await expect.poll(() => page.getByLabel('App 预览').locator('li').count()).toBe(2);
+    await expect.poll(() => page.getByLabel('App 预览').locator('li').count(), { timeout: 5000 }).toBe(2);
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('已保存').waitFor();
     await page.locator('.el-drawer', { hasText: 'App 预览' }).getByRole('button', { name: '关闭', exact: true }).click();
