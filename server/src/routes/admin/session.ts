@@ -88,6 +88,9 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
   });
 
   adminRoute(app, context, 'admin_totp_enrol', adminEndpoints.admin_totp_enrol, async ({ session, audit }) => {
+    // A session alone never replaces a second factor (a stolen cookie would take the account over):
+    // a lost one is reset by an owner, then enrolled again.
+    if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
     const secret = newTotpSecret();
     await db.updateTable('operator').set({ totp_pending: (await sealed()).seal(secret) }).where('id', '=', session.operator.id).execute();
     audit({ target: `operator/${session.operator.id}` });
