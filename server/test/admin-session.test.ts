@@ -86,6 +86,8 @@ describe('the second factor', () => {
     const confirmed = await enrolling.call('POST', '/api/admin/session/totp/confirm', { code: currentCode(login, secret) });
     expect(confirmed.body.data).toMatchObject({ state: 'signed_in', operator: { totp_enrolled: true } });
     expect((await enrolling.call('GET', '/api/admin/orders')).status).toBe(200);
+    // Once enrolled, a session alone cannot put another second factor in its place.
+    expect((await enrolling.call('POST', '/api/admin/session/totp', {})).status).toBe(409);
 
     // The secret is not stored as it is.
     const row = await t.database.db.selectFrom('operator').select('totp_secret').where('login', '=', login).executeTakeFirstOrThrow();
@@ -136,6 +138,33 @@ describe('sessions', () => {
       const owner = await signedInOperator(plain, 'owner');
       expect((await owner.call('DELETE', '/api/admin/session')).status).toBe(200);
       expect((await owner.call('GET', '/api/admin/session')).status).toBe(401);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('staff accounts', () => {
+  it('an owner adds, changes and disables them; the account\'s sessions end; the last owner stays', async () => {
+    const plain = await build();
+    try {
+      const owner = await signedInOperator(plain, 'owner');
+      const added = await owner.call('POST', '/api/admin/operators', { login: 'editor-li', role: 'editor', password: 'editor-pass-1' });
+      expect(added.body.data).toMatchObject({ login: 'editor-li', role: 'editor', totp_enrolled: false, disabled: false });
+      expect((await owner.call('POST', '/api/admin/operators', { login: 'Editor-Li', role: 'editor', password: 'editor-pass-1' })).status).toBe(409);
+      const signedIn = await signIn(plain, 'editor-li', 'editor-pass-1');
+      const editor = consoleOf(plain, added.body.data.id, 'editor-li', sessionCookie(signedIn.headers['set-cookie']), signedIn.body.data.csrf_token);
+      expect((await editor.call('GET', '/api/admin/posters')).status).toBe(200);
+
+      expect((await owner.call('PUT', `/api/admin/operators/${editor.id}`, { role: 'orders' })).status).toBe(200);
+      expect((await editor.call('GET', '/api/admin/posters')).status).toBe(401);
+      expect((await owner.call('PUT', `/api/admin/operators/${editor.id}`, { disabled: true })).status).toBe(200);
+      expect((await signIn(plain, 'editor-li', 'editor-pass-1')).status).toBe(401);
+
+      expect((await owner.call('PUT', `/api/admin/operators/${owner.id}`, { role: 'editor' })).status).toBe(409);
+      const log = await owner.call('GET', '/api/admin/audit?action=admin_operator_update');
+      expect(log.body.data[0]).toMatchObject({ operator_login: owner.login, target: `operator/${editor.id}` });
+      expect(JSON.parse(log.body.data[0].after)).toMatchObject({ disabled: true });
     } finally {
       await plain.close();
     }

@@ -1,20 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, SESSION_COOKIE_PATH, type SessionScope, csrfTokenOf, endOperatorSessions, endSession, startSession, sweepSessions } from '../../auth/operator-sessions.ts';
+import { admitOperatorLogin, operatorLoginFailed, operatorLoginSucceeded } from '../../auth/operator-login-limits.ts';
 import { findOperatorByLogin, operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { type Sealer, loadSealer } from '../../auth/sealed.ts';
 import { acceptedStep, newTotpSecret, totpEnrolment } from '../../auth/totp.ts';
 import { writeAudit } from '../../db/admin-audit.ts';
-import { loginLocked, recordLoginFailure, recordLoginSuccess } from '../../db/login-attempts.ts';
 import type { Operator } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { route } from '../define.ts';
 import { adminRoute, foreignOrigin } from './define.ts';
-
-/** Operator logins are counted apart from the members' of the same name. */
-const accountKey = (login: string) => `operator:${login.trim().toLowerCase()}`;
 
 function setSessionCookie(context: RouteContext, request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number): void {
   const secure = context.config.console.secureCookies || request.protocol === 'https';
@@ -41,11 +38,12 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     if (foreignOrigin(request, config.publicBaseUrl)) refuse('请求来源不正确', 403);
     const { login: name, password, totp } = request.body;
     const client = request.ip;
-    if (await loginLocked(db, accountKey(name), client)) refuse('登录失败次数过多，请 15 分钟后再试', 429);
+    const limited = await admitOperatorLogin(db, name, client);
+  if (limited) refuse(limited, 429);
     const operator = await findOperatorByLogin(db, name);
     const passwordOk = await verifyPassword(operator?.password_hash, password);
     if (!operator || !passwordOk || operator.disabled === 1) {
-      await recordLoginFailure(db, accountKey(name), client);
+      await operatorLoginFailed(db, name, client);
       refuse('登录名或密码不正确', 401);
     }
     let scope: SessionScope = 'full';
@@ -56,13 +54,13 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       // The step is taken by a conditional update, so the same code cannot open two sessions.
       const taken = step !== undefined && Number((await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', operator.id).where('totp_last_step', '<', step).executeTakeFirst()).numUpdatedRows) === 1;
       if (!taken) {
-        await recordLoginFailure(db, accountKey(name), client);
+        await operatorLoginFailed(db, name, client);
         refuse('动态验证码不正确', 401);
       }
     } else if (settings.totpRequired) {
       scope = 'enrol';
     }
-    await recordLoginSuccess(db, accountKey(name));
+    await operatorLoginSucceeded(db, name, client);
     const now = Date.now();
     const token = await startSession(db, operator.id, scope, now);
     await db.updateTable('operator').set({ last_login_at: now }).where('id', '=', operator.id).execute();
@@ -90,6 +88,9 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
   });
 
   adminRoute(app, context, 'admin_totp_enrol', adminEndpoints.admin_totp_enrol, async ({ session, audit }) => {
+    // A session alone never replaces a second factor (a stolen cookie would take the account over):
+    // a lost one is reset by an owner, then enrolled again.
+    if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
     const secret = newTotpSecret();
     await db.updateTable('operator').set({ totp_pending: (await sealed()).seal(secret) }).where('id', '=', session.operator.id).execute();
     audit({ target: `operator/${session.operator.id}` });
@@ -102,7 +103,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     const secret = (await sealed()).unseal(operator.totp_pending);
     const step = acceptedStep(operator.login, secret, body.code, 0);
     if (step === undefined) {
-      await recordLoginFailure(db, accountKey(operator.login), request.ip);
+      await operatorLoginFailed(db, operator.login, request.ip);
       refuse('动态验证码不正确', 400);
     }
     await db.updateTable('operator').set({ totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step }).where('id', '=', operator.id).execute();
