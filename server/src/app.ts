@@ -16,6 +16,7 @@ import { redactUrl } from './http/redact.ts';
 import { endpoints } from './protocol/endpoints.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { RouteContext } from './routes/context.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
@@ -158,7 +159,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
 
   for (const routes of [
     contentRoutes, accountRoutes, registerRoutes, uploadRoutes, shareRoutes, wechatRoutes, shopRoutes, orderRoutes,
-    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes, healthRoutes,
+    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes, adminRoutes, healthRoutes,
   ]) {
     await group(routes);
   }
