@@ -120,10 +120,39 @@ describe('gestures and layers', () => {
     expect(picture.x).toBeGreaterThanOrEqual(0);
     expect(picture.x + picture.width).toBeLessThanOrEqual(375);
 
-    // Back closes the cropper and leaves the profile editor.
+    // The preview is a layer over the cropper: back closes it first, then the cropper.
+    await page.getByRole('button', { name: '预览' }).click();
+    const preview = page.locator('.cropper__preview');
+    await preview.waitFor();
+    await page.goBack();
+    await expect.poll(() => preview.count()).toBe(0);
+    expect(await page.locator('.cropper').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => page.locator('.cropper').count()).toBe(0);
     expect(page.url()).toContain('#/pages/member/base/base_user/update');
+    await context.close();
+  });
+});
+
+describe('swipes over the content lists', () => {
+  it('a swipe across the rows changes the tab and opens nothing; a tap on a row opens it', async () => {
+    const { context, page } = await phonePage({ consented: true });
+    await page.goto(appUrl('#/pages/looker/content/content_article/list'));
+    const list = screenOf(page, 'pages/looker/content/content_article/list');
+    const row = list.locator('.tabbed__panel').first().locator('.tabbed__row').nth(1);
+    await row.waitFor();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('no row');
+    const touch = finger(await context.newCDPSession(page));
+    await touch.swipe([box.x + box.width - 30, box.y + box.height / 2], [box.x + 30, box.y + box.height / 2 + 6], 200);
+    await expect.poll(() => list.getByRole('tab', { selected: true }).textContent()).toBe('行业动态');
+    await page.waitForTimeout(500);
+    expect(page.url()).toContain('#/pages/looker/content/content_article/list');
+
+    const second = list.locator('.tabbed__panel').nth(1).locator('.tabbed__row').first();
+    await second.waitFor();
+    await second.tap();
+    await expect.poll(() => page.url()).toContain('#/pages/looker/content/content_article/detail?id=');
     await context.close();
   });
 });
