@@ -157,6 +157,26 @@ describe('swipes over the content lists', () => {
   });
 });
 
+describe('pictures the server cannot deliver', () => {
+  it.each([
+    ['Home', 'pages/looker/base/base_user/index', false],
+    ['the order list', 'pages/member/shop/shop_order/list?id=demo0member', true],
+    ['the news list', 'pages/looker/content/content_article/list', false],
+    ['product detail', 'pages/looker/shop/shop_goods/detail?id=p_shop_1', false],
+  ])('show no broken picture on %s', async (_name, route, member) => {
+    const { context, page } = member ? await memberPage() : await phonePage({ consented: true });
+    await context.route(/\/upload\//, (request) => request.fulfill({ status: 404, body: '' }));
+    await page.goto(appUrl(`#/${route}`));
+    await page.waitForLoadState('networkidle');
+    const shown = page.locator('main:visible img');
+    await expect.poll(() => shown.count()).toBeGreaterThan(2);
+    const broken = async () =>
+      shown.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight).filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src));
+    await expect.poll(broken).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('rich text after any way in', () => {
   it('keeps list markers, indentation, tables, quotes and code in a case opened after Home', async () => {
     const { context, page } = await phonePage({ consented: true });
