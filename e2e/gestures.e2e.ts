@@ -141,6 +141,9 @@ describe('swipes over the content lists', () => {
     const list = screenOf(page, 'pages/looker/content/content_article/list');
     const row = list.locator('.tabbed__panel').first().locator('.tabbed__row').nth(1);
     await row.waitFor();
+    // A label longer than four characters keeps its end.
+    const long = list.getByRole('tab', { name: '技术分享与实践' });
+    expect(await long.evaluate((tab) => tab.scrollWidth <= tab.clientWidth)).toBe(true);
     const box = await row.boundingBox();
     if (!box) throw new Error('no row');
     const touch = finger(await context.newCDPSession(page));
