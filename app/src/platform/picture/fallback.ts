@@ -11,7 +11,8 @@ function onPictureError(event: Event): void {
   const src = img.getAttribute('src') ?? '';
   if (src === EMPTY_PICTURE) return;
   const fallback = img.dataset.fallback;
-  console.warn('picture failed to load', src);
+  // Logged without its query, as every failed request is.
+  console.warn('picture failed to load', src.split('?')[0]);
   img.src = fallback && src !== fallback ? fallback : EMPTY_PICTURE;
 }
 
