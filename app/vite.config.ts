@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { type Plugin, defineConfig } from 'vite';
+import { preloadFirstScreen } from './scripts/first-screen.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
 
@@ -74,7 +76,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), localIconFont(), packagedPictures(), installableApp()],
+  plugins: [vue(), localIconFont(), packagedPictures(), installableApp(), preloadFirstScreen(/pages[\\/]looker[\\/]base[\\/]base_user[\\/]index\.vue$/), precompress()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
@@ -87,5 +89,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // Small shared chunks go into the chunks that use them: on a first visit each own chunk cost a
+    // request whose headers weighed as much as the chunk itself.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
   },
 });
