@@ -124,7 +124,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     else done();
   });
 
-  const context: RouteContext = { db: database.db, dialect: database.dialect, config, publicCache: new PublicCache() };
+  const context: RouteContext = { db: database.db, dialect: database.dialect, hot: database.hot, config, publicCache: new PublicCache() };
   const group = <T>(plugin: (app: FastifyInstance, context: RouteContext) => Promise<T>, prefix: string) =>
     app.register(async (child) => {
       await plugin(child, context);

@@ -31,14 +31,22 @@ export async function findMemberByToken(db: Kysely<Database>, token: string, idl
     .executeTakeFirst();
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...user } = row;
+  return (await tokenStillValid(db, hash, lastUsed, idleDays, now)) ? user : undefined;
+}
+
+/**
+ * The idle expiry of a token found with its last use: an expired one is removed, a valid one is
+ * marked as used (at most once a minute). Answers whether the token is still valid.
+ */
+export async function tokenStillValid(db: Kysely<Database>, hash: string, lastUsed: number, idleDays: number, now = Date.now()): Promise<boolean> {
   if (now - lastUsed > idleDays * DAY) {
     await db.deleteFrom('login_token').where('token_hash', '=', hash).execute();
-    return undefined;
+    return false;
   }
   if (now - lastUsed > TOUCH_INTERVAL) {
     await db.updateTable('login_token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
   }
-  return user;
+  return true;
 }
 
 /** Ends every login of a member but, optionally, the one making the request. */

@@ -44,15 +44,12 @@ export interface OrderListFilter {
   limit: number;
 }
 
-/** A member's orders that are not deleted, newest first, one page with the count of all matching. */
-export async function listMemberOrders(db: Db, filter: OrderListFilter): Promise<{ orders: OrderRecord[]; count: number }> {
+/** One page of a member's orders that are not deleted, newest first, with their goods. */
+export async function listMemberOrderPage(db: Db, filter: OrderListFilter): Promise<OrderRecord[]> {
   let base = db.selectFrom('shop_order').where('base_user_id', '=', filter.userId).where('is_delete', '=', 0);
   if (filter.state !== '') base = base.where('state', '=', filter.state);
-  const [rows, total] = await Promise.all([
-    base.select(orderColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { orders: await withGoods(db, rows), count: Number(total.n) };
+  const rows = await base.select(orderColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute();
+  return withGoods(db, rows);
 }
 
 /** An order that is not deleted, whoever owns it. */

@@ -38,8 +38,32 @@ function compress(body: Buffer, encoding: Encoding): Buffer {
     : gzipSync(body, { level: GZIP_LEVEL });
 }
 
+/**
+ * Compressed copies of recent answers. Kept answers (the public lists, a member's lists) are sent
+ * as the same text again and again; compressing each once keeps compression from costing more
+ * than the rest of the request. The oldest copies go first.
+ */
+class CompressedCopies {
+  // One map per encoding, keyed by the answer text itself: a kept text carries its hash along.
+  private readonly copies: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+
+  constructor(private readonly maxEntries = 500) {}
+
+  get(text: string, encoding: Encoding): Buffer {
+    const copies = this.copies[encoding];
+    let packed = copies.get(text);
+    if (packed === undefined) {
+      packed = compress(Buffer.from(text), encoding);
+      if (copies.size >= this.maxEntries) copies.delete(copies.keys().next().value as string);
+      copies.set(text, packed);
+    }
+    return packed;
+  }
+}
+
 /** JSON answers above the threshold go out compressed in the encoding the client asked for. */
 function compressJsonAnswers(app: FastifyInstance): void {
+  const copies = new CompressedCopies();
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = reply.getHeader('content-type');
@@ -48,7 +72,7 @@ function compressJsonAnswers(app: FastifyInstance): void {
     const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     const encoding = length < COMPRESS_MIN_BYTES ? undefined : chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const packed = compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
+    const packed = typeof payload === 'string' ? copies.get(payload, encoding) : compress(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     done(null, packed);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
-import { changeOrderState, findOrder, findOrderWithGoods, listMemberOrders, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import { MemberAnswerCache } from '../cache/member-answers.ts';
+import { orderListStamp } from '../db/member-orders.ts';
+import { changeOrderState, findOrder, findOrderWithGoods, listMemberOrderPage, softDeleteOrder, type StateChange } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import {
@@ -54,6 +56,7 @@ const OFFLINE_PAYMENT: Transition = {
 /** The member's order list, the order with its goods, the owner's state changes and delete. */
 export async function orderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, config } = context;
+  const orderLists = new MemberAnswerCache();
 
   async function apply(query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined) {
     const member = await requireMember(db, query.token, config.tokenIdleDays);
@@ -71,14 +74,22 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
   app.get<{ Querystring: OrderListQuery }>(
     '/looker/shop/shop_order',
     { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
-      const member = await requireMember(db, token, config.tokenIdleDays);
+      const stamp = await orderListStamp(db, context.hot, token, state, config.tokenIdleDays);
+      if (!stamp) refuse('请先登录', 401);
+      const { member, version, count } = stamp;
       requireSelf(member, userId);
       // Deleted orders are gone for their owner.
       if (isDelete === '1') return ok([], 0);
-      const { orders, count } = await listMemberOrders(db, { userId: member.id, state, page, limit });
-      return ok(orders, count);
+      const key = `${member.id}\u0000${state}\u0000${page}\u0000${limit}`;
+      let json = orderLists.get(key, version);
+      if (json === undefined) {
+        const orders = await listMemberOrderPage(db, { userId: member.id, state, page, limit });
+        json = reply.serialize(ok(orders, count)) as string;
+        orderLists.set(key, version, json);
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

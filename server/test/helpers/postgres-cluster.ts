@@ -10,6 +10,8 @@ import path from 'node:path';
  */
 export interface Cluster {
   url: string;
+  /** The process group of the cluster's processes (for pinning them to cores in benchmarks). */
+  processGroup: number;
   stop(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   await new Promise((r) => setTimeout(r, 300));
   return {
     url,
+    processGroup: child.pid as number,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       try {

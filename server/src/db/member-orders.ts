@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import { hashToken, tokenStillValid } from '../auth/tokens.ts';
+import type { HotStatement, HotStatements } from './connect.ts';
+import type { Database, User } from './schema.ts';
+
+/**
+ * The member behind a token together with what the order list needs to know before it reads a
+ * page: the version of the member's orders and the kept count of those in the asked state (all
+ * states for ''). One statement, so a member's list costs one round trip when its answer is kept.
+ */
+const ORDER_LIST_STAMP: HotStatement = {
+  name: 'member_order_list_stamp',
+  text: `select u.*, t.last_used_at as token_last_used_at,
+      coalesce((select v.version from member_order_version v where v.base_user_id = u.id), 0) as order_version,
+      coalesce((select sum(c.n) from member_order_count c where c.base_user_id = u.id and ($1 = '' or c.state = $1)), 0) as order_count
+    from login_token t join base_user u on u.id = t.user_id
+    where t.token_hash = $2`,
+};
+
+export interface OrderListStamp {
+  member: User;
+  /** Moves on with every change to one of the member's orders or their goods. */
+  version: number;
+  /** The member's orders that are not deleted, in the asked state. */
+  count: number;
+}
+
+type StampRow = User & { token_last_used_at: number | string; order_version: number | string; order_count: number | string };
+
+/** The order-list stamp for a token, or undefined when the token is unknown or has expired. */
+export async function orderListStamp(db: Kysely<Database>, hot: HotStatements, token: unknown, state: string, idleDays: number): Promise<OrderListStamp | undefined> {
+  if (typeof token !== 'string' || !token || token.length > 200) return undefined;
+  const hash = hashToken(token);
+  const [row] = await hot.all<StampRow>(ORDER_LIST_STAMP, [state, hash]);
+  if (!row) return undefined;
+  const { token_last_used_at: lastUsed, order_version: version, order_count: count, ...member } = row;
+  if (!(await tokenStillValid(db, hash, Number(lastUsed), idleDays))) return undefined;
+  return { member, version: Number(version), count: Number(count) };
+}
