@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import { openPostgres, openSqlite } from '../server/src/db/connect.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
-import { insertOrder } from '../server/test/helpers/proof-fixtures.ts';
+import { insertOrder } from '../server/test/helpers/fixtures.ts';
 import { prepareBuyers } from '../server/test/helpers/proof-shop.ts';
 import { createPostgresDatabase, type ServerProcess, startServer } from '../server/test/helpers/proof-server.ts';
 import { coreSets, groupMembers, line, median, pin, runLoad, startBare } from './support/load.ts';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertOrder } from './helpers/order-fixtures.ts';
+import { createMember, insertOrder } from './helpers/fixtures.ts';
 
 // The order list keeps its count and its answers between requests; every change to a member's
 // orders, however it is made, must show in the very next list.

@@ -125,14 +125,14 @@ export async function installDelivery(app: FastifyInstance, config: ServerConfig
     });
   }
   const indexFile = path.join(config.appDistDir, 'index.html');
-  app.get('/mobile', { schema: { hide: true } }, async (request, reply) => {
+  app.get('/mobile', async (request, reply) => {
     // The app's assets are relative, so its page must be asked for with the trailing slash.
     const [pathPart, query] = request.url.split(/\?(.*)/s);
     if (!pathPart.endsWith('/')) return reply.redirect(query === undefined ? '/mobile/' : `/mobile/?${query}`);
     if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '应用尚未构建，请先运行 npm run build' });
     return sendPage(indexFile, request, reply);
   });
-  app.get('/', { schema: { hide: true } }, async (request, reply) => {
+  app.get('/', async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
   });

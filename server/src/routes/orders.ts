@@ -1,22 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
 import { MemberAnswerCache } from '../cache/member-answers.ts';
 import { orderListStamp } from '../db/member-orders.ts';
 import { changeOrderState, findOrder, findOrderWithGoods, listMemberOrderPage, softDeleteOrder, type StateChange } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import {
-  ORDER_STATES,
-  OrderAnswer,
-  OrderChangedAnswer,
-  OrderIdQuery,
-  OrderListAnswer,
-  OrderListQuery,
-  OrderUpdateQuery,
-  PAY_STATES,
-  PAY_TYPES,
-} from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
+import type { OrderUpdateQuery } from '../protocol/orders.ts';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 
 /** The order of the request, refused unless it exists and belongs to the member. */
 export async function requireOwnOrder(context: RouteContext, member: User, orderId: string): Promise<ShopOrder> {
@@ -71,65 +64,48 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     return ok(order.id);
   }
 
-  app.get<{ Querystring: OrderListQuery }>(
-    '/looker/shop/shop_order',
-    { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } },
-    async (request, reply) => {
-      const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
-      const stamp = await orderListStamp(db, context.hot, token, state, config.tokenIdleDays);
-      if (!stamp) refuse('请先登录', 401);
-      const { member, version, count } = stamp;
-      requireSelf(member, userId);
-      // Deleted orders are gone for their owner.
-      if (isDelete === '1') return ok([], 0);
-      const key = `${member.id}\u0000${state}\u0000${page}\u0000${limit}`;
-      let json = orderLists.get(key, version);
-      if (json === undefined) {
-        const orders = await listMemberOrderPage(db, { userId: member.id, state, page, limit });
-        json = reply.serialize(ok(orders, count)) as string;
-        orderLists.set(key, version, json);
-      }
-      return reply.type('application/json; charset=utf-8').send(json);
-    },
+  route(app, endpoints.order_list, async (request, reply) => {
+    const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
+    const stamp = await orderListStamp(db, context.hot, token, state, config.tokenIdleDays);
+    if (!stamp) refuse('请先登录', 401);
+    const { member, version, count } = stamp;
+    requireSelf(member, userId);
+    // Deleted orders are gone for their owner.
+    if (isDelete === '1') return ok([], 0);
+    const key = `${member.id}\u0000${state}\u0000${page}\u0000${limit}`;
+    const raw = reply as unknown as FastifyReply;
+    let json = orderLists.get(key, version);
+    if (json === undefined) {
+      const orders = await listMemberOrderPage(db, { userId: member.id, state, page, limit });
+      json = raw.serialize(ok(orders, count)) as string;
+      orderLists.set(key, version, json);
+    }
+    raw.type('application/json; charset=utf-8').send(json);
+    return reply;
+  });
+
+  route(app, endpoints.order_cancel, async (request) => apply(request.query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined)));
+
+  route(app, endpoints.order_update, async (request) =>
+    apply(request.query, (q) => {
+      if (q.state === ORDER_STATES.finish) return FINISH;
+      if (q.state === ORDER_STATES.confirm && q.pay_type === PAY_TYPES.cash && q.pay_state === PAY_STATES.paid) return OFFLINE_PAYMENT;
+      return undefined;
+    }),
   );
 
-  app.get<{ Querystring: OrderUpdateQuery }>(
-    '/looker/shop/shop_order/update',
-    { schema: { querystring: OrderUpdateQuery, response: { 200: OrderChangedAnswer } } },
-    async (request) => apply(request.query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined)),
-  );
+  route(app, endpoints.order_delete, async (request) => {
+    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+    const order = await requireOwnOrder(context, member, request.query.id);
+    if (!(await softDeleteOrder(db, order.id, member.id))) refuse('只能删除已取消的订单', 409);
+    return ok(order.id);
+  });
 
-  app.get<{ Querystring: OrderUpdateQuery }>(
-    '/member/shop/shop_order/update',
-    { schema: { querystring: OrderUpdateQuery, response: { 200: OrderChangedAnswer } } },
-    async (request) =>
-      apply(request.query, (q) => {
-        if (q.state === ORDER_STATES.finish) return FINISH;
-        if (q.state === ORDER_STATES.confirm && q.pay_type === PAY_TYPES.cash && q.pay_state === PAY_STATES.paid) return OFFLINE_PAYMENT;
-        return undefined;
-      }),
-  );
-
-  app.get<{ Querystring: OrderIdQuery }>(
-    '/looker/shop/shop_order/delete',
-    { schema: { querystring: OrderIdQuery, response: { 200: OrderChangedAnswer } } },
-    async (request) => {
-      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-      const order = await requireOwnOrder(context, member, request.query.id);
-      if (!(await softDeleteOrder(db, order.id, member.id))) refuse('只能删除已取消的订单', 409);
-      return ok(order.id);
-    },
-  );
-
-  app.get<{ Querystring: OrderIdQuery }>(
-    '/looker/shop/shop_order/getorderandgoods',
-    { schema: { querystring: OrderIdQuery, response: { 200: OrderAnswer } } },
-    async (request) => {
-      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-      await requireOwnOrder(context, member, request.query.id);
-      const order = await findOrderWithGoods(db, request.query.id);
-      if (!order) refuse('订单不存在', 404);
-      return ok(order);
-    },
-  );
+  route(app, endpoints.order_goods, async (request) => {
+    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+    await requireOwnOrder(context, member, request.query.id);
+    const order = await findOrderWithGoods(db, request.query.id);
+    if (!order) refuse('订单不存在', 404);
+    return ok(order);
+  });
 }
