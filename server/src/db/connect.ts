@@ -22,6 +22,13 @@ export interface HotStatements {
   all<Row>(statement: HotStatement, params: readonly unknown[]): Promise<Row[]>;
 }
 
+const hotByDatabase = new WeakMap<Kysely<Database>, HotStatements>();
+
+/** The prepared hot statements of an open database (those of a transaction are its database's own: not given). */
+export function hotStatementsOf(db: unknown): HotStatements | undefined {
+  return hotByDatabase.get(db as Kysely<Database>);
+}
+
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
@@ -75,6 +82,7 @@ export function openSqlite(file: string): DatabaseHandle {
       return (statements.prepare(text) as unknown as SqliteDatabase.Statement).all(named) as Row[];
     },
   };
+  hotByDatabase.set(db, hot);
   return { db, dialect: 'sqlite', hot, close: () => db.destroy() };
 }
 
@@ -98,6 +106,7 @@ export function openPostgres(options: PostgresOptions): DatabaseHandle {
       return result.rows as Row[];
     },
   };
+  hotByDatabase.set(db, hot);
   return { db, dialect: 'postgres', hot, close: () => db.destroy() };
 }
 

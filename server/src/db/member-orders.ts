@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashToken, tokenStillValid } from '../auth/tokens.ts';
 import type { HotStatement, HotStatements } from './connect.ts';
-import type { Database, User } from './schema.ts';
+import type { Database } from './schema.ts';
 
 /**
  * The member behind a token together with what the order list needs to know before it reads a
@@ -10,7 +10,7 @@ import type { Database, User } from './schema.ts';
  */
 const ORDER_LIST_STAMP: HotStatement = {
   name: 'member_order_list_stamp',
-  text: `select u.*, t.last_used_at as token_last_used_at,
+  text: `select t.user_id as member_id, t.last_used_at as token_last_used_at,
       coalesce((select v.version from member_order_version v where v.base_user_id = u.id), 0) as order_version,
       coalesce((select sum(c.n) from member_order_count c where c.base_user_id = u.id and ($1 = '' or c.state = $1)), 0) as order_count
     from login_token t join base_user u on u.id = t.user_id
@@ -18,14 +18,15 @@ const ORDER_LIST_STAMP: HotStatement = {
 };
 
 export interface OrderListStamp {
-  member: User;
+  /** The member's id: the list needs nothing else of the member. */
+  memberId: string;
   /** Moves on with every change to one of the member's orders or their goods. */
   version: number;
   /** The member's orders that are not deleted, in the asked state. */
   count: number;
 }
 
-type StampRow = User & { token_last_used_at: number | string; order_version: number | string; order_count: number | string };
+type StampRow = { member_id: string; token_last_used_at: number | string; order_version: number | string; order_count: number | string };
 
 /** The order-list stamp for a token, or undefined when the token is unknown or has expired. */
 export async function orderListStamp(db: Kysely<Database>, hot: HotStatements, token: unknown, state: string, idleDays: number): Promise<OrderListStamp | undefined> {
@@ -33,7 +34,6 @@ export async function orderListStamp(db: Kysely<Database>, hot: HotStatements, t
   const hash = hashToken(token);
   const [row] = await hot.all<StampRow>(ORDER_LIST_STAMP, [state, hash]);
   if (!row) return undefined;
-  const { token_last_used_at: lastUsed, order_version: version, order_count: count, ...member } = row;
-  if (!(await tokenStillValid(db, hash, Number(lastUsed), idleDays))) return undefined;
-  return { member, version: Number(version), count: Number(count) };
+  if (!(await tokenStillValid(db, hash, Number(row.token_last_used_at), idleDays))) return undefined;
+  return { memberId: row.member_id, version: Number(row.order_version), count: Number(row.order_count) };
 }

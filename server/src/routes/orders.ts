@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
 import { MemberAnswerCache } from '../cache/member-answers.ts';
 import { orderListStamp } from '../db/member-orders.ts';
-import { changeOrderState, findOrder, findOrderWithGoods, listMemberOrderPage, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import { changeOrderState, findOrder, listMemberOrderPage, readOrderWithGoods, softDeleteOrder, type StateChange } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
@@ -68,15 +68,15 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
     const stamp = await orderListStamp(db, context.hot, token, state, config.tokenIdleDays);
     if (!stamp) refuse('请先登录', 401);
-    const { member, version, count } = stamp;
-    requireSelf(member, userId);
+    const { memberId, version, count } = stamp;
+    requireSelf({ id: memberId }, userId);
     // Deleted orders are gone for their owner.
     if (isDelete === '1') return ok([], 0);
-    const key = `${member.id}\u0000${state}\u0000${page}\u0000${limit}`;
+    const key = `${memberId}\u0000${state}\u0000${page}\u0000${limit}`;
     const raw = reply as unknown as FastifyReply;
     let json = orderLists.get(key, version);
     if (json === undefined) {
-      const orders = await listMemberOrderPage(db, { userId: member.id, state, page, limit });
+      const orders = await listMemberOrderPage(db, { userId: memberId, state, page, limit });
       json = raw.serialize(ok(orders, count)) as string;
       orderLists.set(key, version, json);
     }
@@ -103,9 +103,9 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
 
   route(app, endpoints.order_goods, async (request) => {
     const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-    await requireOwnOrder(context, member, request.query.id);
-    const order = await findOrderWithGoods(db, request.query.id);
+    const order = await readOrderWithGoods(db, request.query.id);
     if (!order) refuse('订单不存在', 404);
+    if (order.base_user_id !== member.id) refuse('无权操作其他用户的订单', 403);
     return ok(order);
   });
 }
