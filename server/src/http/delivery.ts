@@ -61,14 +61,24 @@ class CompressedCopies {
   }
 }
 
+/** Adds Accept-Encoding to the answer's Vary, beside what other parts put there (Origin). */
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  if (names.includes('*') || names.some((n) => n.toLowerCase() === 'accept-encoding')) return;
+  reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
+}
+
 /** JSON answers above the threshold go out compressed in the encoding the client asked for. */
 function compressJsonAnswers(app: FastifyInstance): void {
   const copies = new CompressedCopies();
   app.addHook('onSend', (request, reply, payload, done) => {
+    // The app's files are sent from one of their copies, chosen by the request's Accept-Encoding.
+    if (request.url.startsWith('/mobile/') && PRECOMPRESSED.test(request.url.split('?')[0])) varyByEncoding(reply);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) return done(null, payload);
-    reply.header('vary', 'Accept-Encoding');
+    varyByEncoding(reply);
     const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     const encoding = length < COMPRESS_MIN_BYTES ? undefined : chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
@@ -86,15 +96,14 @@ function appFileHeaders(res: { setHeader(name: string, value: string): unknown }
   // Hashed bundles never change; the page, the worker and the pictures must be asked for again.
   const immutable = file.includes(`${path.sep}assets${path.sep}`);
   res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  // The file named may be the compressed copy that was chosen.
-  if (PRECOMPRESSED.test(file.replace(/\.(?:br|gz)$/, ''))) res.setHeader('Vary', 'Accept-Encoding');
 }
 
 /** The page at /mobile/, in the smallest copy the client can read; it is always revalidated. */
 async function sendPage(indexFile: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const packed = encoding ? `${indexFile}.${encoding === 'br' ? 'br' : 'gz'}` : undefined;
-  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+  varyByEncoding(reply);
   if (packed && fs.existsSync(packed)) return reply.header('content-encoding', encoding).send(fs.createReadStream(packed));
   return reply.send(fs.createReadStream(indexFile));
 }
