@@ -39,6 +39,26 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   /** Payment providers: the merchant's ids and keys; a sandbox key is made and kept in server_value for each key left unset. */
   readonly payment: PaymentSettings;
+  /** The operator console's sessions and second factor. */
+  readonly console: ConsoleSettings;
+}
+
+export interface ConsoleSettings {
+  /** Minutes without a request after which a console session ends. */
+  readonly sessionIdleMinutes: number;
+  /** Hours after sign-in at which a console session ends whatever its use. */
+  readonly sessionMaxHours: number;
+  /** Operators must enrol a TOTP second factor before they may use the console (production). */
+  readonly totpRequired: boolean;
+  /**
+   * Key (64 hex digits) that seals the operators' TOTP secrets in the database. When unset, a key
+   * is made and kept in server_value, which guards a copied dump less well.
+   */
+  readonly secretKey: string | undefined;
+  /** The console build served under /admin/. */
+  readonly distDir: string;
+  /** Cookies get the Secure flag: the console is reached over https. */
+  readonly secureCookies: boolean;
 }
 
 export interface PaymentSettings {
@@ -70,6 +90,12 @@ function readInt(value: string | undefined, fallback: number, name: string): num
 function readTrustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === 'false') return false;
   return value === 'true' ? true : value;
+}
+
+function readSecretKey(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error('setting OPERATOR_SECRET_KEY must be 64 hex digits (32 bytes)');
+  return value.toLowerCase();
 }
 
 /** A database address that names neither database is a mistake, never a quiet fall-back to SQLite. */
@@ -120,6 +146,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wechatMchId: env.WECHAT_PAY_MCH_ID || 'sandbox-mch',
       wechatPayKey: env.WECHAT_PAY_KEY || undefined,
       sandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true' : !(env.ALIPAY_PUBLIC_KEY || env.WECHAT_PAY_KEY),
+    }),
+    console: Object.freeze({
+      sessionIdleMinutes: readInt(env.CONSOLE_SESSION_IDLE_MINUTES, 30, 'CONSOLE_SESSION_IDLE_MINUTES') || 30,
+      sessionMaxHours: readInt(env.CONSOLE_SESSION_MAX_HOURS, 12, 'CONSOLE_SESSION_MAX_HOURS') || 12,
+      totpRequired: env.APP_ENV === 'production',
+      secretKey: readSecretKey(env.OPERATOR_SECRET_KEY),
+      distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
+      secureCookies: (env.PUBLIC_BASE_URL ?? '').startsWith('https://'),
     }),
   });
 }

@@ -14,6 +14,9 @@ export function hashToken(token: string): string {
 
 /** A new login token (256 random bits); only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, userId: string, now = Date.now()): Promise<string> {
+  // A member an operator has locked out gets no login, whichever way they sign in.
+  const user = await db.selectFrom('base_user').select('locked').where('id', '=', userId).executeTakeFirst();
+  if (user?.locked === 1) refuse('账号已被锁定，请联系客服', 403);
   const token = randomBytes(32).toString('base64url');
   await db.insertInto('login_token').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
   return token;
@@ -21,7 +24,7 @@ export async function issueToken(db: Kysely<Database>, userId: string, now = Dat
 
 const MEMBER_BY_TOKEN: HotStatement = {
   name: 'member_by_token',
-  text: 'select u.*, t.last_used_at from login_token t join base_user u on u.id = t.user_id where t.token_hash = $1',
+  text: 'select u.*, t.last_used_at from login_token t join base_user u on u.id = t.user_id where t.token_hash = $1 and u.locked = 0',
 };
 
 /** The member a token belongs to, when the token is known and has not been idle for too long. */
@@ -29,6 +32,7 @@ export async function findMemberByToken(db: Kysely<Database>, token: string, idl
   if (!token || token.length > 200) return undefined;
   const hash = hashToken(token);
   // Every member request starts here: the statement is prepared once where the database allows.
+  // A locked member's tokens are refused.
   const hot = hotStatementsOf(db);
   const row = hot
     ? (await hot.all<User & { last_used_at: number }>(MEMBER_BY_TOKEN, [hash]))[0]
@@ -38,6 +42,7 @@ export async function findMemberByToken(db: Kysely<Database>, token: string, idl
         .selectAll('base_user')
         .select('login_token.last_used_at')
         .where('login_token.token_hash', '=', hash)
+        .where('base_user.locked', '=', 0)
         .executeTakeFirst();
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...user } = row;

@@ -7,15 +7,15 @@ import type { Database } from './schema.ts';
  * The member behind a token together with what the order list needs to know before it reads a
  * page: the version of the member's orders and the kept count of those in the asked state (all
  * states for ''). One statement, so a member's list costs one round trip when its answer is kept.
- * A token goes with its member (its foreign key removes it), so the member row is not read.
+ * A locked member's tokens are refused.
  */
 const ORDER_LIST_STAMP: HotStatement = {
   name: 'member_order_list_stamp',
   text: `select t.user_id as member_id, t.last_used_at as token_last_used_at,
       coalesce((select v.version from member_order_version v where v.base_user_id = t.user_id), 0) as order_version,
       coalesce((select sum(c.n) from member_order_count c where c.base_user_id = t.user_id and ($1 = '' or c.state = $1)), 0) as order_count
-    from login_token t
-    where t.token_hash = $2`,
+    from login_token t join base_user u on u.id = t.user_id
+    where t.token_hash = $2 and u.locked = 0`,
 };
 
 export interface OrderListStamp {
