@@ -10,6 +10,8 @@ import path from 'node:path';
  */
 export interface Cluster {
   url: string;
+  /** The process group of the cluster's processes (for pinning them to cores in benchmarks); it changes with `start`. */
+  readonly processGroup: number;
   /** Stops the cluster for good and removes its folder. */
   stop(): Promise<void>;
   /** A fast shutdown that keeps the data; `start` brings it back on the same port. */
@@ -74,7 +76,11 @@ function descendants(root: number): number[] {
   return found;
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * A throwaway cluster. Tests run it without fsync and synchronous commits (nothing is kept);
+ * `durable` keeps PostgreSQL's own settings, as a deployment runs it, for honest load figures.
+ */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-pg-'));
   const dataDir = path.join(dir, 'data');
@@ -90,8 +96,8 @@ export async function startCluster(): Promise<Cluster> {
   }
   const port = await freePort();
   const [pgCmd, pgArgs] = runAs(findBinary('postgres'), [
-    '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
-    '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
+    '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300',
+    ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ]);
   let child: ChildProcess | undefined;
   // The server's own log (the end of it), shown when it fails to start.
@@ -178,6 +184,9 @@ export async function startCluster(): Promise<Cluster> {
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
     url,
+    get processGroup() {
+      return child?.pid ?? 0;
+    },
     async stop() {
       await shutdown();
       process.off('exit', onExit);
