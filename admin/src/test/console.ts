@@ -1,8 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createMemoryHistory, type Router } from 'vue-router';
 import App from '@/App.vue';
+import { installElements } from '@/elements';
 import { makeRouter } from '@/router';
 
 let mounted: VueWrapper | undefined;
@@ -26,7 +25,7 @@ export async function openConsole(path: string): Promise<{ wrapper: VueWrapper; 
   const host = document.createElement('div');
   document.body.appendChild(host);
   await router.push(path);
-  mounted = mount(App, { global: { plugins: [[ElementPlus, { locale: zhCn }], router] }, attachTo: host });
+  mounted = mount(App, { global: { plugins: [{ install: installElements }, router] }, attachTo: host });
   await settle();
   return { wrapper: mounted, router };
 }
