@@ -39,7 +39,8 @@ export function useCatalogue() {
   }
 
   async function save(): Promise<boolean> {
-    const { id, ...body } = draft.value;
+    const { id, ...fields } = draft.value;
+    const body = { ...fields, title: fields.title.trim() };
     saving.value = true;
     const answer = id ? await call('admin_product_update', { params: { id }, body }) : await call('admin_product_create', { body });
     saving.value = false;
