@@ -22,7 +22,7 @@ const dashboard = (over: Partial<Dashboard> = {}): Dashboard => ({
   today: { orders: 3, revenue: 5940, new_members: 2, by_state: [{ key: 'confirm_state_order_shop', orders: 3, revenue: 5940 }], by_pay_type: [{ key: 'alipay_pay_type', orders: 3, revenue: 5940 }] },
   last_30_days: {
     orders: 12, revenue: 23760.5, new_members: 9,
-    by_state: [{ key: 'confirm_state_order_shop', orders: 10, revenue: 19800 }, { key: 'cancel_state_order_shop', orders: 2, revenue: 3960.5 }],
+    by_state: [{ key: 'confirm_state_order_shop', orders: 8, revenue: 15840 }, { key: 'send_state_order_shop', orders: 2, revenue: 3960 }, { key: 'cancel_state_order_shop', orders: 2, revenue: 3960.5 }],
     by_pay_type: [{ key: 'alipay_pay_type', orders: 8, revenue: 15840 }, { key: 'cash_pay_type', orders: 2, revenue: 3960.5 }, { key: 'none', orders: 2, revenue: 3960 }],
   },
   daily: [{ day: '2026-12-23', orders: 9, revenue: 17820.5, new_members: 7 }, { day: '2026-12-24', orders: 3, revenue: 5940, new_members: 2 }],
@@ -44,7 +44,9 @@ describe('the dashboard', () => {
     const figures = Array.from(document.querySelectorAll('.figure')).map((f) => f.textContent?.replace(/\s+/g, ''));
     expect(figures).toEqual(['今日订单3', '今日收入¥5940.00', '今日新会员2', '30天订单12', '30天收入¥23760.50', '30天新会员9']);
     expect(table('按订单状态')).toEqual([
-      ['进行中', '3', '¥5940.00', '10', '¥19800.00'],
+      // The app shows both as in progress; the figures tell waiting and sent apart.
+      ['进行中（待发货）', '3', '¥5940.00', '8', '¥15840.00'],
+      ['进行中（已发货）', '0', '¥0.00', '2', '¥3960.00'],
       ['已取消', '0', '¥0.00', '2', '¥3960.50'],
     ]);
     // An order not paid yet has no pay type: shown as not chosen rather than as a key.
