@@ -58,16 +58,20 @@ export function useCatalogue() {
     if (ok) await loadProducts();
   }
 
-  /** Moves a product one place up or down in its section by swapping the two sort numbers. */
+  /**
+   * Moves a product one place up or down in its section by swapping the two sort numbers: two
+   * updates, as the server has no single move. Should the second fail, the first is put back so
+   * the two do not end up sharing one place.
+   */
   async function move(index: number, by: -1 | 1): Promise<void> {
     const a = products.value[index];
     const b = products.value[index + by];
     if (!a || !b) return;
     const sortA = a.sort === b.sort ? b.sort - by : b.sort;
-    const put = (p: Product, sort: number) =>
-      call('admin_product_update', { params: { id: p.id }, body: { section: p.section, title: p.title, price: p.price, img: p.img, pictures: p.pictures, trial: p.trial, published: p.published, sort } });
+    const put = (p: Product, sort: number, quiet = false) =>
+      call('admin_product_update', { params: { id: p.id }, body: { section: p.section, title: p.title, price: p.price, img: p.img, pictures: p.pictures, trial: p.trial, published: p.published, sort }, quiet });
     const first = await put(a, sortA);
-    if (first.kind === 'done') await put(b, a.sort);
+    if (first.kind === 'done' && (await put(b, a.sort)).kind !== 'done') await put(a, a.sort, true);
     await loadProducts();
   }
 

@@ -61,6 +61,16 @@ describe('the product screen', () => {
     expect(rowButton('小程序商城', '下移').disabled).toBe(true);
   });
 
+  it('puts the first product back when the second half of a move is refused', async () => {
+    await productsScreen();
+    const updates = answer('admin_product_update', ({ params, body }) =>
+      params.id === 'p1' ? { status: 409, msg: '商品已被修改，请刷新' } : { data: { ...site, ...(body as object) } });
+    rowButton('小程序商城', '上移').click();
+    await settle();
+    expect(updates.map((u) => [u.params.id, (u.body as Product).sort])).toEqual([['p2', 1], ['p1', 2], ['p2', 2]]);
+    await vi.waitFor(() => expect(pageText()).toContain('商品已被修改，请刷新'));
+  });
+
   it('adds a product to the section shown, after the last one, its title trimmed', async () => {
     await productsScreen();
     const creates = answer('admin_product_create', ({ body }) => ({ data: { ...product(), ...(body as object), id: 'p3' } }));
