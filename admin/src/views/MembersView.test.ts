@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MemberDetail, MemberRow } from '@/api/types';
 import { clerk, orderRow, owner } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, settle, type } from '@/test/console';
-import { answer } from '@/test/server';
+import { answer, failNetwork } from '@/test/server';
 
 const member = (over: Partial<MemberRow> = {}): MemberRow => ({ id: 'm1', title: '张三', mobile: '13800000001', img: '', time: 1_760_000_000_000, pid: 'm9', locked: false, orders: 2, ...over });
 const detail = (over: Partial<MemberRow> = {}): MemberDetail => ({
@@ -85,5 +85,16 @@ describe('the member screen', () => {
   it('says so when nothing matches', async () => {
     answer('admin_member_list', { data: [], count: 0 });
     await openAs(owner, '/members', '没有符合条件的会员');
+  });
+
+  it('tells a list that could not be had from one with no matches, and loads it again on asking', async () => {
+    failNetwork('admin_member_list');
+    await openAs(owner, '/members', '列表加载失败');
+    expect(pageText()).toContain('网络异常');
+    expect(pageText()).not.toContain('没有符合条件的会员');
+    const lists = answer('admin_member_list', { data: [member()], count: 1 });
+    await click('重试');
+    await vi.waitFor(() => expect(pageText()).toContain('13800000001'));
+    expect(lists[0].url.searchParams.get('page')).toBe('1');
   });
 });
