@@ -12,6 +12,7 @@ export function useCatalogue() {
   const section = ref('');
   const products = ref<Product[]>([]);
   const loading = ref(false);
+  const failed = ref(false);
   const saving = ref(false);
   const draft = ref<ProductDraft>({ id: null, section: '', title: '', price: 0, img: '', pictures: [], trial: '', published: false, sort: 0 });
 
@@ -27,6 +28,7 @@ export function useCatalogue() {
     const answer = await call('admin_product_list', { query: { section: section.value || undefined } });
     loading.value = false;
     products.value = answer.kind === 'done' ? answer.data : [];
+    failed.value = answer.kind !== 'done';
   }
 
   function startNew(): void {
@@ -80,5 +82,5 @@ export function useCatalogue() {
     if (ok) await loadProducts();
   }
 
-  return { sections, section, products, loading, saving, draft, loadSections, loadProducts, startNew, edit, save, setPublished, move, remove };
+  return { sections, section, products, loading, failed, saving, draft, loadSections, loadProducts, startNew, edit, save, setPublished, move, remove };
 }

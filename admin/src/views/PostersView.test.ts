@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Poster } from '@/api/types';
 import { editor } from '@/test/fixtures';
-import { answerBox, boxText, openAs, pageText, settle } from '@/test/console';
+import { answerBox, boxText, click, openAs, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
 const poster = (over: Partial<Poster> = {}): Poster => ({ id: 'b1', title: '春节', img: 'upload/b1.png', sort: 1, retired: false, ...over });
@@ -65,5 +65,14 @@ describe('the poster backgrounds', () => {
     add.click();
     await settle();
     expect(creates[0].body).toEqual({ title: '元宵', img: 'upload/new.png' });
+  });
+
+  it('does not pass a list it could not load off as empty', async () => {
+    answer('admin_poster_list', { status: 500, msg: '服务器内部错误' });
+    await openAs(editor, '/posters', '列表加载失败');
+    expect(pageText()).not.toContain('还没有海报背景');
+    answer('admin_poster_list', { data: [poster()] });
+    await click('重试');
+    await vi.waitFor(() => expect(pageText()).toContain('春节'));
   });
 });
