@@ -59,4 +59,26 @@ describe('the staff screen', () => {
     expect(updates[0].body).toEqual({ password: 'new secret 1' });
     await vi.waitFor(() => expect(pageText()).toContain('不能停用最后一个所有者'));
   });
+
+  it('changes a role only after asking; a role not confirmed stays as it was', async () => {
+    await staffScreen();
+    const updates = answer('admin_operator_update', { data: { ...writer, role: 'orders' } });
+    const row = Array.from(document.querySelectorAll('.el-table__body tr')).find((r) => r.textContent?.includes('writer'))!;
+    const chooseOrders = async () => {
+      row.querySelector<HTMLElement>('.el-select__wrapper')!.click();
+      await settle();
+      const options = Array.from(document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')).filter((o) => o.textContent?.trim() === '订单');
+      options[options.length - 1].click();
+      await settle();
+    };
+    await chooseOrders();
+    expect(boxText()).toContain('把 writer 的角色改为「订单」？');
+    await answerBox('取消');
+    expect(updates).toHaveLength(0);
+    expect(row.querySelector('.el-select__placeholder')?.textContent?.trim()).toBe('编辑');
+
+    await chooseOrders();
+    await answerBox('确定');
+    expect(updates.map((u) => [u.params.id, u.body])).toEqual([['op2', { role: 'orders' }]]);
+  });
 });
