@@ -5,7 +5,8 @@ import { confirmThen } from './useConfirm';
 
 export function usePosters() {
   const rows = ref<Poster[]>([]);
-  const loading = ref(false);
+  // Loading from the start: the screen loads on opening, so "none yet" never flashes first.
+  const loading = ref(true);
   const failed = ref(false);
 
   async function load(): Promise<void> {
