@@ -49,7 +49,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     if (await loginLocked(db, account, request.ip)) return loginRefused(reply, '登录失败次数过多，请15分钟后再试', 429);
     if (!(await verifyPassword(user?.password_hash, password)) || !user) {
       await recordLoginFailure(db, account, request.ip);
-      return loginRefused(reply, '用户名或密码错误', 401);
+      return loginRefused(reply, '用户或密码错误', 401);
     }
     await recordLoginSuccess(db, account);
     const token = await issueToken(db, user.id);

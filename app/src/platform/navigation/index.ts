@@ -8,6 +8,8 @@ export {
   switchToTab,
   navigateBack,
   navigateBackOrHome,
+  navigateBackOr,
+  redirectTo,
   screensBelow,
   pressBackKey,
   hideTabBar,

@@ -103,6 +103,29 @@ export function navigateTo(url: string): boolean {
   return true;
 }
 
+/**
+ * Puts a route in place of the top screen, which leaves the history: a hand-off screen (a login
+ * on the way to a purchase) or a screen that paid for something is not met again on the way back.
+ * A tab route switches to its tab.
+ */
+export function redirectTo(url: string): boolean {
+  const target = parseTarget(url, topScreen()?.route);
+  const def = findRoute(target.route);
+  if (!def) {
+    console.warn('no screen for', target.route);
+    return false;
+  }
+  if (def.tab) return switchTab(url);
+  const page = context(target);
+  if (!page) return false;
+  topScreen()?.hidden();
+  if (stackState.stack.length > 0) stackState.stack.pop();
+  stackState.stack.push(page);
+  page.becameVisible();
+  notify();
+  return true;
+}
+
 /** Shows a tab's screen and closes every screen opened on top of the tabs. */
 export function switchTab(url: string): boolean {
   const target = parseTarget(url);
@@ -147,6 +170,14 @@ export function navigateBack(delta = 1, fallback?: () => void): boolean {
 /** Back one screen, or to the Home tab when the screen was the first one of the run. */
 export function navigateBackOrHome(): void {
   navigateBack(1, () => switchTab(homeRoute()));
+}
+
+/**
+ * Back `delta` screens; a screen that was the first one of the run (opened by its address) gives
+ * way to `fallback` instead, so that "返回" never leaves a member stuck.
+ */
+export function navigateBackOr(fallback: string, delta = 1): void {
+  navigateBack(delta, () => redirectTo(fallback));
 }
 
 export type BackKeyOutcome = 'handled' | 'back' | 'exit';

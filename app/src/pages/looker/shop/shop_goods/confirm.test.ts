@@ -22,9 +22,11 @@ describe('order confirmation amounts', () => {
     goods(99.9);
     const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1&packageValue=专业版');
     expect(total(screen.top())).toBe('￥149.85');
-    expect(screen.text()).toContain('￥ 99.9 × 1');
+    const line = () => screen.top().querySelector('.goods__text')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(line()).toBe('在线考试系统专业版￥ 149.85 × 1');
     await screen.tap('+');
     expect(total(screen.top())).toBe('￥299.7');
+    expect(line()).toBe('在线考试系统专业版￥ 149.85 × 2');
     await screen.tap('-');
     await screen.tap('-');
     expect(total(screen.top())).toBe('￥0');
@@ -74,7 +76,7 @@ describe('order confirmation addresses and the order', () => {
     expect(Object.fromEntries(sent)).toMatchObject({
       base_user_id: 'u1', base_address_id: 'a1', state: 'ing_state_order_shop', type: 'direct_type_order_shop', pay_state: 'ing_pay_state',
       price: '300', number: '1', shop_goods_price: '300', shop_goods_number: '1', receive_address: '浙江省杭州市西湖区梧桐路88号',
-      base_user_id_store: 'store1', base_user_id_supply: 'supply1', token: 'tok1',
+      base_user_id_store: 'store1', base_user_id_supply: 'supply1', token: 'tok1', shop_goods_attribute_value: '旗舰版',
     });
     expect(sent.get('id')).toMatch(/^[a-z0-9]{8,32}$/);
     expect(screen.route()).toBe('pages/member/shop/shop_order/pay');

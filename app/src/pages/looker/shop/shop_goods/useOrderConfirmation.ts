@@ -77,7 +77,8 @@ export function useOrderConfirmation() {
       shop_goods_id: goods.id,
       shop_goods_number: count.value,
       shop_goods_attribute_id: '',
-      shop_goods_attribute_value: '',
+      // The package rides with the goods line, so the order detail can name it later.
+      shop_goods_attribute_value: packageValue.value ?? '',
       shop_goods_price: shop_goods_price.value,
       base_user_id_store: goods.shop_store_id,
       base_user_id_supply: goods.base_user_id,

@@ -1,4 +1,4 @@
-import { homeRoute, navigateTo, switchTab } from '@/platform/navigation';
+import { homeRoute, navigateTo, redirectTo, switchTab } from '@/platform/navigation';
 import { onPageBack, onPageOpen } from '@/platform/page';
 
 /**
@@ -22,6 +22,15 @@ export function useAccountBack() {
     return true;
   });
 
+  /**
+   * After a login: on to the waiting screen in place of this one, so that going back from there
+   * (or from the payment after it) never lands on a login that is done.
+   */
+  function leave(): void {
+    if (back.backUrl) redirectTo(`${back.backUrl}?goodsId=${back.backId ?? ''}`);
+    else switchTab(`/${homeRoute()}`);
+  }
+
   /** The query that hands `backId` and `backUrl` on as they were received (absent stays absent). */
   function handedOn(): string {
     const parts: string[] = [];
@@ -30,5 +39,5 @@ export function useAccountBack() {
     return parts.length ? `?${parts.join('&')}` : '';
   }
 
-  return { pageBack, handedOn, back };
+  return { pageBack, leave, handedOn, back };
 }
