@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, API, failNetwork, giveConsent, openScreen, server, stackState, stored } from '@/test/kit';
+import { answer, API, failNetwork, giveConsent, openScreen, server, stackState, stored, toastShown } from '@/test/kit';
 import { onNavigate, switchTab } from '@/platform/navigation';
 
 const HOME = '/pages/looker/base/base_user/index';
@@ -140,6 +140,8 @@ describe('Home lists', () => {
     await screen.settle();
     expect(placeholders()).toBe(0);
     expect(screen.text()).toContain('问答社区');
+    // Lists that got no answer are not passed off as an empty catalogue.
+    await toastShown('网络不给力，请检查网络后重试');
   });
 });
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { showToast } from '@/platform/ui';
 import { pressBackKey, topScreen } from '@/platform/navigation';
 import { answer, failNetwork, logIn, openScreen, toastShown } from '@/test/kit';
 
@@ -44,6 +45,31 @@ describe('order confirmation amounts', () => {
     await screen.tap('加强版');
     expect(screen.top().querySelector('.package--active')?.textContent).toBe('加强版');
     expect(total(screen.top())).toBe('￥200');
+  });
+});
+
+describe('order confirmation without its goods', () => {
+  it('says the goods did not load (not "未选择数量") and loads them on "重新加载"', async () => {
+    failNetwork('api/looker/shop/shop_goods/g1');
+    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1&packageValue=专业版');
+    await toastShown('网络不给力，请检查网络后重试');
+    await screen.tap('确认提交');
+    const titles = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title);
+    await vi.waitFor(() => expect(titles().filter((t) => t === '网络不给力，请检查网络后重试')).toHaveLength(2));
+    expect(titles()).not.toContain('未选择数量');
+    goods(99.9);
+    await screen.tap('重新加载');
+    expect(total(screen.top())).toBe('￥149.85');
+  });
+
+  it('says that unknown goods are not there, with a way to the products', async () => {
+    answer('api/looker/shop/shop_goods/g9', { code: 1, msg: '商品不存在' }, 404);
+    answer('api/looker/content/content_category', { code: 0, data: [] });
+    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g9');
+    expect(screen.text()).toContain('商品不存在');
+    screen.top().querySelector<HTMLButtonElement>('.screen-state__action')?.click();
+    await screen.settle();
+    expect(screen.route()).toBe('pages/looker/shop/index');
   });
 });
 

@@ -2,6 +2,8 @@ import type { AddressRecord, GoodsRecord } from '@qiwu/server/protocol';
 import { DEFAULT_ADDRESS_STATE, DIRECT_ORDER_TYPE, ORDER_STATES, PAY_STATES } from '@qiwu/server/protocol/values';
 import { ref } from 'vue';
 import { type CallQuery, callEndpoint, doneData } from '@/common/call';
+import { failureText } from '@/common/failure';
+import { showToast } from '@/platform/ui';
 import { STORAGE_KEYS } from '@/common/storage-keys';
 import { getStorageFor, toFixed, util_time } from '@/common/util';
 import { packageFactor } from './packages';
@@ -21,6 +23,9 @@ export function useOrderConfirmation() {
   const total = ref(0);
   const address = ref<DeliveryAddress | null>(null);
   const remark = ref('');
+  /** The goods' load: on its way, here, not answered (try again), or unknown to the server. */
+  const goodsState = ref<'loading' | 'ready' | 'failed' | 'missing'>('loading');
+  const goodsFailure = ref('');
 
   function recompute(): void {
     shop_goods_price.value = price.value * packageFactor(packageValue.value);
@@ -29,10 +34,17 @@ export function useOrderConfirmation() {
 
   async function initGoodsData(goodsId: string): Promise<void> {
     // The goods is shown from whatever answer carries it.
+    goodsState.value = 'loading';
     const result = await callEndpoint('goods_item', {}, { params: { id: goodsId } });
     const goods = result.kind === 'no-answer' ? undefined : (result.body?.data as GoodsRecord | undefined);
-    if (!goods || typeof goods !== 'object') return;
+    if (!goods || typeof goods !== 'object') {
+      goodsFailure.value = failureText(result, '商品不存在或已下架');
+      goodsState.value = result.kind === 'no-answer' ? 'failed' : 'missing';
+      void showToast({ title: goodsFailure.value });
+      return;
+    }
     goodsData.value = goods;
+    goodsState.value = 'ready';
     price.value = Number(goods.price) || 0;
     recompute();
   }
@@ -93,5 +105,5 @@ export function useOrderConfirmation() {
     return { orderId: String(result.body.data) };
   }
 
-  return { goodsData, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };
+  return { goodsData, goodsState, goodsFailure, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };
 }
