@@ -6,7 +6,7 @@ import { failureText } from '@/common/failure';
 import { showToast } from '@/platform/ui';
 import { STORAGE_KEYS } from '@/common/storage-keys';
 import { getStorageFor, toFixed, util_time } from '@/common/util';
-import { packageFactor } from './packages';
+import { knownPackage, packageFactor } from './packages';
 
 export type DeliveryAddress = Pick<AddressRecord, 'id' | 'name' | 'mobile' | 'province' | 'city' | 'town' | 'doorplate'>;
 
@@ -90,7 +90,7 @@ export function useOrderConfirmation() {
       shop_goods_number: count.value,
       shop_goods_attribute_id: '',
       // The package rides with the goods line, so the order detail can name it later.
-      shop_goods_attribute_value: packageValue.value ?? '',
+      shop_goods_attribute_value: knownPackage(packageValue.value),
       shop_goods_price: shop_goods_price.value,
       base_user_id_store: goods.shop_store_id,
       base_user_id_supply: goods.base_user_id,
