@@ -11,6 +11,7 @@ export {
   navigateBackOr,
   redirectTo,
   screensBelow,
+  screenUnderTop,
   pressBackKey,
   hideTabBar,
   showTabBar,

@@ -145,6 +145,14 @@ export function switchToTab(tab: TabNumber): void {
   switchTab(screenTabs()[tab - 1].route);
 }
 
+/** The screen directly below the top one, or null. */
+export function screenUnderTop(): PageContext | null {
+  const { stack, tabIndex, tabs } = stackState;
+  if (stack.length >= 2) return stack[stack.length - 2];
+  if (stack.length === 1 && tabIndex !== null) return tabs[tabIndex];
+  return null;
+}
+
 /** How many screens lie below the top one. */
 export function screensBelow(): number {
   return stackState.stack.length - (stackState.tabIndex === null ? 1 : 0);

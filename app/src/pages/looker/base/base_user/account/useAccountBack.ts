@@ -1,4 +1,4 @@
-import { homeRoute, navigateTo, redirectTo, switchTab } from '@/platform/navigation';
+import { homeRoute, navigateBack, navigateTo, parseTarget, redirectTo, screenUnderTop, switchTab } from '@/platform/navigation';
 import { onPageBack, onPageOpen } from '@/platform/page';
 
 /**
@@ -24,11 +24,16 @@ export function useAccountBack() {
 
   /**
    * After a login: on to the waiting screen in place of this one, so that going back from there
-   * (or from the payment after it) never lands on a login that is done.
+   * (or from the payment after it) never lands on a login that is done. When that screen is the
+   * one right below, which handed over to the login, it is shown again as it was (with the
+   * package chosen there) rather than opened a second time.
    */
   function leave(): void {
-    if (back.backUrl) redirectTo(`${back.backUrl}?goodsId=${back.backId ?? ''}`);
-    else switchTab(`/${homeRoute()}`);
+    if (!back.backUrl) return void switchTab(`/${homeRoute()}`);
+    const url = `${back.backUrl}?goodsId=${back.backId ?? ''}`;
+    const below = screenUnderTop();
+    if (below && below.route === parseTarget(url).route && (below.query.goodsId ?? '') === (back.backId ?? '')) navigateBack(1);
+    else redirectTo(url);
   }
 
   /** The query that hands `backId` and `backUrl` on as they were received (absent stays absent). */
