@@ -10,6 +10,7 @@ export {
   navigateBackOrHome,
   navigateBackOr,
   redirectTo,
+  reopenTop,
   screensBelow,
   screenUnderTop,
   pressBackKey,

@@ -7,6 +7,7 @@ import {
   navigateBackOrHome,
   navigateTo,
   redirectTo,
+  reopenTop,
   pressBackKey,
   stackState,
   switchTab,
@@ -92,6 +93,22 @@ describe('page stack', () => {
     navigateBackOr(`/${MINE}`);
     expect(topScreen()?.route).toBe(MINE);
     expect(stackState.stack).toHaveLength(0);
+  });
+
+  it('reopens the top screen, on the stack or a tab, as a fresh copy with the same query', () => {
+    bootAt(`/${MINE}`);
+    const tab = topScreen();
+    reopenTop();
+    expect(topScreen()).not.toBe(tab);
+    expect(topScreen()?.route).toBe(MINE);
+    navigateTo(`/${ARTICLE}?id=7`);
+    const article = topScreen();
+    const events = watch(article);
+    reopenTop();
+    expect(topScreen()).not.toBe(article);
+    expect(topScreen()?.query).toEqual({ id: '7' });
+    expect(stackState.stack).toHaveLength(1);
+    expect(events).toEqual(['open {"id":"7"}', 'show']);
   });
 
   it('the back key runs the screen handler, which suppresses the default', () => {

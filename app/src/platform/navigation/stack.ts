@@ -126,6 +126,18 @@ export function redirectTo(url: string): boolean {
   return true;
 }
 
+/** Opens the top screen anew in its place, with the same query (after its code failed to load, say). */
+export function reopenTop(): void {
+  const top = topScreen();
+  const fresh = top && context({ route: top.route, query: top.query });
+  if (!fresh) return;
+  const { stack, tabIndex, tabs } = stackState;
+  if (stack.length > 0) stack.splice(stack.length - 1, 1, fresh);
+  else if (tabIndex !== null) tabs[tabIndex] = fresh;
+  fresh.becameVisible();
+  notify();
+}
+
 /** Shows a tab's screen and closes every screen opened on top of the tabs. */
 export function switchTab(url: string): boolean {
   const target = parseTarget(url);

@@ -62,6 +62,22 @@ describe('order confirmation without its goods', () => {
     expect(total(screen.top())).toBe('￥149.85');
   });
 
+  it('says the default address did not load (not "没有地址"), and asks again on a tap', async () => {
+    logIn();
+    goods(100);
+    failNetwork('api/member/base/base_address/');
+    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1');
+    expect(screen.text()).toContain('地址加载失败，点击重新加载');
+    expect(screen.text()).not.toContain('没有地址');
+    await screen.tap('确认提交');
+    await toastShown('网络不给力，请检查网络后重试');
+    answer('api/member/base/base_address/', { code: 0, data: [ADDRESS] });
+    screen.top().querySelector<HTMLButtonElement>('.address')?.click();
+    await screen.settle();
+    expect(screen.route()).toBe('pages/looker/shop/shop_goods/confirm');
+    expect(screen.text()).toContain('张三13812345678');
+  });
+
   it('says that unknown goods are not there, with a way to the products', async () => {
     answer('api/looker/shop/shop_goods/g9', { code: 1, msg: '商品不存在' }, 404);
     answer('api/looker/content/content_category', { code: 0, data: [] });

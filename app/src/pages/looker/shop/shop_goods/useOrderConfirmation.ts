@@ -49,9 +49,18 @@ export function useOrderConfirmation() {
     recompute();
   }
 
+  /** Why the default address is not known ('' once an answer arrived): then "没有地址" would be a guess. */
+  const addressFailure = ref('');
+
   async function initAddressData(userId: string): Promise<void> {
-    const data = doneData(await callEndpoint('default_address', { state: DEFAULT_ADDRESS_STATE, base_user_id: userId }));
-    if (Array.isArray(data)) address.value = data[0] ?? null;
+    const result = await callEndpoint('default_address', { state: DEFAULT_ADDRESS_STATE, base_user_id: userId });
+    const data = doneData(result);
+    if (Array.isArray(data)) {
+      address.value = data[0] ?? null;
+      addressFailure.value = '';
+    } else if (!address.value) {
+      addressFailure.value = failureText(result, '地址加载失败');
+    }
   }
 
   function choosePackage(name: string): void {
@@ -105,5 +114,5 @@ export function useOrderConfirmation() {
     return { orderId: String(result.body.data) };
   }
 
-  return { goodsData, goodsState, goodsFailure, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };
+  return { goodsData, goodsState, goodsFailure, addressFailure, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };
 }
