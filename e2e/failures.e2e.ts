@@ -99,7 +99,8 @@ describe('the server stopped mid-way', () => {
       await pay.getByRole('button', { name: '重新加载' }).waitFor();
       await pay.locator('input[aria-label="线下支付"]').check();
       // The toast of the failed load has gone; the one that answers "确认提交" is its own.
-      const toast = page.locator('.van-toast', { hasText: NETWORK });
+      // While the server is down the component library's toast cannot be fetched; a plain one stands in.
+      const toast = page.locator('.van-toast, .plain-toast', { hasText: NETWORK });
       await toast.waitFor({ state: 'hidden' });
       await pay.getByRole('button', { name: '确认提交' }).click();
       await toast.waitFor();

@@ -3,7 +3,6 @@ import App from './App.vue';
 import { bootAt, installScreens } from './platform/navigation';
 import { bindBrowserHistory, initialTarget } from './platform/navigation/history';
 import { registerServiceWorker } from './platform/offline';
-import { preloadLayers } from './platform/ui';
 import { SCREENS } from './routes';
 import './styles/app.css';
 
@@ -12,4 +11,3 @@ bootAt(initialTarget());
 createApp(App).mount('#app');
 bindBrowserHistory();
 registerServiceWorker();
-preloadLayers();

@@ -3,6 +3,8 @@
  * text and the buttons "取消" and "确定"; action sheets list their entries and "取消".
  */
 
+import { plainToast } from './plain-toast';
+
 type Layers = typeof import('./vant-layers');
 let layers: Promise<Layers> | undefined;
 // A failed fetch of the module (the server unreachable) is tried again on the next use.
@@ -21,18 +23,11 @@ export interface ToastOptions {
 
 export const TOAST_DURATION = 1500;
 
-/**
- * Fetches the layer module once the app is idle. A toast that says the server cannot be reached
- * must not itself depend on reaching it: loaded only on first use, it would fail exactly then.
- */
-export function preloadLayers(): void {
-  const start = () => void load().catch((error: unknown) => console.warn('layers not preloaded', error));
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
-}
-
 export function showToast({ title, icon = 'none', duration = TOAST_DURATION }: ToastOptions): Promise<void> {
-  return load().then((l) => l.toast(title, icon === 'success', duration));
+  return load().then(
+    (l) => l.toast(title, icon === 'success', duration),
+    () => plainToast(title, duration),
+  );
 }
 
 export function hideToast(): void {
