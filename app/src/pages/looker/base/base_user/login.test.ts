@@ -72,14 +72,14 @@ describe('password login', () => {
     expect(stackState.stack.map((page) => page.route)).toEqual(['pages/looker/shop/shop_goods/detail', CONFIRM.slice(1)]);
   });
 
-  it('returns to the confirmation that handed over to it, as it was, rather than opening a second one', async () => {
+  it.each(['登录', '返回'])('on "%s" returns to the confirmation that handed over to it, as it was, rather than opening a second one', async (button) => {
     answer('api/looker/shop/shop_goods/G7', { code: 0, data: { id: 'G7', price: 100, category: 'c1' } });
     answer('api/common/login', { code: 0, count: 1, data: MEMBER });
     const screen = await openScreen('/pages/looker/shop/shop_goods/detail?id=c1');
     navigateTo(`${CONFIRM}?goodsId=G7&packageValue=旗舰版`);
     navigateTo(`${LOGIN}?backUrl=${CONFIRM}&backId=G7`);
     await screen.settle();
-    await screen.tap('登录');
+    await screen.tap(button);
     expect(stackState.stack.map((page) => page.route)).toEqual(['pages/looker/shop/shop_goods/detail', CONFIRM.slice(1)]);
     expect(topScreen()?.query).toEqual({ goodsId: 'G7', packageValue: '旗舰版' });
   });

@@ -13,9 +13,18 @@ export function useAccountBack() {
     back.backId = query.backId;
   });
 
+  /** Whether the waiting screen is the one right below, which handed over to this screen. */
+  function waitingBelow(url: string): boolean {
+    const below = screenUnderTop();
+    return !!below && below.route === parseTarget(url).route && (below.query.goodsId ?? '') === (back.backId ?? '');
+  }
+
   function pageBack(): void {
-    if (back.backUrl) navigateTo(`${back.backUrl}?goodsId=${back.backId ?? ''}`);
-    else switchTab(`/${homeRoute()}`);
+    if (!back.backUrl) return void switchTab(`/${homeRoute()}`);
+    const url = `${back.backUrl}?goodsId=${back.backId ?? ''}`;
+    // Right below, it is shown again as it was; elsewhere it opens on top.
+    if (waitingBelow(url)) navigateBack(1);
+    else navigateTo(url);
   }
   onPageBack(() => {
     pageBack();
@@ -31,8 +40,7 @@ export function useAccountBack() {
   function leave(): void {
     if (!back.backUrl) return void switchTab(`/${homeRoute()}`);
     const url = `${back.backUrl}?goodsId=${back.backId ?? ''}`;
-    const below = screenUnderTop();
-    if (below && below.route === parseTarget(url).route && (below.query.goodsId ?? '') === (back.backId ?? '')) navigateBack(1);
+    if (waitingBelow(url)) navigateBack(1);
     else redirectTo(url);
   }
 
