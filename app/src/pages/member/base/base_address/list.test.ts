@@ -47,6 +47,15 @@ describe('the address book', () => {
     expect(screen.text()).toContain('暂无地址');
   });
 
+  it('offers a visitor who opened it by its address to log in', async () => {
+    answer('api/member/base/base_address', { code: 1, msg: '请先登录' }, 401);
+    const screen = await openScreen('/pages/member/base/base_address/list');
+    expect(screen.top().querySelector('.screen-state__action')?.textContent).toBe('去登录');
+    screen.top().querySelector<HTMLButtonElement>('.screen-state__action')?.click();
+    await screen.settle();
+    expect(screen.route()).toBe('pages/looker/base/base_user/login');
+  });
+
   it('goes to Mine on "返回" when it was the first screen', async () => {
     logIn();
     answer('api/member/base/base_address', { code: 0, data: [] });

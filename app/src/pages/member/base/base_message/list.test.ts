@@ -51,6 +51,7 @@ describe('messages', () => {
     ['a refusal', () => answer('api/member/base/base_message', { code: 1, msg: '请先登录' }, 401), '请先登录'],
     ['no answer', () => failNetwork('api/member/base/base_message'), '网络不给力，请检查网络后重试'],
   ])('says that the list failed on %s, and loads it on "重新加载"', async (_name, fail, said) => {
+    logIn();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     fail();
     const screen = await openScreen('/pages/member/base/base_message/list?id=u1');
@@ -66,6 +67,7 @@ describe('messages', () => {
     ['refused', () => answer('api/member/base/base_message/m9', { code: 1, msg: '无权查看该消息' }, 403), '无权查看该消息', '返回'],
     ['not answered', () => failNetwork('api/member/base/base_message/m9'), '网络不给力，请检查网络后重试', '重新加载'],
   ])('shows no empty labels for a message %s, but why and a way on', async (_name, fail, said, action) => {
+    logIn();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     fail();
     const screen = await openScreen('/pages/member/base/base_message/detail?data=m9');
