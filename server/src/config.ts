@@ -36,6 +36,35 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   /** Payment providers: the merchant's ids and keys; a sandbox key is made and kept in server_value for each key left unset. */
   readonly payment: PaymentSettings;
+  /** The outside services behind the sandboxes: where they are and the credentials they take. */
+  readonly providers: ProviderSettings;
+}
+
+export interface ProviderSettings {
+  /** WeChat Pay v2 API base ("https://api.mch.weixin.qq.com/"). */
+  readonly wechatPayBaseUrl: string;
+  /** Signature type of the WeChat Pay API calls: MD5 or HMAC-SHA256. */
+  readonly wechatPaySignType: 'MD5' | 'HMAC-SHA256';
+  /** Alipay OpenAPI gateway ("https://openapi.alipay.com/gateway.do"). */
+  readonly alipayGatewayUrl: string;
+  /** WeChat login: the open platform API base, the login type, app id and app secret; the sandbox verifier while no secret is set. */
+  readonly wechatApiBaseUrl: string;
+  readonly wechatLoginType: 'miniprogram' | 'app';
+  readonly wechatLoginAppId: string | undefined;
+  readonly wechatLoginSecret: string | undefined;
+  /** Aliyun SMS (SendSms): endpoint, AccessKey pair, sign name and template; the development outbox while no key is set. */
+  readonly smsBaseUrl: string;
+  readonly smsAccessKeyId: string | undefined;
+  readonly smsAccessKeySecret: string | undefined;
+  readonly smsSignName: string | undefined;
+  readonly smsTemplateCode: string | undefined;
+  /** Time-out of one call to any provider, in milliseconds. */
+  readonly timeoutMs: number;
+  /** Reconciliation: orders prepared for payment and unpaid for longer than the grace and younger than the limit are asked about. */
+  readonly reconcileGraceMinutes: number;
+  readonly reconcileLimitHours: number;
+  /** Seconds between two reconciliation passes of the server's timer; 0 turns the timer off. */
+  readonly reconcileIntervalSeconds: number;
 }
 
 export interface PaymentSettings {
@@ -69,6 +98,24 @@ function readTrustProxy(value: string | undefined): boolean | string {
   return value === 'true' ? true : value;
 }
 
+function readChoice<T extends string>(value: string | undefined, choices: readonly T[], name: string): T {
+  if (value === undefined || value === '') return choices[0];
+  if (!(choices as readonly string[]).includes(value)) throw new Error(`setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  return value as T;
+}
+
+function readUrl(value: string | undefined, fallback: string, name: string): string {
+  const url = value || fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
+  return url;
+}
+
 function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : url + '/';
 }
@@ -98,6 +145,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wechatMchId: env.WECHAT_PAY_MCH_ID || 'sandbox-mch',
       wechatPayKey: env.WECHAT_PAY_KEY || undefined,
       sandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true' : !(env.ALIPAY_PUBLIC_KEY || env.WECHAT_PAY_KEY),
+    }),
+    providers: Object.freeze({
+      wechatPayBaseUrl: withSlash(readUrl(env.WECHAT_PAY_BASE_URL, 'https://api.mch.weixin.qq.com/', 'WECHAT_PAY_BASE_URL')),
+      wechatPaySignType: readChoice(env.WECHAT_PAY_SIGN_TYPE, ['MD5', 'HMAC-SHA256'] as const, 'WECHAT_PAY_SIGN_TYPE'),
+      alipayGatewayUrl: readUrl(env.ALIPAY_GATEWAY_URL, 'https://openapi.alipay.com/gateway.do', 'ALIPAY_GATEWAY_URL'),
+      wechatApiBaseUrl: withSlash(readUrl(env.WECHAT_API_BASE_URL, 'https://api.weixin.qq.com/', 'WECHAT_API_BASE_URL')),
+      wechatLoginType: readChoice(env.WECHAT_LOGIN_TYPE, ['miniprogram', 'app'] as const, 'WECHAT_LOGIN_TYPE'),
+      wechatLoginAppId: env.WECHAT_LOGIN_APP_ID || undefined,
+      wechatLoginSecret: env.WECHAT_LOGIN_APP_SECRET || undefined,
+      smsBaseUrl: withSlash(readUrl(env.SMS_BASE_URL, 'https://dysmsapi.aliyuncs.com/', 'SMS_BASE_URL')),
+      smsAccessKeyId: env.SMS_ACCESS_KEY_ID || undefined,
+      smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET || undefined,
+      smsSignName: env.SMS_SIGN_NAME || undefined,
+      smsTemplateCode: env.SMS_TEMPLATE_CODE || undefined,
+      timeoutMs: readInt(env.PROVIDER_TIMEOUT_MS, 10_000, 'PROVIDER_TIMEOUT_MS'),
+      reconcileGraceMinutes: readInt(env.RECONCILE_GRACE_MINUTES, 15, 'RECONCILE_GRACE_MINUTES'),
+      reconcileLimitHours: readInt(env.RECONCILE_LIMIT_HOURS, 72, 'RECONCILE_LIMIT_HOURS'),
+      reconcileIntervalSeconds: readInt(env.RECONCILE_INTERVAL_SECONDS, 300, 'RECONCILE_INTERVAL_SECONDS'),
     }),
   });
 }

@@ -30,6 +30,11 @@ export async function readCount(db: Kysely<Database>, key: string, windowMs: num
   return Number(row.count);
 }
 
+/** Takes back one counted event (one that did not happen after all, such as an SMS the gateway refused). */
+export async function uncountEvent(db: Kysely<Database>, key: string): Promise<void> {
+  await db.updateTable('rate_counter').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
+}
+
 export async function clearCount(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_counter').where('key', '=', key).execute();
 }

@@ -8,6 +8,7 @@ const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
   orders: () => import('./commands/orders.ts'),
   ship: () => import('./commands/orders.ts').then((m) => ({ default: m.ship })),
   import: () => import('./commands/import.ts'),
+  reconcile: () => import('./commands/reconcile.ts'),
 };
 
 async function main(): Promise<number> {

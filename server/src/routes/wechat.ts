@@ -5,7 +5,7 @@ import { findUserById, findUserByOpenid, isUniqueViolation, toUserRecord } from 
 import type { User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { LoginAnswer, SandboxCodeAnswer, SandboxCodeQuery, WechatLoginQuery } from '../protocol/index.ts';
-import { createLoginCodeVerifier } from '../wechat/index.ts';
+import { SandboxLoginCodes, WechatLoginRefusal, createLoginCodeVerifier } from '../wechat/index.ts';
 import type { RouteContext } from './context.ts';
 
 /** Only secure outside avatars are kept; anything else leaves the default picture. */
@@ -14,22 +14,31 @@ function avatarOf(url: string | undefined): string {
 }
 
 /** WeChat login under api/weixin. */
-export async function wechatRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const verifier = createLoginCodeVerifier(db);
+export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+  const verifier = createLoginCodeVerifier(db, config);
 
   // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox identity.
-  app.get<{ Querystring: SandboxCodeQuery }>(
-    '/sandbox/code',
-    { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
-    async (request) => ok({ code: await verifier.issue(request.query.device) }),
-  );
+  // It exists only while no real WeChat login is set up.
+  if (verifier instanceof SandboxLoginCodes) {
+    app.get<{ Querystring: SandboxCodeQuery }>(
+      '/sandbox/code',
+      { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
+      async (request) => ok({ code: await verifier.issue(request.query.device) }),
+    );
+  }
 
   app.get<{ Querystring: WechatLoginQuery }>(
     '/login/applet/user',
     { schema: { querystring: WechatLoginQuery, response: { 200: LoginAnswer } } },
     async (request) => {
       const query = request.query;
-      const openid = await verifier.verify(query.code ?? '');
+      let openid: string | undefined;
+      try {
+        openid = await verifier.verify(query.code ?? '');
+      } catch (error) {
+        if (error instanceof WechatLoginRefusal) refuse(error.message, error.status);
+        throw error;
+      }
       if (!openid) refuse('微信登录凭证无效，请重试', 401);
       let user: User | undefined = await findUserByOpenid(db, openid);
       if (!user) {
