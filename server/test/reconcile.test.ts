@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { claimAttempt, dueAttempts, notePaymentAttempt } from '../src/db/payment-attempts.ts';
 import { type PaymentGateways, createPaymentGateways } from '../src/payments/gateways.ts';
 import { paymentKeyCache } from '../src/payments/keys.ts';
-import { reconcileOnce } from '../src/payments/reconcile.ts';
+import reconcileCommand from '../src/operator/commands/reconcile.ts';
+import { reconcileOnce, startReconciler } from '../src/payments/reconcile.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember } from './helpers/fixtures.ts';
 import { insertOrder, messagesOf, orderRow } from './helpers/order-fixtures.ts';
@@ -154,5 +155,30 @@ describe('reconciliation with the payment providers', () => {
     expect(report?.closed).toBeGreaterThanOrEqual(1);
     expect(wechat.trades.get(id)?.state).toBe('CLOSED');
     expect(await orderRow(t.database.db, id)).toMatchObject({ state: 'cancel_state_order_shop' });
+  });
+
+  it('runs a pass from the operator command and from the server\'s timer', async () => {
+    const lines: string[] = [];
+    const byCommand = await prepared('wechat');
+    wechat.pay(byCommand);
+    const config = { ...t.config, providers: { ...t.config.providers, reconcileGraceMinutes: 0, reconcileIntervalSeconds: 1 } };
+    const code = await reconcileCommand.run({ db: t.database.db, config, args: [], out: (line) => lines.push(line) });
+    expect(lines.join('\n')).toMatch(/recorded 1 payment/);
+    expect(code).toBe(0);
+    expect(await orderRow(t.database.db, byCommand)).toMatchObject({ pay_state: 'pass_pay_state' });
+
+    const byTimer = await prepared('alipay');
+    alipay.pay(byTimer);
+    const quiet = { info() {}, warn() {}, error() {} };
+    const timer = startReconciler(t.database.db, gateways, config, quiet);
+    try {
+      for (let waited = 0; waited < 5000 && (await orderRow(t.database.db, byTimer)).pay_state !== 'pass_pay_state'; waited += 100) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    } finally {
+      await timer.stop();
+    }
+    expect(await orderRow(t.database.db, byTimer)).toMatchObject({ pay_state: 'pass_pay_state' });
+    expect(await paidMessages(byTimer)).toHaveLength(1);
   });
 });

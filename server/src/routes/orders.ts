@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
-import { changeOrderState, findOrder, findOrderWithGoods, listMemberOrders, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import { changeOrderState, findOrder, isPayable, findOrderWithGoods, listMemberOrders, softDeleteOrder, type StateChange } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
@@ -67,7 +67,7 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     if (!transition) refuse('不支持的订单状态变更', 400);
     const order = await requireOwnOrder(context, member, query.original_id);
     // A cancelled order must not be payable at the provider any more; one paid meanwhile stays paid.
-    if (transition === CANCEL && (await closeBeforeCancel(db, gateways, order.id, log)) === 'paid') refuse('订单已支付，不能取消', 409);
+    if (transition === CANCEL && isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, log)) === 'paid') refuse('订单已支付，不能取消', 409);
     // Every other field of the copy the screens send is ignored.
     const changed = await changeOrderState(db, {
       orderId: order.id, userId: member.id, from: transition.from, set: transition.set(Date.now()), message: transition.message?.(order.id),
