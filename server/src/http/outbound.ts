@@ -1,5 +1,5 @@
-// Calls from the server to an outside provider: a time-out on every attempt and, for calls the
-// provider treats as idempotent, a few attempts with a short pause between them.
+// One call from the server to an outside provider, with a time-out. Whether a call may be sent
+// again is the driver's decision: only the driver knows whether the provider treats it as idempotent.
 
 /** A provider could not be reached or did not answer in time; the message never holds the address or its query. */
 export class ProviderUnavailable extends Error {
@@ -14,8 +14,6 @@ export interface OutboundRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
-  /** Attempts in all; more than one only where repeating the call cannot do the thing twice. */
-  attempts?: number;
 }
 
 export interface OutboundAnswer {
@@ -23,32 +21,19 @@ export interface OutboundAnswer {
   text: string;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export async function callProvider(request: OutboundRequest): Promise<OutboundAnswer> {
-  const attempts = Math.max(1, request.attempts ?? 1);
-  let last: ProviderUnavailable | undefined;
-  for (let attempt = 1; attempt <= attempts; attempt++) {
-    if (attempt > 1) await pause(100 * (attempt - 1));
-    try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: AbortSignal.timeout(request.timeoutMs),
-        redirect: 'error',
-      });
-      const text = await response.text();
-      // A provider's own failure is worth another attempt; its answers to the request are not.
-      if (response.status >= 500 && attempt < attempts) {
-        last = new ProviderUnavailable(`provider answered HTTP ${response.status}`, false);
-        continue;
-      }
-      return { status: response.status, text };
-    } catch (error) {
-      const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-      last = new ProviderUnavailable(timedOut ? `provider did not answer within ${request.timeoutMs} ms` : 'provider unreachable', timedOut);
-    }
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: AbortSignal.timeout(request.timeoutMs),
+      // A provider's API never redirects; following one could send the request (and its sign) elsewhere.
+      redirect: 'error',
+    });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+    throw new ProviderUnavailable(timedOut ? `provider did not answer within ${request.timeoutMs} ms` : 'provider unreachable', timedOut);
   }
-  throw last ?? new ProviderUnavailable('provider unreachable', false);
 }

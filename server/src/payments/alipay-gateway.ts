@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto';
-import { callProvider } from '../http/outbound.ts';
+import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
 import { alipaySignContent, chinaTime, rsa2Sign, rsa2Verify } from './alipay.ts';
 import { type CloseOutcome, type PaymentGateway, ProviderRefusal, type TradeState } from './gateway.ts';
 
@@ -13,7 +13,9 @@ export interface AlipayGatewaySettings {
   timeoutMs: number;
 }
 
+/** Attempts in all, whatever failed. */
 const ATTEMPTS = 3;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The raw text of the value under `name` in the answer's top-level object. Alipay signs the exact
@@ -60,16 +62,22 @@ export class AlipayGateway implements PaymentGateway {
    * by out_trade_no, so sending them again (after a time-out or Alipay's "service unavailable")
    * changes nothing twice.
    */
-  async call(method: string, biz: Record<string, string>): Promise<AlipayAnswer> {
-    let answer: AlipayAnswer = {};
-    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
-      answer = await this.callOnce(method, biz);
-      if (answer.code !== '20000') break;
+  private async call(method: string, biz: Record<string, string>): Promise<AlipayAnswer> {
+    for (let attempt = 1; ; attempt++) {
+      const last = attempt === ATTEMPTS;
+      if (attempt > 1) await pause(100 * (attempt - 1));
+      let answer: AlipayAnswer | 'retry';
+      try {
+        answer = await this.callOnce(method, biz, last);
+      } catch (error) {
+        if (error instanceof ProviderUnavailable && !last) continue;
+        throw error;
+      }
+      if (answer !== 'retry' && (answer.code !== '20000' || last)) return answer;
     }
-    return answer;
   }
 
-  private async callOnce(method: string, biz: Record<string, string>): Promise<AlipayAnswer> {
+  private async callOnce(method: string, biz: Record<string, string>, last: boolean): Promise<AlipayAnswer | 'retry'> {
     const { settings } = this;
     const keys = await settings.keys();
     const params: Record<string, string> = {
@@ -79,8 +87,9 @@ export class AlipayGateway implements PaymentGateway {
     params.sign = rsa2Sign(alipaySignContent(params), keys.appPrivate);
     const reply = await callProvider({
       url: settings.gatewayUrl, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: new URLSearchParams(params).toString(), timeoutMs: settings.timeoutMs, attempts: ATTEMPTS,
+      body: new URLSearchParams(params).toString(), timeoutMs: settings.timeoutMs,
     });
+    if (reply.status >= 500 && !last) return 'retry';
     if (reply.status !== 200) throw new ProviderRefusal(`Alipay answered HTTP ${reply.status}`, 'HTTP');
     const name = `${method.replace(/\./g, '_')}_response`;
     const raw = rawMember(reply.text, name) ?? rawMember(reply.text, 'error_response');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { callProvider } from '../http/outbound.ts';
+import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
 import { type CloseOutcome, type PaymentGateway, ProviderRefusal, type TradeState } from './gateway.ts';
 import { type WechatSignType, parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from './wechat.ts';
 
@@ -26,7 +26,9 @@ export interface UnifiedOrder {
 
 /** Err codes after which WeChat asks for the same call again with the same parameters. */
 const RETRY_CODES = new Set(['SYSTEMERROR', 'BIZERR_NEED_RETRY']);
+/** Attempts in all, whatever failed: a buyer waits for at most three time-outs. */
 const ATTEMPTS = 3;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** WeChat Pay limits the description to 127 bytes of UTF-8. */
 function clipBytes(text: string, bytes: number): string {
@@ -62,20 +64,25 @@ export class WechatPayClient implements PaymentGateway {
     };
     params.sign = wechatSign(params, key, settings.signType);
     const body = toWechatXml(params);
-    let answer: Record<string, string> = {};
-    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
-      const reply = await callProvider({
-        url: settings.baseUrl + path, method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body, timeoutMs: settings.timeoutMs, attempts: ATTEMPTS,
-      });
+    for (let attempt = 1; ; attempt++) {
+      const last = attempt === ATTEMPTS;
+      if (attempt > 1) await pause(100 * (attempt - 1));
+      let reply;
+      try {
+        reply = await callProvider({ url: settings.baseUrl + path, method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body, timeoutMs: settings.timeoutMs });
+      } catch (error) {
+        if (error instanceof ProviderUnavailable && !last) continue;
+        throw error;
+      }
+      if (reply.status >= 500 && !last) continue;
       if (reply.status !== 200) throw new ProviderRefusal(`WeChat Pay answered HTTP ${reply.status}`, 'HTTP');
-      answer = parseWechatXml(reply.text);
+      const answer = parseWechatXml(reply.text);
       // A communication failure is not signed; it names a fault of the request (a bad sign, a missing field).
       if (answer.return_code !== 'SUCCESS') throw new ProviderRefusal(answer.return_msg || 'WeChat Pay refused the request', answer.return_code || 'FAIL');
       const signed = verifyWechatSign(answer, key, settings.signType);
       if (!signed || answer.appid !== settings.appId || answer.mch_id !== settings.mchId) throw new ProviderRefusal('WeChat Pay answer failed its signature check', 'BAD_SIGN');
-      if (answer.result_code === 'SUCCESS' || !RETRY_CODES.has(answer.err_code) || attempt === ATTEMPTS) break;
+      if (answer.result_code === 'SUCCESS' || !RETRY_CODES.has(answer.err_code) || last) return answer;
     }
-    return answer;
   }
 
   /** The prepay id of the trade; the same order asked again gets the trade WeChat already holds. */
