@@ -132,6 +132,21 @@ describe('reconciliation with the payment providers', () => {
     expect(claims.filter(Boolean)).toHaveLength(1);
   });
 
+  it('asks about a waiting order less often as it ages', async () => {
+    const HOUR = 60 * MINUTE;
+    const start = Date.now();
+    const id = await insertOrder(t.database.db, buyer.id);
+    await notePaymentAttempt(t.database.db, id, 'alipay', start);
+    const dueAt = async (at: number) =>
+      (await dueAttempts(t.database.db, { now: at, graceMs: 15 * MINUTE, limitMs: 72 * HOUR, checkedBefore: at - 15 * MINUTE, limit: 500 })).find((a) => a.shop_order_id === id);
+    expect(await dueAt(start + 10 * MINUTE)).toBeUndefined();
+    const first = await dueAt(start + 16 * MINUTE);
+    expect(first && (await claimAttempt(t.database.db, first, start + 10 * HOUR))).toBe(true);
+    // Checked at ten hours of age: not again an hour later, but once a quarter of its age has passed.
+    expect(await dueAt(start + 11 * HOUR)).toBeUndefined();
+    expect(await dueAt(start + 14 * HOUR)).toBeDefined();
+  });
+
   it.each(['wechat', 'alipay'] as const)('closes the %s trade when the member cancels, and refuses to cancel a trade paid meanwhile', async (provider) => {
     const abandoned = await prepared(provider);
     expect((await cancel(abandoned)).body.code).toBe(0);

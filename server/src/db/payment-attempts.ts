@@ -34,6 +34,7 @@ export interface DueFilter {
 /**
  * The attempts to ask about: orders still waiting for payment, and cancelled orders whose trade
  * was not closed at the provider yet, each prepared within the window and not looked at recently.
+ * The oldest-checked come first.
  */
 export async function dueAttempts(db: Kysely<Database>, filter: DueFilter): Promise<DueAttempt[]> {
   return db
@@ -43,6 +44,9 @@ export async function dueAttempts(db: Kysely<Database>, filter: DueFilter): Prom
     .where('a.prepared_at', '<=', filter.now - filter.graceMs)
     .where('a.prepared_at', '>=', filter.now - filter.limitMs)
     .where('a.checked_at', '<', filter.checkedBefore)
+    // Asked again only once a quarter of its age has passed since the last time: an abandoned
+    // order is asked about a score of times over days, not at every pass.
+    .where(sql<boolean>`4 * a.checked_at <= ${3 * filter.now} + a.prepared_at`)
     .where('a.closed', '=', 0)
     .where('o.pay_state', '=', PAY_STATES.unpaid)
     .where((eb) => eb.or([eb('o.state', '=', ORDER_STATES.ing), eb('o.state', '=', ORDER_STATES.cancel)]))
