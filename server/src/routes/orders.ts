@@ -1,6 +1,6 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
-import { changeOrderState, findOrder, isPayable, findOrderWithGoods, listMemberOrders, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import { changeOrderState, findOrder, findOrderWithGoods, isPayable, listMemberOrders, softDeleteOrder, type StateChange } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
@@ -54,20 +54,16 @@ const OFFLINE_PAYMENT: Transition = {
   message: (orderId) => ({ title: '订单已确认', content: `您的订单 ${orderId} 已选择线下支付，我们会尽快与您联系完成付款。` }),
 };
 
-type Logger = FastifyBaseLogger;
-
 /** The member's order list, the order with its goods, the owner's state changes and delete. */
 export async function orderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, config } = context;
   const gateways = createPaymentGateways(config, paymentKeyCache(db, config.payment));
 
-  async function apply(query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined, log?: Logger) {
+  async function apply(query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined) {
     const member = await requireMember(db, query.token, config.tokenIdleDays);
     const transition = pick(query);
     if (!transition) refuse('不支持的订单状态变更', 400);
     const order = await requireOwnOrder(context, member, query.original_id);
-    // A cancelled order must not be payable at the provider any more; one paid meanwhile stays paid.
-    if (transition === CANCEL && isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, log)) === 'paid') refuse('订单已支付，不能取消', 409);
     // Every other field of the copy the screens send is ignored.
     const changed = await changeOrderState(db, {
       orderId: order.id, userId: member.id, from: transition.from, set: transition.set(Date.now()), message: transition.message?.(order.id),
@@ -93,7 +89,15 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
   app.get<{ Querystring: OrderUpdateQuery }>(
     '/looker/shop/shop_order/update',
     { schema: { querystring: OrderUpdateQuery, response: { 200: OrderChangedAnswer } } },
-    async (request) => apply(request.query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined), request.log),
+    async (request) => {
+      const query = request.query;
+      if (query.state === ORDER_STATES.cancel) {
+        // A cancelled order must not stay payable at the provider; one paid meanwhile stays paid.
+        const order = await requireOwnOrder(context, await requireMember(db, query.token, config.tokenIdleDays), query.original_id);
+        if (isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, request.log)) === 'paid') refuse('订单已支付，不能取消', 409);
+      }
+      return apply(query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined));
+    },
   );
 
   app.get<{ Querystring: OrderUpdateQuery }>(

@@ -18,14 +18,15 @@ export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteCo
   const verifier = createLoginCodeVerifier(db, config);
 
   // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox identity.
-  // It exists only while no real WeChat login is set up.
-  if (verifier instanceof SandboxLoginCodes) {
-    app.get<{ Querystring: SandboxCodeQuery }>(
-      '/sandbox/code',
-      { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
-      async (request) => ok({ code: await verifier.issue(request.query.device) }),
-    );
-  }
+  app.get<{ Querystring: SandboxCodeQuery }>(
+    '/sandbox/code',
+    { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
+    async (request) => {
+      // With WeChat's own login set up there is no sandbox identity to log in with.
+      if (!(verifier instanceof SandboxLoginCodes)) refuse('微信登录沙箱未开启', 404);
+      return ok({ code: await verifier.issue(request.query.device) });
+    },
+  );
 
   app.get<{ Querystring: WechatLoginQuery }>(
     '/login/applet/user',
