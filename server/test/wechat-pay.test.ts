@@ -118,23 +118,23 @@ describe('WeChat Pay order query and close order', () => {
 
   it('signs with HMAC-SHA256 when told to', async () => {
     const wx = client({ signType: 'HMAC-SHA256' });
-    await wx.unifiedOrder(order('h-1'));
-    expect(await wx.query('h-1')).toEqual({ state: 'waiting' });
+    await wx.unifiedOrder(order('hmac-1'));
+    expect(await wx.query('hmac-1')).toEqual({ state: 'waiting' });
   });
 
   it('refuses answers that fail their checks and reports an unreachable provider', async () => {
     const wx = client();
-    await wx.unifiedOrder(order('c-1'));
-    sim.pay('c-1');
+    await wx.unifiedOrder(order('check-1'));
+    sim.pay('check-1');
     sim.faults.add('bad-sign');
-    await expect(wx.query('c-1')).rejects.toMatchObject({ code: 'BAD_SIGN' });
+    await expect(wx.query('check-1')).rejects.toMatchObject({ code: 'BAD_SIGN' });
     // Another merchant's answer (its own key) does not pass for ours.
-    await expect(client({ key: async () => 'another-merchant-key-000000000000' }).query('c-1')).rejects.toBeInstanceOf(ProviderRefusal);
-    await expect(client({ mchId: '1900000110' }).query('c-1')).rejects.toMatchObject({ code: 'FAIL', message: 'appid和mch_id不匹配' });
+    await expect(client({ key: async () => 'another-merchant-key-000000000000' }).query('check-1')).rejects.toBeInstanceOf(ProviderRefusal);
+    await expect(client({ mchId: '1900000110' }).query('check-1')).rejects.toMatchObject({ code: 'FAIL', message: 'appid和mch_id不匹配' });
     sim.faults.add('timeout', 'timeout', 'timeout');
-    await expect(wx.query('c-1')).rejects.toBeInstanceOf(ProviderUnavailable);
+    await expect(wx.query('check-1')).rejects.toBeInstanceOf(ProviderUnavailable);
     // One time-out is absorbed by the next attempt.
     sim.faults.add('timeout');
-    expect(await wx.query('c-1')).toMatchObject({ state: 'paid' });
+    expect(await wx.query('check-1')).toMatchObject({ state: 'paid' });
   });
 });

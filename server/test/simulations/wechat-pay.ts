@@ -56,7 +56,7 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
     if (params.nonce_str.length > 32) return fail('nonce_str参数长度有误');
     if (!verifyWechatSign(params, merchant.key)) return fail('签名错误');
     if (params.appid !== merchant.appId || params.mch_id !== merchant.mchId) return fail('appid和mch_id不匹配');
-    if (!/^[\w\-|*]{1,32}$/.test(params.out_trade_no)) return fail('out_trade_no参数格式错误');
+    if (!/^[\w\-|*]{6,32}$/.test(params.out_trade_no)) return fail('out_trade_no参数格式错误');
 
     const result = (fields: Record<string, string>) => {
       const answer: Record<string, string> = {
