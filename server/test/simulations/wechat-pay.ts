@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { type WechatSignType, parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../../src/payments/wechat.ts';
 import { FaultQueue, type RunningSimulation, type SimAnswer, type SimRequest, startSimulation } from './server.ts';
 
@@ -75,6 +76,7 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
       if (Buffer.byteLength(params.body, 'utf8') > 127) return refused('INVALID_REQUEST', 'body参数长度有误');
       if (!/^https?:\/\/[^?#\s]+$/.test(params.notify_url)) return refused('INVALID_REQUEST', 'notify_url参数错误');
       if (params.fee_type && params.fee_type !== 'CNY') return refused('INVALID_REQUEST', 'fee_type参数错误');
+      if (isIP(params.spbill_create_ip) === 0) return refused('INVALID_REQUEST', 'spbill_create_ip参数格式错误');
       if (trade) {
         if (trade.state === 'SUCCESS') return refused('ORDERPAID', '该订单已支付');
         if (trade.state === 'CLOSED') return refused('ORDERCLOSED', '该订单已关闭');
