@@ -6,8 +6,7 @@ import { notePaymentAttempt } from '../server/src/db/payment-attempts.ts';
 import { createPaymentGateways } from '../server/src/payments/gateways.ts';
 import { paymentKeyCache } from '../server/src/payments/keys.ts';
 import { reconcileOnce } from '../server/src/payments/reconcile.ts';
-import { createMember } from '../server/test/helpers/fixtures.ts';
-import { insertOrder } from '../server/test/helpers/order-fixtures.ts';
+import { createMember, insertOrder } from '../server/test/helpers/fixtures.ts';
 import { startWechatPaySimulation } from '../server/test/simulations/wechat-pay.ts';
 
 const ORDERS = 1000;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
 import type { Database } from '../../server/src/db/schema.ts';
-import { insertMessage, insertOrder } from '../../server/test/helpers/proof-fixtures.ts';
+import { insertMessage, insertOrder } from '../../server/test/helpers/fixtures.ts';
 import { freePort } from '../../server/test/helpers/proof-server.ts';
 import { prepareBuyers } from '../../server/test/helpers/proof-shop.ts';
 import type { BenchBuyer, GroupKind, LoadFixtures, WorkerConfig, WorkerResult } from './load-worker.ts';

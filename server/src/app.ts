@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import swagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { PublicCache } from './cache/public-cache.ts';
 import { type ServerConfig, repoRoot } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
+import { describeEndpoints } from './http/openapi.ts';
 import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
 import { redactUrl } from './http/redact.ts';
+import { endpoints } from './protocol/endpoints.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -110,12 +111,14 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     done();
   });
 
-  await app.register(swagger, {
-    openapi: {
-      info: { title: '栖梧软件 API', version: '1.0.0', description: 'Every call is a GET with query parameters; every answer is the envelope {code, data, count, msg}.' },
-    },
-  });
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  const description = JSON.stringify(
+    describeEndpoints(endpoints, {
+      title: '栖梧软件 API',
+      version: '1.0.0',
+      description: 'Every call of the app is a GET with query parameters; every answer is the envelope {code, data, count, msg}, `code` 0 when done.',
+    }),
+  );
+  app.get('/api/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(description));
 
   installEnvelopeHandlers(app);
   app.addHook('preHandler', (request, reply, done) => {
@@ -126,25 +129,19 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, config, publicCache: new PublicCache() };
-  const group = <T>(plugin: (app: FastifyInstance, context: RouteContext) => Promise<T>, prefix: string) =>
+  // Each group registers its endpoints of the table (full paths) in a context of its own, so that
+  // a group's body parsers (multipart, the providers' forms) serve only its routes.
+  const group = (plugin: (app: FastifyInstance, context: RouteContext) => Promise<void>) =>
     app.register(async (child) => {
       await plugin(child, context);
-    }, { prefix });
+    });
 
-  await group(contentRoutes, '/api/looker/content');
-  await group(accountRoutes, '/api/common/login');
-  await group(registerRoutes, '/api/common/register');
-  await group(uploadRoutes, '/api/common/upload');
-  await group(shareRoutes, '/api/common');
-  await group(wechatRoutes, '/api/weixin');
-  await group(shopRoutes, '/api/looker/shop');
-  await group(orderRoutes, '/api');
-  await group(purchaseRoutes, '/api/member/shop/shop_order');
-  await group(addressRoutes, '/api/member/base/base_address');
-  await group(messageRoutes, '/api/member/base/base_message');
-  await group(payRoutes, '/api/pay');
-  await group(geocoderRoutes, '/map');
-  await group(pictureRoutes, '');
+  for (const routes of [
+    contentRoutes, accountRoutes, registerRoutes, uploadRoutes, shareRoutes, wechatRoutes, shopRoutes, orderRoutes,
+    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes,
+  ]) {
+    await group(routes);
+  }
 
   // The company web site stand-in (About pictures) and the app itself.
   const siteDir = path.join(repoRoot, 'server/static-site');
@@ -165,14 +162,14 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     });
   }
   const indexFile = path.join(config.appDistDir, 'index.html');
-  app.get('/mobile', { schema: { hide: true } }, async (request, reply) => {
+  app.get('/mobile', async (request, reply) => {
     // The app's assets are relative, so its page must be asked for with the trailing slash.
     const [pathPart, query] = request.url.split(/\?(.*)/s);
     if (!pathPart.endsWith('/')) return reply.redirect(query === undefined ? '/mobile/' : `/mobile/?${query}`);
     if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '应用尚未构建，请先运行 npm run build' });
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile));
   });
-  app.get('/', { schema: { hide: true } }, async (request, reply) => {
+  app.get('/', async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
   });

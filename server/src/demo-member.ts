@@ -16,8 +16,7 @@ export async function seedDemoMember(db: Kysely<Database>, config: ServerConfig)
   if (!password) return false;
   if ((await findUserById(db, DEMO_MEMBER_ID)) || (await findUserByMobile(db, DEMO_MEMBER_MOBILE))) return false;
   await insertUser(db, {
-    id: DEMO_MEMBER_ID, title: '演示会员', img: '', role: 'member', time: Date.now(), mobile: DEMO_MEMBER_MOBILE,
-    slogan: '', wechat: '', price_account: 0, point: 0, password_hash: await hashPassword(password), wechat_openid: null, pid: '',
+    id: DEMO_MEMBER_ID, title: '演示会员', role: 'member', time: Date.now(), mobile: DEMO_MEMBER_MOBILE, password_hash: await hashPassword(password),
   });
   return true;
 }

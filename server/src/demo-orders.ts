@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { insertMessage } from './db/messages.ts';
 import type { Database, NewShopOrder } from './db/schema.ts';
-import { ORDER_STATES, PAY_STATES, PAY_TYPES } from './protocol/orders.ts';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from './protocol/values.ts';
 
 const DAY = 24 * 3600_000;
 

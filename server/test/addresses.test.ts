@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { addressForm, newId } from './helpers/shop-fixtures.ts';
+import { addressForm, clientId, createMember } from './helpers/fixtures.ts';
 
 const BASE = '/api/member/base/base_address';
 const DEFAULT = 'default_state_address_base';
@@ -18,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function insert(member: { id: string; token: string }, fields: Record<string, string> = {}) {
-  const id = newId();
+  const id = clientId();
   const res = await t.get(`${BASE}/insert`, { ...addressForm(fields), id, token: member.token, base_user_id: member.id });
   return { id, ...res };
 }
@@ -75,7 +74,7 @@ describe('the token member’s addresses', () => {
     const reused = await t.get(`${BASE}/insert`, { ...addressForm(), id: mine.id, token: other.token });
     expect(reused).toMatchObject({ status: 409, body: { code: 1 } });
     for (const fields of [{ id: 'Bad-Id!' }, { mobile: '1381234567' }, { name: '   ' }, { doorplate: ' ' }, { province: '' }]) {
-      const res = await t.get(`${BASE}/insert`, { ...addressForm(), id: newId(), token: owner.token, ...fields });
+      const res = await t.get(`${BASE}/insert`, { ...addressForm(), id: clientId(), token: owner.token, ...fields });
       expect(res.body.code, JSON.stringify(fields)).toBe(1);
     }
   });

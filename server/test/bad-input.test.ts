@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
+import { endpointList } from '../src/protocol/endpoints.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember, insertCategory, insertItem } from './helpers/fixtures.ts';
-import { insertAddress, insertGoods, insertMessage, insertOrder, snapshotTables } from './helpers/proof-fixtures.ts';
+import { createMember, insertAddress, insertCategory, insertGoods, insertItem, insertMessage, insertOrder } from './helpers/fixtures.ts';
 import { hostileBody, hostilePath, hostileQuery } from './helpers/proof-inputs.ts';
 import { listRoutes } from './helpers/proof-routes.ts';
+import { snapshotTables } from './helpers/tables.ts';
 
 /**
  * Every endpoint, fed generated hostile input: never a 5xx, never a crash; a refusal is always
@@ -31,20 +32,23 @@ const OWN_FORMAT = /^\/map\//;
 /** Public reads: they write nothing, whatever they are asked. */
 const PURE_READ = /^\/(api\/looker\/content\/|api\/looker\/shop\/shop_(goods|picture)|map\/|upload\/\*)/;
 
-/** Query parameter names of each route, from the server's own OpenAPI document. */
+/** Query parameter names of each route, from the endpoint table (a trailing slash is the same route). */
 function parameterNames(): Map<string, string[]> {
-  const doc = t.app.swagger() as { paths?: Record<string, Record<string, { parameters?: Array<{ name: string; in: string }> }>> };
   const names = new Map<string, string[]>();
-  for (const [path, operations] of Object.entries(doc.paths ?? {})) {
-    const route = path.replace(/\{([^}]+)\}/g, ':$1');
-    for (const [method, operation] of Object.entries(operations)) {
-      names.set(`${method.toUpperCase()} ${route}`, (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name));
-    }
+  for (const [, endpoint] of endpointList) {
+    const query = endpoint.query as { properties?: Record<string, unknown> } | undefined;
+    const list = Object.keys(query?.properties ?? {});
+    for (const path of new Set([endpoint.path, endpoint.path.replace(/(.)\/$/, '$1')])) names.set(`${endpoint.method} ${path}`, list);
   }
   return names;
 }
 
 const names = parameterNames();
+/** The refusal statuses the table declares for each route (of all the entries a shared route serves). */
+const refusals = new Map<string, number[]>();
+for (const [, e] of endpointList) {
+  for (const p of new Set([e.path, e.path.replace(/(.)\/$/, '$1')])) refusals.set(`${e.method} ${p}`, [...(refusals.get(`${e.method} ${p}`) ?? []), ...e.refusals]);
+}
 const endpoints = listRoutes(t.app).filter((r) => !NOT_ENDPOINTS.has(r.path));
 
 interface Answer {
@@ -97,6 +101,9 @@ describe.each(endpoints.map((r) => [`${r.method} ${r.path}`, r] as const))('%s',
         });
         const answer = { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), text: res.body };
         checkAnswer(answer, !OWN_FORMAT.test(route.path));
+        // A refusal of the route itself (not of a path that reached no route) is one the table declares.
+        const declared = refusals.get(key);
+        if (declared && answer.status >= 400 && !answer.text.includes('接口不存在')) expect(declared, `${key} answered ${answer.status}`).toContain(answer.status);
         if (before && isRefusal(answer)) expect(await snapshotTables(db, t.database.dialect), 'a refused request changed stored data').toEqual(before);
       }),
       { numRuns: RUNS },

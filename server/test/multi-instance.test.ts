@@ -6,10 +6,9 @@ import type { DatabaseHandle } from '../src/db/connect.ts';
 import { openPostgres } from '../src/db/connect.ts';
 import { captchaHash } from '../src/db/verification.ts';
 import { dialectUnderTest } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertAddress } from './helpers/proof-fixtures.ts';
+import { clientId, createMember, insertAddress } from './helpers/fixtures.ts';
 import { createPostgresDatabase, getJson, type ServerProcess, startServer } from './helpers/proof-server.ts';
-import { newOrderId, placeOrder, prepareBuyers } from './helpers/proof-shop.ts';
+import { placeOrder, prepareBuyers } from './helpers/proof-shop.ts';
 
 /**
  * Two server processes on one PostgreSQL database, requests alternating between them: logins,
@@ -78,7 +77,7 @@ describe.skipIf(dialectUnderTest !== 'postgres')('two instances on one PostgreSQ
       const server = i % 2 === 0 ? a : b;
       const id = ids[i % ids.length];
       if (i % 8 === 7) {
-        const newId = `n${Date.now().toString(36)}${i}aa`;
+        const newId = clientId('n');
         return getJson(server.url, '/api/member/base/base_address/insert', { ...base, id: newId, name: `新${i}`, doorplate: `${i}号`, token: owner.token, base_user_id: owner.id });
       }
       return getJson(server.url, '/api/member/base/base_address/update', { ...base, id, original_id: id, name: `改${i}`, doorplate: `${i}号`, token: owner.token, base_user_id: owner.id });
@@ -99,7 +98,7 @@ describe.skipIf(dialectUnderTest !== 'postgres')('two instances on one PostgreSQ
     const sentTwice: string[] = [];
     for (let i = 0; i < 160; i++) {
       const buyer = buyers[i % buyers.length];
-      const id = newOrderId(tag);
+      const id = clientId(`c${tag}`);
       attempts.push(placeOrder((i % 2 === 0 ? a : b).url, buyer, goodsId, id));
       if (i % 10 === 0) {
         // The same order (a retried tap) reaches the other instance at the same moment.

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoOrders } from '../src/demo-orders.ts';
 import orders, { ship } from '../src/operator/commands/orders.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertOrder, messagesOf, orderRow } from './helpers/order-fixtures.ts';
+import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
 
 let t: TestApp;
 let buyer: { id: string; token: string };

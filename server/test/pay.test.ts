@@ -5,8 +5,7 @@ import {
 } from '../src/payments/alipay.ts';
 import { parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../src/payments/wechat.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertOrder, messagesOf, orderRow } from './helpers/order-fixtures.ts';
+import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
 
 describe('WeChat Pay v2 signature', () => {
   // The example of WeChat Pay's signature documentation: its parameters, key and published signs.

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { addressForm, insertGoods, newId } from './helpers/shop-fixtures.ts';
+import { addressForm, clientId, createMember, insertGoods } from './helpers/fixtures.ts';
 
 const BUY = '/api/member/shop/shop_order/direct_buy';
 
@@ -11,7 +10,7 @@ let stranger: { id: string; token: string; addressId: string };
 
 async function memberWithAddress() {
   const member = await createMember(t.database.db);
-  const addressId = newId();
+  const addressId = clientId();
   await t.get('/api/member/base/base_address/insert', { ...addressForm(), id: addressId, token: member.token });
   return { ...member, addressId };
 }
@@ -19,7 +18,7 @@ async function memberWithAddress() {
 /** The fields order confirmation sends, for goods g100 (price 100) bought once as "标准版". */
 function order(member: typeof buyer, fields: Record<string, string | number> = {}) {
   return {
-    id: newId(), base_user_id: member.id, base_address_id: member.addressId, state: 'ing_state_order_shop', type: 'direct_type_order_shop',
+    id: clientId(), base_user_id: member.id, base_address_id: member.addressId, state: 'ing_state_order_shop', type: 'direct_type_order_shop',
     pay_state: 'ing_pay_state', price: 100, number: 1, receive_name: '张三', receive_mobile: '13812345678', receive_address: '浙江省杭州市西湖区梧桐路88号',
     shop_goods_id: 'g100', shop_goods_number: 1, shop_goods_attribute_id: '', shop_goods_attribute_value: '', shop_goods_price: 100,
     base_user_id_store: 'store1', base_user_id_supply: 'supply1', time_pay: '2020-03-5 9:7:3', time: '2020-03-5 9:7:3', remark: '尽快', remark_member: '尽快',

@@ -9,8 +9,7 @@ import { createPaymentGateways } from '../src/payments/gateways.ts';
 import { paymentKeyCache } from '../src/payments/keys.ts';
 import { reconcileOnce } from '../src/payments/reconcile.ts';
 import { dialectUnderTest, freshDatabase } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertOrder, messagesOf } from './helpers/order-fixtures.ts';
+import { createMember, insertOrder, messagesOf } from './helpers/fixtures.ts';
 import { type WechatPaySimulation, startWechatPaySimulation } from './simulations/wechat-pay.ts';
 
 const merchant = { appId: 'wx8888888888888888', mchId: '1900000109', key: '8934e7d15453e97507ef794cf7b0519d' };

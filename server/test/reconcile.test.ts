@@ -6,8 +6,7 @@ import { paymentKeyCache } from '../src/payments/keys.ts';
 import reconcileCommand from '../src/operator/commands/reconcile.ts';
 import { reconcileOnce, startReconciler } from '../src/payments/reconcile.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertOrder, messagesOf, orderRow } from './helpers/order-fixtures.ts';
+import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
 import { type AlipaySimulation, startAlipaySimulation } from './simulations/alipay.ts';
 import { type WechatPaySimulation, startWechatPaySimulation } from './simulations/wechat-pay.ts';
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCaptchaTextSource } from '../src/auth/captcha.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { CAPTCHA_ANSWER, clientId, freshMobile, register, sendSms, smsCodeFromOutbox } from './helpers/accounts-fixtures.ts';
+import { CAPTCHA_ANSWER, freshMobile, register, sendSms, smsCodeFromOutbox } from './helpers/accounts-fixtures.ts';
+import { clientId } from './helpers/fixtures.ts';
 
 let t: TestApp;
 

@@ -2,8 +2,7 @@ import { Image, createCanvas } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertBackground } from './helpers/share-fixtures.ts';
+import { createMember, insertBackground } from './helpers/fixtures.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, build } from './helpers/build.ts';
-import { insertGoods } from './helpers/shop-fixtures.ts';
+import { insertGoods } from './helpers/fixtures.ts';
 
 let t: TestApp;
 

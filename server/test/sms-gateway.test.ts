@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCaptchaTextSource } from '../src/auth/captcha.ts';
 import { aliyunSignature, canonicalQuery } from '../src/sms/aliyun.ts';
-import { CAPTCHA_ANSWER, clientId, freshMobile, sendSms } from './helpers/accounts-fixtures.ts';
+import { CAPTCHA_ANSWER, freshMobile, sendSms } from './helpers/accounts-fixtures.ts';
 import { type TestApp, build } from './helpers/build.ts';
+import { clientId } from './helpers/fixtures.ts';
 import { type AliyunSmsSimulation, startAliyunSmsSimulation } from './simulations/aliyun-sms.ts';
 
 describe('Aliyun SMS signature', () => {

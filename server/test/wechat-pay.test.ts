@@ -4,8 +4,7 @@ import { ProviderRefusal } from '../src/payments/gateway.ts';
 import { WechatPayClient } from '../src/payments/wechat-pay.ts';
 import { wechatSign } from '../src/payments/wechat.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMember } from './helpers/fixtures.ts';
-import { insertOrder, messagesOf, orderRow } from './helpers/order-fixtures.ts';
+import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
 import { type WechatPaySimulation, startWechatPaySimulation } from './simulations/wechat-pay.ts';
 
 const merchant = { appId: 'wx8888888888888888', mchId: '1900000109', key: '8934e7d15453e97507ef794cf7b0519d' };

@@ -15,9 +15,6 @@ export const ARGON2_OPTIONS: Options = {
   parallelism: 1,
 };
 
-/** The rule the app states for new passwords. */
-export const PASSWORD_RULE_TEXT = '密码长度6-32位，须包含数字、字母、符号至少2种或以上元素';
-
 export function hashPassword(password: string): Promise<string> {
   return hash(password, ARGON2_OPTIONS);
 }
@@ -37,12 +34,4 @@ export async function verifyPassword(storedHash: string | null | undefined, pass
   } catch {
     return false;
   }
-}
-
-/** 6 to 32 characters with at least two of: digits, letters, other symbols. */
-export function meetsPasswordRule(password: string): boolean {
-  const length = [...password].length;
-  if (length < 6 || length > 32) return false;
-  const kinds = [/[0-9]/, /[A-Za-z]/, /[^0-9A-Za-z]/].filter((kind) => kind.test(password)).length;
-  return kinds >= 2;
 }

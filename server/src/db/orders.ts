@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import { ORDER_STATES, type OrderGoodsRecord, type OrderRecord, PAY_STATES, PAY_TYPES } from '../protocol/orders.ts';
+import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
@@ -63,6 +64,12 @@ export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefin
 export async function findOrderWithGoods(db: Db, id: string): Promise<OrderRecord | undefined> {
   const row = await db.selectFrom('shop_order').select(orderColumns).where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
   return row ? (await withGoods(db, [row]))[0] : undefined;
+}
+
+/** The title of the order's first goods line, for a payment's subject. */
+export async function firstGoodsTitle(db: Db, orderId: string): Promise<string | undefined> {
+  const line = await db.selectFrom('shop_order_goods').select('shop_goods_title').where('shop_order_id', '=', orderId).orderBy('id').executeTakeFirst();
+  return line?.shop_goods_title;
 }
 
 /** An order is payable while it waits in its first state without payment. */

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { ORDER_STATES, PAY_STATES } from '../protocol/orders.ts';
+import { ORDER_STATES, PAY_STATES } from '../protocol/values.ts';
 import type { Database } from './schema.ts';
 
 export type AttemptProvider = 'alipay' | 'wechat';

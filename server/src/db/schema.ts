@@ -4,25 +4,26 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
  * The tables of the reference server. Times are milliseconds since the Unix epoch
  * (bigint columns, read back as numbers); money is stored as double precision and
  * rounded to cents when written; flags are 0/1 integers so both databases agree.
+ * Columns with a default in the migrations are `Generated`: an insert may leave them out.
  */
 
 export interface UserTable {
   id: string;
-  title: string;
-  img: string;
-  role: string;
+  title: Generated<string>;
+  img: Generated<string>;
+  role: Generated<string>;
   time: number;
   mobile: string | null;
-  slogan: string;
-  wechat: string;
-  price_account: number;
-  point: number;
+  slogan: Generated<string>;
+  wechat: Generated<string>;
+  price_account: Generated<number>;
+  point: Generated<number>;
   /** Argon2id PHC string; never leaves the server. */
   password_hash: string | null;
   /** WeChat identity (sandbox or real openid) for WeChat login. */
   wechat_openid: string | null;
   /** Referrer recorded at the first WeChat login. */
-  pid: string;
+  pid: Generated<string>;
 }
 
 export interface TokenTable {
@@ -46,8 +47,8 @@ export interface CaptchaTable {
   code_hash: string;
   created_at: number;
   expires_at: number;
-  attempts: number;
-  used: number;
+  attempts: Generated<number>;
+  used: Generated<number>;
 }
 
 export interface SmsCodeTable {
@@ -56,16 +57,16 @@ export interface SmsCodeTable {
   code_hash: string;
   created_at: number;
   expires_at: number;
-  attempts: number;
-  used: number;
-  client: string;
+  attempts: Generated<number>;
+  used: Generated<number>;
+  client: Generated<string>;
 }
 
 export interface WechatCodeTable {
   code_hash: string;
   openid: string;
   expires_at: number;
-  used: number;
+  used: Generated<number>;
 }
 
 export interface ContentCategoryTable {
@@ -73,9 +74,9 @@ export interface ContentCategoryTable {
   /** A catalogue section id ("exam", "shop", ...) or a content kind ("article", "case", "ask"). */
   pid: string;
   title: string;
-  img: string;
-  price: number;
-  sort: number;
+  img: Generated<string>;
+  price: Generated<number>;
+  sort: Generated<number>;
 }
 
 export type ContentKind = 'article' | 'case' | 'ask';
@@ -85,23 +86,23 @@ export interface ContentItemTable {
   id: string;
   category: string;
   title: string;
-  img: string;
+  img: Generated<string>;
   time: number;
-  browse: number;
+  browse: Generated<number>;
   state: string;
-  content: string;
-  base_user_id: string;
-  path: string;
-  seo_description: string;
+  content: Generated<string>;
+  base_user_id: Generated<string>;
+  path: Generated<string>;
+  seo_description: Generated<string>;
 }
 
 export interface AskCommentTable {
   id: Generated<number>;
   ask_id: string;
   content: string;
-  base_user_id: string;
+  base_user_id: Generated<string>;
   time: number;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export interface ShopGoodsTable {
@@ -109,19 +110,19 @@ export interface ShopGoodsTable {
   category: string;
   title: string;
   price: number;
-  img: string;
-  shop_use_url: string;
-  path: string;
-  shop_store_id: string;
-  base_user_id: string;
-  sort: number;
+  img: Generated<string>;
+  shop_use_url: Generated<string>;
+  path: Generated<string>;
+  shop_store_id: Generated<string>;
+  base_user_id: Generated<string>;
+  sort: Generated<number>;
 }
 
 export interface ShopPictureTable {
   id: Generated<number>;
   relate_id: string;
   img: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export interface AddressTable {
@@ -129,53 +130,53 @@ export interface AddressTable {
   base_user_id: string;
   name: string;
   mobile: string;
-  province: string;
-  city: string;
-  town: string;
-  provincial_area: string;
-  doorplate: string;
+  province: Generated<string>;
+  city: Generated<string>;
+  town: Generated<string>;
+  provincial_area: Generated<string>;
+  doorplate: Generated<string>;
   /** "default_state_address_base" or ""; a partial unique index keeps one default per user. */
-  state: string;
+  state: Generated<string>;
   time: number;
 }
 
 export interface ShopOrderTable {
   id: string;
   base_user_id: string;
-  base_address_id: string;
+  base_address_id: Generated<string>;
   state: string;
-  type: string;
+  type: Generated<string>;
   pay_state: string;
-  pay_type: string;
+  pay_type: Generated<string>;
   price: number;
   number: number;
-  receive_name: string;
-  receive_mobile: string;
-  receive_address: string;
+  receive_name: Generated<string>;
+  receive_mobile: Generated<string>;
+  receive_address: Generated<string>;
   time: number;
   time_pay: number | null;
   time_valid: number | null;
   time_send: number | null;
   time_receipt: number | null;
-  logistics_number: string;
-  logistics_company: string;
-  remark: string;
-  remark_member: string;
-  base_user_id_store: string;
-  base_user_id_supply: string;
-  is_delete: ColumnType<number, number | undefined, number>;
+  logistics_number: Generated<string>;
+  logistics_company: Generated<string>;
+  remark: Generated<string>;
+  remark_member: Generated<string>;
+  base_user_id_store: Generated<string>;
+  base_user_id_supply: Generated<string>;
+  is_delete: Generated<number>;
 }
 
 export interface ShopOrderGoodsTable {
   id: Generated<number>;
   shop_order_id: string;
   shop_goods_id: string;
-  shop_goods_title: string;
-  shop_goods_img: string;
+  shop_goods_title: Generated<string>;
+  shop_goods_img: Generated<string>;
   shop_goods_number: number;
   shop_goods_price: number;
-  shop_goods_attribute_id: string;
-  shop_goods_attribute_value: string;
+  shop_goods_attribute_id: Generated<string>;
+  shop_goods_attribute_value: Generated<string>;
 }
 
 /** Payment notifications accepted from a provider; the unique trade number refuses replays. */
@@ -191,11 +192,11 @@ export interface MessageTable {
   id: string;
   receive_user_id: string;
   title: string;
-  img: string;
+  img: Generated<string>;
   time: number;
-  state: string;
-  base_user_name: string;
-  content: string;
+  state: Generated<string>;
+  base_user_name: Generated<string>;
+  content: Generated<string>;
 }
 
 /** Uploaded and imported pictures, kept in the database so every instance serves them. */
@@ -204,17 +205,17 @@ export interface UploadTable {
   path: string;
   mime: string;
   bytes: Buffer;
-  user_id: string;
+  user_id: Generated<string>;
   time: number;
 }
 
 export interface ShareBackgroundTable {
   id: string;
-  title: string;
+  title: Generated<string>;
   img: string;
   /** Where the composer draws the QR code and the name, as JSON text. */
-  layout: string;
-  sort: number;
+  layout: Generated<string>;
+  sort: Generated<number>;
 }
 
 /** Composed pictures (invitation cards, QR codes), cached by a key of their inputs. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PublicUserRecord, UserRecord } from '../protocol/index.ts';
+import { type NewMessage, insertMessage } from './messages.ts';
 import type { Database, NewUser, User } from './schema.ts';
 
 export async function findUserById(db: Kysely<Database>, id: string): Promise<User | undefined> {
@@ -12,6 +13,14 @@ export async function findUserByMobile(db: Kysely<Database>, mobile: string): Pr
 
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<void> {
   await db.insertInto('base_user').values(user).execute();
+}
+
+/** A new member and their welcome message, together or not at all. */
+export async function insertMemberWithWelcome(db: Kysely<Database>, user: NewUser, welcome: Omit<NewMessage, 'receiveUserId'>, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('base_user').values(user).execute();
+    await insertMessage(trx, { ...welcome, receiveUserId: user.id }, now);
+  });
 }
 
 /** The fields anybody may see of a member. */
@@ -62,8 +71,3 @@ export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string } | undefined;
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
-
-/** Mobile numbers the app accepts: 13x, 15x but 154, 173, 176 to 178, 18x. */
-export const MOBILE_PATTERN = /^1([38]\d|5[0-35-9]|7[3678])\d{8}$/;
-/** Ids that clients make for new records. */
-export const CLIENT_ID_PATTERN = /^[a-z0-9]{8,32}$/;

@@ -1,11 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from '../protocol/values.ts';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  data?: T;
-  count?: number;
-  msg: string;
-}
+export type { Envelope };
 
 export function ok<T>(data: T, count?: number): Envelope<T> {
   return count === undefined ? { code: 0, data, msg: '成功' } : { code: 0, data, count, msg: '成功' };

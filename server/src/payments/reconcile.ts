@@ -7,7 +7,7 @@ import {
   type AttemptProvider, type DueAttempt, claimAttempt, dueAttempts, markAttemptClosed, openAttempts, releaseLease, takeLease,
 } from '../db/payment-attempts.ts';
 import type { Database } from '../db/schema.ts';
-import { ORDER_STATES } from '../protocol/orders.ts';
+import { ORDER_STATES } from '../protocol/values.ts';
 import type { TradeState } from './gateway.ts';
 import { type PaymentGateways, gatewayFor } from './gateways.ts';
 

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Envelope, ShortText } from './common.ts';
+import { EnvelopeSchema, ShortText } from './common.ts';
 import { PublicUserRecord, UserRecord } from './users.ts';
 
 const Secret = Type.String({ maxLength: 200 });
@@ -9,14 +9,14 @@ const Token = Type.String({ maxLength: 200 });
 export const LoginQuery = Type.Object({ id: Type.Optional(ShortText(200)), password: Type.Optional(Secret) });
 export type LoginQuery = Static<typeof LoginQuery>;
 /** `count` 1 with the User record (and its new token) on success; `count` 0 and a `msg` otherwise. */
-export const LoginAnswer = Envelope(UserRecord);
+export const LoginAnswer = EnvelopeSchema(UserRecord);
 
 /** api/common/login/personal: with `token` the owner's User record; with `id` alone the public part. */
 export const PersonalQuery = Type.Object({ id: Type.Optional(ShortText(64)), token: Type.Optional(Token) });
 export type PersonalQuery = Static<typeof PersonalQuery>;
 export const PersonalRecord = Type.Composite([PublicUserRecord, Type.Partial(Type.Omit(UserRecord, ['id', 'title', 'img', 'mobile']))]);
 export type PersonalRecord = Static<typeof PersonalRecord>;
-export const PersonalAnswer = Envelope(PersonalRecord);
+export const PersonalAnswer = EnvelopeSchema(PersonalRecord);
 
 /** api/common/login/update_personal: exactly one of the profile fields. */
 export const UpdatePersonalQuery = Type.Object({
@@ -30,7 +30,7 @@ export const UpdatePersonalQuery = Type.Object({
   img: Type.Optional(ShortText(1000)),
 });
 export type UpdatePersonalQuery = Static<typeof UpdatePersonalQuery>;
-export const UpdatePersonalAnswer = Envelope(UserRecord);
+export const UpdatePersonalAnswer = EnvelopeSchema(UserRecord);
 
 /** api/common/login/update_password. */
 export const UpdatePasswordQuery = Type.Object({
@@ -41,7 +41,7 @@ export const UpdatePasswordQuery = Type.Object({
   password_confirm: Type.Optional(Secret),
 });
 export type UpdatePasswordQuery = Static<typeof UpdatePasswordQuery>;
-export const PasswordChangeAnswer = Envelope(Type.Null());
+export const PasswordChangeAnswer = EnvelopeSchema(Type.Null());
 
 /** api/common/register/img_code: answers an SVG picture. */
 export const ImgCodeQuery = Type.Object({ mobile: Type.Optional(ShortText(32)), b: Type.Optional(ShortText(64)) });
@@ -50,6 +50,9 @@ export type ImgCodeQuery = Static<typeof ImgCodeQuery>;
 /** api/common/register/mobile_code: `code` is the picture code. */
 export const MobileCodeQuery = Type.Object({ mobile: Type.Optional(ShortText(32)), code: Type.Optional(ShortText(32)) });
 export type MobileCodeQuery = Static<typeof MobileCodeQuery>;
+
+/** The answer of a sent SMS code: nothing but the envelope. */
+export const MobileCodeAnswer = EnvelopeSchema(Type.Null());
 
 /** api/common/register/insert: `code` is the SMS code, `id` the client-made account id. */
 export const RegisterQuery = Type.Object({
@@ -62,7 +65,7 @@ export const RegisterQuery = Type.Object({
   id: Type.Optional(ShortText(64)),
 });
 export type RegisterQuery = Static<typeof RegisterQuery>;
-export const RegisterAnswer = Envelope(Type.Object({ id: Type.String() }));
+export const RegisterAnswer = EnvelopeSchema(Type.Object({ id: Type.String() }));
 
 /** api/weixin/login/applet/user: the login code and the granted profile. */
 export const WechatLoginQuery = Type.Object({
@@ -78,9 +81,9 @@ export type WechatLoginQuery = Static<typeof WechatLoginQuery>;
 /** api/weixin/sandbox/code: a login code of the sandbox for the phone's sandbox identity. */
 export const SandboxCodeQuery = Type.Object({ device: Type.String({ minLength: 16, maxLength: 128 }) });
 export type SandboxCodeQuery = Static<typeof SandboxCodeQuery>;
-export const SandboxCodeAnswer = Envelope(Type.Object({ code: Type.String() }));
+export const SandboxCodeAnswer = EnvelopeSchema(Type.Object({ code: Type.String() }));
 
 /** api/common/upload/img: the stored picture's path (plain text with feedback_mode=text). */
 export const UploadQuery = Type.Object({ token: Type.Optional(Token), file: Type.Optional(ShortText(300)), feedback_mode: Type.Optional(ShortText(16)) });
 export type UploadQuery = Static<typeof UploadQuery>;
-export const UploadAnswer = Envelope(Type.String());
+export const UploadAnswer = EnvelopeSchema(Type.String());

@@ -1,12 +1,13 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { Envelope } from './values.ts';
 
 /**
  * The server protocol, written once: the server validates queries and serialises answers
  * with these schemas, and the app takes its request and record types from them (types only).
  */
 
-/** The answer of every endpoint. `code` 0 means done; anything else is a refusal with a Chinese `msg`. */
-export const Envelope = <T extends TSchema>(data: T) =>
+/** The schema of the envelope every endpoint answers (see `Envelope` of the values module). */
+export const EnvelopeSchema = <T extends TSchema>(data: T) =>
   Type.Object({
     code: Type.Number(),
     data: Type.Optional(data),
@@ -14,14 +15,11 @@ export const Envelope = <T extends TSchema>(data: T) =>
     msg: Type.String(),
   });
 
-export interface EnvelopeOf<T> {
-  code: number | string;
-  data?: T;
-  count?: number | string;
-  msg: string;
-}
+/** The same envelope by its older name. */
+export type EnvelopeOf<T> = Envelope<T>;
 
-export const RefusalEnvelope = Envelope(Type.Null());
+/** A refusal: `code` other than 0 and the reason in `msg` (a refused login adds `count` 0). */
+export const RefusalEnvelope = EnvelopeSchema(Type.Null());
 
 /** An id in a query or path: short printable text. */
 export const IdText = Type.String({ minLength: 1, maxLength: 64 });

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Envelope, IdText, Limit, PageNumber } from './common.ts';
+import { EnvelopeSchema, IdText, Limit, PageNumber } from './common.ts';
 
 export const ContentCategoryQuery = Type.Object({
   pid: Type.Optional(Type.String({ maxLength: 64 })),
@@ -16,7 +16,7 @@ export const ContentCategoryRecord = Type.Object({
   price: Type.Number(),
 });
 export type ContentCategoryRecord = Static<typeof ContentCategoryRecord>;
-export const ContentCategoryAnswer = Envelope(Type.Array(ContentCategoryRecord));
+export const ContentCategoryAnswer = EnvelopeSchema(Type.Array(ContentCategoryRecord));
 
 export const ContentListQuery = Type.Object({
   category: Type.Optional(Type.String({ maxLength: 64 })),
@@ -43,12 +43,12 @@ const itemFields = {
 /** One article, case or question as lists carry it (without its body). */
 export const ContentListItem = Type.Object(itemFields);
 export type ContentListItem = Static<typeof ContentListItem>;
-export const ContentListAnswer = Envelope(Type.Array(ContentListItem));
+export const ContentListAnswer = EnvelopeSchema(Type.Array(ContentListItem));
 
 /** One article, case or question with its HTML body. */
 export const ContentItemRecord = Type.Object({ ...itemFields, content: Type.String() });
 export type ContentItemRecord = Static<typeof ContentItemRecord>;
-export const ContentItemAnswer = Envelope(ContentItemRecord);
+export const ContentItemAnswer = EnvelopeSchema(ContentItemRecord);
 
 export const AskCommentQuery = Type.Object({ id: IdText });
 export const AskCommentRecord = Type.Object({
@@ -57,4 +57,4 @@ export const AskCommentRecord = Type.Object({
   time: Type.Number(),
 });
 export type AskCommentRecord = Static<typeof AskCommentRecord>;
-export const AskCommentAnswer = Envelope(Type.Object({ comments: Type.Array(AskCommentRecord) }));
+export const AskCommentAnswer = EnvelopeSchema(Type.Object({ comments: Type.Array(AskCommentRecord) }));

@@ -1,4 +1,6 @@
-// The protocol's types for the app; the app imports this module with `import type` only.
+// The protocol's schemas and types. The app imports this module with `import type` only; the values
+// it needs at run time come from `values.ts`, which carries no schema library.
+export * from './values.ts';
 export * from './common.ts';
 export * from './content.ts';
 export * from './users.ts';

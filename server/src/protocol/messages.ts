@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Envelope, IdText, Limit, PageNumber } from './common.ts';
+import { EnvelopeSchema, IdText, Limit, PageNumber } from './common.ts';
 
 /** The member's messages: `token` names the member; `receive_user_id`, when sent, must be the token's own. */
 export const MessageListQuery = Type.Object({
@@ -31,5 +31,5 @@ export const MessageRecord = Type.Object({
 });
 export type MessageRecord = Static<typeof MessageRecord>;
 
-export const MessageListAnswer = Envelope(Type.Array(MessageRecord));
-export const MessageAnswer = Envelope(MessageRecord);
+export const MessageListAnswer = EnvelopeSchema(Type.Array(MessageRecord));
+export const MessageAnswer = EnvelopeSchema(MessageRecord);

@@ -1,25 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Envelope, IdText, Limit, PageNumber } from './common.ts';
+import { EnvelopeSchema, IdText, Limit, PageNumber } from './common.ts';
 import { PlacedOrderGoods, PlacedOrderRecord } from './shop.ts';
 
 // The member's orders (list, detail, state changes, delete) and payment preparation.
-
-/** Every state an order can be in. */
-export const ORDER_STATES = {
-  ing: 'ing_state_order_shop',
-  pass: 'pass_state_order_shop',
-  confirm: 'confirm_state_order_shop',
-  send: 'send_state_order_shop',
-  comment: 'comment_state_order_shop',
-  finish: 'finish_state_order_shop',
-  cancel: 'cancel_state_order_shop',
-  refund: 'refund_state_order_shop',
-  other: 'other_state_order_shop',
-} as const;
-export type OrderState = (typeof ORDER_STATES)[keyof typeof ORDER_STATES];
-
-export const PAY_STATES = { unpaid: 'ing_pay_state', paid: 'pass_pay_state' } as const;
-export const PAY_TYPES = { alipay: 'alipay_pay_type', wechat: 'wexin_pay_type', cash: 'cash_pay_type' } as const;
 
 const MemberToken = Type.String({ minLength: 1, maxLength: 200 });
 const StateText = Type.String({ maxLength: 64 });
@@ -39,7 +22,7 @@ export const OrderListQuery = Type.Object({
   limit: Type.Optional(Limit),
 });
 export type OrderListQuery = Static<typeof OrderListQuery>;
-export const OrderListAnswer = Envelope(Type.Array(OrderRecord));
+export const OrderListAnswer = EnvelopeSchema(Type.Array(OrderRecord));
 
 /**
  * An order update: `original_id` names the order, `state` the state asked for. The screens send a
@@ -58,13 +41,13 @@ export const OrderIdQuery = Type.Object({ token: Type.Optional(MemberToken), id:
 export type OrderIdQuery = Static<typeof OrderIdQuery>;
 
 /** The answer of a state change or delete: the order's id. */
-export const OrderChangedAnswer = Envelope(Type.String());
-export const OrderAnswer = Envelope(OrderRecord);
+export const OrderChangedAnswer = EnvelopeSchema(Type.String());
+export const OrderAnswer = EnvelopeSchema(OrderRecord);
 
 export const AlipayOrderQuery = OrderIdQuery;
 export type AlipayOrderQuery = OrderIdQuery;
 /** `body` is the order string that Alipay's in-app payment takes. */
-export const AlipayOrderAnswer = Envelope(Type.Object({ body: Type.String() }));
+export const AlipayOrderAnswer = EnvelopeSchema(Type.Object({ body: Type.String() }));
 
 export const WechatOrderPayQuery = Type.Object({
   token: Type.Optional(MemberToken),
@@ -85,7 +68,7 @@ export const WechatPrepayRecord = Type.Object({
   sign: Type.String(),
 });
 export type WechatPrepayRecord = Static<typeof WechatPrepayRecord>;
-export const WechatOrderPayAnswer = Envelope(WechatPrepayRecord);
+export const WechatOrderPayAnswer = EnvelopeSchema(WechatPrepayRecord);
 
 /** The sandbox provider's cashier: the order data the app was handed, confirmed by the user. */
 export const SandboxConfirmBody = Type.Object({
@@ -93,5 +76,5 @@ export const SandboxConfirmBody = Type.Object({
   orderInfo: Type.String({ minLength: 1, maxLength: 8000 }),
 });
 export type SandboxConfirmBody = Static<typeof SandboxConfirmBody>;
-export const SandboxConfirmAnswer = Envelope(Type.Object({ order_id: Type.String(), trade_no: Type.String() }));
+export const SandboxConfirmAnswer = EnvelopeSchema(Type.Object({ order_id: Type.String(), trade_no: Type.String() }));
 export type SandboxConfirmResult = { order_id: string; trade_no: string };

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Envelope, IdText } from './common.ts';
+import { EnvelopeSchema, IdText } from './common.ts';
 
 /** A poster background the invitation cards are composed on. */
 export const ShareBackgroundRecord = Type.Object({
@@ -8,7 +8,7 @@ export const ShareBackgroundRecord = Type.Object({
   img: Type.String(),
 });
 export type ShareBackgroundRecord = Static<typeof ShareBackgroundRecord>;
-export const ShareBackgroundListAnswer = Envelope(Type.Array(ShareBackgroundRecord));
+export const ShareBackgroundListAnswer = EnvelopeSchema(Type.Array(ShareBackgroundRecord));
 
 /**
  * A share picture: `type` "qrcode" gives the QR code of the member's invitation link,

@@ -1,12 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Envelope, IdText, Limit, ShortText } from './common.ts';
+import { EnvelopeSchema, IdText, Limit, ShortText } from './common.ts';
+import { ADDRESS_MOBILE_PATTERN, CLIENT_ID_PATTERN, DEFAULT_ADDRESS_STATE } from './values.ts';
 
 // Catalogue goods, delivery addresses, direct-buy orders and the reverse-geocoding stand-in.
 
 /** The login token every member request carries. */
 const Token = Type.String({ maxLength: 200 });
-/** A client-made record id: lower-case letters and digits. */
-export const CLIENT_ID_PATTERN = '^[a-z0-9]{8,32}$';
 
 export const ShopGoodsQuery = Type.Object({
   category: Type.Optional(Type.String({ maxLength: 64 })),
@@ -27,20 +26,14 @@ export const GoodsRecord = Type.Object({
   base_user_id: Type.String(),
 });
 export type GoodsRecord = Static<typeof GoodsRecord>;
-export const GoodsListAnswer = Envelope(Type.Array(GoodsRecord));
-export const GoodsAnswer = Envelope(GoodsRecord);
+export const GoodsListAnswer = EnvelopeSchema(Type.Array(GoodsRecord));
+export const GoodsAnswer = EnvelopeSchema(GoodsRecord);
 
 export const ShopPictureQuery = Type.Object({ relate_id: IdText });
 export type ShopPictureQuery = Static<typeof ShopPictureQuery>;
 export const PictureRecord = Type.Object({ img: Type.String() });
 export type PictureRecord = Static<typeof PictureRecord>;
-export const PictureListAnswer = Envelope(Type.Array(PictureRecord));
-
-/** Package names and the factors of their unit price over the goods' base price. */
-export const PACKAGE_FACTORS = { 标准版: 1, 专业版: 1.5, 加强版: 2, 旗舰版: 3 } as const;
-export type PackageName = keyof typeof PACKAGE_FACTORS;
-
-export const DEFAULT_ADDRESS_STATE = 'default_state_address_base';
+export const PictureListAnswer = EnvelopeSchema(Type.Array(PictureRecord));
 
 /** A member's delivery address. */
 export const AddressRecord = Type.Object({
@@ -56,7 +49,7 @@ export const AddressRecord = Type.Object({
   state: Type.String(),
 });
 export type AddressRecord = Static<typeof AddressRecord>;
-export const AddressListAnswer = Envelope(Type.Array(AddressRecord));
+export const AddressListAnswer = EnvelopeSchema(Type.Array(AddressRecord));
 
 /** The address list, the read by id (`id`) and the default query (`state`). */
 export const AddressListQuery = Type.Object({
@@ -73,7 +66,7 @@ const addressFields = {
   token: Type.Optional(Token),
   base_user_id: Type.Optional(Type.String({ maxLength: 64 })),
   name: ShortText(50),
-  mobile: Type.String({ pattern: '^1[0-9]{10}$' }),
+  mobile: Type.String({ pattern: ADDRESS_MOBILE_PATTERN }),
   province: ShortText(50),
   city: ShortText(50),
   town: Type.Optional(ShortText(50)),
@@ -93,7 +86,7 @@ export const ClearDefaultQuery = Type.Object({
   base_user_id: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type ClearDefaultQuery = Static<typeof ClearDefaultQuery>;
-export const SavedAnswer = Envelope(Type.String());
+export const SavedAnswer = EnvelopeSchema(Type.String());
 
 /** The fields order confirmation sends to create a direct-buy order. */
 export const DirectBuyQuery = Type.Object({
@@ -122,7 +115,7 @@ export const DirectBuyQuery = Type.Object({
   remark_member: Type.Optional(ShortText(500)),
 });
 export type DirectBuyQuery = Static<typeof DirectBuyQuery>;
-export const DirectBuyAnswer = Envelope(Type.String());
+export const DirectBuyAnswer = EnvelopeSchema(Type.String());
 
 export const OrderReadQuery = Type.Object({ token: Type.Optional(Token) });
 export type OrderReadQuery = Static<typeof OrderReadQuery>;
@@ -169,15 +162,34 @@ export const PlacedOrderRecord = Type.Object({
   goods: Type.Array(PlacedOrderGoods),
 });
 export type PlacedOrderRecord = Static<typeof PlacedOrderRecord>;
-export const PlacedOrderAnswer = Envelope(PlacedOrderRecord);
+export const PlacedOrderAnswer = EnvelopeSchema(PlacedOrderRecord);
 
-/** The part of a reverse-geocoding answer the address editor reads (the Baidu web API's shape). */
-export interface ReverseGeocodingAnswer {
-  status: number;
-  message?: string;
-  result?: {
-    location: { lng: number; lat: number };
-    formatted_address: string;
-    addressComponent: { country: string; province: string; city: string; district: string; street: string; adcode: string };
-  };
-}
+/** The reverse-geocoding query of the address editor (the Baidu web API's parameters). */
+export const ReverseGeocodingQuery = Type.Object({
+  location: Type.Optional(Type.String({ description: 'latitude,longitude' })),
+  ak: Type.Optional(Type.String()),
+  output: Type.Optional(Type.String()),
+  coordtype: Type.Optional(Type.String()),
+});
+export type ReverseGeocodingQuery = Static<typeof ReverseGeocodingQuery>;
+
+/** The part of a reverse-geocoding answer the address editor reads (the Baidu web API's shape, not the envelope). */
+export const ReverseGeocodingAnswer = Type.Object({
+  status: Type.Number(),
+  message: Type.Optional(Type.String()),
+  result: Type.Optional(
+    Type.Object({
+      location: Type.Object({ lng: Type.Number(), lat: Type.Number() }),
+      formatted_address: Type.String(),
+      addressComponent: Type.Object({
+        country: Type.String(),
+        province: Type.String(),
+        city: Type.String(),
+        district: Type.String(),
+        street: Type.String(),
+        adcode: Type.String(),
+      }),
+    }),
+  ),
+});
+export type ReverseGeocodingAnswer = Static<typeof ReverseGeocodingAnswer>;

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Envelope } from './common.ts';
+import { EnvelopeSchema } from './common.ts';
 
 /** What anybody may learn of a member: enough for a referrer card, nothing secret. */
 export const PublicUserRecord = Type.Object({
@@ -9,7 +9,7 @@ export const PublicUserRecord = Type.Object({
   mobile: Type.String(),
 });
 export type PublicUserRecord = Static<typeof PublicUserRecord>;
-export const PublicUserAnswer = Envelope(PublicUserRecord);
+export const PublicUserAnswer = EnvelopeSchema(PublicUserRecord);
 
 /** The User record of a logged-in member, as login answers and the profile reload carry it. */
 export const UserRecord = Type.Object({
@@ -26,4 +26,4 @@ export const UserRecord = Type.Object({
   point: Type.Number(),
 });
 export type UserRecord = Static<typeof UserRecord>;
-export const UserAnswer = Envelope(UserRecord);
+export const UserAnswer = EnvelopeSchema(UserRecord);

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PASSWORD_RULE_TEXT, hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, requireMember, requireSelf, revokeTokens } from '../auth/tokens.ts';
 import { loginLocked, recordLoginFailure, recordLoginSuccess } from '../db/login-attempts.ts';
 import {
-  MOBILE_PATTERN,
   type ProfileField,
   findUserById,
   findUserByLoginName,
@@ -15,19 +14,10 @@ import {
   updateProfileField,
 } from '../db/users.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import {
-  LoginAnswer,
-  type LoginQuery,
-  PasswordChangeAnswer,
-  PersonalAnswer,
-  type PersonalQuery,
-  UpdatePasswordQuery,
-  UpdatePersonalAnswer,
-  UpdatePersonalQuery,
-  LoginQuery as LoginQuerySchema,
-  PersonalQuery as PersonalQuerySchema,
-} from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
+import { PASSWORD_RULE_TEXT, isMobile, meetsPasswordRule } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 
 const PROFILE_FIELDS: readonly ProfileField[] = ['title', 'slogan', 'mobile', 'wechat', 'img'];
 const FIELD_LIMIT: Record<ProfileField, number> = { title: 40, slogan: 100, mobile: 11, wechat: 50, img: 300 };
@@ -43,99 +33,83 @@ function checkProfileValue(field: ProfileField, raw: string): string {
   const value = field === 'img' ? raw.trim() : raw;
   if ([...value].length > FIELD_LIMIT[field]) refuse('内容过长');
   if (field === 'title' && value.trim() === '') refuse('姓名不能为空');
-  if (field === 'mobile' && !MOBILE_PATTERN.test(value)) refuse('手机号码不合法');
+  if (field === 'mobile' && !isMobile(value)) refuse('手机号码不合法');
   if (field === 'img' && value !== '' && (!PICTURE_PATH.test(value) || value.includes('..'))) refuse('头像地址不正确');
   return value;
 }
 
 /** Login and the member's own record under api/common/login. */
 export async function accountRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
-  app.get<{ Querystring: LoginQuery }>(
-    '/',
-    { schema: { querystring: LoginQuerySchema, response: { 200: LoginAnswer } } },
-    async (request, reply) => {
-      const name = request.query.id ?? '';
-      const password = request.query.password ?? '';
-      const user = await findUserByLoginName(db, name);
-      // Failures count against the account (whichever of its names was typed) and the client.
-      const account = user?.id ?? name;
-      if (await loginLocked(db, account, request.ip)) return loginRefused(reply, '登录失败次数过多，请15分钟后再试', 429);
-      if (!(await verifyPassword(user?.password_hash, password)) || !user) {
-        await recordLoginFailure(db, account, request.ip);
-        return loginRefused(reply, '用户名或密码错误', 401);
-      }
-      await recordLoginSuccess(db, account);
-      const token = await issueToken(db, user.id);
-      return ok(toUserRecord(user, token), 1);
-    },
-  );
+  route(app, endpoints.login, async (request, reply) => {
+    const name = request.query.id ?? '';
+    const password = request.query.password ?? '';
+    const user = await findUserByLoginName(db, name);
+    // Failures count against the account (whichever of its names was typed) and the client.
+    const account = user?.id ?? name;
+    if (await loginLocked(db, account, request.ip)) return loginRefused(reply, '登录失败次数过多，请15分钟后再试', 429);
+    if (!(await verifyPassword(user?.password_hash, password)) || !user) {
+      await recordLoginFailure(db, account, request.ip);
+      return loginRefused(reply, '用户名或密码错误', 401);
+    }
+    await recordLoginSuccess(db, account);
+    const token = await issueToken(db, user.id);
+    return ok(toUserRecord(user, token), 1);
+  });
 
-  app.get<{ Querystring: PersonalQuery }>(
-    '/personal',
-    { schema: { querystring: PersonalQuerySchema, response: { 200: PersonalAnswer } } },
-    async (request) => {
-      const { id, token } = request.query;
-      if (token !== undefined) {
-        // The member's own record, for the profile editor.
-        const member = await requireMember(db, token, config.tokenIdleDays);
-        requireSelf(member, id);
-        return ok(toUserRecord(member));
-      }
-      if (!id) refuse('缺少参数 id');
-      const user = await findUserById(db, id);
-      if (!user) refuse('用户不存在', 404);
-      return ok(toPublicUser(user));
-    },
-  );
+  route(app, endpoints.personal, async (request) => {
+    const { id, token } = request.query;
+    if (token !== undefined) {
+      // The member's own record, for the profile editor.
+      const member = await requireMember(db, token, config.tokenIdleDays);
+      requireSelf(member, id);
+      return ok(toUserRecord(member));
+    }
+    if (!id) refuse('缺少参数 id');
+    const user = await findUserById(db, id);
+    if (!user) refuse('用户不存在', 404);
+    return ok(toPublicUser(user));
+  });
 
-  app.get<{ Querystring: UpdatePersonalQuery }>(
-    '/update_personal',
-    { schema: { querystring: UpdatePersonalQuery, response: { 200: UpdatePersonalAnswer } } },
-    async (request) => {
-      const query = request.query;
-      const member = await requireMember(db, query.token, config.tokenIdleDays);
-      requireSelf(member, query.id);
-      requireSelf(member, query.original_id);
-      const fields = PROFILE_FIELDS.filter((field) => query[field] !== undefined);
-      if (fields.length === 0) refuse('缺少要修改的资料');
-      if (fields.length > 1) refuse('一次只能修改一项资料');
-      const field = fields[0];
-      const value = checkProfileValue(field, query[field] ?? '');
-      if (field === 'mobile' && value !== member.mobile) {
-        const holder = await findUserByMobile(db, value);
-        if (holder && holder.id !== member.id) refuse('该手机号已被使用', 409);
-      }
-      try {
-        await updateProfileField(db, member.id, field, value);
-      } catch (error) {
-        if (isUniqueViolation(error)) refuse('该手机号已被使用', 409);
-        throw error;
-      }
-      const updated = await findUserById(db, member.id);
-      if (!updated) refuse('用户不存在', 404);
-      return ok(toUserRecord(updated));
-    },
-  );
+  route(app, endpoints.update_personal, async (request) => {
+    const query = request.query;
+    const member = await requireMember(db, query.token, config.tokenIdleDays);
+    requireSelf(member, query.id);
+    requireSelf(member, query.original_id);
+    const fields = PROFILE_FIELDS.filter((field) => query[field] !== undefined);
+    if (fields.length === 0) refuse('缺少要修改的资料');
+    if (fields.length > 1) refuse('一次只能修改一项资料');
+    const field = fields[0];
+    const value = checkProfileValue(field, query[field] ?? '');
+    if (field === 'mobile' && value !== member.mobile) {
+      const holder = await findUserByMobile(db, value);
+      if (holder && holder.id !== member.id) refuse('该手机号已被使用', 409);
+    }
+    try {
+      await updateProfileField(db, member.id, field, value);
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse('该手机号已被使用', 409);
+      throw error;
+    }
+    const updated = await findUserById(db, member.id);
+    if (!updated) refuse('用户不存在', 404);
+    return ok(toUserRecord(updated));
+  });
 
-  app.get<{ Querystring: UpdatePasswordQuery }>(
-    '/update_password',
-    { schema: { querystring: UpdatePasswordQuery, response: { 200: PasswordChangeAnswer } } },
-    async (request) => {
-      const query = request.query;
-      const member = await requireMember(db, query.token, config.tokenIdleDays);
-      requireSelf(member, query.original_id);
-      const next = query.password_new ?? '';
-      if (query.password_confirm !== undefined && query.password_confirm !== next) refuse('两次输入的新密码不一致');
-      // Guessing the old password with a stolen token is limited like a login.
-      if (await loginLocked(db, member.id, request.ip)) refuse('密码错误次数过多，请15分钟后再试', 429);
-      if (!(await verifyPassword(member.password_hash, query.password_old ?? ''))) {
-        await recordLoginFailure(db, member.id, request.ip);
-        refuse('旧密码错误');
-      }
-      if (!meetsPasswordRule(next)) refuse(PASSWORD_RULE_TEXT);
-      await setPasswordHash(db, member.id, await hashPassword(next));
-      await revokeTokens(db, member.id, query.token);
-      return ok(null);
-    },
-  );
+  route(app, endpoints.update_password, async (request) => {
+    const query = request.query;
+    const member = await requireMember(db, query.token, config.tokenIdleDays);
+    requireSelf(member, query.original_id);
+    const next = query.password_new ?? '';
+    if (query.password_confirm !== undefined && query.password_confirm !== next) refuse('两次输入的新密码不一致');
+    // Guessing the old password with a stolen token is limited like a login.
+    if (await loginLocked(db, member.id, request.ip)) refuse('密码错误次数过多，请15分钟后再试', 429);
+    if (!(await verifyPassword(member.password_hash, query.password_old ?? ''))) {
+      await recordLoginFailure(db, member.id, request.ip);
+      refuse('旧密码错误');
+    }
+    if (!meetsPasswordRule(next)) refuse(PASSWORD_RULE_TEXT);
+    await setPasswordHash(db, member.id, await hashPassword(next));
+    await revokeTokens(db, member.id, query.token);
+    return ok(null);
+  });
 }

@@ -2,16 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
 import { type AddressFields, clearMemberDefault, findAddress, insertAddress, listAddresses, updateAddress } from '../db/addresses.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import {
-  AddressInsertQuery,
-  AddressListAnswer,
-  AddressListQuery,
-  AddressUpdateQuery,
-  ClearDefaultQuery,
-  DEFAULT_ADDRESS_STATE,
-  SavedAnswer,
-} from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
+import type { AddressInsertQuery, AddressUpdateQuery } from '../protocol/shop.ts';
+import { DEFAULT_ADDRESS_STATE } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 
 type SaveQuery = AddressInsertQuery | AddressUpdateQuery;
 
@@ -34,55 +29,39 @@ export async function addressRoutes(app: FastifyInstance, { db, config }: RouteC
     });
 
   // The list, the read by id and the default query ("/?state=default_state_address_base").
-  app.get<{ Querystring: AddressListQuery }>(
-    '/',
-    { schema: { querystring: AddressListQuery, response: { 200: AddressListAnswer } } },
-    async (request) => {
-      const { token, base_user_id: claimed, id, state } = request.query;
-      const user = await member(token, claimed);
-      if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
-      const addresses = await listAddresses(db, user.id, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE });
-      // Another member's address read by its id is refused, not answered as an empty list.
-      if (id && addresses.length === 0) {
-        const found = await findAddress(db, id);
-        if (found) refuse('无权访问其他用户的数据', 403);
-      }
-      return ok(addresses);
-    },
-  );
+  route(app, endpoints.address_list, async (request) => {
+    const { token, base_user_id: claimed, id, state } = request.query;
+    const user = await member(token, claimed);
+    if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
+    const addresses = await listAddresses(db, user.id, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE });
+    // Another member's address read by its id is refused, not answered as an empty list.
+    if (id && addresses.length === 0) {
+      const found = await findAddress(db, id);
+      if (found) refuse('无权访问其他用户的数据', 403);
+    }
+    return ok(addresses);
+  });
 
-  app.get<{ Querystring: AddressInsertQuery }>(
-    '/insert',
-    { schema: { querystring: AddressInsertQuery, response: { 200: SavedAnswer } } },
-    async (request) => {
-      const user = await member(request.query.token, request.query.base_user_id);
-      const outcome = await insertAddress(db, user.id, request.query.id, addressFields(request.query));
-      if (outcome === 'taken') refuse('地址编号已被使用', 409);
-      return ok(request.query.id);
-    },
-  );
+  route(app, endpoints.address_insert, async (request) => {
+    const user = await member(request.query.token, request.query.base_user_id);
+    const outcome = await insertAddress(db, user.id, request.query.id, addressFields(request.query));
+    if (outcome === 'taken') refuse('地址编号已被使用', 409);
+    return ok(request.query.id);
+  });
 
-  app.get<{ Querystring: AddressUpdateQuery }>(
-    '/update',
-    { schema: { querystring: AddressUpdateQuery, response: { 200: SavedAnswer } } },
-    async (request) => {
-      const { token, base_user_id: claimed, original_id: id } = request.query;
-      const user = await member(token, claimed);
-      if (request.query.id !== undefined && request.query.id !== id) refuse('地址编号不能修改');
-      const outcome = await updateAddress(db, user.id, id, addressFields(request.query));
-      if (outcome === 'missing') refuse('地址不存在', 404);
-      if (outcome === 'foreign') refuse('无权修改其他用户的地址', 403);
-      return ok(id);
-    },
-  );
+  route(app, endpoints.address_update, async (request) => {
+    const { token, base_user_id: claimed, original_id: id } = request.query;
+    const user = await member(token, claimed);
+    if (request.query.id !== undefined && request.query.id !== id) refuse('地址编号不能修改');
+    const outcome = await updateAddress(db, user.id, id, addressFields(request.query));
+    if (outcome === 'missing') refuse('地址不存在', 404);
+    if (outcome === 'foreign') refuse('无权修改其他用户的地址', 403);
+    return ok(id);
+  });
 
-  app.get<{ Querystring: ClearDefaultQuery }>(
-    '/clear_default',
-    { schema: { querystring: ClearDefaultQuery, response: { 200: SavedAnswer } } },
-    async (request) => {
-      const user = await member(request.query.token, request.query.base_user_id);
-      await clearMemberDefault(db, user.id);
-      return ok(user.id);
-    },
-  );
+  route(app, endpoints.address_clear_default, async (request) => {
+    const user = await member(request.query.token, request.query.base_user_id);
+    await clearMemberDefault(db, user.id);
+    return ok(user.id);
+  });
 }

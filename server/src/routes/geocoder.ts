@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { nearestRegion } from '../geocoder/regions.ts';
-import type { ReverseGeocodingAnswer } from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 
 /** Statuses of the map web API that the stand-in uses. */
 const STATUS_OK = 0;
@@ -14,7 +15,7 @@ const STATUS_NO_RESULT = 1;
  * service's own form, not the envelope.
  */
 export async function geocoderRoutes(app: FastifyInstance, _context: RouteContext): Promise<void> {
-  app.get<{ Querystring: Record<string, string | undefined> }>('/reverse_geocoding/v3', { schema: { hide: true } }, async (request): Promise<ReverseGeocodingAnswer> => {
+  route(app, endpoints.reverse_geocoding, async (request) => {
     const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(request.query.location ?? '');
     const lat = match ? Number(match[1]) : NaN;
     const lng = match ? Number(match[2]) : NaN;

@@ -6,18 +6,11 @@ import { ok, refuse } from '../http/envelope.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { closeBeforeCancel } from '../payments/reconcile.ts';
-import {
-  ORDER_STATES,
-  OrderAnswer,
-  OrderChangedAnswer,
-  OrderIdQuery,
-  OrderListAnswer,
-  OrderListQuery,
-  OrderUpdateQuery,
-  PAY_STATES,
-  PAY_TYPES,
-} from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
+import type { OrderUpdateQuery } from '../protocol/orders.ts';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 
 /** The order of the request, refused unless it exists and belongs to the member. */
 export async function requireOwnOrder(context: RouteContext, member: User, orderId: string): Promise<ShopOrder> {
@@ -72,65 +65,46 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     return ok(order.id);
   }
 
-  app.get<{ Querystring: OrderListQuery }>(
-    '/looker/shop/shop_order',
-    { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } },
-    async (request) => {
-      const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
-      const member = await requireMember(db, token, config.tokenIdleDays);
-      requireSelf(member, userId);
-      // Deleted orders are gone for their owner.
-      if (isDelete === '1') return ok([], 0);
-      const { orders, count } = await listMemberOrders(db, { userId: member.id, state, page, limit });
-      return ok(orders, count);
-    },
+  route(app, endpoints.order_list, async (request) => {
+    const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
+    const member = await requireMember(db, token, config.tokenIdleDays);
+    requireSelf(member, userId);
+    // Deleted orders are gone for their owner.
+    if (isDelete === '1') return ok([], 0);
+    const { orders, count } = await listMemberOrders(db, { userId: member.id, state, page, limit });
+    return ok(orders, count);
+  });
+
+  route(app, endpoints.order_cancel, async (request) => {
+    const query = request.query;
+    if (query.state === ORDER_STATES.cancel) {
+      // A cancelled order must not stay payable at the provider; one paid meanwhile stays paid.
+      const order = await requireOwnOrder(context, await requireMember(db, query.token, config.tokenIdleDays), query.original_id);
+      if (isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, request.log)) === 'paid') refuse('订单已支付，不能取消', 409);
+    }
+    return apply(query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined));
+  });
+
+  route(app, endpoints.order_update, async (request) =>
+    apply(request.query, (q) => {
+      if (q.state === ORDER_STATES.finish) return FINISH;
+      if (q.state === ORDER_STATES.confirm && q.pay_type === PAY_TYPES.cash && q.pay_state === PAY_STATES.paid) return OFFLINE_PAYMENT;
+      return undefined;
+    }),
   );
 
-  app.get<{ Querystring: OrderUpdateQuery }>(
-    '/looker/shop/shop_order/update',
-    { schema: { querystring: OrderUpdateQuery, response: { 200: OrderChangedAnswer } } },
-    async (request) => {
-      const query = request.query;
-      if (query.state === ORDER_STATES.cancel) {
-        // A cancelled order must not stay payable at the provider; one paid meanwhile stays paid.
-        const order = await requireOwnOrder(context, await requireMember(db, query.token, config.tokenIdleDays), query.original_id);
-        if (isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, request.log)) === 'paid') refuse('订单已支付，不能取消', 409);
-      }
-      return apply(query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined));
-    },
-  );
+  route(app, endpoints.order_delete, async (request) => {
+    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+    const order = await requireOwnOrder(context, member, request.query.id);
+    if (!(await softDeleteOrder(db, order.id, member.id))) refuse('只能删除已取消的订单', 409);
+    return ok(order.id);
+  });
 
-  app.get<{ Querystring: OrderUpdateQuery }>(
-    '/member/shop/shop_order/update',
-    { schema: { querystring: OrderUpdateQuery, response: { 200: OrderChangedAnswer } } },
-    async (request) =>
-      apply(request.query, (q) => {
-        if (q.state === ORDER_STATES.finish) return FINISH;
-        if (q.state === ORDER_STATES.confirm && q.pay_type === PAY_TYPES.cash && q.pay_state === PAY_STATES.paid) return OFFLINE_PAYMENT;
-        return undefined;
-      }),
-  );
-
-  app.get<{ Querystring: OrderIdQuery }>(
-    '/looker/shop/shop_order/delete',
-    { schema: { querystring: OrderIdQuery, response: { 200: OrderChangedAnswer } } },
-    async (request) => {
-      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-      const order = await requireOwnOrder(context, member, request.query.id);
-      if (!(await softDeleteOrder(db, order.id, member.id))) refuse('只能删除已取消的订单', 409);
-      return ok(order.id);
-    },
-  );
-
-  app.get<{ Querystring: OrderIdQuery }>(
-    '/looker/shop/shop_order/getorderandgoods',
-    { schema: { querystring: OrderIdQuery, response: { 200: OrderAnswer } } },
-    async (request) => {
-      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-      await requireOwnOrder(context, member, request.query.id);
-      const order = await findOrderWithGoods(db, request.query.id);
-      if (!order) refuse('订单不存在', 404);
-      return ok(order);
-    },
-  );
+  route(app, endpoints.order_goods, async (request) => {
+    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+    await requireOwnOrder(context, member, request.query.id);
+    const order = await findOrderWithGoods(db, request.query.id);
+    if (!order) refuse('订单不存在', 404);
+    return ok(order);
+  });
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
-import { isPayable, recordPayment } from '../db/orders.ts';
+import { firstGoodsTitle, isPayable, recordPayment } from '../db/orders.ts';
 import { notePaymentAttempt } from '../db/payment-attempts.ts';
 import { ProviderUnavailable } from '../http/outbound.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -11,15 +11,9 @@ import { createPaymentGateways } from '../payments/gateways.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
 import { WECHAT_OK, parseWechatXml, signAppPay, verifyWechatSign, wechatFail } from '../payments/wechat.ts';
-import {
-  AlipayOrderAnswer,
-  AlipayOrderQuery,
-  SandboxConfirmAnswer,
-  SandboxConfirmBody,
-  WechatOrderPayAnswer,
-  WechatOrderPayQuery,
-} from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 import { requireOwnOrder } from './orders.ts';
 
 /** The address providers post their notifications to. */
@@ -65,56 +59,47 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   }
 
   async function subjectOf(orderId: string): Promise<string> {
-    const line = await db.selectFrom('shop_order_goods').select('shop_goods_title').where('shop_order_id', '=', orderId).orderBy('id').executeTakeFirst();
-    return (line?.shop_goods_title || '栖梧软件订单').slice(0, 128);
+    return ((await firstGoodsTitle(db, orderId)) || '栖梧软件订单').slice(0, 128);
   }
 
-  app.get<{ Querystring: AlipayOrderQuery }>(
-    '/alipay/order',
-    { schema: { querystring: AlipayOrderQuery, response: { 200: AlipayOrderAnswer } } },
-    async (request) => {
-      const order = await payableOrder(request.query.token, request.query.id);
-      const params = appPayParams({
-        appId: settings.alipayAppId,
-        notifyUrl: `${baseUrl(context, request)}api/pay/alipay/notify`,
-        outTradeNo: order.id,
-        totalAmount: order.price,
-        subject: await subjectOf(order.id),
-        timestamp: Date.now(),
-      }, (await keys()).alipayAppPrivate);
-      if (gateways.alipay) await notePaymentAttempt(db, order.id, 'alipay');
-      return ok({ body: toOrderString(params) });
-    },
-  );
+  route(app, endpoints.alipay_order, async (request) => {
+    const order = await payableOrder(request.query.token, request.query.id);
+    const params = appPayParams({
+      appId: settings.alipayAppId,
+      notifyUrl: `${baseUrl(context, request)}api/pay/alipay/notify`,
+      outTradeNo: order.id,
+      totalAmount: order.price,
+      subject: await subjectOf(order.id),
+      timestamp: Date.now(),
+    }, (await keys()).alipayAppPrivate);
+    if (gateways.alipay) await notePaymentAttempt(db, order.id, 'alipay');
+    return ok({ body: toOrderString(params) });
+  });
 
-  app.get<{ Querystring: WechatOrderPayQuery }>(
-    '/weixin/order_pay',
-    { schema: { querystring: WechatOrderPayQuery, response: { 200: WechatOrderPayAnswer } } },
-    async (request) => {
-      const order = await payableOrder(request.query.token, request.query.shop_order_id);
-      const prepayId = await prepay(request, order.id, Math.round(order.price * 100));
-      const fields = {
-        appid: settings.wechatAppId,
-        partnerid: settings.wechatMchId,
-        prepayid: prepayId,
-        package: 'Sign=WXPay',
-        noncestr: randomBytes(16).toString('hex'),
-        timestamp: String(Math.floor(Date.now() / 1000)),
-      };
-      return ok({
-        appid: fields.appid,
-        mch_id: fields.partnerid,
-        prepay_id: fields.prepayid,
-        package: fields.package,
-        nonce_str: fields.noncestr,
-        time_stamp: fields.timestamp,
-        sign: signAppPay(fields, (await keys()).wechatKey),
-      });
-    },
-  );
+  route(app, endpoints.wechat_order_pay, async (request) => {
+    const order = await payableOrder(request.query.token, request.query.shop_order_id);
+    const prepayId = await prepay(request, order.id, Math.round(order.price * 100));
+    const fields = {
+      appid: settings.wechatAppId,
+      partnerid: settings.wechatMchId,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    };
+    return ok({
+      appid: fields.appid,
+      mch_id: fields.partnerid,
+      prepay_id: fields.prepayid,
+      package: fields.package,
+      nonce_str: fields.noncestr,
+      time_stamp: fields.timestamp,
+      sign: signAppPay(fields, (await keys()).wechatKey),
+    });
+  });
 
   // Alipay's asynchronous notification: answered "success" once the payment is recorded (or was already).
-  app.post('/alipay/notify', { schema: { hide: true } }, async (request, reply) => {
+  route(app, endpoints.alipay_notify, async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
     const params = Object.fromEntries(new URLSearchParams(typeof request.body === 'string' ? request.body : ''));
     if (!verifyNotification(params, (await keys()).alipayProviderPublic) || params.app_id !== settings.alipayAppId) {
@@ -131,7 +116,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   });
 
   // WeChat Pay's notification: answered SUCCESS once the payment is recorded (or was already).
-  app.post('/weixin/notify', { schema: { hide: true } }, async (request, reply) => {
+  route(app, endpoints.wechat_notify, async (request, reply) => {
     reply.type('text/xml; charset=utf-8');
     const params = parseWechatXml(typeof request.body === 'string' ? request.body : '');
     const valid = verifyWechatSign(params, (await keys()).wechatKey) && params.appid === settings.wechatAppId && params.mch_id === settings.wechatMchId;
@@ -151,21 +136,17 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   if (!settings.sandbox) return;
 
   // The sandbox provider's cashier confirmed: its signed notification goes through the endpoint above.
-  app.post<{ Body: SandboxConfirmBody }>(
-    '/sandbox/confirm',
-    { schema: { body: SandboxConfirmBody, response: { 200: SandboxConfirmAnswer } } },
-    async (request) => {
-      let notification;
-      try {
-        notification = await sandboxNotification(db, settings, await keys(), request.body);
-      } catch (error) {
-        if (error instanceof SandboxRefusal) refuse(error.message, 400);
-        throw error;
-      }
-      const answer = await app.inject({ method: 'POST', url: notification.url, headers: { 'content-type': notification.contentType }, payload: notification.payload });
-      const accepted = answer.statusCode === 200 && (answer.body === 'success' || answer.body === WECHAT_OK);
-      if (!accepted) refuse('支付未被受理：订单已支付、已取消或金额不符', 409);
-      return ok({ order_id: notification.orderId, trade_no: notification.tradeNo });
-    },
-  );
+  route(app, endpoints.sandbox_confirm, async (request) => {
+    let notification;
+    try {
+      notification = await sandboxNotification(db, settings, await keys(), request.body);
+    } catch (error) {
+      if (error instanceof SandboxRefusal) refuse(error.message, 400);
+      throw error;
+    }
+    const answer = await app.inject({ method: 'POST', url: notification.url, headers: { 'content-type': notification.contentType }, payload: notification.payload });
+    const accepted = answer.statusCode === 200 && (answer.body === 'success' || answer.body === WECHAT_OK);
+    if (!accepted) refuse('支付未被受理：订单已支付、已取消或金额不符', 409);
+    return ok({ order_id: notification.orderId, trade_no: notification.tradeNo });
+  });
 }

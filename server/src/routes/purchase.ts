@@ -4,12 +4,10 @@ import { findAddress } from '../db/addresses.ts';
 import { findGoods } from '../db/goods.ts';
 import { createOrder, findOrderForOwner } from '../db/purchase.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { DirectBuyAnswer, DirectBuyQuery, IdParams, OrderReadQuery, PACKAGE_FACTORS, PlacedOrderAnswer } from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
+import { DIRECT_ORDER_TYPE, ORDER_STATES, PACKAGE_FACTORS, PAY_STATES } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
-
-export const NEW_ORDER_STATE = 'ing_state_order_shop';
-export const UNPAID_STATE = 'ing_pay_state';
-export const DIRECT_ORDER_TYPE = 'direct_type_order_shop';
+import { route } from './define.ts';
 
 const FACTORS: readonly number[] = Object.values(PACKAGE_FACTORS);
 
@@ -31,74 +29,66 @@ export function checkAmounts(base: number, claimedUnit: number, claimedTotal: nu
 
 /** Direct-buy order creation and the order read by id under api/member/shop/shop_order. */
 export async function purchaseRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
-  app.get<{ Querystring: DirectBuyQuery }>(
-    '/direct_buy',
-    { schema: { querystring: DirectBuyQuery, response: { 200: DirectBuyAnswer } } },
-    async (request) => {
-      const q = request.query;
-      const member = await requireMember(db, q.token, config.tokenIdleDays);
-      requireSelf(member, q.base_user_id);
-      if (q.shop_goods_number !== undefined && q.shop_goods_number !== q.number) refuse('商品数量不一致');
+  route(app, endpoints.direct_buy, async (request) => {
+    const q = request.query;
+    const member = await requireMember(db, q.token, config.tokenIdleDays);
+    requireSelf(member, q.base_user_id);
+    if (q.shop_goods_number !== undefined && q.shop_goods_number !== q.number) refuse('商品数量不一致');
 
-      const address = await findAddress(db, q.base_address_id);
-      if (!address || address.base_user_id !== member.id) refuse('收货地址不存在', 403);
-      const goods = await findGoods(db, q.shop_goods_id);
-      if (!goods) refuse('商品不存在', 404);
-      const amounts = checkAmounts(goods.price, q.shop_goods_price, q.price, q.number);
-      if (typeof amounts === 'string') refuse(amounts);
+    const address = await findAddress(db, q.base_address_id);
+    if (!address || address.base_user_id !== member.id) refuse('收货地址不存在', 403);
+    const goods = await findGoods(db, q.shop_goods_id);
+    if (!goods) refuse('商品不存在', 404);
+    const amounts = checkAmounts(goods.price, q.shop_goods_price, q.price, q.number);
+    if (typeof amounts === 'string') refuse(amounts);
 
-      // Receiver, store, supplier, states and times come from the server's own records.
-      const outcome = await createOrder(
-        db,
-        {
-          id: q.id,
-          base_user_id: member.id,
-          base_address_id: address.id,
-          state: NEW_ORDER_STATE,
-          type: DIRECT_ORDER_TYPE,
-          pay_state: UNPAID_STATE,
-          pay_type: '',
-          price: amounts.total,
-          number: q.number,
-          receive_name: address.name,
-          receive_mobile: address.mobile,
-          receive_address: address.province + address.city + address.town + address.doorplate,
-          time: Date.now(),
-          time_pay: null,
-          time_valid: null,
-          time_send: null,
-          time_receipt: null,
-          logistics_number: '',
-          logistics_company: '',
-          remark: q.remark ?? '',
-          remark_member: q.remark_member ?? q.remark ?? '',
-          base_user_id_store: goods.shop_store_id,
-          base_user_id_supply: goods.base_user_id,
-        },
-        {
-          shop_goods_id: goods.id,
-          shop_goods_title: goods.title,
-          shop_goods_img: goods.img,
-          shop_goods_number: q.number,
-          shop_goods_price: amounts.unit,
-          shop_goods_attribute_id: q.shop_goods_attribute_id ?? '',
-          shop_goods_attribute_value: q.shop_goods_attribute_value ?? '',
-        },
-      );
-      if (outcome === 'taken') refuse('订单编号已被使用', 409);
-      return ok(q.id);
-    },
-  );
+    // Receiver, store, supplier, states and times come from the server's own records.
+    const outcome = await createOrder(
+      db,
+      {
+        id: q.id,
+        base_user_id: member.id,
+        base_address_id: address.id,
+        state: ORDER_STATES.ing,
+        type: DIRECT_ORDER_TYPE,
+        pay_state: PAY_STATES.unpaid,
+        pay_type: '',
+        price: amounts.total,
+        number: q.number,
+        receive_name: address.name,
+        receive_mobile: address.mobile,
+        receive_address: address.province + address.city + address.town + address.doorplate,
+        time: Date.now(),
+        time_pay: null,
+        time_valid: null,
+        time_send: null,
+        time_receipt: null,
+        logistics_number: '',
+        logistics_company: '',
+        remark: q.remark ?? '',
+        remark_member: q.remark_member ?? q.remark ?? '',
+        base_user_id_store: goods.shop_store_id,
+        base_user_id_supply: goods.base_user_id,
+      },
+      {
+        shop_goods_id: goods.id,
+        shop_goods_title: goods.title,
+        shop_goods_img: goods.img,
+        shop_goods_number: q.number,
+        shop_goods_price: amounts.unit,
+        shop_goods_attribute_id: q.shop_goods_attribute_id ?? '',
+        shop_goods_attribute_value: q.shop_goods_attribute_value ?? '',
+      },
+    );
+    if (outcome === 'taken') refuse('订单编号已被使用', 409);
+    return ok(q.id);
+  });
 
-  app.get<{ Params: IdParams; Querystring: OrderReadQuery }>(
-    '/:id',
-    { schema: { params: IdParams, querystring: OrderReadQuery, response: { 200: PlacedOrderAnswer } } },
-    async (request) => {
-      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-      const found = await findOrderForOwner(db, request.params.id, member.id);
-      if (found.order) return ok(found.order);
-      if (found.foreign) refuse('无权查看其他用户的订单', 403);
-      refuse('订单不存在', 404);
-    },
-  );
+  route(app, endpoints.placed_order, async (request) => {
+    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+    const found = await findOrderForOwner(db, request.params.id, member.id);
+    if (found.order) return ok(found.order);
+    if (found.foreign) refuse('无权查看其他用户的订单', 403);
+    refuse('订单不存在', 404);
+  });
 }

@@ -1,20 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { drawCaptcha } from '../auth/captcha.ts';
-import { PASSWORD_RULE_TEXT, hashPassword, meetsPasswordRule } from '../auth/passwords.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import { countEvent, uncountEvent } from '../db/login-attempts.ts';
-import { insertMessage } from '../db/messages.ts';
-import { CLIENT_ID_PATTERN, MOBILE_PATTERN, findUserById, findUserByMobile, isUniqueViolation } from '../db/users.ts';
+import { findUserById, findUserByMobile, insertMemberWithWelcome, isUniqueViolation } from '../db/users.ts';
 import { type CheckResult, newSmsCode, storeCaptcha, storeSmsCode, useCaptcha, useSmsCode } from '../db/verification.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import {
-  ImgCodeQuery,
-  MobileCodeQuery,
-  RefusalEnvelope,
-  RegisterAnswer,
-  RegisterQuery,
-} from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
+import { PASSWORD_RULE_TEXT, isClientId, isMobile, meetsPasswordRule } from '../protocol/values.ts';
 import { createSmsDriver } from '../sms/index.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -40,7 +35,7 @@ const SMS_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
 
 function requireMobile(mobile: string | undefined): string {
   if (!mobile) refuse('请输入手机号码');
-  if (!MOBILE_PATTERN.test(mobile)) refuse('手机号码不合法');
+  if (!isMobile(mobile)) refuse('手机号码不合法');
   return mobile;
 }
 
@@ -48,7 +43,7 @@ function requireMobile(mobile: string | undefined): string {
 export async function registerRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
   const sms = createSmsDriver(config);
 
-  app.get<{ Querystring: ImgCodeQuery }>('/img_code', { schema: { querystring: ImgCodeQuery } }, async (request, reply) => {
+  route(app, endpoints.img_code, async (request, reply) => {
     const mobile = requireMobile(request.query.mobile);
     if ((await countEvent(db, `captcha:client:${request.ip}`, 10 * MINUTE)) > CAPTCHA_PER_CLIENT) refuse('请求过于频繁，请稍后再试', 429);
     const { answer, svg } = drawCaptcha();
@@ -60,75 +55,57 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
       .send(svg);
   });
 
-  app.get<{ Querystring: MobileCodeQuery }>(
-    '/mobile_code',
-    { schema: { querystring: MobileCodeQuery, response: { 200: RefusalEnvelope } } },
-    async (request) => {
-      const mobile = requireMobile(request.query.mobile);
-      if (!request.query.code) refuse('请输入图片验证码');
-      const captcha = await useCaptcha(db, mobile, request.query.code);
-      if (captcha !== 'ok') refuse(CAPTCHA_MESSAGES[captcha]);
-      // No code is sent (and paid for) for a number that cannot register any more.
-      if (await findUserByMobile(db, mobile)) refuse('该手机号已注册', 409);
-      const caps = [`sms:resend:${mobile}`, `sms:day:${mobile}`, `sms:client:${request.ip}`];
-      if ((await countEvent(db, caps[0], SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
-      if ((await countEvent(db, caps[1], DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
-      if ((await countEvent(db, caps[2], DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
-      const code = newSmsCode();
-      await storeSmsCode(db, mobile, code, request.ip);
-      try {
-        await sms.send(mobile, { text: `【栖梧软件】您的注册验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`, templateParams: { code } });
-      } catch (error) {
-        request.log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'sms not sent');
-        // A message that was not sent does not count against the member's caps.
-        for (const key of caps) await uncountEvent(db, key);
-        refuse('发送失败', 502);
-      }
-      return ok(null);
-    },
-  );
+  route(app, endpoints.mobile_code, async (request) => {
+    const mobile = requireMobile(request.query.mobile);
+    if (!request.query.code) refuse('请输入图片验证码');
+    const captcha = await useCaptcha(db, mobile, request.query.code);
+    if (captcha !== 'ok') refuse(CAPTCHA_MESSAGES[captcha]);
+    // No code is sent (and paid for) for a number that cannot register any more.
+    if (await findUserByMobile(db, mobile)) refuse('该手机号已注册', 409);
+    const caps = [`sms:resend:${mobile}`, `sms:day:${mobile}`, `sms:client:${request.ip}`];
+    if ((await countEvent(db, caps[0], SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
+    if ((await countEvent(db, caps[1], DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
+    if ((await countEvent(db, caps[2], DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
+    const code = newSmsCode();
+    await storeSmsCode(db, mobile, code, request.ip);
+    try {
+      await sms.send(mobile, { text: `【栖梧软件】您的注册验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`, templateParams: { code } });
+    } catch (error) {
+      request.log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'sms not sent');
+      // A message that was not sent does not count against the member's caps.
+      for (const key of caps) await uncountEvent(db, key);
+      refuse('发送失败', 502);
+    }
+    return ok(null);
+  });
 
-  app.get<{ Querystring: RegisterQuery }>(
-    '/insert',
-    { schema: { querystring: RegisterQuery, response: { 200: RegisterAnswer } } },
-    async (request) => {
-      const query = request.query;
-      const mobile = requireMobile(query.mobile);
-      const password = query.password ?? '';
-      if (password.trim() === '') refuse('请输入密码');
-      if (!meetsPasswordRule(password)) refuse(PASSWORD_RULE_TEXT);
-      if (!query.code) refuse('请输入验证码');
-      const id = query.id ?? '';
-      if (!CLIENT_ID_PATTERN.test(id)) refuse('参数 id 不正确');
-      // Taken numbers and ids are refused before the SMS code is spent.
-      if (await findUserByMobile(db, mobile)) refuse('该手机号已注册', 409);
-      if (await findUserById(db, id)) refuse('账号已存在，请重试', 409);
-      const checked = await useSmsCode(db, mobile, query.code);
-      if (checked !== 'ok') refuse(SMS_MESSAGES[checked]);
+  route(app, endpoints.register, async (request) => {
+    const query = request.query;
+    const mobile = requireMobile(query.mobile);
+    const password = query.password ?? '';
+    if (password.trim() === '') refuse('请输入密码');
+    if (!meetsPasswordRule(password)) refuse(PASSWORD_RULE_TEXT);
+    if (!query.code) refuse('请输入验证码');
+    const id = query.id ?? '';
+    if (!isClientId(id)) refuse('参数 id 不正确');
+    // Taken numbers and ids are refused before the SMS code is spent.
+    if (await findUserByMobile(db, mobile)) refuse('该手机号已注册', 409);
+    if (await findUserById(db, id)) refuse('账号已存在，请重试', 409);
+    const checked = await useSmsCode(db, mobile, query.code);
+    if (checked !== 'ok') refuse(SMS_MESSAGES[checked]);
 
-      const name = (query.name ?? '').trim().slice(0, 40) || `用户${mobile.slice(-4)}`;
-      const passwordHash = await hashPassword(password);
-      const now = Date.now();
-      try {
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('base_user')
-            .values({
-              id, title: name, img: '', role: 'member', time: now, mobile, slogan: '', wechat: '', price_account: 0, point: 0,
-              password_hash: passwordHash, wechat_openid: null, pid: '',
-            })
-            .execute();
-          await insertMessage(trx, {
-            receiveUserId: id,
-            title: '欢迎加入栖梧软件',
-            content: '您好！欢迎注册栖梧软件。您可以在“我的”中查看订单、消息和收货地址，并编辑个人资料。',
-          }, now);
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) refuse('该手机号已注册', 409);
-        throw error;
-      }
-      return ok({ id });
-    },
-  );
+    const name = (query.name ?? '').trim().slice(0, 40) || `用户${mobile.slice(-4)}`;
+    const passwordHash = await hashPassword(password);
+    const now = Date.now();
+    try {
+      await insertMemberWithWelcome(db, { id, title: name, role: 'member', time: now, mobile, password_hash: passwordHash }, {
+        title: '欢迎加入栖梧软件',
+        content: '您好！欢迎注册栖梧软件。您可以在“我的”中查看订单、消息和收货地址，并编辑个人资料。',
+      }, now);
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse('该手机号已注册', 409);
+      throw error;
+    }
+    return ok({ id });
+  });
 }

@@ -3,8 +3,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { UploadAnswer, UploadQuery } from '../protocol/index.ts';
+import { insertPicture } from '../db/uploads.ts';
+import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
+import { route, sendPlainText } from './define.ts';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
@@ -31,26 +33,22 @@ export async function uploadRoutes(app: FastifyInstance, { db, config }: RouteCo
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
-  app.post<{ Querystring: UploadQuery }>(
-    '/img',
-    { schema: { querystring: UploadQuery, response: { 200: UploadAnswer } } },
-    async (request, reply) => {
-      const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-      if (!plainName(request.query.file)) refuse('文件名不正确');
-      if (!request.isMultipart()) refuse('请上传图片文件');
-      const part = await request.file();
-      if (!part) refuse('请上传图片文件');
-      if (part.fieldname !== 'filedata') refuse('请在 filedata 中上传图片');
-      if (!plainName(part.filename)) refuse('文件名不正确');
-      // Throws (413) past the size limit.
-      const bytes = await part.toBuffer();
-      const kind = pictureKind(bytes);
-      if (!kind) refuse('只能上传 PNG、JPEG 或 WebP 图片');
-      // The stored name is the server's own; nothing of the client's name reaches it.
-      const path = `upload/avatar/${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await db.insertInto('upload').values({ path, mime: kind.mime, bytes, user_id: member.id, time: Date.now() }).execute();
-      if (request.query.feedback_mode === 'text') return reply.type('text/plain; charset=utf-8').serializer((p: unknown) => String(p)).send(path);
-      return ok(path);
-    },
-  );
+  route(app, endpoints.upload_img, async (request, reply) => {
+    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+    if (!plainName(request.query.file)) refuse('文件名不正确');
+    if (!request.isMultipart()) refuse('请上传图片文件');
+    const part = await request.file();
+    if (!part) refuse('请上传图片文件');
+    if (part.fieldname !== 'filedata') refuse('请在 filedata 中上传图片');
+    if (!plainName(part.filename)) refuse('文件名不正确');
+    // Throws (413) past the size limit.
+    const bytes = await part.toBuffer();
+    const kind = pictureKind(bytes);
+    if (!kind) refuse('只能上传 PNG、JPEG 或 WebP 图片');
+    // The stored name is the server's own; nothing of the client's name reaches it.
+    const path = `upload/avatar/${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await insertPicture(db, { path, mime: kind.mime, bytes, userId: member.id, time: Date.now() });
+    if (request.query.feedback_mode === 'text') return sendPlainText(reply, path);
+    return ok(path);
+  });
 }

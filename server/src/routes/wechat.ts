@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../auth/tokens.ts';
-import { findUserById, findUserByOpenid, isUniqueViolation, toUserRecord } from '../db/users.ts';
+import { findUserById, findUserByOpenid, insertUser, isUniqueViolation, toUserRecord } from '../db/users.ts';
 import type { User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { LoginAnswer, SandboxCodeAnswer, SandboxCodeQuery, WechatLoginQuery } from '../protocol/index.ts';
+import { endpoints } from '../protocol/endpoints.ts';
 import { SandboxLoginCodes, WechatLoginRefusal, createLoginCodeVerifier } from '../wechat/index.ts';
 import type { RouteContext } from './context.ts';
+import { route } from './define.ts';
 
 /** Only secure outside avatars are kept; anything else leaves the default picture. */
 function avatarOf(url: string | undefined): string {
@@ -18,50 +19,39 @@ export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteCo
   const verifier = createLoginCodeVerifier(db, config);
 
   // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox identity.
-  app.get<{ Querystring: SandboxCodeQuery }>(
-    '/sandbox/code',
-    { schema: { querystring: SandboxCodeQuery, response: { 200: SandboxCodeAnswer } } },
-    async (request) => {
-      // With WeChat's own login set up there is no sandbox identity to log in with.
-      if (!(verifier instanceof SandboxLoginCodes)) refuse('微信登录沙箱未开启', 404);
-      return ok({ code: await verifier.issue(request.query.device) });
-    },
-  );
+  route(app, endpoints.wechat_sandbox_code, async (request) => {
+    // With WeChat's own login set up there is no sandbox identity to log in with.
+    if (!(verifier instanceof SandboxLoginCodes)) refuse('微信登录沙箱未开启', 404);
+    return ok({ code: await verifier.issue(request.query.device) });
+  });
 
-  app.get<{ Querystring: WechatLoginQuery }>(
-    '/login/applet/user',
-    { schema: { querystring: WechatLoginQuery, response: { 200: LoginAnswer } } },
-    async (request) => {
-      const query = request.query;
-      let openid: string | undefined;
+  route(app, endpoints.wechat_login, async (request) => {
+    const query = request.query;
+    let openid: string | undefined;
+    try {
+      openid = await verifier.verify(query.code ?? '');
+    } catch (error) {
+      if (error instanceof WechatLoginRefusal) refuse(error.message, error.status);
+      throw error;
+    }
+    if (!openid) refuse('微信登录凭证无效，请重试', 401);
+    let user: User | undefined = await findUserByOpenid(db, openid);
+    if (!user) {
+      // The first login of this WeChat identity makes a member; a known referrer is recorded.
+      const referrer = query.pid ? await findUserById(db, query.pid) : undefined;
+      const id = `wx${randomBytes(10).toString('hex')}`;
       try {
-        openid = await verifier.verify(query.code ?? '');
+        await insertUser(db, {
+          id, title: (query.nickName ?? '').trim().slice(0, 40) || '微信用户', img: avatarOf(query.avatarUrl), role: 'member', time: Date.now(),
+          wechat_openid: openid, pid: referrer?.id ?? '',
+        });
       } catch (error) {
-        if (error instanceof WechatLoginRefusal) refuse(error.message, error.status);
-        throw error;
+        // Two first logins at once: the other one made the member.
+        if (!isUniqueViolation(error)) throw error;
       }
-      if (!openid) refuse('微信登录凭证无效，请重试', 401);
-      let user: User | undefined = await findUserByOpenid(db, openid);
-      if (!user) {
-        // The first login of this WeChat identity makes a member; a known referrer is recorded.
-        const referrer = query.pid ? await findUserById(db, query.pid) : undefined;
-        const id = `wx${randomBytes(10).toString('hex')}`;
-        try {
-          await db
-            .insertInto('base_user')
-            .values({
-              id, title: (query.nickName ?? '').trim().slice(0, 40) || '微信用户', img: avatarOf(query.avatarUrl), role: 'member', time: Date.now(),
-              mobile: null, slogan: '', wechat: '', price_account: 0, point: 0, password_hash: null, wechat_openid: openid, pid: referrer?.id ?? '',
-            })
-            .execute();
-        } catch (error) {
-          // Two first logins at once: the other one made the member.
-          if (!isUniqueViolation(error)) throw error;
-        }
-        user = await findUserByOpenid(db, openid);
-        if (!user) refuse('微信登录失败', 500);
-      }
-      return ok(toUserRecord(user, await issueToken(db, user.id)), 1);
-    },
-  );
+      user = await findUserByOpenid(db, openid);
+      if (!user) refuse('微信登录失败', 500);
+    }
+    return ok(toUserRecord(user, await issueToken(db, user.id)), 1);
+  });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import type { TestApp } from './build.ts';
-import { createMember } from './fixtures.ts';
+import { clientId, createMember } from './fixtures.ts';
 
 /** A member who can log in with `password`, plus a login token made directly. */
 export async function createMemberWithPassword(t: TestApp, password: string, fields: { id?: string; mobile?: string } = {}) {
@@ -33,18 +33,12 @@ export async function sendSms(t: TestApp, mobile: string, captcha = CAPTCHA_ANSW
   return t.get('/api/common/register/mobile_code', { mobile, code: captcha });
 }
 
-let idCounter = 0;
-export function clientId(): string {
-  idCounter += 1;
-  return `u${Date.now().toString(36)}${process.pid.toString(36)}${idCounter}`;
-}
-
 /** The whole registration road; answers the insert's answer and the data used. */
 export async function register(t: TestApp, fields: { mobile?: string; password?: string; role?: string; name?: string } = {}) {
   const mobile = fields.mobile ?? freshMobile();
   await sendSms(t, mobile);
   const code = smsCodeFromOutbox(t, mobile);
-  const id = clientId();
+  const id = clientId('u');
   const password = fields.password ?? 'abc123';
   const res = await t.get('/api/common/register/insert', {
     mobile, password, code, img_code: CAPTCHA_ANSWER, name: fields.name ?? '新会员', role: fields.role ?? 'member', id,

@@ -4,7 +4,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { type DatabaseHandle, openPostgres, openSqlite } from '../../src/db/connect.ts';
-import { missingOrders, newOrderId, placeOrder, prepareBuyers, tornOrders } from './proof-shop.ts';
+import { clientId } from './fixtures.ts';
+import { missingOrders, placeOrder, prepareBuyers, tornOrders } from './proof-shop.ts';
 import { createPostgresDatabase, startServer } from './proof-server.ts';
 
 export interface CrashOutcome {
@@ -86,7 +87,7 @@ export async function runCrashScenario(store: CrashStore, options: { workers?: n
     const tag = Date.now().toString(36);
     const load = buyers.map(async (buyer) => {
       while (running) {
-        const id = await placeOrder(first.url, buyer, goodsId, newOrderId(tag));
+        const id = await placeOrder(first.url, buyer, goodsId, clientId(`c${tag}`));
         if (id) acknowledged.push(id);
         else if (first.child.exitCode !== null || first.child.signalCode !== null) break;
       }

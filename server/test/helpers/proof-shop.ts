@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.ts';
-import { createMember } from './fixtures.ts';
-import { insertAddress, insertGoods } from './proof-fixtures.ts';
+import { createMember, insertAddress, insertGoods } from './fixtures.ts';
 import { getJson } from './proof-server.ts';
 
 /** A member ready to buy: a token and a default address. */
@@ -20,13 +19,6 @@ export async function prepareBuyers(db: Kysely<Database>, count: number): Promis
     buyers.push({ ...member, addressId: await insertAddress(db, member.id, { isDefault: true }) });
   }
   return { buyers, goodsId: goods.id };
-}
-
-let sequence = 0;
-/** A new client-made order id (lower-case letters and digits). */
-export function newOrderId(tag: string): string {
-  sequence += 1;
-  return `c${tag}${sequence.toString(36)}${Math.random().toString(36).slice(2, 8)}`.slice(0, 32);
 }
 
 /** The direct-buy query of the order confirmation screen: one unit of the standard package. */

@@ -1,5 +1,5 @@
 import { listPaidOrders, PAY_TYPE_LABEL, shipOrder } from '../../db/orders.ts';
-import { ORDER_STATES } from '../../protocol/orders.ts';
+import { ORDER_STATES } from '../../protocol/values.ts';
 import type { OperatorCommand } from '../command.ts';
 
 const STATE_LABEL: Record<string, string> = {

@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+import type { Database, ShareBackground } from './schema.ts';
+
+// Invitation poster backgrounds and the cache of composed share pictures.
+
+export async function listShareBackgrounds(db: Kysely<Database>): Promise<Array<Pick<ShareBackground, 'id' | 'title' | 'img'>>> {
+  return db.selectFrom('share_background').select(['id', 'title', 'img']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function findShareBackground(db: Kysely<Database>, id: string): Promise<ShareBackground | undefined> {
+  return db.selectFrom('share_background').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findShareCard(db: Kysely<Database>, key: string): Promise<Buffer | undefined> {
+  const hit = await db.selectFrom('share_card').select('png').where('key', '=', key).executeTakeFirst();
+  return hit && Buffer.from(hit.png);
+}
+
+/** Keeps a composed picture and drops those stored before `dropBefore`. */
+export async function storeShareCard(db: Kysely<Database>, key: string, png: Buffer, now: number, dropBefore: number): Promise<void> {
+  // Two first requests may race; the pictures they draw are the same.
+  await db.insertInto('share_card').values({ key, png, time: now }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db.deleteFrom('share_card').where('time', '<', dropBefore).execute();
+}

@@ -1,0 +1,147 @@
+import type { TSchema } from '@sinclair/typebox';
+import { RefusalEnvelope } from '../protocol/common.ts';
+import { type EndpointSpec, type RefusalStatus, isBinaryAnswer } from '../protocol/define.ts';
+
+// The API description (OpenAPI 3.1), read from the endpoint table: what a client may send to each
+// endpoint and every answer it may get, refusals included.
+
+type Json = Record<string, unknown>;
+
+const TAGS: Record<string, string> = {
+  Content: 'Content categories, articles, cases and questions: public reads.',
+  Shop: 'The catalogue: goods and their pictures.',
+  Accounts: "Login and the member's own record.",
+  Registration: 'Picture code, SMS code and the new member.',
+  Share: 'Invitation posters and share pictures.',
+  WeChat: 'WeChat login (and its sandbox).',
+  Orders: "The member's orders.",
+  Addresses: "The member's delivery addresses.",
+  Messages: "The member's messages.",
+  Payments: 'Payment preparation and the providers\' notifications.',
+  Pictures: 'Uploaded and imported pictures.',
+  Map: 'The offline stand-in of the reverse-geocoding service.',
+};
+
+const STATUS_TEXT: Record<RefusalStatus | 304, string> = {
+  304: 'Not modified: the picture of the ETag sent in If-None-Match.',
+  400: 'Refused: a parameter is missing or not valid.',
+  401: 'Refused: no valid token (log in).',
+  403: "Refused: the record belongs to another member, or an id names someone else.",
+  404: 'Refused: no such record.',
+  409: 'Refused: the record is taken or not in a state that allows this.',
+  413: 'Refused: the request body is too large.',
+  415: 'Refused: a request body of a content type this endpoint does not read.',
+  429: 'Refused: too many attempts; try later.',
+  500: 'Server fault; the envelope with a general message, details only in the log.',
+  502: 'An outside service (the SMS gateway) failed.',
+  503: 'Not available now.',
+};
+
+/** A schema as plain JSON (TypeBox's own markers are symbols and fall away). */
+function plain(schema: TSchema): Json {
+  return JSON.parse(JSON.stringify(schema)) as Json;
+}
+
+/** `/shop_goods/:id` → `/shop_goods/{id}`. */
+function documentedPath(endpoint: EndpointSpec): string {
+  return endpoint.documentedPath ?? endpoint.path.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
+}
+
+function parameters(schema: TSchema | undefined, place: 'path' | 'query', skip: ReadonlySet<string>): Json[] {
+  if (!schema) return [];
+  const object = plain(schema);
+  const properties = (object.properties ?? {}) as Record<string, Json>;
+  const required = new Set((object.required ?? []) as string[]);
+  return Object.entries(properties)
+    .filter(([name]) => !skip.has(name))
+    .map(([name, property]) => {
+      const { description, ...rest } = property;
+      return {
+        name,
+        in: place,
+        required: place === 'path' || required.has(name),
+        ...(description ? { description } : {}),
+        schema: rest,
+      };
+    });
+}
+
+function answerContent(endpoint: EndpointSpec): Json {
+  if (isBinaryAnswer(endpoint.answer)) {
+    const text = (type: string) => type.startsWith('text/') || type.endsWith('+xml');
+    return Object.fromEntries(
+      endpoint.answer.binary.map((type) => [type, { schema: text(type) ? { type: 'string' } : { type: 'string', contentMediaType: type } }]),
+    );
+  }
+  return {
+    'application/json': { schema: plain(endpoint.answer) },
+    ...Object.fromEntries((endpoint.alsoAnswers ?? []).map((type) => [type, { schema: { type: 'string' } }])),
+  };
+}
+
+function requestBody(endpoint: EndpointSpec): Json | undefined {
+  if (endpoint.body) return { required: true, content: { 'application/json': { schema: plain(endpoint.body) } } };
+  if (!endpoint.rawBody) return undefined;
+  return { required: true, content: { [endpoint.rawBody.contentType]: { schema: plain(endpoint.rawBody.schema) } } };
+}
+
+function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Json {
+  const envelope = !isBinaryAnswer(endpoint.answer) && 'code' in ((plain(endpoint.answer).properties ?? {}) as Json);
+  const done = isBinaryAnswer(endpoint.answer) ? 'The document.' : envelope ? 'Done: the envelope with `code` 0.' : "The outside service's own answer.";
+  const responses: Json = { 200: { description: done, content: answerContent(endpoint) } };
+  if (endpoint.revalidates) responses[304] = { description: STATUS_TEXT[304] };
+  // Any endpoint may meet a fault of its own (a database gone away): answered 500 with the envelope.
+  for (const status of [...endpoint.refusals, 500 as const]) {
+    responses[status] = { description: STATUS_TEXT[status], content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } } };
+  }
+  const member = endpoint.access !== 'public';
+  const body = requestBody(endpoint);
+  return {
+    operationId: name,
+    summary: endpoint.summary,
+    ...(endpoint.description ? { description: endpoint.description } : {}),
+    tags: [...endpoint.tags],
+    security: member ? [{ token: [] }, ...(publicToo ? [{}] : [])] : [],
+    parameters: [
+      ...parameters(endpoint.documentedParams ?? endpoint.params, 'path', new Set()),
+      ...parameters(endpoint.query, 'query', member ? new Set(['token']) : new Set()),
+    ],
+    ...(body ? { requestBody: body } : {}),
+    responses,
+  };
+}
+
+export interface DescriptionOptions {
+  title: string;
+  version: string;
+  description: string;
+}
+
+/** The OpenAPI document of the endpoints. */
+export function describeEndpoints(endpoints: Readonly<Record<string, EndpointSpec>>, options: DescriptionOptions): Json {
+  const paths: Record<string, Record<string, Json>> = {};
+  const entries = Object.entries(endpoints);
+  // An entry served by another's route under the same path only widens that operation (a public form).
+  const publicForms = new Set(
+    entries.filter(([, e]) => e.sameRouteAs !== undefined && e.access === 'public' && documentedPath(e) === documentedPath(endpoints[e.sameRouteAs])).map(([, e]) => e.sameRouteAs),
+  );
+  for (const [name, endpoint] of entries) {
+    const base = endpoint.sameRouteAs === undefined ? undefined : endpoints[endpoint.sameRouteAs];
+    if (base && documentedPath(base) === documentedPath(endpoint) && base.method === endpoint.method) continue;
+    const path = documentedPath(endpoint);
+    paths[path] ??= {};
+    paths[path][endpoint.method.toLowerCase()] = operation(name, endpoint, publicForms.has(name));
+  }
+  const usedTags = new Set(entries.flatMap(([, e]) => e.tags));
+  return {
+    openapi: '3.1.0',
+    info: { title: options.title, version: options.version, description: options.description, license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' } },
+    servers: [{ url: '/', description: 'This server' }],
+    tags: [...usedTags].map((tag) => ({ name: tag, description: TAGS[tag] ?? tag })),
+    paths,
+    components: {
+      securitySchemes: { token: { type: 'apiKey', in: 'query', name: 'token', description: 'The token a login answers; member endpoints refuse requests without it (401).' } },
+      schemas: { Refusal: plain(RefusalEnvelope) },
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpointList } from '../src/protocol/endpoints.ts';
+import { type TestApp, build } from './helpers/build.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const redocly = createRequire(import.meta.url).resolve('@redocly/cli/bin/cli.js');
+
+interface Operation {
+  operationId: string;
+  security: Array<Record<string, string[]>>;
+  parameters: Array<{ name: string; in: string; required: boolean }>;
+  requestBody?: { content: Record<string, unknown> };
+  responses: Record<string, { content?: Record<string, unknown> }>;
+}
+type Document = { paths: Record<string, Record<string, Operation>>; components: { securitySchemes: Record<string, unknown> } };
+
+let t: TestApp;
+let doc: Document;
+beforeAll(async () => {
+  t = await build();
+  doc = (await t.get('/api/openapi.json')).body as Document;
+});
+afterAll(() => t?.close());
+
+const operations = () => Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).map(([method, op]) => ({ path: p, method, op })));
+
+describe('the API description', () => {
+  it("passes Redocly's recommended rules", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-openapi-'));
+    const file = path.join(dir, 'openapi.json');
+    fs.writeFileSync(file, JSON.stringify(doc));
+    try {
+      const { stdout } = await promisify(execFile)(process.execPath, [redocly, 'lint', file, '--config', path.join(serverDir, 'redocly.yaml'), '--format', 'json'], {
+        env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+      }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '' }));
+      const report = JSON.parse(stdout) as { totals: { errors: number }; problems: Array<{ ruleId: string; message: string; location: unknown }> };
+      expect(report.problems.map((p) => `${p.ruleId}: ${p.message}`)).toEqual([]);
+      expect(report.totals.errors).toBe(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('describes every endpoint of the table by its name, member endpoints with the token required', () => {
+    const byId = new Map(operations().map((o) => [o.op.operationId, o]));
+    for (const [name, endpoint] of endpointList) {
+      // A public form of a member endpoint under the same path is that endpoint's operation.
+      const id = endpoint.sameRouteAs !== undefined && byId.get(name) === undefined ? endpoint.sameRouteAs : name;
+      const described = byId.get(id);
+      expect(described, name).toBeDefined();
+      expect(described?.method).toBe(endpoint.method.toLowerCase());
+      if (endpoint.access === 'member') {
+        expect(described?.op.security[0], name).toEqual({ token: [] });
+        expect(described?.op.parameters.map((p) => p.name), 'the token is the security scheme, not a parameter').not.toContain('token');
+      }
+      for (const status of endpoint.refusals) expect(Object.keys(described?.op.responses ?? {}), name).toContain(String(status));
+    }
+    expect(doc.components.securitySchemes.token).toEqual(expect.objectContaining({ type: 'apiKey', in: 'query', name: 'token' }));
+    // Only the public card is reachable without a token.
+    expect(operations().filter((o) => o.op.security.some((s) => Object.keys(s).length === 0)).map((o) => o.op.operationId)).toEqual(['personal']);
+  });
+
+  it('names the paths as the app sends them: trailing slashes, pictures, upload body', () => {
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(['/api/member/base/base_address', '/api/member/base/base_address/', '/map/reverse_geocoding/v3/', '/upload/{folder}/{file}']),
+    );
+    const upload = doc.paths['/api/common/upload/img'].post;
+    expect(Object.keys(upload.requestBody?.content ?? {})).toEqual(['multipart/form-data']);
+    expect(Object.keys(upload.responses[200].content ?? {})).toEqual(['application/json', 'text/plain']);
+    expect(Object.keys(doc.paths['/upload/{folder}/{file}'].get.responses[200].content ?? {})).toEqual(['image/png', 'image/jpeg', 'image/webp']);
+    expect(Object.keys(doc.paths['/api/common/register/img_code'].get.responses[200].content ?? {})).toEqual(['image/svg+xml']);
+  });
+});
