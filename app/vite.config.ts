@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
@@ -70,16 +71,24 @@ function installableApp(): Plugin {
   };
 }
 
+/** The reference server that `npm run dev` starts beside the dev server (its PORT, 8080 by default). */
+const referenceServer = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+const toReferenceServer = { target: referenceServer, changeOrigin: true };
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), localIconFont(), packagedPictures(), installableApp()],
+  plugins: [vue(), endpointRoutes(), localIconFont(), packagedPictures(), installableApp()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
     __APP_MAP_URL__: JSON.stringify(process.env.APP_MAP_URL ?? ''),
     __APP_MAP_AK__: JSON.stringify(process.env.APP_MAP_AK ?? ''),
+  },
+  server: {
+    // The screens call the origin that serves them; in development that is this dev server.
+    proxy: { '/api': toReferenceServer, '/upload': toReferenceServer, '/map': toReferenceServer },
   },
   build: {
     outDir: 'dist',

@@ -56,6 +56,8 @@ function parseStamp(stamp: string | number): Date {
 }
 
 /** Time texts ("now": 2020-03-5 9:7:3, "date": 2020-03-5) and client-made record ids ("id"). */
+export function util_time(kind: TimeKind, stamp?: string | number): string;
+export function util_time(kind: string, stamp?: string | number): string | undefined;
 export function util_time(kind: TimeKind | string, stamp: string | number = ''): string | undefined {
   if (kind === 'id') {
     return Date.now().toString(36) + Math.random().toString(36).slice(2);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { privacyPolicy, userAgreement } from '@/company/agreements';
-import { type Screen, openScreen } from '@/test/screen';
+import { openScreen, type Screen } from '@/test/kit';
 
 let screen: Screen | undefined;
 afterEach(() => screen?.unmount());

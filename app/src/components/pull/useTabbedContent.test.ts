@@ -1,19 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '@/test/screen';
+import { answer } from '@/test/kit';
 import { useTabbedContent } from './useTabbedContent';
 
-const CATEGORY_URL = 'http://api.test/api/looker/content/content_category?pid=article';
-const ITEM_URL = 'http://api.test/api/looker/content/content_article?category=';
 const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, pid: 'article', title: `分类${i}`, img: '', price: 0 }));
 
 /** The list on a 375 px window whose tab labels measure `widths`. */
 function setup(widths: number[]) {
   return useTabbedContent({
-    url: () => [CATEGORY_URL, ITEM_URL],
+    library: () => ({ categoryPid: 'article', list: 'article_list' }),
     listState: () => 'pass_state_article_content',
     firstType: () => '',
     measureTab: async (i) => widths[i] ?? 0,
-    windowWidth: 375,
+    windowWidth: () => 375,
   });
 }
 
@@ -29,7 +27,7 @@ describe('the tab change', () => {
     await vi.waitFor(() => expect(items.calls).toHaveLength(1));
 
     await list.changeTab(3, 'tap');
-    expect(list.tabCurrentIndex.value).toBe(3);
+    expect(list.current.value).toBe(3);
     expect(list.scrollLeft.value).toBe(0);
     await vi.advanceTimersByTimeAsync(300);
     // The fourth tab's middle (4 × 75 − 37.5) at the middle of the window.
@@ -51,13 +49,13 @@ describe('the tab change', () => {
     const list = setup([90, 90, 90, 90]);
     await list.loadTabbars('');
     await list.changeTab(1, 'swipe');
-    expect(list.tabCurrentIndex.value).toBe(0);
+    expect(list.current.value).toBe(0);
     await vi.advanceTimersByTimeAsync(100);
     await list.changeTab(2, 'swipe');
     await vi.advanceTimersByTimeAsync(300);
-    expect(list.tabCurrentIndex.value).toBe(2);
+    expect(list.current.value).toBe(2);
     await vi.waitFor(() => expect(items.calls.map((q) => q.get('category'))).toEqual(['c0', 'c2']));
-    expect(list.tabBars.value[1].loaded).toBe(false);
+    expect(list.tabs.value[1].loaded).toBe(false);
   });
 
   it('shows an empty strip and asks for no items without categories', async () => {
@@ -65,7 +63,7 @@ describe('the tab change', () => {
     const items = answer('api/looker/content/content_article', { code: 0, data: [] });
     const list = setup([]);
     await list.loadTabbars('c0');
-    expect(list.tabBars.value).toEqual([]);
+    expect(list.tabs.value).toEqual([]);
     expect(items.calls).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { HOME_ROUTE } from './routes';
+import { homeRoute } from './routes';
 import { bootAt, onNavigate, pressBackKey, topScreen } from './stack';
 import { screenHash } from './url';
 
@@ -20,7 +20,7 @@ function currentHash(): string {
 export function initialTarget(loc: Location = window.location): string {
   const hash = loc.hash.replace(/^#\/?/, '');
   if (hash) return `/${hash}`;
-  return `/${HOME_ROUTE}${loc.search}`;
+  return `/${homeRoute()}${loc.search}`;
 }
 
 export function bindBrowserHistory(): void {

@@ -1,4 +1,4 @@
-export { TABS, ROUTES, HOME_ROUTE, findRoute, type TabNumber, type RouteDef } from './routes';
+export { installScreens, findRoute, screenTabs, homeRoute, type TabNumber, type RouteDef, type TabDef, type ScreenTable } from './routes';
 export {
   stackState,
   topScreen,

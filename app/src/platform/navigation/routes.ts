@@ -12,47 +12,6 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>;
 }
 
-/** The 31 screens, in the order the app declares them. */
-export const ROUTES: readonly RouteDef[] = [
-  { route: 'pages/looker/base/base_user/index', title: '', tab: 1, load: () => import('@/pages/looker/base/base_user/index.vue') },
-  { route: 'pages/looker/base/base_user/userProtocol', title: '《用户协议》', load: () => import('@/pages/looker/base/base_user/userProtocol.vue') },
-  { route: 'pages/looker/base/base_user/privacy', title: '《隐私政策》', load: () => import('@/pages/looker/base/base_user/privacy.vue') },
-  { route: 'pages/looker/base/base_user/login', title: '登陆', load: () => import('@/pages/looker/base/base_user/login.vue') },
-  { route: 'pages/looker/base/base_user/wxlogin', title: '登陆', load: () => import('@/pages/looker/base/base_user/wxlogin.vue') },
-  { route: 'pages/looker/base/base_user/register', title: '注册', load: () => import('@/pages/looker/base/base_user/register.vue') },
-  { route: 'pages/looker/shop/index', title: '', tab: 2, load: () => import('@/pages/looker/shop/index.vue') },
-  { route: 'pages/looker/shop/shop_goods/detail', title: '', load: () => import('@/pages/looker/shop/shop_goods/detail.vue') },
-  { route: 'pages/looker/shop/shop_goods/confirm', title: '确认订单', load: () => import('@/pages/looker/shop/shop_goods/confirm.vue') },
-  { route: 'pages/looker/shop/shop_goods/success', title: '支付成功', load: () => import('@/pages/looker/shop/shop_goods/success.vue') },
-  { route: 'pages/looker/find/index', title: '', tab: 3, load: () => import('@/pages/looker/find/index.vue') },
-  { route: 'pages/looker/content/content_article/list', title: '新闻资讯', load: () => import('@/pages/looker/content/content_article/list.vue') },
-  { route: 'pages/looker/content/content_article/detail', title: '', load: () => import('@/pages/looker/content/content_article/detail.vue') },
-  { route: 'pages/looker/content/content_case/list', title: '成功案例', load: () => import('@/pages/looker/content/content_case/list.vue') },
-  { route: 'pages/looker/content/content_case/detail', title: '', load: () => import('@/pages/looker/content/content_case/detail.vue') },
-  { route: 'pages/looker/content/content_ask/list', title: '技术社区', load: () => import('@/pages/looker/content/content_ask/list.vue') },
-  { route: 'pages/looker/content/content_ask/detail', title: '', load: () => import('@/pages/looker/content/content_ask/detail.vue') },
-  { route: 'pages/member/base/base_user/index', title: '', tab: 4, load: () => import('@/pages/member/base/base_user/index.vue') },
-  { route: 'pages/member/base/base_user/update', title: '个人资料', load: () => import('@/pages/member/base/base_user/update.vue') },
-  { route: 'pages/member/base/base_address/list', title: '我的地址', load: () => import('@/pages/member/base/base_address/list.vue') },
-  { route: 'pages/member/base/base_address/update', title: '添加收货地址', load: () => import('@/pages/member/base/base_address/update.vue') },
-  { route: 'pages/member/base/base_user/password', title: '修改密码', load: () => import('@/pages/member/base/base_user/password.vue') },
-  { route: 'pages/member/base/base_user/set', title: '设置', load: () => import('@/pages/member/base/base_user/set.vue') },
-  { route: 'pages/member/base/base_user/share', title: '分享', load: () => import('@/pages/member/base/base_user/share.vue') },
-  { route: 'pages/member/base/base_message/list', title: '消息列表', load: () => import('@/pages/member/base/base_message/list.vue') },
-  { route: 'pages/member/base/base_message/detail', title: '消息', load: () => import('@/pages/member/base/base_message/detail.vue') },
-  { route: 'pages/member/shop/shop_order/list', title: '订单列表', load: () => import('@/pages/member/shop/shop_order/list.vue') },
-  { route: 'pages/member/shop/shop_order/detail', title: '订单详情', load: () => import('@/pages/member/shop/shop_order/detail.vue') },
-  { route: 'pages/member/shop/shop_order/pay', title: '支付', load: () => import('@/pages/member/shop/shop_order/pay.vue') },
-  { route: 'pages/looker/base/base_nav/about', title: '关于栖梧', load: () => import('@/pages/looker/base/base_nav/about.vue') },
-  { route: 'pages/looker/base/base_nav/contact', title: '联系我们', load: () => import('@/pages/looker/base/base_nav/contact.vue') },
-];
-
-const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
-
-export function findRoute(route: string): RouteDef | undefined {
-  return byRoute.get(route);
-}
-
 export interface TabDef {
   tab: TabNumber;
   route: string;
@@ -61,11 +20,31 @@ export interface TabDef {
   selectedIcon: string;
 }
 
-export const TABS: readonly TabDef[] = [
-  { tab: 1, route: 'pages/looker/base/base_user/index', text: '首页', icon: 'static/img/menu/menu1.png', selectedIcon: 'static/img/menu/menu1_cur.png' },
-  { tab: 2, route: 'pages/looker/shop/index', text: '产品', icon: 'static/img/menu/menu2.png', selectedIcon: 'static/img/menu/menu2_cur.png' },
-  { tab: 3, route: 'pages/looker/find/index', text: '发现', icon: 'static/img/menu/menu3.png', selectedIcon: 'static/img/menu/menu3_cur.png' },
-  { tab: 4, route: 'pages/member/base/base_user/index', text: '我的', icon: 'static/img/menu/menu4.png', selectedIcon: 'static/img/menu/menu4_cur.png' },
-];
+/** What the app hands the platform at boot: its screens and its tabs, the first tab being Home. */
+export interface ScreenTable {
+  routes: readonly RouteDef[];
+  tabs: readonly TabDef[];
+}
 
-export const HOME_ROUTE = TABS[0].route;
+let byRoute = new Map<string, RouteDef>();
+let tabs: readonly TabDef[] = [];
+
+/** Installs the app's screens; called once before the first screen boots. */
+export function installScreens(table: ScreenTable): void {
+  byRoute = new Map(table.routes.map((r) => [r.route, r]));
+  tabs = table.tabs;
+}
+
+export function findRoute(route: string): RouteDef | undefined {
+  return byRoute.get(route);
+}
+
+/** The installed tabs, in the tab bar's order. */
+export function screenTabs(): readonly TabDef[] {
+  return tabs;
+}
+
+/** The first tab's route, where a run without a known screen starts. */
+export function homeRoute(): string {
+  return tabs[0]?.route ?? '';
+}

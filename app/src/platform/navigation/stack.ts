@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { closeTopLayer } from '../layers';
 import { PageContext } from '../page/context';
-import { HOME_ROUTE, TABS, type TabNumber, findRoute } from './routes';
+import { type TabNumber, findRoute, homeRoute, screenTabs } from './routes';
 import { type ParsedTarget, parseTarget } from './url';
 
 /**
@@ -51,13 +51,13 @@ function context(target: ParsedTarget): PageContext | null {
 }
 
 function tabIndexOf(route: string): number {
-  return TABS.findIndex((t) => t.route === route);
+  return screenTabs().findIndex((t) => t.route === route);
 }
 
 function showTab(index: number, query: ParsedTarget['query']): void {
   let tab = stackState.tabs[index];
   if (!tab) {
-    tab = context({ route: TABS[index].route, query });
+    tab = context({ route: screenTabs()[index].route, query });
     stackState.tabs[index] = tab;
   }
   stackState.tabIndex = index;
@@ -119,7 +119,7 @@ export function switchTab(url: string): boolean {
 }
 
 export function switchToTab(tab: TabNumber): void {
-  switchTab(TABS[tab - 1].route);
+  switchTab(screenTabs()[tab - 1].route);
 }
 
 /** How many screens lie below the top one. */
@@ -146,7 +146,7 @@ export function navigateBack(delta = 1, fallback?: () => void): boolean {
 
 /** Back one screen, or to the Home tab when the screen was the first one of the run. */
 export function navigateBackOrHome(): void {
-  navigateBack(1, () => switchTab(HOME_ROUTE));
+  navigateBack(1, () => switchTab(homeRoute()));
 }
 
 export type BackKeyOutcome = 'handled' | 'back' | 'exit';
@@ -173,4 +173,3 @@ export function quitApp(): void {
   stackState.quit = true;
 }
 
-export { HOME_ROUTE };

@@ -1,28 +1,3 @@
-import { STORAGE_KEYS } from '@/common/storage-keys';
-import { readStoredText } from '@/common/login-record';
-import type { RouteQuery } from '../navigation/url';
-import { onPageOpen, onPageShare, usePageContext } from '../page';
-import type { SharePayload } from '../page/context';
-import { setStorageSync } from '../storage';
-
-/** The path a shared screen carries: the route, the sharer's id as `pid`, then the screen's own parameters. */
-export function buildSharePath(route: string, query: RouteQuery): string {
-  let path = `${route.replace(/^\//, '')}?pid=${readStoredText(STORAGE_KEYS.userId)}`;
-  for (const [name, value] of Object.entries(query)) path += `&${name}=${value}`;
-  return path;
-}
-
-export function sharePayload(route: string, query: RouteQuery): SharePayload {
-  return { title: '栖梧小程序', desc: '分享页面的内容', path: buildSharePath(route, query) };
-}
-
-/** A referrer id from a shared link replaces any earlier one. */
-export function captureReferral(query: RouteQuery): string {
-  const pid = query.pid ?? '';
-  if (pid !== '') setStorageSync(STORAGE_KEYS.pid, pid);
-  return pid;
-}
-
 let shareMenuOffered = false;
 
 /** Asks the host to offer its share menu (with share tickets). A browser has no such menu. */
@@ -32,17 +7,4 @@ export function showShareMenu(): void {
 
 export function isShareMenuOffered(): boolean {
   return shareMenuOffered;
-}
-
-/**
- * Makes the calling screen shareable: on opening it stores a `pid` from its route as the
- * referrer and offers the share menu (Home does not), and it answers share requests.
- */
-export function useShareableScreen(options: { offerMenu?: boolean } = {}): void {
-  const page = usePageContext();
-  onPageOpen((query) => {
-    captureReferral(query);
-    if (options.offerMenu !== false) showShareMenu();
-  });
-  onPageShare(() => sharePayload(page.route, page.query));
 }

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue';
-import { REQUESTURL } from '@/common/util';
+import { requestUrl } from '@/config';
 import { request } from '../http';
 import GrantLayer from './GrantLayer.vue';
 
@@ -54,7 +54,7 @@ function sandboxDevice(): string {
 /** A one-time login code; null when none could be had. */
 export async function loginCode(): Promise<string | null> {
   try {
-    const { data } = await request<{ code?: unknown; data?: { code?: unknown } }>({ url: `${REQUESTURL}api/weixin/sandbox/code`, data: { device: sandboxDevice() } });
+    const { data } = await request<{ code?: unknown; data?: { code?: unknown } }>({ url: `${requestUrl}api/weixin/sandbox/code`, data: { device: sandboxDevice() } });
     const code = data && typeof data === 'object' ? data.data?.code : undefined;
     return typeof code === 'string' && code !== '' ? code : null;
   } catch {

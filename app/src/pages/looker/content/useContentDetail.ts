@@ -1,13 +1,12 @@
 import { computed, ref } from 'vue';
 import type { AskCommentRecord, ContentItemRecord } from '@qiwu/server/protocol';
+import { callEndpoint, doneData } from '@/common/call';
 import { REQUESTURL, util_path } from '@/common/util';
 import { sanitizeHtml } from '@/platform/html';
-import { isDone, request } from '@/platform/http';
-import { logRequestFailure } from '@/platform/log';
 import { shareText } from '@/platform/share/system-share';
 import { shareToWechat } from '@/platform/share/wechat-share';
 import { showActionSheet, showToast } from '@/platform/ui';
-import type { CollectionWord } from './collections';
+import { COLLECTIONS, type CollectionWord } from './collections';
 
 const SITE_RELATIVE_PICTURE = '<img src="/';
 
@@ -17,17 +16,6 @@ const SITE_RELATIVE_PICTURE = '<img src="/';
  */
 export function replaceAll(content: string): string {
   return content.split(SITE_RELATIVE_PICTURE).join(`<img style="width:300px;height:auto" src="${REQUESTURL}`);
-}
-
-async function getEnvelope<T>(url: string): Promise<T | null> {
-  try {
-    const answer = await request<{ code?: unknown; data?: T }>({ url });
-    if (isDone(answer.data)) return answer.data.data ?? null;
-    logRequestFailure(url, answer.data);
-  } catch {
-    // logged by the request layer
-  }
-  return null;
 }
 
 /** One article, case or question: its load, its safe body, its answers (questions) and its two share choices. */
@@ -42,12 +30,12 @@ export function useContentDetail(word: CollectionWord) {
   /** Loads the item; a question's answers are asked for only once the question itself has arrived. */
   async function load(id: string): Promise<void> {
     loading.value = true;
-    const item = await getEnvelope<ContentItemRecord>(`${REQUESTURL}api/looker/content/${word}/${id}`);
+    const item = doneData(await callEndpoint(COLLECTIONS[word].item, {}, { params: { id } }));
     loading.value = false;
     if (!item) return;
     record.value = item;
     if (word !== 'content_ask') return;
-    const result = await getEnvelope<{ comments?: AskCommentRecord[] }>(`${REQUESTURL}api/looker/content/content_ask/ask_comment?id=${encodeURIComponent(id)}`);
+    const result = doneData(await callEndpoint('ask_comment', { id }));
     if (result && Array.isArray(result.comments)) answers.value = result.comments;
   }
 

@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API, type Screen, openScreen, server } from '@/test/screen';
+import { API, openScreen, type Screen, server } from '@/test/kit';
 
 let screen: Screen | undefined;
 afterEach(() => screen?.unmount());

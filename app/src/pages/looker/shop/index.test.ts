@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigateBack, navigateTo } from '@/platform/navigation';
-import { type Screen, answer } from '@/test/screen';
-import { openScreen } from './testing';
+import { answer, openScreen, type Screen } from '@/test/kit';
 
 const CATEGORY = 'api/looker/content/content_category';
 

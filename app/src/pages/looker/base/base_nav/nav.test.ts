@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Screen, openScreen } from '@/test/screen';
+import { openScreen, type Screen } from '@/test/kit';
 
 let screen: Screen | undefined;
 afterEach(() => screen?.unmount());

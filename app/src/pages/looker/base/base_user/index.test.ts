@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API, type Screen, answer, failNetwork, openScreen as openApp, server, stackState } from '@/test/screen';
+import { answer, API, failNetwork, giveConsent, openScreen, server, stackState, stored } from '@/test/kit';
 import { onNavigate, switchTab } from '@/platform/navigation';
 
 const HOME = '/pages/looker/base/base_user/index';
@@ -18,23 +18,9 @@ function answerLists() {
   };
 }
 
-const consent = () => window.localStorage.setItem('quillbay_firstLogin', 'true');
 const tabBar = () => document.querySelector('nav[aria-label="主导航"]');
-const stored = (key: string) => JSON.parse(window.localStorage.getItem(key) ?? 'null') as unknown;
 
-// A started app is stopped before the next start and after its test, so that none reacts to another.
-const started: Screen[] = [];
-const stopApps = () => {
-  for (const screen of started.splice(0)) screen.unmount();
-};
-async function openScreen(url: string): Promise<Screen> {
-  stopApps();
-  const screen = await openApp(url);
-  started.push(screen);
-  return screen;
-}
 afterEach(() => {
-  stopApps();
   vi.restoreAllMocks();
 });
 
@@ -74,7 +60,7 @@ describe('Home on the first start', () => {
 
 describe('Home lists', () => {
   it('loads at once on later starts, shows prices with two decimals, and reloads on every return', async () => {
-    consent();
+    giveConsent();
     const lists = answerLists();
     const screen = await openScreen(HOME);
 
@@ -92,7 +78,7 @@ describe('Home lists', () => {
   });
 
   it('sends the four requests in order without waiting for one another', async () => {
-    consent();
+    giveConsent();
     const sent = vi.spyOn(globalThis, 'fetch');
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -113,7 +99,7 @@ describe('Home lists', () => {
   });
 
   it('keeps a section as it was when its list is refused or gets no answer', async () => {
-    consent();
+    giveConsent();
     const lists = answerLists();
     let refuse = false;
     answer('api/looker/content/content_article', () => (refuse ? { code: 1, msg: '系统繁忙' } : { code: 0, data: [item('a1', '研发中心正式启用')] }));
@@ -136,7 +122,7 @@ describe('Home lists', () => {
   });
 
   it('shows placeholders until a list has its first answer, and none once it failed', async () => {
-    consent();
+    giveConsent();
     for (const list of ['content_category', 'content_article', 'content_case']) failNetwork(`api/looker/content/${list}`);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -162,7 +148,7 @@ describe('Home referrer card', () => {
     { mobile: '13912345678', shown: 'ID: 139****5678' },
     { mobile: '1391234567', shown: 'ID: 1391234567' },
   ])('fills the card at once from the referrer ($mobile)', async ({ mobile, shown }) => {
-    consent();
+    giveConsent();
     answerLists();
     const personal = answer('api/common/login/personal', { code: 0, data: { id: 'u8', title: '王芳', img: 'upload/u8.png', mobile } });
     const screen = await openScreen(`${HOME}?pid=u8`);
@@ -181,7 +167,7 @@ describe('Home referrer card', () => {
   });
 
   it('keeps the default contact when the referrer is refused or unreachable', async () => {
-    consent();
+    giveConsent();
     answerLists();
     answer('api/common/login/personal', { code: 1, msg: '用户不存在' }, 404);
     window.localStorage.setItem('quillbay_pid', JSON.stringify('gone'));
@@ -216,7 +202,7 @@ describe('Home hand-off to the Products tab', () => {
     { tap: '智慧政务', cate: 4 },
     { tap: '更多', cate: 1 },
   ])('"$tap" stores category $cate and shows the Products tab', async ({ tap, cate }) => {
-    consent();
+    giveConsent();
     // Whatever the Products tab asks for when it shows.
     server.use(http.get(`${API}*`, () => HttpResponse.json({ code: 0, data: [] })));
     answerLists();

@@ -1,13 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { answer, failNetwork } from '@/test/screen';
+import { describe, expect, it } from 'vitest';
+import { answer, failNetwork, MEMBER, stored, toastShown, typeInto, useQuietApp } from '@/test/kit';
 import { topScreen } from '@/platform/navigation';
-import { MEMBER, stored, toastShown, typeInto, useScreens } from './account/screen-helpers';
 
 const LOGIN = '/pages/looker/base/base_user/login';
 const HOME = 'pages/looker/base/base_user/index';
 const CONFIRM = '/pages/looker/shop/shop_goods/confirm';
-vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn(() => Promise.resolve()) }));
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 describe('password login', () => {
   it.each([1, '1'])('stores the Login record and switches to Home on count %j', async (count) => {
@@ -19,8 +17,8 @@ describe('password login', () => {
     expect(login.calls[0].get('id')).toBe(' 13812345678');
     expect(login.calls[0].get('password')).toBe('pass word ');
     expect(JSON.parse(stored('quillbay_userInfo') as string)).toEqual(MEMBER);
-    expect(stored('quillbay_userId')).toBe('u1member');
-    expect(stored('quillbay_token')).toBe('tok-1');
+    expect(stored('quillbay_userId')).toBe('u1');
+    expect(stored('quillbay_token')).toBe('tok1');
     expect(screen.route()).toBe(HOME);
   });
 

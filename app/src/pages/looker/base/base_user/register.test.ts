@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answer, failNetwork, stackState } from '@/test/screen';
+import { answer, bodyText, failNetwork, stackState, toastShown, typeInto, useQuietApp } from '@/test/kit';
 import { navigateTo, topScreen } from '@/platform/navigation';
-import { bodyText, toastShown, typeInto, useScreens } from './account/screen-helpers';
 
-vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn(() => Promise.resolve()) }));
 
 const REGISTER = '/pages/looker/base/base_user/register';
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 const pictureCode = () => document.querySelector<HTMLImageElement>('img[alt="图片验证码"]');
 const smsButton = () => Array.from(document.querySelectorAll('button')).find((b) => /发送/.test(b.textContent ?? ''));

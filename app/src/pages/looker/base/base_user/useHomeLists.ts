@@ -1,16 +1,8 @@
 import type { ContentCategoryRecord, ContentListItem } from '@qiwu/server/protocol';
 import { type Ref, reactive, ref } from 'vue';
-import { REQUESTURL, getRequest } from '@/common/util';
-import { isDone } from '@/platform/http';
-import { logRequestFailure } from '@/platform/log';
+import { type CallResult, callEndpoint, doneData } from '@/common/call';
 
-/** The four short lists of Home, six records each at most. */
-export const HOME_LIST_PATHS = {
-  products: 'api/looker/content/content_category?limit=6&pid=shop',
-  articles: 'api/looker/content/content_article?limit=6',
-  cases: 'api/looker/content/content_case?limit=6',
-  questions: 'api/looker/content/content_ask?limit=6',
-} as const;
+export type HomeList = 'products' | 'articles' | 'cases' | 'questions';
 
 export type HomeProduct = Pick<ContentCategoryRecord, 'id' | 'title' | 'img' | 'price'>;
 export type HomeItem = Pick<ContentListItem, 'id' | 'title' | 'img' | 'time' | 'category_title'>;
@@ -19,21 +11,11 @@ export type HomeItem = Pick<ContentListItem, 'id' | 'title' | 'img' | 'time' | '
  * Replaces `target` with the answer's list when the server did what was asked; a refusal or a
  * request without an answer leaves the section as it was, and nothing is shown to the user.
  */
-async function loadInto<T>(path: string, target: Ref<T[]>, settled: () => void): Promise<void> {
-  const url = REQUESTURL + path;
-  try {
-    const answer = await getRequest<{ code?: unknown; data?: unknown }>(url);
-    const body = answer.data;
-    if (isDone(body) && Array.isArray(body.data)) target.value = body.data as T[];
-    else logRequestFailure(url, body);
-  } catch {
-    // Already logged by the transport; the section keeps what it shows.
-  } finally {
-    settled();
-  }
+async function loadInto<T>(call: Promise<CallResult<'content_category' | 'article_list' | 'case_list' | 'ask_list'>>, target: Ref<T[]>, settled: () => void): Promise<void> {
+  const data: unknown = doneData(await call);
+  if (Array.isArray(data)) target.value = data as T[];
+  settled();
 }
-
-export type HomeList = keyof typeof HOME_LIST_PATHS;
 
 export function useHomeLists() {
   const shopGoods = ref<HomeProduct[]>([]);
@@ -46,13 +28,13 @@ export function useHomeLists() {
     answered[list] = true;
   };
 
-  /** Sends the four requests at once, in this order; each answer is handled as it arrives. */
+  /** Sends the four requests at once, in this order, six records each at most; each answer is handled as it arrives. */
   function loadLists(): Promise<void> {
     return Promise.all([
-      loadInto(HOME_LIST_PATHS.products, shopGoods, done('products')),
-      loadInto(HOME_LIST_PATHS.articles, consultations, done('articles')),
-      loadInto(HOME_LIST_PATHS.cases, cases, done('cases')),
-      loadInto(HOME_LIST_PATHS.questions, answers, done('questions')),
+      loadInto(callEndpoint('content_category', { limit: 6, pid: 'shop' }), shopGoods, done('products')),
+      loadInto(callEndpoint('article_list', { limit: 6 }), consultations, done('articles')),
+      loadInto(callEndpoint('case_list', { limit: 6 }), cases, done('cases')),
+      loadInto(callEndpoint('ask_list', { limit: 6 }), answers, done('questions')),
     ]).then(() => undefined);
   }
 

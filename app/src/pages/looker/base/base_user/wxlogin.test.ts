@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { answer } from '@/test/screen';
-import { MEMBER, store, stored, useScreens } from './account/screen-helpers';
+import { answer, MEMBER, store, stored, useQuietApp } from '@/test/kit';
 
 const WXLOGIN = '/pages/looker/base/base_user/wxlogin';
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 function fakeWechat(login: unknown = { code: 0, count: 1, data: MEMBER }) {
   return {
@@ -36,8 +35,8 @@ describe('WeChat login', () => {
     expect([...query.keys()]).toEqual(['code', 'nickName', 'avatarUrl', 'province', 'city', 'code', 'pid']);
     expect(query.getAll('code')).toEqual(['wx-code-1', 'wx-code-1']);
     expect(query.get('pid')).toBe(sent);
-    expect(stored('quillbay_userId')).toBe('u1member');
-    expect(stored('quillbay_token')).toBe('tok-1');
+    expect(stored('quillbay_userId')).toBe('u1');
+    expect(stored('quillbay_token')).toBe('tok1');
     expect(screen.route()).toBe('pages/looker/base/base_user/index');
   });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Screen, answer, stackState } from '@/test/screen';
-import { screenOpener, tapSheetEntry } from '../screen-testing';
+import { answer, openScreen, type Screen, stackState, tapSheetEntry } from '@/test/kit';
 
 const wechat = vi.hoisted(() => ({ shareToWechat: vi.fn(async () => {}) }));
 const system = vi.hoisted(() => ({ shareText: vi.fn(async () => {}) }));
@@ -17,7 +16,6 @@ const record = (fields: Record<string, unknown> = {}) => ({
   seo_description: '摘要', content: '<p>正文</p>', ...fields,
 });
 
-const openScreen = screenOpener();
 beforeEach(() => {
   delete window.__pwned;
   wechat.shareToWechat.mockClear();

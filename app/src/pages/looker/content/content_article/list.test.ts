@@ -1,7 +1,6 @@
 import { PullRefresh } from 'vant';
 import { describe, expect, it, vi } from 'vitest';
-import { type Screen, answer, failNetwork } from '@/test/screen';
-import { screenOpener } from '../screen-testing';
+import { answer, failNetwork, openScreen, type Screen } from '@/test/kit';
 
 const LIST = '/pages/looker/content/content_article/list';
 const CATEGORIES = [
@@ -24,7 +23,6 @@ function answerItems(sizes: Record<string, number[]>) {
   });
 }
 
-const openScreen = screenOpener();
 
 const footer = (screen: Screen, panel = 0) => screen.top().querySelectorAll<HTMLButtonElement>('.tabbed__footer')[panel];
 const pageQuery = (calls: URLSearchParams[]) => calls.map((q) => [q.get('category'), q.get('page'), q.get('limit'), q.get('state')]);

@@ -1,12 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pressBackKey, topScreen } from '@/platform/navigation';
-import { answer, failNetwork } from '@/test/screen';
-import { logIn, openScreen, toastShown } from '../testing';
+import { answer, failNetwork, logIn, openScreen, toastShown } from '@/test/kit';
 
-vi.mock('@/platform/ui', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/ui')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
 
 const ADDRESS = { id: 'a1', base_user_id: 'u1', name: '张三', mobile: '13812345678', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: '', doorplate: '梧桐路88号', state: 'default_state_address_base' };
 const DIRECT_BUY_FIELDS = [

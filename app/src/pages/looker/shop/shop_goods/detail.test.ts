@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pressBackKey, topScreen } from '@/platform/navigation';
-import { answer } from '@/test/screen';
-import { openScreen, toastShown } from '../testing';
+import { answer, openScreen, toastShown } from '@/test/kit';
 
-vi.mock('@/platform/ui', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/ui')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
 
 const phone = vi.hoisted(() => ({ makePhoneCall: vi.fn() }));
 vi.mock('@/platform/phone', () => phone);

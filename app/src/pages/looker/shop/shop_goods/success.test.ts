@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, stackState } from '@/test/screen';
-import { logIn, openScreen } from '../testing';
+import { answer, logIn, openScreen, stackState } from '@/test/kit';
 
 describe('order placed', () => {
   it.each([

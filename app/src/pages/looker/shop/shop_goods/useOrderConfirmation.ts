@@ -1,11 +1,10 @@
 import type { AddressRecord, GoodsRecord } from '@qiwu/server/protocol';
+import { DEFAULT_ADDRESS_STATE, DIRECT_ORDER_TYPE, ORDER_STATES, PAY_STATES } from '@qiwu/server/protocol/values';
 import { ref } from 'vue';
-import { readStoredText } from '@/common/login-record';
+import { type CallQuery, callEndpoint, doneData } from '@/common/call';
 import { STORAGE_KEYS } from '@/common/storage-keys';
-import { REQUESTURL, getStorageFor, toFixed, util_time } from '@/common/util';
-import { isDone } from '@/platform/http';
-import { logRequestFailure } from '@/platform/log';
-import { fetchBody, fetchData, packageFactor } from '../shop-data';
+import { getStorageFor, toFixed, util_time } from '@/common/util';
+import { packageFactor } from './packages';
 
 export type DeliveryAddress = Pick<AddressRecord, 'id' | 'name' | 'mobile' | 'province' | 'city' | 'town' | 'doorplate'>;
 
@@ -29,8 +28,9 @@ export function useOrderConfirmation() {
   }
 
   async function initGoodsData(goodsId: string): Promise<void> {
-    const body = await fetchBody<{ data: GoodsRecord }>(`${REQUESTURL}api/looker/shop/shop_goods/${encodeURIComponent(goodsId)}`);
-    const goods = body?.data;
+    // The goods is shown from whatever answer carries it.
+    const result = await callEndpoint('goods_item', {}, { params: { id: goodsId } });
+    const goods = result.kind === 'no-answer' ? undefined : (result.body?.data as GoodsRecord | undefined);
     if (!goods || typeof goods !== 'object') return;
     goodsData.value = goods;
     price.value = Number(goods.price) || 0;
@@ -38,9 +38,7 @@ export function useOrderConfirmation() {
   }
 
   async function initAddressData(userId: string): Promise<void> {
-    const token = readStoredText(STORAGE_KEYS.token);
-    const url = `${REQUESTURL}api/member/base/base_address/?state=default_state_address_base&base_user_id=${encodeURIComponent(userId)}&token=${encodeURIComponent(token)}`;
-    const data = await fetchData<DeliveryAddress[]>(url);
+    const data = doneData(await callEndpoint('default_address', { state: DEFAULT_ADDRESS_STATE, base_user_id: userId }));
     if (Array.isArray(data)) address.value = data[0] ?? null;
   }
 
@@ -66,11 +64,11 @@ export function useOrderConfirmation() {
     const now = util_time('now', '');
     const fields = {
       id: util_time('id'),
-      base_user_id: getStorageFor(STORAGE_KEYS.userId) ?? '',
+      base_user_id: String(getStorageFor(STORAGE_KEYS.userId) ?? ''),
       base_address_id: place.id,
-      state: 'ing_state_order_shop',
-      type: 'direct_type_order_shop',
-      pay_state: 'ing_pay_state',
+      state: ORDER_STATES.ing,
+      type: DIRECT_ORDER_TYPE,
+      pay_state: PAY_STATES.unpaid,
       price: total.value,
       number: count.value,
       receive_name: place.name,
@@ -87,16 +85,11 @@ export function useOrderConfirmation() {
       time: now,
       remark: remark.value,
       remark_member: remark.value,
-      token: readStoredText(STORAGE_KEYS.token),
-    };
-    const url = `${REQUESTURL}api/member/shop/shop_order/direct_buy`;
-    const body = await fetchBody<{ data: string }>(url, fields);
-    if (body === undefined) return { failed: true };
-    if (!isDone(body)) {
-      logRequestFailure(url, body);
-      return { refused: true };
-    }
-    return { orderId: String(body.data) };
+    } satisfies CallQuery<'direct_buy'>;
+    const result = await callEndpoint('direct_buy', fields);
+    if (result.kind === 'no-answer') return { failed: true };
+    if (result.kind === 'refused') return { refused: true };
+    return { orderId: String(result.body.data) };
   }
 
   return { goodsData, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };

@@ -1,7 +1,6 @@
 import type { GoodsRecord, PictureRecord } from '@qiwu/server/protocol';
 import { ref } from 'vue';
-import { REQUESTURL } from '@/common/util';
-import { fetchData } from '../shop-data';
+import { callEndpoint, doneData } from '@/common/call';
 
 /** The goods filed under a catalogue product, and its detail pictures. */
 export function useProductDetail() {
@@ -9,12 +8,12 @@ export function useProductDetail() {
   const goodpich = ref<PictureRecord[]>([]);
 
   async function loadPich(goodsId: string): Promise<void> {
-    const data = await fetchData<PictureRecord[]>(`${REQUESTURL}api/looker/shop/shop_picture`, { relate_id: goodsId });
+    const data = doneData(await callEndpoint('goods_pictures', { relate_id: goodsId }));
     if (Array.isArray(data)) goodpich.value = data;
   }
 
   async function loadProduct(categoryId: string): Promise<void> {
-    const data = await fetchData<GoodsRecord[]>(`${REQUESTURL}api/looker/shop/shop_goods?category=${encodeURIComponent(categoryId)}&limit=1`);
+    const data = doneData(await callEndpoint('goods_list', { category: categoryId, limit: 1 }));
     const first = Array.isArray(data) ? data[0] : undefined;
     if (!first) return;
     shopGood.value = first;

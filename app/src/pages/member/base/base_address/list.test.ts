@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigateBack, topScreen } from '@/platform/navigation';
-import { answer, failNetwork } from '@/test/screen';
-import { logIn, openScreen } from '@/pages/looker/shop/testing';
+import { answer, failNetwork, logIn, openScreen } from '@/test/kit';
 
 const row = (id: string, fields: Record<string, string> = {}) => ({ id, base_user_id: 'u1', name: `收件人${id}`, mobile: '13812345678', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: '', doorplate: '1号', state: '', ...fields });
 

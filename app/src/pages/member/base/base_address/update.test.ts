@@ -1,14 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stackState, topScreen } from '@/platform/navigation';
-import { answer, server } from '@/test/screen';
-import { type Screen } from '@/test/screen';
-import { logIn, openScreen, toastShown } from '@/pages/looker/shop/testing';
+import { answer, logIn, openScreen, type Screen, server, toastShown } from '@/test/kit';
 
-vi.mock('@/platform/ui', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/ui')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
 
 const BASE = 'api/member/base/base_address';
 const SAVED = { id: 'a1', base_user_id: 'u1', name: '张三', mobile: '13812345678', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: 'x', doorplate: '梧桐路88号', state: 'default_state_address_base' };

@@ -1,16 +1,10 @@
-import type { AddressRecord, ReverseGeocodingAnswer } from '@qiwu/server/protocol';
+import { DEFAULT_ADDRESS_STATE } from '@qiwu/server/protocol/values';
 import { reactive, ref } from 'vue';
+import { TOKEN_SLOT, callEndpoint, doneData } from '@/common/call';
 import { readStoredText } from '@/common/login-record';
 import { STORAGE_KEYS } from '@/common/storage-keys';
-import { REQUESTURL, util_time } from '@/common/util';
-import { mapAccessKey, mapServiceUrl } from '@/config';
-import { isDone, request } from '@/platform/http';
-import { logRequestFailure } from '@/platform/log';
-import { getLocation } from '@/platform/position';
-import { fetchBody, fetchData } from '@/pages/looker/shop/shop-data';
-
-const DEFAULT_STATE = 'default_state_address_base';
-const BASE = `${REQUESTURL}api/member/base/base_address`;
+import { util_time } from '@/common/util';
+import { getLocation, regionAt } from '@/platform/position';
 
 /** The editor's form; `provincial_area` is always the three region names run together. */
 export interface AddressFormData {
@@ -26,7 +20,6 @@ export function useAddressEditor() {
   const formData = reactive<AddressFormData>({ name: '', mobile: '', provincial_area: '', doorplate: '', location: { province: '', city: '', town: '' } });
   const defaultAddress = ref(false);
   const userId = ref(readStoredText(STORAGE_KEYS.userId));
-  const token = ref(readStoredText(STORAGE_KEYS.token));
 
   function setRegion(province: string, city: string, town: string): void {
     formData.location = { province, city, town };
@@ -34,49 +27,36 @@ export function useAddressEditor() {
   }
 
   async function loadAddress(addressId: string): Promise<void> {
-    const data = await fetchData<AddressRecord[]>(`${BASE}?id=${encodeURIComponent(addressId)}&token=${encodeURIComponent(token.value)}`);
+    const data = doneData(await callEndpoint('address_list', { id: addressId }));
     const found = Array.isArray(data) ? data[0] : undefined;
     if (!found) return;
     formData.name = found.name;
     formData.mobile = found.mobile;
     setRegion(found.province, found.city, found.town);
     formData.doorplate = found.doorplate;
-    defaultAddress.value = found.state === DEFAULT_STATE;
+    defaultAddress.value = found.state === DEFAULT_ADDRESS_STATE;
   }
 
   /** The region of the phone's position, through the map service; nothing changes when either fails. */
   async function chooseLocation(): Promise<void> {
     const position = await getLocation();
-    if (!position) return;
-    const url = `${mapServiceUrl}reverse_geocoding/v3/`;
-    try {
-      const answer = await request<ReverseGeocodingAnswer>({
-        url,
-        data: { ak: mapAccessKey, output: 'json', coordtype: 'gcj02ll', location: `${position.latitude},${position.longitude}` },
-      });
-      const parts = answer.data?.result?.addressComponent;
-      if (parts && typeof parts.province === 'string') setRegion(parts.province, parts.city ?? '', parts.district ?? '');
-    } catch {
-      // No answer from the map service: the region stays as it was.
-    }
+    const region = position && (await regionAt(position));
+    if (region) setRegion(region.province, region.city, region.district);
   }
 
   /** Clears the default first when the switch is on, then inserts or updates; true when saved. */
   async function save(addressId: string | undefined): Promise<boolean> {
     if (defaultAddress.value) {
-      await fetchBody(`${BASE}/clear_default?base_user_id=${encodeURIComponent(readStoredText(STORAGE_KEYS.userId))}&token=${encodeURIComponent(token.value)}`);
+      await callEndpoint('address_clear_default', { base_user_id: readStoredText(STORAGE_KEYS.userId) });
     }
     const { province, city, town } = formData.location;
-    const common = { name: formData.name, mobile: formData.mobile, provincial_area: formData.provincial_area, doorplate: formData.doorplate, defaultAddress: String(defaultAddress.value), token: token.value, base_user_id: userId.value };
-    const state = defaultAddress.value ? DEFAULT_STATE : '';
-    const url = addressId ? `${BASE}/update` : `${BASE}/insert`;
-    const fields = addressId
-      ? { province, city, town, ...common, id: addressId, original_id: addressId, state }
-      : { province, city, town, id: util_time('id'), ...common, state };
-    const body = await fetchBody(url, fields);
-    if (body !== undefined && !isDone(body)) logRequestFailure(url, body);
-    return body !== undefined && isDone(body);
+    const common = { name: formData.name, mobile: formData.mobile, provincial_area: formData.provincial_area, doorplate: formData.doorplate, defaultAddress: String(defaultAddress.value), token: TOKEN_SLOT as typeof TOKEN_SLOT, base_user_id: userId.value };
+    const state = defaultAddress.value ? DEFAULT_ADDRESS_STATE : '';
+    const result = addressId
+      ? await callEndpoint('address_update', { province, city, town, ...common, id: addressId, original_id: addressId, state })
+      : await callEndpoint('address_insert', { province, city, town, id: util_time('id'), ...common, state });
+    return result.kind === 'done';
   }
 
-  return { formData, defaultAddress, userId, token, setRegion, loadAddress, chooseLocation, save };
+  return { formData, defaultAddress, userId, setRegion, loadAddress, chooseLocation, save };
 }

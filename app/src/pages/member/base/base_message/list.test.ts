@@ -1,29 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Screen, answer } from '@/test/screen';
-import { screenOpener } from '@/pages/looker/content/screen-testing';
+import { answer, logIn, openScreen, type Screen } from '@/test/kit';
 
 const message = (id: string, state: string, fields: Record<string, unknown> = {}) => ({
   id, receive_user_id: 'u1', title: `标题${id}`, img: '', time: new Date(2020, 9, 1, 9, 7, 3).getTime(), state, base_user_name: '栖梧软件',
   content: '<b>不是标记</b>\n第二行', ...fields,
 });
 
-const openScreen = screenOpener();
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 const lines = (screen: Screen) => Array.from(screen.top().querySelectorAll('.message__line')).map((l) => l.textContent);
-const signIn = () => window.localStorage.setItem('quillbay_token', JSON.stringify('tok-1'));
 
 describe('messages', () => {
   it('lists the member\'s messages with "已读" or "未读" by state, and reads one as plain text', async () => {
-    signIn();
+    logIn();
     const list = answer('api/member/base/base_message', {
       code: 0, data: [message('m1', 'read_state_message_base', { img: 'upload/m.png' }), message('m2', 'unread_state_message_base')],
     });
     const screen = await openScreen('/pages/member/base/base_message/list?id=u1');
 
-    expect(Object.fromEntries(list.calls[0])).toEqual({ page: '1', limit: '200', receive_user_id: 'u1', token: 'tok-1' });
+    expect(Object.fromEntries(list.calls[0])).toEqual({ page: '1', limit: '200', receive_user_id: 'u1', token: 'tok1' });
     const rows = Array.from(screen.top().querySelectorAll('.messages__row'));
     expect(rows.map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['标题m12020-10-1已读', '标题m22020-10-1未读']);
     expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual(['http://api.test/upload/m.png', './static/img/no_goods.jpg']);
@@ -31,7 +28,7 @@ describe('messages', () => {
     const read = answer('api/member/base/base_message/m2', { code: 0, data: message('m2', 'unread_state_message_base') });
     await screen.tap('标题m2');
     expect(screen.route()).toBe('pages/member/base/base_message/detail');
-    expect(read.calls[0].get('token')).toBe('tok-1');
+    expect(read.calls[0].get('token')).toBe('tok1');
     expect(lines(screen)).toEqual(['来\u00a0源：栖梧软件', '时\u00a0间：2020-10-1 9:7:3', '状\u00a0态：未读']);
     expect(screen.top().querySelector('.message__content')?.textContent).toBe('<b>不是标记</b>\n第二行');
     expect(screen.top().querySelector('.message__content b')).toBeNull();

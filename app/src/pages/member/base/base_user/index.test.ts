@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { API } from '@/test/screen';
+import { API, logIn, MEMBER, stored, useQuietApp } from '@/test/kit';
 import { switchTab, topScreen } from '@/platform/navigation';
-import { MEMBER, storeMember, stored, useScreens } from '@/pages/looker/base/base_user/account/screen-helpers';
 
 const MINE = '/pages/member/base/base_user/index';
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 describe('Mine', () => {
   it('sends a visitor to login on every show, and keeps a pid from the route', async () => {
@@ -22,22 +21,22 @@ describe('Mine', () => {
     [{ role: '', price_account: '', point: 0, img: 'https://cdn.example/a.png' }, ['会员', '￥0', '0'], 'https://cdn.example/a.png'],
     [{ role: 'member', price_account: 0, point: '', img: '' }, ['会员', '￥0'], '/static/img/mine/headpic.jpg'],
   ])('shows the stored member %j', async (fields, texts, avatar) => {
-    storeMember({ ...MEMBER, ...fields });
+    logIn({ ...MEMBER, ...fields });
     const screen = await openScreen(MINE);
     const text = screen.text();
     expect(text).toContain('张三');
-    expect(text).toContain('账号：u1member');
+    expect(text).toContain('账号：u1');
     expect(text).toContain('2020-12-25');
     for (const t of texts) expect(text).toContain(t);
     expect(screen.top().querySelector<HTMLImageElement>('img[alt="头像"]')?.getAttribute('src')).toContain(avatar.replace(/^\//, ''));
   });
 
   it('opens the member screens with the member id', async () => {
-    storeMember();
+    logIn();
     const screen = await openScreen(MINE);
     await screen.tap('收货地址');
     expect(topScreen()?.route).toBe('pages/member/base/base_address/list');
-    expect(topScreen()?.query).toEqual({ id: 'u1member' });
+    expect(topScreen()?.query).toEqual({ id: 'u1' });
     switchTab(MINE);
     await screen.settle();
     await screen.tap('设置');

@@ -1,16 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
-import { answer } from '@/test/screen';
+import { describe, expect, it } from 'vitest';
+import { answer, logIn, toastShown, typeInto, useQuietApp } from '@/test/kit';
 import { topScreen } from '@/platform/navigation';
-import { storeMember, toastShown, typeInto, useScreens } from '@/pages/looker/base/base_user/account/screen-helpers';
 
-vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn(() => Promise.resolve()) }));
 
 const PASSWORD = '/pages/member/base/base_user/password';
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 describe('password change', () => {
   it('refuses a new password of blanks without asking the server', async () => {
-    storeMember();
+    logIn();
     const change = answer('api/common/login/update_password', { code: 0 });
     const screen = await openScreen(PASSWORD);
     await typeInto(screen, '请输入新密码', '   ');
@@ -20,13 +18,13 @@ describe('password change', () => {
   });
 
   it('sends both passwords as typed with the token and id, then opens login', async () => {
-    storeMember();
+    logIn();
     const change = answer('api/common/login/update_password', { code: 0 });
     const screen = await openScreen(PASSWORD);
     await typeInto(screen, '请输入新密码', ' New#2026 ');
     await screen.tap('提交');
     expect(Object.fromEntries(change.calls[0])).toEqual({
-      token: 'tok-1', password_old: '', password_new: ' New#2026 ', password_confirm: ' New#2026 ', original_id: 'u1member',
+      token: 'tok1', password_old: '', password_new: ' New#2026 ', password_confirm: ' New#2026 ', original_id: 'u1',
     });
     await toastShown('修改密码成功!请重新登录');
     expect(topScreen()?.route).toBe('pages/looker/base/base_user/login');
@@ -34,7 +32,7 @@ describe('password change', () => {
   });
 
   it('shows the server\'s reason for a refused change and stays', async () => {
-    storeMember();
+    logIn();
     answer('api/common/login/update_password', { code: 1, msg: '旧密码错误' }, 400);
     const screen = await openScreen(PASSWORD);
     await typeInto(screen, '请输入密码', 'wrong');
@@ -45,7 +43,7 @@ describe('password change', () => {
   });
 
   it('shows and hides each password on its own', async () => {
-    storeMember();
+    logIn();
     const screen = await openScreen(PASSWORD);
     const type = (placeholder: string) => screen.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)?.type;
     await screen.tap('显示新密码');

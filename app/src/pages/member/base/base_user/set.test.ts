@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { topScreen } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
-import { storeMember, store, stored, useScreens } from '@/pages/looker/base/base_user/account/screen-helpers';
+import { logIn, store, stored, useQuietApp } from '@/test/kit';
 
 const SET = '/pages/member/base/base_user/set';
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 // The dialog is the platform's; the tests answer it as the user would.
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showModal: vi.fn() }));
@@ -16,7 +16,7 @@ const dialogAsked = () => expect(vi.mocked(showModal)).toHaveBeenLastCalledWith(
 
 describe('settings', () => {
   it('lists the entries in two groups and opens them', async () => {
-    storeMember();
+    logIn();
     const screen = await openScreen(SET);
     const items = Array.from(screen.top().querySelectorAll('li'));
     expect(items.map((li) => li.textContent?.trim())).toEqual(['隐私政策', '用户协议', '个人资料', '登录密码']);
@@ -26,20 +26,20 @@ describe('settings', () => {
   });
 
   it('keeps everything when the logout is cancelled', async () => {
-    storeMember();
+    logIn();
     const screen = await openScreen(SET);
     answerDialog('取消');
     await screen.tap('安全退出');
     dialogAsked();
     await screen.settle();
-    expect(stored('quillbay_token')).toBe('tok-1');
-    expect(stored('quillbay_userId')).toBe('u1member');
+    expect(stored('quillbay_token')).toBe('tok1');
+    expect(stored('quillbay_userId')).toBe('u1');
     expect(stored('quillbay_userInfo')).not.toBeNull();
     expect(screen.route()).toBe(SET.slice(1));
   });
 
   it('removes exactly the Login record on confirm, keeps pid and the consent flag, and shows Home', async () => {
-    storeMember();
+    logIn();
     store('quillbay_pid', 'P9');
     const screen = await openScreen(SET);
     answerDialog('确定');

@@ -1,18 +1,15 @@
 import { ref } from 'vue';
+import { callEndpoint, doneData, endpointAddress } from '@/common/call';
 import { REQUESTURL } from '@/common/util';
 import { STORAGE_KEYS } from '@/common/storage-keys';
 import { readStoredText } from '@/common/login-record';
 import { savePictureToAlbum } from '@/platform/album';
 import { setClipboardData } from '@/platform/clipboard';
-import { isDone, request } from '@/platform/http';
-import { logRequestFailure } from '@/platform/log';
 import { getSystemInfo } from '@/platform/system';
 import { showActionSheet, showToast } from '@/platform/ui';
 
-const SHARE_PICTURE = `${REQUESTURL}api/common/share/user`;
-
-export const qrPictureUrl = (userId: string): string => `${SHARE_PICTURE}?type=qrcode&pid=${userId}`;
-export const cardUrl = (backgroundId: string, userId: string): string => `${SHARE_PICTURE}?type=background&id=${backgroundId}&pid=${userId}`;
+export const qrPictureUrl = (userId: string): string => endpointAddress('share_picture', { type: 'qrcode', pid: userId });
+export const cardUrl = (backgroundId: string, userId: string): string => endpointAddress('share_picture', { type: 'background', id: backgroundId, pid: userId });
 export const invitationLink = (userId: string): string => `${REQUESTURL}mobile/?pid=${userId}`;
 
 /** The strip offset that keeps the current thumbnail in view: 0 for the first three cards. */
@@ -32,17 +29,9 @@ export function useSharePoster() {
   const boxShow = ref(false);
 
   async function loadImages(): Promise<void> {
-    const url = `${REQUESTURL}api/common/login/select/share_user_base`;
-    try {
-      const answer = await request<{ code?: unknown; data?: Array<{ id: string }> }>({ url });
-      if (isDone(answer.data) && Array.isArray(answer.data.data)) {
-        images.value = answer.data.data.map((background) => cardUrl(String(background.id), userId.value));
-      } else {
-        logRequestFailure(url, answer.data);
-      }
-    } catch {
-      // logged by the request layer; the screen stays without cards
-    }
+    // Without backgrounds the screen stays without cards.
+    const backgrounds = doneData(await callEndpoint('share_backgrounds', {}));
+    if (Array.isArray(backgrounds)) images.value = backgrounds.map((background) => cardUrl(String(background.id), userId.value));
   }
 
   function start(): void {

@@ -1,8 +1,7 @@
 import { Swipe } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '@/test/screen';
+import { answer, logIn, openScreen, tapSheetEntry } from '@/test/kit';
 import { stripOffset } from './share-poster';
-import { screenOpener, tapSheetEntry } from '@/pages/looker/content/screen-testing';
 
 const clipboard = vi.hoisted(() => ({ setClipboardData: vi.fn(async () => {}) }));
 const album = vi.hoisted(() => ({ savePictureToAlbum: vi.fn(async () => {}) }));
@@ -21,7 +20,6 @@ vi.mock('@/platform/system', async (original) => {
   return { ...real, getSystemInfo: () => ({ ...real.getSystemInfo(), windowWidth: 350 }) };
 });
 
-const openScreen = screenOpener();
 afterEach(() => {
   vi.restoreAllMocks();
   clipboard.setClipboardData.mockClear();
@@ -29,14 +27,13 @@ afterEach(() => {
 });
 
 const POSTER = '/pages/member/base/base_user/share?id=someone-else';
-const member = () => window.localStorage.setItem('quillbay_userId', JSON.stringify('u1'));
 const backgrounds = (n: number) => answer('api/common/login/select/share_user_base', {
   code: 0, data: Array.from({ length: n }, (_, i) => ({ id: `bg${i + 1}`, title: '', img: '' })),
 });
 
 describe('the invite poster', () => {
   it("shows one card per background with the member's own id, and a thumbnail strip", async () => {
-    member();
+    logIn();
     backgrounds(3);
     const screen = await openScreen(POSTER);
     const cards = Array.from(screen.top().querySelectorAll<HTMLImageElement>('.poster__card')).map((img) => img.getAttribute('src'));
@@ -47,7 +44,7 @@ describe('the invite poster', () => {
   });
 
   it('shows the hint and the side tab but no strip without backgrounds', async () => {
-    member();
+    logIn();
     backgrounds(0);
     const screen = await openScreen(POSTER);
     expect(screen.top().querySelector('.poster__strip')).toBeNull();
@@ -60,7 +57,7 @@ describe('the invite poster', () => {
   });
 
   it('marks the tapped thumbnail current and scrolls the strip as the cards move', async () => {
-    member();
+    logIn();
     backgrounds(6);
     const screen = await openScreen(POSTER);
     const thumbs = () => Array.from(screen.top().querySelectorAll('.poster__thumb')).map((t) => t.classList.contains('poster__thumb--current'));
@@ -80,7 +77,7 @@ describe('the invite poster', () => {
   });
 
   it('shows the QR code and copies the invitation link from the side panel', async () => {
-    member();
+    logIn();
     backgrounds(1);
     const screen = await openScreen(POSTER);
     await screen.tap('分享');
@@ -96,7 +93,7 @@ describe('the invite poster', () => {
   });
 
   it('saves a card from the long-press sheet', async () => {
-    member();
+    logIn();
     backgrounds(2);
     const screen = await openScreen(POSTER);
     screen.top().querySelectorAll('.poster__slide')[1].dispatchEvent(new Event('contextmenu', { cancelable: true }));

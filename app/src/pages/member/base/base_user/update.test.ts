@@ -1,11 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { answer, failNetwork } from '@/test/screen';
-import { MEMBER, storeMember, stored, toastShown, typeInto, useScreens } from '@/pages/looker/base/base_user/account/screen-helpers';
+import { describe, expect, it } from 'vitest';
+import { answer, failNetwork, logIn, MEMBER, stored, toastShown, typeInto, useQuietApp } from '@/test/kit';
 
-vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn(() => Promise.resolve()) }));
 
 const UPDATE = '/pages/member/base/base_user/update';
-const openScreen = useScreens();
+const openScreen = useQuietApp();
 
 const cell = (label: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('.update__cell')).find((b) => b.firstElementChild?.textContent === label);
@@ -20,7 +18,7 @@ async function edit(screen: Awaited<ReturnType<typeof openScreen>>, label: strin
 
 describe('profile editor', () => {
   it('sends one changed field with the token, says so and stores the reloaded record', async () => {
-    storeMember();
+    logIn();
     const change = answer('api/common/login/update_personal', { code: 0, data: {} });
     const reload = answer('api/common/login/personal', { code: 0, data: { ...MEMBER, title: '王五', token: undefined } });
     const screen = await openScreen(UPDATE);
@@ -30,12 +28,12 @@ describe('profile editor', () => {
     expect(editBox()?.value).toBe('张三');
     await typeInto(screen, '请输入姓名', '王五');
     await screen.tap('确认');
-    expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok-1', id: 'u1member', original_id: 'u1member', title: '王五' });
+    expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok1', id: 'u1', original_id: 'u1', title: '王五' });
     await toastShown('修改成功');
-    expect(Object.fromEntries(reload.calls[0])).toEqual({ token: 'tok-1', id: 'u1member' });
+    expect(Object.fromEntries(reload.calls[0])).toEqual({ token: 'tok1', id: 'u1' });
     expect(JSON.parse(stored('quillbay_userInfo') as string)).toMatchObject({ title: '王五' });
-    expect(stored('quillbay_token')).toBe('tok-1');
-    expect(stored('quillbay_userId')).toBe('u1member');
+    expect(stored('quillbay_token')).toBe('tok1');
+    expect(stored('quillbay_userId')).toBe('u1');
     expect(cell('姓名')?.textContent).toContain('王五');
   });
 
@@ -43,7 +41,7 @@ describe('profile editor', () => {
     ['a refusal', () => answer('api/common/login/update_personal', { code: 1, msg: '该手机号已被使用' }, 409), '该手机号已被使用'],
     ['no answer', () => failNetwork('api/common/login/update_personal'), '修改失败'],
   ])('puts the old value back and says why on %s', async (_name, fake, toast) => {
-    storeMember();
+    logIn();
     fake();
     const screen = await openScreen(UPDATE);
     await edit(screen, '手机', '13900001111');
@@ -53,7 +51,7 @@ describe('profile editor', () => {
   });
 
   it('opens each field with its own value, whatever was typed in a layer closed outside', async () => {
-    storeMember();
+    logIn();
     const screen = await openScreen(UPDATE);
     cell('口号')?.click();
     await screen.settle();

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { answer, failNetwork, openScreen } from '@/test/screen';
+import { answer, failNetwork, logIn, makeOrder, openScreen } from '@/test/kit';
 import { topScreen } from '@/platform/navigation';
-import { makeOrder, storeMember } from './test-orders';
 
 const DETAIL = 'api/looker/shop/shop_order/getorderandgoods';
 const label = (top: HTMLElement) => top.querySelector('.order-detail__state')?.textContent;
 const links = (top: HTMLElement) => Array.from(top.querySelectorAll('.order-detail__link')).map((el) => el.textContent?.trim());
 
-beforeEach(() => storeMember());
+beforeEach(() => logIn());
 
 describe('order detail', () => {
   it.each([

@@ -1,13 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { answer, failNetwork, openScreen, server } from '@/test/screen';
-import { makeOrder, orders, storeMember } from './test-orders';
+import { answer, failNetwork, logIn, makeOrder, openScreen, orders, server } from '@/test/kit';
 import { useOrderTabs } from './useOrderTabs';
 
 const LIST = 'api/looker/shop/shop_order';
 const currentTab = (top: HTMLElement) => top.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim();
-const footer = (top: HTMLElement, tab = 0) => top.querySelector<HTMLButtonElement>(`[data-tab="${tab}"] .order-list__footer`);
+const footer = (top: HTMLElement, tab = 0) => top.querySelector<HTMLButtonElement>(`[data-tab="${tab}"] .tabbed__footer`);
 const cards = (top: HTMLElement, tab = 0) => Array.from(top.querySelectorAll(`[data-tab="${tab}"] .order-card`));
 
 /** Answers the list by state and page from a table "state:page" -> orders. */
@@ -18,7 +17,7 @@ function listAnswers(pages: Record<string, unknown[]>, count?: number) {
   });
 }
 
-beforeEach(() => storeMember());
+beforeEach(() => logIn());
 
 describe('order list tabs', () => {
   it.each([
@@ -143,10 +142,10 @@ describe('tab switching', () => {
 describe('the list logic', () => {
   function mountTabs(widths: number[] = [0, 0, 0, 0]) {
     let tabs!: ReturnType<typeof useOrderTabs>;
-    const measureTitles = async (i: number) => ({ sum: widths.slice(0, i + 1).reduce((a, b) => a + b, 0), width: widths[i] });
+    const measureTab = async (i: number) => widths[i];
     mount(defineComponent({
       setup() {
-        tabs = useOrderTabs({ windowWidth: () => 375, measureTitles });
+        tabs = useOrderTabs({ windowWidth: () => 375, measureTab });
         return () => h('div');
       },
     }));
@@ -162,19 +161,19 @@ describe('the list logic', () => {
     tabs.open({});
     await flushPromises();
     tabs.loadMore();
-    await vi.waitFor(() => expect(tabs.tabBars[0].orderList).toHaveLength(20));
+    await vi.waitFor(() => expect(tabs.tabs.value[0].items).toHaveLength(20));
     server.resetHandlers();
     const { calls } = answer(LIST, (q: URLSearchParams) => (q.get('page') === '1' ? { code: 0, data, count } : { code: 0, data: [], count }));
     await tabs.refresh();
-    expect(tabs.tabBars[0].orderList).toEqual(data);
-    expect(tabs.tabBars[0].loadMoreStatus).toBe(status);
-    expect(tabs.tabBars[0].refreshing).toBe(false);
+    expect(tabs.tabs.value[0].items).toEqual(data);
+    expect(tabs.tabs.value[0].loadMoreStatus).toBe(status);
+    expect(tabs.tabs.value[0].refreshing).toBe(false);
     tabs.loadMore();
     await flushPromises();
     await vi.waitFor(() => expect(calls).toHaveLength(status === 0 ? 2 : 1));
     if (status === 0) {
       expect(calls[1].get('page')).toBe('2');
-      await vi.waitFor(() => expect(tabs.tabBars[0].loadMoreStatus).toBe(2));
+      await vi.waitFor(() => expect(tabs.tabs.value[0].loadMoreStatus).toBe(2));
     }
   });
 
@@ -196,12 +195,12 @@ describe('the list logic', () => {
     listAnswers({ ':1': orders('o', 3) });
     const tabs = mountTabs();
     tabs.open({});
-    await vi.waitFor(() => expect(tabs.tabBars[0].orderList).toHaveLength(3));
+    await vi.waitFor(() => expect(tabs.tabs.value[0].items).toHaveLength(3));
     server.resetHandlers();
     answer(LIST, { code: 1, msg: '请先登录' }, 401);
     await tabs.refresh();
-    expect(tabs.tabBars[0].orderList).toHaveLength(3);
-    expect(tabs.tabBars[0].refreshing).toBe(false);
+    expect(tabs.tabs.value[0].items).toHaveLength(3);
+    expect(tabs.tabs.value[0].refreshing).toBe(false);
   });
 });
 

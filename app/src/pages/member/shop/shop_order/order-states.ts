@@ -1,5 +1,6 @@
 import { twoFiex } from '@/common/util';
 import type { OrderRecord } from '@qiwu/server/protocol';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '@qiwu/server/protocol/values';
 
 /** One tab of the order list, or one state group of the order detail. */
 export interface StateGroup {
@@ -14,39 +15,39 @@ const group = (id: string, title: string): StateGroup => ({ pid: 'state_order_sh
 /** The order list's tabs, in their order. */
 export const ORDER_TABS: readonly StateGroup[] = [
   group('all', '全部'),
-  group('state=ing_state_order_shop', '待付款'),
-  group('state=confirm_state_order_shop', '进行中'),
-  group('state=finish_state_order_shop', '已完成'),
+  group(`state=${ORDER_STATES.ing}`, '待付款'),
+  group(`state=${ORDER_STATES.confirm}`, '进行中'),
+  group(`state=${ORDER_STATES.finish}`, '已完成'),
 ];
 
 /** The order detail's state groups. */
 export const DETAIL_STATE_GROUPS: readonly StateGroup[] = [
   group('all', '全部'),
-  group('state=pass_state_order_shop', '待付款'),
-  group('state=confirm_state_order_shop,send_state_order_shop', '进行中'),
-  group('state=finish_state_order_shop', '已完成'),
+  group(`state=${ORDER_STATES.pass}`, '待付款'),
+  group(`state=${ORDER_STATES.confirm},${ORDER_STATES.send}`, '进行中'),
+  group(`state=${ORDER_STATES.finish}`, '已完成'),
 ];
 
 /** The route query `id` that starts the list on a tab other than "全部". */
 export const START_TAB_BY_ID: Record<string, number> = {
-  pass_state_order_shop: 1,
-  confirm_state_order_shop: 2,
-  finish_state_order_shop: 3,
+  [ORDER_STATES.pass]: 1,
+  [ORDER_STATES.confirm]: 2,
+  [ORDER_STATES.finish]: 3,
 };
 
 export type CardAction = '付款' | '取消订单' | '查看' | '确认收货' | '评价' | '删除订单' | '查看售后';
 
 /** Every state an order can be in: its label in the list and the actions of its card. */
 export const ORDER_STATE_TABLE: Record<string, { label: string; actions: CardAction[] }> = {
-  ing_state_order_shop: { label: '待付款', actions: ['付款', '取消订单'] },
-  pass_state_order_shop: { label: '待付款', actions: [] },
-  confirm_state_order_shop: { label: '进行中', actions: ['查看'] },
-  send_state_order_shop: { label: '进行中', actions: ['确认收货'] },
-  comment_state_order_shop: { label: '待评价', actions: [] },
-  finish_state_order_shop: { label: '已完成', actions: ['评价'] },
-  cancel_state_order_shop: { label: '已取消', actions: ['查看', '删除订单'] },
-  refund_state_order_shop: { label: '申请退款', actions: ['查看售后'] },
-  other_state_order_shop: { label: '其他情况', actions: [] },
+  [ORDER_STATES.ing]: { label: '待付款', actions: ['付款', '取消订单'] },
+  [ORDER_STATES.pass]: { label: '待付款', actions: [] },
+  [ORDER_STATES.confirm]: { label: '进行中', actions: ['查看'] },
+  [ORDER_STATES.send]: { label: '进行中', actions: ['确认收货'] },
+  [ORDER_STATES.comment]: { label: '待评价', actions: [] },
+  [ORDER_STATES.finish]: { label: '已完成', actions: ['评价'] },
+  [ORDER_STATES.cancel]: { label: '已取消', actions: ['查看', '删除订单'] },
+  [ORDER_STATES.refund]: { label: '申请退款', actions: ['查看售后'] },
+  [ORDER_STATES.other]: { label: '其他情况', actions: [] },
 };
 
 /** The list's state label: the state table's, or the title of the last tab whose filter holds an unknown state. */
@@ -68,14 +69,14 @@ export function detailStateLabel(order: Pick<OrderRecord, 'state' | 'pay_state'>
     const states = entry.id.startsWith('state=') ? entry.id.slice('state='.length).split(',') : [];
     if (states.includes(order.state)) label = entry.title;
   }
-  if (order.state === 'ing_state_order_shop' && order.pay_state === 'pass_pay_state') label = '已支付';
+  if (order.state === ORDER_STATES.ing && order.pay_state === PAY_STATES.paid) label = '已支付';
   return label;
 }
 
 export const PAY_TYPE_LABELS: Record<string, string> = {
-  wexin_pay_type: '微信',
-  alipay_pay_type: '支付宝',
-  cash_pay_type: '线下支付',
+  [PAY_TYPES.wechat]: '微信',
+  [PAY_TYPES.alipay]: '支付宝',
+  [PAY_TYPES.cash]: '线下支付',
 };
 
 export function payTypeLabel(payType: string | undefined): string {

@@ -1,22 +1,14 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, topScreen } from '@/platform/navigation';
-import { showToast } from '@/platform/ui';
-import { API, answer, openScreen, server, stackState } from '@/test/screen';
-import { makeOrder, storeMember } from './test-orders';
+import { answer, API, logIn, makeOrder, openScreen, server, stackState, toastShown } from '@/test/kit';
 
-// Vant keeps one toast for the whole file, so the toasts are read where the screen asks for them.
-vi.mock('@/platform/ui', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/ui')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
 
 const ORDER = 'api/member/shop/shop_order/o1';
 const ALIPAY_BODY = `app_id=a&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'o1', total_amount: '99.50' }))}&sign=S`;
 
 beforeEach(() => {
-  storeMember();
-  vi.mocked(showToast).mockClear();
+  logIn();
 });
 
 /** The sandbox provider's confirmation, answered with `body`; records what the cashier sent. */
@@ -30,7 +22,6 @@ function sandbox(body: unknown) {
 }
 
 const cashier = () => document.querySelector('.cashier');
-const toastShows = (text: string) => vi.waitFor(() => expect(vi.mocked(showToast)).toHaveBeenLastCalledWith({ title: text }));
 
 async function openPay(query = 'num=o1_2x&from=2', price = 99.5) {
   const read = answer(ORDER, { code: 0, data: makeOrder('o1', { price }) });
@@ -73,7 +64,7 @@ describe('payment screen', () => {
     const update = answer('api/member/shop/shop_order/update', { code: 1, msg: '订单已支付或已取消，不能再支付' });
     await choose(screen, '线下支付');
     await screen.tap('确认提交');
-    await toastShows('支付失败');
+    await toastShown('支付失败');
     expect(screen.route()).toBe('pages/member/shop/shop_order/pay');
     expect(Object.fromEntries(update.calls[0])).toEqual({
       original_id: 'o1', state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type', token: 'tok1',
@@ -109,7 +100,7 @@ describe('payment screen', () => {
     await screen.tap('确认提交');
     await vi.waitFor(() => expect(cashier()).not.toBeNull());
     await screen.tap(button);
-    await toastShows('调起支付失败');
+    await toastShown('调起支付失败');
     expect(cashier()).toBeNull();
     expect(screen.route()).toBe('pages/member/shop/shop_order/pay');
   });
@@ -118,7 +109,7 @@ describe('payment screen', () => {
     const { screen } = await openPay();
     answer('api/pay/alipay/order', { code: 1, msg: '订单已支付', data: { body: ALIPAY_BODY } });
     await screen.tap('确认提交');
-    await toastShows('请求失败');
+    await toastShown('请求失败');
     expect(cashier()).toBeNull();
   });
 
@@ -150,7 +141,7 @@ describe('payment screen', () => {
     answer('api/pay/weixin/order_pay', body);
     await choose(screen, '微信');
     await screen.tap('确认提交');
-    await toastShows('请求失败');
+    await toastShown('请求失败');
     expect(cashier()).toBeNull();
   });
 
@@ -161,6 +152,6 @@ describe('payment screen', () => {
     await screen.tap('确认提交');
     await vi.waitFor(() => expect(cashier()).not.toBeNull());
     await screen.tap('取消支付');
-    await toastShows('调起支付失败');
+    await toastShown('调起支付失败');
   });
 });

@@ -1,24 +1,24 @@
 import { util_time } from '@/common/util';
-import { isDone } from '@/platform/http';
+import { callEndpoint } from '@/common/call';
 import { navigateTo } from '@/platform/navigation';
 import { type PaymentProvider, requestPayment } from '@/platform/payment';
 import { showToast } from '@/platform/ui';
-import type { OrderRecord, WechatPrepayRecord } from '@qiwu/server/protocol';
+import type { OrderRecord } from '@qiwu/server/protocol';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES, type PayType as PayTypeValue } from '@qiwu/server/protocol/values';
 import { ref } from 'vue';
-import { orderRequest } from './order-requests';
 
 /** One choice of the payment screen. */
 export interface PayType {
-  value: 'alipay_pay_type' | 'wexin_pay_type' | 'cash_pay_type';
+  value: PayTypeValue;
   name: string;
   ico: string;
   checked: boolean;
 }
 
 export const PAY_STATE_LIST: readonly PayType[] = [
-  { value: 'alipay_pay_type', name: '支付宝', ico: '/static/img/alipay_ico.jpg', checked: true },
-  { value: 'wexin_pay_type', name: '微信', ico: '/static/img/wechat_ico.jpg', checked: false },
-  { value: 'cash_pay_type', name: '线下支付', ico: '/static/img/delivery.jpg', checked: false },
+  { value: PAY_TYPES.alipay, name: '支付宝', ico: '/static/img/alipay_ico.jpg', checked: true },
+  { value: PAY_TYPES.wechat, name: '微信', ico: '/static/img/wechat_ico.jpg', checked: false },
+  { value: PAY_TYPES.cash, name: '线下支付', ico: '/static/img/delivery.jpg', checked: false },
 ];
 
 /** The order id of the route's `num`: the text before its first underscore. */
@@ -35,8 +35,8 @@ export function usePayOrder() {
 
   async function load(routeNum: string | undefined): Promise<void> {
     num.value = orderIdOf(routeNum);
-    const answer = await orderRequest<OrderRecord>(`api/member/shop/shop_order/${encodeURIComponent(num.value)}`);
-    if (answer && isDone(answer) && answer.data) orderData.value = answer.data;
+    const result = await callEndpoint('placed_order', {}, { params: { id: num.value } });
+    if (result.kind === 'done' && result.body.data) orderData.value = result.body.data;
   }
 
   const placed = () => navigateTo('/pages/looker/shop/shop_goods/success?num=' + num.value);
@@ -54,10 +54,10 @@ export function usePayOrder() {
   }
 
   async function payWechat(): Promise<void> {
-    const answer = await orderRequest<WechatPrepayRecord>('api/pay/weixin/order_pay', { shop_order_id: orderId(), id: util_time('id') });
-    if (!answer) return;
-    const d = answer.data;
-    if (!d || !isDone(answer)) {
+    const result = await callEndpoint('wechat_order_pay', { shop_order_id: orderId(), id: util_time('id') });
+    if (result.kind === 'no-answer') return;
+    const d = result.kind === 'done' ? result.body.data : undefined;
+    if (!d) {
       void showToast({ title: '请求失败' });
       return;
     }
@@ -68,11 +68,11 @@ export function usePayOrder() {
   }
 
   async function payAlipay(): Promise<void> {
-    const answer = await orderRequest<{ body?: unknown }>('api/pay/alipay/order', { id: orderId() });
-    if (!answer || !answer.data) return;
+    const result = await callEndpoint('alipay_order', { id: orderId() });
+    if (result.kind === 'no-answer' || !result.body?.data) return;
     // Only a prepared order string is handed to Alipay.
-    const body = answer.data.body;
-    if (!isDone(answer) || typeof body !== 'string' || body === '') {
+    const body = result.kind === 'done' ? (result.body.data as { body?: unknown }).body : undefined;
+    if (typeof body !== 'string' || body === '') {
       void showToast({ title: '请求失败' });
       return;
     }
@@ -80,11 +80,11 @@ export function usePayOrder() {
   }
 
   async function payOffline(): Promise<void> {
-    const answer = await orderRequest<string>('api/member/shop/shop_order/update', {
-      original_id: num.value, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type',
+    const result = await callEndpoint('order_update', {
+      original_id: num.value, state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.cash,
     });
-    if (!answer) return;
-    if (isDone(answer)) placed();
+    if (result.kind === 'no-answer') return;
+    if (result.kind === 'done') placed();
     else void showToast({ title: '支付失败' });
   }
 
@@ -94,8 +94,8 @@ export function usePayOrder() {
     paying.value = true;
     try {
       const value = PAY_STATE_LIST[current.value].value;
-      if (value === 'wexin_pay_type') await payWechat();
-      else if (value === 'alipay_pay_type') await payAlipay();
+      if (value === PAY_TYPES.wechat) await payWechat();
+      else if (value === PAY_TYPES.alipay) await payAlipay();
       else await payOffline();
     } finally {
       paying.value = false;

@@ -1,4 +1,4 @@
-import { HOME_ROUTE, navigateTo, switchTab } from '@/platform/navigation';
+import { homeRoute, navigateTo, switchTab } from '@/platform/navigation';
 import { onPageBack, onPageOpen } from '@/platform/page';
 
 /**
@@ -15,7 +15,7 @@ export function useAccountBack() {
 
   function pageBack(): void {
     if (back.backUrl) navigateTo(`${back.backUrl}?goodsId=${back.backId ?? ''}`);
-    else switchTab(`/${HOME_ROUTE}`);
+    else switchTab(`/${homeRoute()}`);
   }
   onPageBack(() => {
     pageBack();

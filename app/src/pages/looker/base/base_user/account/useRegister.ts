@@ -1,10 +1,9 @@
 import { onUnmounted, ref } from 'vue';
-import { REQUESTURL, util_time } from '@/common/util';
-import { isDone, request } from '@/platform/http';
+import { isMobile } from '@qiwu/server/protocol/values';
+import { callEndpoint, endpointAddress } from '@/common/call';
+import { util_time } from '@/common/util';
 import { showToast } from '@/platform/ui';
 
-/** Mobile numbers the server accepts: 13x, 15x but 154, 173, 176 to 178, 18x. */
-export const MOBILE_RULE = /^1([38]\d|5[0-35-9]|7[3678])\d{8}$/;
 
 export interface RegisterForm {
   mobile: string;
@@ -41,21 +40,16 @@ export function useSmsButton() {
 
   async function getSms(mobile: string, pictureCode: string): Promise<void> {
     if (mobile === '') return void showToast({ title: '请输入手机号码', icon: 'none' });
-    if (!MOBILE_RULE.test(mobile)) return void showToast({ title: '手机号码不合法', icon: 'none' });
+    if (!isMobile(mobile)) return void showToast({ title: '手机号码不合法', icon: 'none' });
     disabled.value = true;
     intervals.value = 60;
-    try {
-      const { data } = await request<{ msg?: string }>({ url: `${REQUESTURL}api/common/register/mobile_code`, data: { mobile, code: pictureCode } });
-      if (isDone(data)) {
-        void showToast({ title: '发送成功', icon: 'success' });
-        startCountdown();
-      } else {
-        disabled.value = false;
-        void showToast({ title: typeof data === 'object' && data?.msg ? data.msg : '发送失败', icon: 'none' });
-      }
-    } catch {
+    const result = await callEndpoint('mobile_code', { mobile, code: pictureCode });
+    if (result.kind === 'done') {
+      void showToast({ title: '发送成功', icon: 'success' });
+      startCountdown();
+    } else {
       disabled.value = false;
-      void showToast({ title: '发送失败', icon: 'none' });
+      void showToast({ title: (result.kind === 'refused' && result.msg) || '发送失败', icon: 'none' });
     }
   }
 
@@ -70,20 +64,15 @@ export function registerProblem(form: RegisterForm): string | undefined {
   return undefined;
 }
 
-/** Sends the registration; true only on `code` strictly the number 0. */
+/** Sends the registration; true only when done with `code` the number 0 itself (the text "0" does not count here). */
 export async function sendRegistration(form: RegisterForm): Promise<boolean> {
-  try {
-    const { data } = await request<{ code?: unknown }>({
-      url: `${REQUESTURL}api/common/register/insert`,
-      data: { mobile: form.mobile, password: form.password, code: form.code, img_code: form.img_code, name: form.name, role: 'member', id: util_time('id') },
-    });
-    return typeof data === 'object' && data !== null && data.code === 0;
-  } catch {
-    return false;
-  }
+  const result = await callEndpoint('register', {
+    mobile: form.mobile, password: form.password, code: form.code, img_code: form.img_code, name: form.name, role: 'member', id: util_time('id'),
+  });
+  return result.kind === 'done' && (result.body.code as unknown) === 0;
 }
 
 /** The address of a new picture code for the number; `b` keeps any cache from answering. */
 export function pictureCodeUrl(mobile: string): string {
-  return `${REQUESTURL}api/common/register/img_code?mobile=${mobile}&b=${Math.random()}`;
+  return endpointAddress('img_code', { mobile, b: String(Math.random()) });
 }

@@ -1,9 +1,7 @@
 import type { PublicUserRecord } from '@qiwu/server/protocol';
 import { ref } from 'vue';
-import { REQUESTURL, getRequest } from '@/common/util';
+import { callEndpoint, doneData } from '@/common/call';
 import { company } from '@/company/company.config';
-import { isDone } from '@/platform/http';
-import { logRequestFailure } from '@/platform/log';
 
 /** An 11-character number shows its first three and last four characters; anything else shows as it is. */
 export function maskMobile(mobile: string): string {
@@ -22,18 +20,9 @@ export function useReferrerCard() {
 
   /** Fills the card from the referrer's record; a refusal or a failed request changes nothing. */
   async function loadReferrer(pid: string): Promise<void> {
-    const url = `${REQUESTURL}api/common/login/personal?id=${encodeURIComponent(pid)}`;
-    let body: { code?: unknown; data?: Partial<PublicUserRecord> } | undefined;
-    try {
-      body = (await getRequest<typeof body>(url, {})).data;
-    } catch {
-      return;
-    }
-    if (!isDone(body) || typeof body?.data !== 'object' || body.data === null) {
-      logRequestFailure(url, body);
-      return;
-    }
-    const { title, img, mobile } = body.data;
+    const record: Partial<PublicUserRecord> | undefined = doneData(await callEndpoint('public_user', { id: pid }));
+    if (typeof record !== 'object' || record === null) return;
+    const { title, img, mobile } = record;
     topName.value = title ?? '';
     topSrc.value = img ?? '';
     // Without a number the card keeps the company's line, so "电话" still reaches somebody.

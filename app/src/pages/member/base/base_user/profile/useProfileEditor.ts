@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { getStorageFor, REQUESTURL } from '@/common/util';
+import { TOKEN_SLOT, callEndpoint, endpointAddress } from '@/common/call';
+import { getStorageFor } from '@/common/util';
 import { STORAGE_KEYS } from '@/common/storage-keys';
-import { isDone, request } from '@/platform/http';
 import { uploadFile } from '@/platform/http/upload';
 import { logRequestFailure } from '@/platform/log';
 import { setStorageSync } from '@/platform/storage';
@@ -33,7 +33,6 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
  * the old value back on screen.
  */
 export function useProfileEditor() {
-  const token = text(getStorageFor(STORAGE_KEYS.token));
   const userInfo = readUser();
   const id = text(userInfo.id);
   const formData = reactive<Record<FormField, string>>({
@@ -45,39 +44,28 @@ export function useProfileEditor() {
   });
 
   async function reloadProfile(): Promise<void> {
-    try {
-      const { data } = await request<{ data?: unknown }>({ url: `${REQUESTURL}api/common/login/personal?token=${token}`, data: { id } });
-      const record = data && typeof data === 'object' ? data.data : undefined;
-      if (record && typeof record === 'object' && 'id' in record) setStorageSync(STORAGE_KEYS.userInfo, JSON.stringify(record));
-    } catch {
-      // The stored copy stays as it was.
-    }
+    // Whatever record arrives is kept; without one the stored copy stays as it was.
+    const result = await callEndpoint('personal', { token: TOKEN_SLOT, id });
+    const record: unknown = result.kind === 'no-answer' ? undefined : result.body?.data;
+    if (record && typeof record === 'object' && 'id' in record) setStorageSync(STORAGE_KEYS.userInfo, JSON.stringify(record));
   }
 
   /** Sends one field; `formField` is the on-screen value that goes back to `previous` when the change does not hold. */
   async function commit(field: ProfileField, value: string, formField: FormField, previous: string): Promise<void> {
-    try {
-      const { data } = await request<{ msg?: string }>({
-        url: `${REQUESTURL}api/common/login/update_personal?token=${token}`,
-        data: { id, original_id: id, [field]: value },
-      });
-      if (isDone(data)) {
-        void showToast({ title: '修改成功', icon: 'none' });
-        await reloadProfile();
-        return;
-      }
-      formData[formField] = previous;
-      void showToast({ title: (typeof data === 'object' && data?.msg) || '修改失败', icon: 'none' });
-    } catch {
-      formData[formField] = previous;
-      void showToast({ title: '修改失败', icon: 'none' });
+    const result = await callEndpoint('update_personal', { token: TOKEN_SLOT, id, original_id: id, [field]: value });
+    if (result.kind === 'done') {
+      void showToast({ title: '修改成功', icon: 'none' });
+      await reloadProfile();
+      return;
     }
+    formData[formField] = previous;
+    void showToast({ title: (result.kind === 'refused' && result.msg) || '修改失败', icon: 'none' });
   }
 
   /** Uploads the cropped avatar and makes its stored path the profile's `img`. */
   async function uploadAvatar(picture: { path: string; file: Blob }): Promise<void> {
     const fileName = picture.path.slice(picture.path.lastIndexOf('/') + 1);
-    const url = `${REQUESTURL}api/common/upload/img?token=${token}&file=${fileName}&feedback_mode=text`;
+    const url = endpointAddress('upload_img', { token: TOKEN_SLOT, file: fileName, feedback_mode: 'text' });
     let answer: { statusCode: number; data: unknown };
     try {
       answer = await uploadFile({ url, file: picture.file, name: 'filedata', fileName });
