@@ -4,6 +4,7 @@ import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
+import { recordBuildSettings } from './scripts/build-settings.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
 
@@ -79,7 +80,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), endpointRoutes(), localIconFont(), packagedPictures(), installableApp()],
+  plugins: [vue(), endpointRoutes(), localIconFont(), packagedPictures(), installableApp(), recordBuildSettings()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),

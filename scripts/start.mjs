@@ -1,11 +1,13 @@
-// Builds the app when its build is missing or older than its sources, then starts the reference server.
+// Builds the app when its build is missing, older than its sources or made with other build
+// settings, then starts the reference server.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'app/dist/index.html');
+const dist = path.join(root, 'app/dist');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -16,16 +18,38 @@ function newestMtime(dir) {
   return newest;
 }
 
-const sources = Math.max(
-  newestMtime(path.join(root, 'app/src')),
-  ...['app/index.html', 'app/vite.config.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
-);
-if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
-  console.log('building the app ...');
+/** Why the app must be built again, or undefined when its build is current. */
+function staleBecause() {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return 'no build yet';
+  const sources = Math.max(
+    // The build also compiles the server's endpoint table into the app's endpoint module.
+    ...['app/src', 'app/scripts', 'app/offline', 'server/src/protocol'].map((dir) => newestMtime(path.join(root, dir))),
+    ...['app/index.html', 'app/vite.config.ts', 'app/endpoint-routes.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+  );
+  if (fs.statSync(index).mtimeMs < sources) return 'sources changed';
+  // The build settings are baked into the bundles (app/scripts/build-settings.ts records them).
+  let recorded;
+  try {
+    recorded = JSON.parse(fs.readFileSync(path.join(dist, 'build-settings.json'), 'utf8'));
+  } catch {
+    return 'its build settings are not recorded';
+  }
+  const changed = Object.keys(recorded).filter((name) => (process.env[name] ?? '') !== recorded[name]);
+  return changed.length ? `build settings changed (${changed.join(', ')})` : undefined;
+}
+
+const reason = staleBecause();
+if (reason) {
+  console.log(`building the app: ${reason} ...`);
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// A process manager stops the service by signalling this process: pass the signal on and end
+// with the server, so that no server outlives it.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// A hang-up (the terminal closed) must not end this process and leave the server running alone.
+process.on('SIGHUP', () => server.kill('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0)));

@@ -6,6 +6,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRepl
 import { PublicCache } from './cache/public-cache.ts';
 import { type ServerConfig, repoRoot } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
+import { appBuildSources } from './http/app-build.ts';
+import { allowAppOrigins } from './http/cors.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
 import { describeEndpoints } from './http/openapi.ts';
 import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
@@ -32,14 +34,6 @@ export interface BuildOptions {
   database: DatabaseHandle;
   /** pino logger settings; false silences logging (tests). */
   logger?: boolean;
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -84,15 +78,15 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     },
   });
 
-  const mapOrigin = config.mapServiceUrl ? originOf(config.mapServiceUrl) : undefined;
+  const served = appBuildSources(config.appDistDir);
   const headers = await securityHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'", ...(mapOrigin ? [mapOrigin] : [])],
+        imgSrc: ["'self'", 'data:', 'blob:', ...served.img],
+        connectSrc: ["'self'", ...served.connect],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
@@ -110,6 +104,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     reply.headers(headers);
     done();
   });
+  await allowAppOrigins(app, config.appOrigins);
 
   const description = JSON.stringify(
     describeEndpoints(endpoints, {

@@ -9,7 +9,7 @@ export interface ServerConfig {
   readonly port: number;
   /** Address to listen on. */
   readonly host: string;
-  /** `postgres://...` selects PostgreSQL; anything else (or nothing) the embedded SQLite file. */
+  /** `postgres://...` selects PostgreSQL, `sqlite:<file>` a given SQLite file; nothing the embedded SQLite file. */
   readonly databaseUrl: string | undefined;
   /** Folder for the SQLite file and the development outboxes. */
   readonly dataDir: string;
@@ -23,8 +23,11 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Log every request (redacted) at info. */
   readonly logRequests: boolean;
-  /** Extra origin allowed by the Content-Security-Policy for the reverse-geocoding service. */
-  readonly mapServiceUrl: string;
+  /**
+   * Origins besides the server's own whose pages may call the API (an app hosted elsewhere, a
+   * WebView shell's `capacitor://localhost`): CORS answers for them, for no others.
+   */
+  readonly appOrigins: readonly string[];
   /** Password of the demo member; no demo member is made without it. */
   readonly demoMemberPassword: string | undefined;
   /** Days of disuse after which a login token expires. */
@@ -116,6 +119,25 @@ function readUrl(value: string | undefined, fallback: string, name: string): str
   return url;
 }
 
+/** A database address that names neither database is a mistake, never a quiet fall-back to SQLite. */
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (/^postgres(ql)?:\/\/./.test(value) || /^sqlite:./.test(value)) return value;
+  // Only the scheme is shown: the rest may hold a password.
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(value)?.[0];
+  throw new Error(`setting DATABASE_URL must be postgres://... or sqlite:<file>, got ${scheme ? `"${scheme}..."` : 'an address without scheme'}`);
+}
+
+/** "https://m.example.com, capacitor://localhost" as browsers send them in Origin. */
+function readOrigins(value: string | undefined): readonly string[] {
+  const origins = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean).map((item) => {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/?$/i.test(item)) throw new Error(`setting APP_ORIGINS: "${item}" is not an origin (scheme://host[:port])`);
+    // http(s) the way browsers write them (lower case, no default port); other schemes as written.
+    return /^https?:/i.test(item) ? new URL(item).origin : item.replace(/\/$/, '').toLowerCase();
+  });
+  return Object.freeze(origins);
+}
+
 function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : url + '/';
 }
@@ -126,14 +148,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return Object.freeze({
     port: readInt(env.PORT, 8080, 'PORT'),
     host: env.HOST ?? '0.0.0.0',
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     dataDir,
     appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR ?? 'app/dist'),
     demoDir: path.resolve(repoRoot, env.DEMO_DIR ?? 'server/demo'),
     publicBaseUrl: withSlash(env.PUBLIC_BASE_URL ?? ''),
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
-    mapServiceUrl: withSlash(env.APP_MAP_URL ?? ''),
+    appOrigins: readOrigins(env.APP_ORIGINS),
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD || undefined,
     tokenIdleDays: readInt(env.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),

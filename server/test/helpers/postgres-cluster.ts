@@ -24,6 +24,13 @@ function findBinary(name: string): string {
   return name; // on PATH
 }
 
+/** What a failed command wrote, for the error that reports it. */
+function commandOutput(error: unknown): string {
+  const { stdout, stderr, message } = error as { stdout?: Buffer; stderr?: Buffer; message?: string };
+  const text = `${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`.trim();
+  return text || (message ?? String(error));
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -43,17 +50,44 @@ export async function startCluster(): Promise<Cluster> {
     asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
   if (asRoot) execFileSync('chown', ['postgres', dir]);
   const [initCmd, initArgs] = runAs(findBinary('initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
-  execFileSync(initCmd, initArgs, { stdio: 'ignore' });
+  try {
+    execFileSync(initCmd, initArgs, { stdio: 'pipe' });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed (${initCmd} ${initArgs.join(' ')}):\n${commandOutput(error)}`);
+  }
   const port = await freePort();
   const [pgCmd, pgArgs] = runAs(findBinary('postgres'), [
     '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
     '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
   ]);
   // Its own process group, so that stopping reaches postgres behind runuser too.
-  const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: 'ignore', detached: true });
+  const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  // The server's own log (the end of it), shown when it fails to start.
+  let log = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-20_000);
+  });
+  // 'close' comes after the log pipe is drained, so a failure message holds all of it.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-(child.pid as number), signal);
+    } catch {
+      // already gone
+    }
+  };
+  const failed = async (why: string) => {
+    if (!gone()) signalGroup('SIGKILL');
+    await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+    return new Error(`PostgreSQL ${why} (${pgCmd} ${pgArgs.join(' ')}):\n${log}`);
+  };
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const deadline = Date.now() + 30_000;
   for (;;) {
+    if (gone()) throw await failed(`exited with ${child.exitCode ?? child.signalCode} before it took connections`);
     const ready = await new Promise<boolean>((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () => {
         socket.end();
@@ -62,7 +96,7 @@ export async function startCluster(): Promise<Cluster> {
       socket.on('error', () => resolve(false));
     });
     if (ready) break;
-    if (Date.now() > deadline) throw new Error('PostgreSQL did not start');
+    if (Date.now() > deadline) throw await failed('did not take connections within 30 s');
     await new Promise((r) => setTimeout(r, 100));
   }
   // The port answers a moment before connections are accepted.
@@ -70,13 +104,16 @@ export async function startCluster(): Promise<Cluster> {
   return {
     url,
     async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      try {
-        process.kill(-(child.pid as number), 'SIGINT');
-      } catch {
-        // already gone
+      if (!gone()) {
+        // Fast shutdown; a server that does not end within 10 s is killed. The grace timer is
+        // cleared as soon as it has ended, so that nothing waits on it.
+        signalGroup('SIGINT');
+        let grace: NodeJS.Timeout | undefined;
+        await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 10_000)))]);
+        clearTimeout(grace);
+        if (!gone()) signalGroup('SIGKILL');
+        await exited;
       }
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -32,7 +32,9 @@ export async function startServer(env: Record<string, string>, port?: number): P
   const chosen = port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, LOG_LEVEL: 'warn', APP_DIST_DIR: '/nonexistent', ...env, PORT: String(chosen), HOST: '127.0.0.1' },
+    // The database is only ever the one given: a DATABASE_URL of the calling environment (the
+    // PostgreSQL run's) must not turn a SQLite server into one on that database.
+    env: { ...process.env, LOG_LEVEL: 'warn', APP_DIST_DIR: '/nonexistent', DATABASE_URL: '', ...env, PORT: String(chosen), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
