@@ -1,5 +1,6 @@
 // Builds the app when its build is missing, older than its sources or made with other build
-// settings, then starts the reference server.
+// settings, and the operator console when its build is missing or older than its sources, then
+// starts the reference server.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,6 +46,21 @@ if (reason) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+
+/** Builds the operator console when its build is missing or older than its sources. */
+function buildConsoleWhenStale() {
+  const index = path.join(root, 'admin/dist/index.html');
+  const sources = Math.max(
+    // Its build also takes the console's endpoints from the server's endpoint table.
+    ...['admin/src', 'server/src/protocol'].map((dir) => newestMtime(path.join(root, dir))),
+    ...['admin/index.html', 'admin/vite.config.ts', 'admin/endpoint-table.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+  );
+  if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
+  console.log('building the operator console ...');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+buildConsoleWhenStale();
 
 // A process manager stops the service by signalling this process: pass the signal on and end
 // with the server, so that no server outlives it.

@@ -1,5 +1,5 @@
-// Every test: static checks, app unit and screen tests, server tests on SQLite and on PostgreSQL,
-// then the browser journeys in Chromium against the real server.
+// Every test: static checks, app unit and screen tests, console screen tests, server tests on
+// SQLite and on PostgreSQL, the builds, then the browser journeys in Chromium against the real server.
 //
 //   node scripts/test.mjs                 every step
 //   node scripts/test.mjs app e2e         the named steps, in their usual order
@@ -20,6 +20,7 @@ const steps = [
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'] },
   { name: 'app', cmd: vitest('--root', 'app'), counted: true },
+  { name: 'admin', cmd: vitest('--root', 'admin'), counted: true },
   { name: 'server-sqlite', cmd: vitest('--root', 'server'), env: { TEST_DB: 'sqlite' }, counted: true },
   { name: 'server-postgres', cmd: vitest('--root', 'server'), env: { TEST_DB: 'postgres' }, counted: true },
   { name: 'build', cmd: ['npm', 'run', 'build'] },

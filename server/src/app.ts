@@ -15,6 +15,7 @@ import { redactUrl } from './http/redact.ts';
 import { endpoints } from './protocol/endpoints.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { RouteContext } from './routes/context.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
@@ -133,7 +134,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
 
   for (const routes of [
     contentRoutes, accountRoutes, registerRoutes, uploadRoutes, shareRoutes, wechatRoutes, shopRoutes, orderRoutes,
-    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes,
+    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes, adminRoutes,
   ]) {
     await group(routes);
   }

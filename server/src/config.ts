@@ -41,6 +41,8 @@ export interface ServerConfig {
   readonly payment: PaymentSettings;
   /** The outside services behind the sandboxes: where they are and the credentials they take. */
   readonly providers: ProviderSettings;
+  /** The operator console's sessions and second factor. */
+  readonly console: ConsoleSettings;
 }
 
 export interface ProviderSettings {
@@ -68,6 +70,24 @@ export interface ProviderSettings {
   readonly reconcileLimitHours: number;
   /** Seconds between two reconciliation passes of the server's timer; 0 turns the timer off. */
   readonly reconcileIntervalSeconds: number;
+}
+
+export interface ConsoleSettings {
+  /** Minutes without a request after which a console session ends. */
+  readonly sessionIdleMinutes: number;
+  /** Hours after sign-in at which a console session ends whatever its use. */
+  readonly sessionMaxHours: number;
+  /** Operators must enrol a TOTP second factor before they may use the console (production). */
+  readonly totpRequired: boolean;
+  /**
+   * Key (64 hex digits) that seals the operators' TOTP secrets in the database. When unset, a key
+   * is made and kept in server_value, which guards a copied dump less well.
+   */
+  readonly secretKey: string | undefined;
+  /** The console build served under /admin/. */
+  readonly distDir: string;
+  /** Cookies get the Secure flag: the console is reached over https. */
+  readonly secureCookies: boolean;
 }
 
 export interface PaymentSettings {
@@ -117,6 +137,12 @@ function readUrl(value: string | undefined, fallback: string, name: string): str
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
   return url;
+}
+
+function readSecretKey(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error('setting OPERATOR_SECRET_KEY must be 64 hex digits (32 bytes)');
+  return value.toLowerCase();
 }
 
 /** A database address that names neither database is a mistake, never a quiet fall-back to SQLite. */
@@ -185,6 +211,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       reconcileGraceMinutes: readInt(env.RECONCILE_GRACE_MINUTES, 15, 'RECONCILE_GRACE_MINUTES'),
       reconcileLimitHours: readInt(env.RECONCILE_LIMIT_HOURS, 72, 'RECONCILE_LIMIT_HOURS'),
       reconcileIntervalSeconds: readInt(env.RECONCILE_INTERVAL_SECONDS, 300, 'RECONCILE_INTERVAL_SECONDS'),
+    }),
+    console: Object.freeze({
+      sessionIdleMinutes: readInt(env.CONSOLE_SESSION_IDLE_MINUTES, 30, 'CONSOLE_SESSION_IDLE_MINUTES') || 30,
+      sessionMaxHours: readInt(env.CONSOLE_SESSION_MAX_HOURS, 12, 'CONSOLE_SESSION_MAX_HOURS') || 12,
+      totpRequired: env.APP_ENV === 'production',
+      secretKey: readSecretKey(env.OPERATOR_SECRET_KEY),
+      distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
+      secureCookies: (env.PUBLIC_BASE_URL ?? '').startsWith('https://'),
     }),
   });
 }

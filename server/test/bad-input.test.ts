@@ -26,7 +26,7 @@ await insertOrder(db, member.id, { id: 'order1' });
 await insertMessage(db, member.id, { id: 'msg1' });
 
 /** The app's own pages and documents are not endpoints. */
-const NOT_ENDPOINTS = new Set(['/', '/mobile', '/mobile/*', '/static/*', '/api/openapi.json']);
+const NOT_ENDPOINTS = new Set(['/', '/mobile', '/mobile/*', '/admin', '/admin/*', '/static/*', '/api/openapi.json']);
 /** The map service stand-in answers in the outside service's own format ({status, message}). */
 const OWN_FORMAT = /^\/map\//;
 /** Public reads: they write nothing, whatever they are asked. */

@@ -95,15 +95,15 @@ describe('order state changes', () => {
     }
   });
 
-  it('records the server\'s own times and the offline pay type, and tells the buyer of the payment only', async () => {
+  it('records the server\'s own times and the offline pay type, and tells the buyer of the offline choice only', async () => {
     const db = t.database.db;
     const member = await createMember(db);
     const paid = await insertOrder(db, member.id);
     const started = Date.now();
     await t.get(MEMBER_UPDATE, { token: member.token, original_id: paid, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
     const row = await orderRow(db, paid);
-    expect(row).toMatchObject({ pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
-    expect(row.time_pay).toBeGreaterThanOrEqual(started);
+    // Offline payment confirms the order, but no money has been seen: it stays unpaid until an operator confirms it.
+    expect(row).toMatchObject({ state: 'confirm_state_order_shop', pay_state: 'ing_pay_state', pay_type: 'cash_pay_type', time_pay: null });
     const sent = await insertOrder(db, member.id, { state: 'send_state_order_shop', pay_state: 'pass_pay_state' });
     await t.get(MEMBER_UPDATE, { token: member.token, original_id: sent, state: 'finish_state_order_shop' });
     expect((await orderRow(db, sent)).time_receipt).toBeGreaterThanOrEqual(started);

@@ -13,6 +13,9 @@ export function hashToken(token: string): string {
 
 /** A new login token (256 random bits); only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, userId: string, now = Date.now()): Promise<string> {
+  // A member an operator has locked out gets no login, whichever way they sign in.
+  const user = await db.selectFrom('base_user').select('locked').where('id', '=', userId).executeTakeFirst();
+  if (user?.locked === 1) refuse('账号已被锁定，请联系客服', 403);
   const token = randomBytes(32).toString('base64url');
   await db.insertInto('login_token').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
   return token;
@@ -28,6 +31,7 @@ export async function findMemberByToken(db: Kysely<Database>, token: string, idl
     .selectAll('base_user')
     .select('login_token.last_used_at')
     .where('login_token.token_hash', '=', hash)
+    .where('base_user.locked', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...user } = row;

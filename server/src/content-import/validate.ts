@@ -1,3 +1,4 @@
+import sanitizeHtml from 'sanitize-html';
 import { type Located, type Problem, lineOf } from './sources.ts';
 
 /** What one field of an imported record must be. */
@@ -85,4 +86,55 @@ export function checkUnique(records: Located[], what: string, problems: Problem[
     if (first) problems.push({ file: r.file, line: r.line, message: `${what} id "${id}" 重复（已见于 ${first.file}:${first.line}）` });
     else seen.set(id, r);
   }
+}
+
+/**
+ * The same rules for one record written from the console: the first problem's message, or
+ * undefined when the record may be written.
+ */
+export function recordProblem(value: Record<string, unknown>, rules: RecordRules): string | undefined {
+  const problems: Problem[] = [];
+  checkRecord({ file: 'console', line: 0, value }, rules, problems);
+  return problems[0]?.message;
+}
+
+/** Picture paths a record may name: this server's uploads, or an http(s) address. */
+export function pictureProblem(path: string): string | undefined {
+  if (path === '') return undefined;
+  if (/^upload\/[A-Za-z0-9_-]+\/[A-Za-z0-9._-]+$/.test(path) && !path.includes('..')) return undefined;
+  if (/^https?:\/\/[^\s"'<>]+$/.test(path)) return undefined;
+  return `图片地址 "${path.slice(0, 80)}" 不正确`;
+}
+
+const RICH_TEXT: sanitizeHtml.IOptions = {
+  allowedTags: [
+    'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup',
+    'blockquote', 'code', 'pre', 'a', 'img', 'span', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'figure', 'figcaption',
+  ],
+  allowedAttributes: {
+    // rel and target are the transform's own (below); a writer's values are replaced.
+    a: ['href', 'title', 'rel', 'target'],
+    img: ['src', 'alt', 'title', 'width', 'height'],
+    th: ['colspan', 'rowspan'],
+    td: ['colspan', 'rowspan'],
+    ol: ['start'],
+    code: ['class'],
+  },
+  allowedClasses: { code: [/^language-[a-z0-9-]+$/] },
+  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  transformTags: {
+    // Links leave the app without handing it the referring page or a window handle.
+    a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer', target: '_blank' } }),
+  },
+};
+
+/**
+ * Rich text (articles, answers, a product's trial text) keeps only formatting, links and pictures:
+ * no scripts, styles, event handlers, frames or forms, whoever wrote it.
+ */
+export function sanitizeRichText(html: string): string {
+  return sanitizeHtml(html, RICH_TEXT).trim();
 }

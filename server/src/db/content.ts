@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { AskCommentRecord, ContentCategoryRecord, ContentItemRecord, ContentListItem } from '../protocol/index.ts';
+import { DRAFT_STATES } from './admin-content.ts';
 import type { ContentKind, Database } from './schema.ts';
 
 export async function listCategories(db: Kysely<Database>, pid: string | undefined, limit: number): Promise<ContentCategoryRecord[]> {
-  let query = db.selectFrom('content_category').select(['id', 'pid', 'title', 'img', 'price']);
+  // A catalogue product the console has unpublished is gone from the app.
+  let query = db.selectFrom('content_category').select(['id', 'pid', 'title', 'img', 'price']).where('hidden', '=', 0);
   if (pid !== undefined) query = query.where('pid', '=', pid);
   return query.orderBy('sort').orderBy('id').limit(limit).execute();
 }
@@ -36,7 +38,9 @@ export async function listContent(db: Kysely<Database>, filter: ContentListFilte
     .leftJoin('content_category', 'content_category.id', 'content_item.category')
     .select(listColumns)
     .select((eb) => eb.fn.coalesce('content_category.title', eb.val('')).as('category_title'))
-    .where('content_item.kind', '=', filter.kind);
+    .where('content_item.kind', '=', filter.kind)
+    // Unpublished items are the console's only.
+    .where('content_item.state', 'not in', DRAFT_STATES);
   if (filter.category) query = query.where('content_item.category', '=', filter.category);
   if (filter.state) query = query.where('content_item.state', '=', filter.state);
   return query
@@ -56,6 +60,7 @@ export async function findContent(db: Kysely<Database>, kind: ContentKind, id: s
     .select((eb) => eb.fn.coalesce('content_category.title', eb.val('')).as('category_title'))
     .where('content_item.kind', '=', kind)
     .where('content_item.id', '=', id)
+    .where('content_item.state', 'not in', DRAFT_STATES)
     .executeTakeFirst() as Promise<ContentItemRecord | undefined>;
 }
 
@@ -64,6 +69,7 @@ export async function listAskComments(db: Kysely<Database>, askId: string): Prom
     .selectFrom('ask_comment')
     .select(['content', 'base_user_id', 'time'])
     .where('ask_id', '=', askId)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('time')
     .orderBy('id')

@@ -1,18 +1,22 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { GoodsRecord, PictureRecord } from '../protocol/index.ts';
 import type { Database } from './schema.ts';
+
+/** Goods of a product the console has unpublished are not sold. */
+const visible = (eb: ExpressionBuilder<Database, 'shop_goods'>) =>
+  eb.not(eb.exists(eb.selectFrom('content_category').select('content_category.id').whereRef('content_category.id', '=', 'shop_goods.category').where('content_category.hidden', '=', 1)));
 
 const goodsColumns = ['id', 'category', 'title', 'price', 'img', 'shop_use_url', 'path', 'shop_store_id', 'base_user_id'] as const;
 
 /** Goods in catalogue order, of one catalogue product when `category` is given. */
 export async function listGoods(db: Kysely<Database>, category: string | undefined, limit: number): Promise<GoodsRecord[]> {
-  let query = db.selectFrom('shop_goods').select(goodsColumns);
+  let query = db.selectFrom('shop_goods').select(goodsColumns).where(visible);
   if (category !== undefined) query = query.where('category', '=', category);
   return query.orderBy('sort').orderBy('id').limit(limit).execute();
 }
 
 export async function findGoods(db: Kysely<Database>, id: string): Promise<GoodsRecord | undefined> {
-  return db.selectFrom('shop_goods').select(goodsColumns).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('shop_goods').select(goodsColumns).where('id', '=', id).where(visible).executeTakeFirst();
 }
 
 /** The detail pictures of a goods, in their order. */

@@ -32,6 +32,24 @@ export async function insertMessage(db: Kysely<Database> | Transaction<Database>
   return id;
 }
 
+/** The same message to many members in one statement (a notice to all members, in batches). */
+export async function insertMessages(db: Kysely<Database> | Transaction<Database>, receiverIds: string[], message: Omit<NewMessage, 'receiveUserId'>, now = Date.now()): Promise<void> {
+  if (receiverIds.length === 0) return;
+  await db
+    .insertInto('base_message')
+    .values(receiverIds.map((receiveUserId) => ({
+      id: `m${now.toString(36)}${randomBytes(5).toString('hex')}`,
+      receive_user_id: receiveUserId,
+      title: message.title,
+      img: message.img ?? '',
+      time: now,
+      state: MESSAGE_UNREAD,
+      base_user_name: message.senderName ?? '栖梧软件',
+      content: message.content,
+    })))
+    .execute();
+}
+
 const messageColumns = ['id', 'receive_user_id', 'title', 'img', 'time', 'state', 'base_user_name', 'content'] as const;
 
 /** One page of a member's messages, newest first. */

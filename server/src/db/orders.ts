@@ -204,16 +204,69 @@ export async function listPaidOrders(db: Db, limit = 100): Promise<ShopOrder[]> 
     .execute();
 }
 
-/** Marks a confirmed order sent with its carrier and tracking number, and tells the buyer. */
-export async function shipOrder(db: Kysely<Database>, orderId: string, carrier: string, trackingNumber: string, now = Date.now()): Promise<'sent' | 'unknown_order' | 'not_confirmed'> {
+/** Marks a confirmed, paid order sent with its carrier and tracking number, and tells the buyer. */
+export async function shipOrder(db: Kysely<Database>, orderId: string, carrier: string, trackingNumber: string, now = Date.now()): Promise<'sent' | 'unknown_order' | 'not_confirmed' | 'awaiting_payment'> {
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
+  // An order the member chose to pay offline waits until an operator has seen the money.
+  if (order.state === ORDER_STATES.confirm && order.pay_state !== PAY_STATES.paid) return 'awaiting_payment';
   const changed = await changeOrderState(db, {
     orderId,
     userId: order.base_user_id,
-    from: { state: ORDER_STATES.confirm },
+    from: { state: ORDER_STATES.confirm, payState: PAY_STATES.paid },
     set: { state: ORDER_STATES.send, logistics_company: carrier, logistics_number: trackingNumber, time_send: now },
     message: { title: '订单已发货', content: `您的订单 ${orderId} 已由${carrier}发出，运单号 ${trackingNumber}。` },
   }, now);
   return changed ? 'sent' : 'not_confirmed';
+}
+
+/** The member chose offline payment and the money has not been confirmed yet. */
+export function awaitsOfflinePayment(order: Pick<ShopOrder, 'state' | 'pay_state' | 'pay_type'>): boolean {
+  return order.state === ORDER_STATES.confirm && order.pay_type === PAY_TYPES.cash && order.pay_state === PAY_STATES.unpaid;
+}
+
+/**
+ * An operator saw the money of an offline payment: the order becomes paid (and may be sent), the
+ * payment is recorded under provider "cash" and the buyer is told, in one transaction.
+ */
+export async function confirmOfflinePayment(db: Kysely<Database>, orderId: string, reference: string, now = Date.now()): Promise<'paid' | 'unknown_order' | 'not_awaiting'> {
+  const order = await findOrder(db, orderId);
+  if (!order) return 'unknown_order';
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('shop_order')
+      .set({ pay_state: PAY_STATES.paid, time_pay: now })
+      .where('id', '=', orderId)
+      .where('is_delete', '=', 0)
+      .where('state', '=', ORDER_STATES.confirm)
+      .where('pay_type', '=', PAY_TYPES.cash)
+      .where('pay_state', '=', PAY_STATES.unpaid)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return 'not_awaiting';
+    await trx.insertInto('payment').values({ provider: 'cash', trade_no: `${orderId}:${reference || now}`, shop_order_id: orderId, amount: cents(order.price) / 100, time: now }).execute();
+    await insertMessage(trx, {
+      receiveUserId: order.base_user_id,
+      title: '订单已确认收款',
+      content: `您的订单 ${orderId} 的线下付款 ￥${cents(order.price) / 100} 已确认收到，我们会尽快为您发货。`,
+    }, now);
+    return 'paid';
+  });
+}
+
+/**
+ * An operator cancels an order that has no money: one waiting for payment, or one waiting for its
+ * offline payment. The buyer is told.
+ */
+export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: string, reason: string, now = Date.now()): Promise<'cancelled' | 'unknown_order' | 'not_unpaid'> {
+  const order = await findOrder(db, orderId);
+  if (!order) return 'unknown_order';
+  if (order.pay_state !== PAY_STATES.unpaid || (order.state !== ORDER_STATES.ing && !awaitsOfflinePayment(order))) return 'not_unpaid';
+  const changed = await changeOrderState(db, {
+    orderId,
+    userId: order.base_user_id,
+    from: { state: order.state, payState: PAY_STATES.unpaid },
+    set: { state: ORDER_STATES.cancel },
+    message: { title: '订单已取消', content: `您的订单 ${orderId} 已被取消${reason ? `：${reason}` : '。'}` },
+  }, now);
+  return changed ? 'cancelled' : 'not_unpaid';
 }

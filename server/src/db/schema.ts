@@ -24,6 +24,8 @@ export interface UserTable {
   wechat_openid: string | null;
   /** Referrer recorded at the first WeChat login. */
   pid: Generated<string>;
+  /** 1 while an operator has locked the member out: no login, no token accepted. */
+  locked: Generated<number>;
 }
 
 export interface TokenTable {
@@ -77,6 +79,8 @@ export interface ContentCategoryTable {
   img: Generated<string>;
   price: Generated<number>;
   sort: Generated<number>;
+  /** 1 for a catalogue product the console has unpublished. */
+  hidden: Generated<number>;
 }
 
 export type ContentKind = 'article' | 'case' | 'ask';
@@ -103,6 +107,8 @@ export interface AskCommentTable {
   base_user_id: Generated<string>;
   time: number;
   sort: Generated<number>;
+  /** 1 for an answer an operator has hidden. */
+  hidden: Generated<number>;
 }
 
 export interface ShopGoodsTable {
@@ -188,6 +194,24 @@ export interface PaymentTable {
   time: number;
 }
 
+/** Verified payments that no order could take, kept until the operator refunds them. */
+export interface PaymentRefundTable {
+  provider: string;
+  trade_no: string;
+  shop_order_id: string;
+  /** Yuan, as the provider reported it. */
+  amount: number;
+  /** Why no order took it: `cancelled`, `already_paid`, `wrong_amount`. */
+  reason: string;
+  time: number;
+  /** When the operator paid it back; null while it is open. */
+  time_refund: number | null;
+  /** The reference of the refund the operator gave. */
+  refund_reference: Generated<string>;
+  /** The login of the operator who marked it refunded. */
+  refunded_by: Generated<string>;
+}
+
 export interface MessageTable {
   id: string;
   receive_user_id: string;
@@ -216,6 +240,8 @@ export interface ShareBackgroundTable {
   /** Where the composer draws the QR code and the name, as JSON text. */
   layout: Generated<string>;
   sort: Generated<number>;
+  /** 1 for a background no longer offered. */
+  retired: Generated<number>;
 }
 
 /** Composed pictures (invitation cards, QR codes), cached by a key of their inputs. */
@@ -251,7 +277,50 @@ export interface ServerValueTable {
   value: string;
 }
 
+/** A staff account of the operator console. */
+export interface OperatorTable {
+  id: string;
+  login: string;
+  role: string;
+  /** Argon2id PHC string. */
+  password_hash: string;
+  /** The TOTP secret, sealed (see auth/sealed.ts); null until enrolled. */
+  totp_secret: string | null;
+  /** A secret being enrolled, sealed, until its first code is confirmed. */
+  totp_pending: string | null;
+  /** The last accepted TOTP time step, so a code is accepted once. */
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the session cookie; the cookie itself is never stored. */
+  token_hash: string;
+  operator_id: string;
+  /** "full", or "enrol": may only enrol a second factor. */
+  scope: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** One console write: who, when, what, and the changed fields before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  time: number;
+  operator_id: string;
+  operator_login: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}
+
 export interface Database {
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
   base_user: UserTable;
   login_token: TokenTable;
   rate_counter: RateCounterTable;
@@ -267,6 +336,7 @@ export interface Database {
   shop_order: ShopOrderTable;
   shop_order_goods: ShopOrderGoodsTable;
   payment: PaymentTable;
+  payment_refund: PaymentRefundTable;
   base_message: MessageTable;
   upload: UploadTable;
   share_background: ShareBackgroundTable;
@@ -291,3 +361,4 @@ export type ShopOrderGoods = Selectable<ShopOrderGoodsTable>;
 export type Message = Selectable<MessageTable>;
 export type Upload = Selectable<UploadTable>;
 export type ShareBackground = Selectable<ShareBackgroundTable>;
+export type Operator = Selectable<OperatorTable>;

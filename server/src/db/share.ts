@@ -4,7 +4,8 @@ import type { Database, ShareBackground } from './schema.ts';
 // Invitation poster backgrounds and the cache of composed share pictures.
 
 export async function listShareBackgrounds(db: Kysely<Database>): Promise<Array<Pick<ShareBackground, 'id' | 'title' | 'img'>>> {
-  return db.selectFrom('share_background').select(['id', 'title', 'img']).orderBy('sort').orderBy('id').execute();
+  // A background the console has retired is offered no more; cards already made from it still show.
+  return db.selectFrom('share_background').select(['id', 'title', 'img']).where('retired', '=', 0).orderBy('sort').orderBy('id').execute();
 }
 
 export async function findShareBackground(db: Kysely<Database>, id: string): Promise<ShareBackground | undefined> {

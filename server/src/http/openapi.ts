@@ -20,6 +20,7 @@ const TAGS: Record<string, string> = {
   Payments: 'Payment preparation and the providers\' notifications.',
   Pictures: 'Uploaded and imported pictures.',
   Map: 'The offline stand-in of the reverse-geocoding service.',
+  Admin: 'The operator console: staff sessions (cookie, TOTP), orders, payments, catalogue, content, members, messages. Writes are JSON and carry the X-CSRF-Token header.',
 };
 
 const STATUS_TEXT: Record<RefusalStatus | 304, string> = {
@@ -94,15 +95,21 @@ function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Js
   for (const status of [...endpoint.refusals, 500 as const]) {
     responses[status] = { description: STATUS_TEXT[status], content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } } };
   }
-  const member = endpoint.access !== 'public';
+  const member = endpoint.access === 'member';
+  const operator = endpoint.access === 'operator';
   const body = requestBody(endpoint);
+  const write = endpoint.method !== 'GET';
   return {
     operationId: name,
     summary: endpoint.summary,
     ...(endpoint.description ? { description: endpoint.description } : {}),
     tags: [...endpoint.tags],
-    security: member ? [{ token: [] }, ...(publicToo ? [{}] : [])] : [],
+    security: member ? [{ token: [] }, ...(publicToo ? [{}] : [])] : operator ? [{ session: [] }] : [],
+    ...(operator && endpoint.roles ? { 'x-roles': [...endpoint.roles] } : {}),
     parameters: [
+      ...(operator && write
+        ? [{ name: 'X-CSRF-Token', in: 'header', required: true, description: 'The csrf_token of the session; a write without it is refused (403).', schema: { type: 'string' } }]
+        : []),
       ...parameters(endpoint.documentedParams ?? endpoint.params, 'path', new Set()),
       ...parameters(endpoint.query, 'query', member ? new Set(['token']) : new Set()),
     ],
@@ -140,7 +147,10 @@ export function describeEndpoints(endpoints: Readonly<Record<string, EndpointSpe
     tags: [...usedTags].map((tag) => ({ name: tag, description: TAGS[tag] ?? tag })),
     paths,
     components: {
-      securitySchemes: { token: { type: 'apiKey', in: 'query', name: 'token', description: 'The token a login answers; member endpoints refuse requests without it (401).' } },
+      securitySchemes: {
+        token: { type: 'apiKey', in: 'query', name: 'token', description: 'The token a login answers; member endpoints refuse requests without it (401).' },
+        session: { type: 'apiKey', in: 'cookie', name: 'qiwu_admin', description: 'The console session that POST /api/admin/session sets (HttpOnly, SameSite=Strict); console endpoints refuse requests without it (401) and roles not listed in x-roles (403).' },
+      },
       schemas: { Refusal: plain(RefusalEnvelope) },
     },
   };

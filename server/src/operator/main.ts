@@ -9,6 +9,7 @@ const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
   ship: () => import('./commands/orders.ts').then((m) => ({ default: m.ship })),
   import: () => import('./commands/import.ts'),
   reconcile: () => import('./commands/reconcile.ts'),
+  'add-operator': () => import('./commands/add-operator.ts'),
 };
 
 async function main(): Promise<number> {

@@ -19,6 +19,7 @@ import {
   ImgCodeQuery,
   WechatLoginQuery,
 } from './accounts.ts';
+import { adminEndpoints } from './admin.ts';
 import { IdParams } from './common.ts';
 import {
   AskCommentAnswer,
@@ -528,6 +529,9 @@ export const endpoints = {
     answer: ReverseGeocodingAnswer,
     refusals: [400],
   }),
+
+  // The operator console.
+  ...adminEndpoints,
 } as const satisfies Record<string, EndpointSpec>;
 
 export type Endpoints = typeof endpoints;

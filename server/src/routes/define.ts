@@ -3,6 +3,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type {
   FastifyInstance,
   FastifyReply,
+  FastifyRequest,
   FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -45,14 +46,20 @@ function schemaOf(endpoint: EndpointSpec): FastifySchema {
  * Registers the route of one endpoint of the table. An entry served by another entry's route
  * (`sameRouteAs`) is never registered itself.
  */
-export function route<E extends EndpointSpec>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
+export function route<E extends EndpointSpec>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>, hooks: RouteHooks = {}): void {
   if (endpoint.sameRouteAs !== undefined) throw new Error(`${endpoint.method} ${endpoint.path} is served by the route of ${endpoint.sameRouteAs}`);
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: endpoint.method,
     url: endpoint.path,
     schema: schemaOf(endpoint),
+    ...(hooks.onRequest ? { onRequest: hooks.onRequest } : {}),
     handler: handler as RouteHandlerMethod,
   });
+}
+
+/** Checks that run before the body is read (the console's session, role and CSRF token). */
+export interface RouteHooks {
+  onRequest?: (request: FastifyRequest) => Promise<void>;
 }
 
 /**

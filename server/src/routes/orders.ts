@@ -40,9 +40,11 @@ const FINISH: Transition = {
   set: (now) => ({ state: ORDER_STATES.finish, time_receipt: now }),
   refusal: '订单尚未发货，不能确认收货',
 };
+// The member's word that they will pay offline confirms the order, but it stays unpaid until an
+// operator has seen the money (the console's payment confirmation); only then can it be sent.
 const OFFLINE_PAYMENT: Transition = {
   from: { state: ORDER_STATES.ing, payState: PAY_STATES.unpaid },
-  set: (now) => ({ state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.cash, time_pay: now }),
+  set: () => ({ state: ORDER_STATES.confirm, pay_type: PAY_TYPES.cash }),
   refusal: '订单已支付或已取消，不能再支付',
   message: (orderId) => ({ title: '订单已确认', content: `您的订单 ${orderId} 已选择线下支付，我们会尽快与您联系完成付款。` }),
 };

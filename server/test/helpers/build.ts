@@ -45,9 +45,9 @@ export interface TestApp {
 }
 
 /** The app on a fresh database; close it after each test (or file). */
-export async function build(env: Record<string, string> = {}): Promise<TestApp> {
+export async function build(env: Record<string, string> = {}, adjust: (config: ServerConfig) => ServerConfig = (c) => c): Promise<TestApp> {
   const database = await freshDatabase();
-  const config = loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent', ...env });
+  const config = adjust(loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent', ...env }));
   const app = await buildApp({ config, database, logger: false });
   await app.ready();
   return {

@@ -43,6 +43,7 @@ export const ship: OperatorCommand = {
     }
     const outcome = await shipOrder(db, orderId, carrier, trackingNumber);
     if (outcome === 'unknown_order') out(`no order ${orderId}`);
+    else if (outcome === 'awaiting_payment') out(`order ${orderId} waits for its offline payment to be confirmed in the console`);
     else if (outcome === 'not_confirmed') out(`order ${orderId} is not waiting to be shipped (only paid, confirmed orders can be)`);
     else out(`order ${orderId} sent with ${carrier} ${trackingNumber}; the buyer has a message`);
     return outcome === 'sent' ? 0 : 1;

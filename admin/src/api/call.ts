@@ -1,0 +1,102 @@
+import table from 'virtual:admin-endpoints';
+import { ElMessage } from 'element-plus';
+import { clearSession, session } from './session';
+import type { AdminName, Body, Data, Params, Query } from './types';
+
+/** What became of one request: the answer's data, the server's refusal, or nothing at all. */
+export type Outcome<T> = { kind: 'done'; data: T; count: number; countCapped?: boolean } | { kind: 'refused'; status: number; msg: string } | { kind: 'no-answer' };
+
+export interface CallOptions<N extends AdminName> {
+  params?: Params<N>;
+  query?: Partial<Query<N>>;
+  body?: Body<N> | FormData;
+  /** Leave the refusal to the caller instead of showing its message. */
+  quiet?: boolean;
+}
+
+type Unauthorized = () => void;
+let onUnauthorized: Unauthorized = () => {};
+
+/** What to do when the session ended (the router sends the operator to the sign-in form). */
+export function whenUnauthorized(handler: Unauthorized): void {
+  onUnauthorized = handler;
+}
+
+const NO_ANSWER = '网络异常，请稍后重试';
+// A refused sign-in is an answer to the form, not an ended session.
+const SIGN_IN: readonly AdminName[] = ['admin_login', 'admin_session'];
+
+export function endpointUrl<N extends AdminName>(name: N, params?: Params<N>, query?: Partial<Query<N>>): string {
+  const entry = table[name];
+  const values = (params ?? {}) as Record<string, string | number>;
+  const path = entry.path.replace(/:([A-Za-z_]+)/g, (_, key: string) => encodeURIComponent(String(values[key] ?? '')));
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    if (value === undefined || value === null || value === '') continue;
+    search.set(key, String(value));
+  }
+  const text = search.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+async function send<N extends AdminName>(name: N, options: CallOptions<N>): Promise<Response | null> {
+  const { method } = table[name];
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  let body: BodyInit | undefined;
+  if (method !== 'GET') {
+    headers['X-CSRF-Token'] = session.csrf;
+    if (options.body instanceof FormData) body = options.body;
+    else {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.body ?? {});
+    }
+  }
+  try {
+    return await fetch(endpointUrl(name, options.params, options.query), { method, headers, body, credentials: 'same-origin' });
+  } catch {
+    return null;
+  }
+}
+
+function refused<N extends AdminName>(name: N, options: CallOptions<N>, status: number, msg: string): Outcome<never> {
+  if (status === 401 && !SIGN_IN.includes(name)) {
+    clearSession();
+    onUnauthorized();
+    ElMessage.warning(msg || '登录已过期，请重新登录');
+  } else if (!options.quiet) ElMessage.error(msg || `操作失败（${status}）`);
+  return { kind: 'refused', status, msg };
+}
+
+/** The one call of the console: every request to the server goes through here. */
+export async function call<N extends AdminName>(name: N, options: CallOptions<N> = {}): Promise<Outcome<Data<N>>> {
+  const res = await send(name, options);
+  if (!res) {
+    if (!options.quiet) ElMessage.error(NO_ANSWER);
+    return { kind: 'no-answer' };
+  }
+  const envelope = (await res.json().catch(() => null)) as { code?: number; data?: unknown; count?: number | string; msg?: string } | null;
+  if (!envelope || typeof envelope.code !== 'number') {
+    if (!res.ok) return refused(name, options, res.status, '');
+    if (!options.quiet) ElMessage.error(NO_ANSWER);
+    return { kind: 'no-answer' };
+  }
+  if (!res.ok || envelope.code !== 0) return refused(name, options, res.status, envelope.msg ?? '');
+  // A count the server stopped at arrives as text with a plus ("10000+").
+  const countText = String(envelope.count ?? 0);
+  const count = Number.parseInt(countText, 10) || 0;
+  return { kind: 'done', data: envelope.data as Data<N>, count, ...(countText.endsWith('+') ? { countCapped: true } : {}) };
+}
+
+/** A document answer (the CSV export) through the same rules: the file, or the refusal shown. */
+export async function download<N extends AdminName>(name: N, options: CallOptions<N> = {}): Promise<Outcome<Blob>> {
+  const res = await send(name, options);
+  if (!res) {
+    ElMessage.error(NO_ANSWER);
+    return { kind: 'no-answer' };
+  }
+  if (!res.ok) {
+    const envelope = (await res.json().catch(() => null)) as { msg?: string } | null;
+    return refused(name, options, res.status, envelope?.msg ?? '');
+  }
+  return { kind: 'done', data: await res.blob(), count: 0 };
+}

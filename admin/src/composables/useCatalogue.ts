@@ -1,0 +1,79 @@
+import { ref } from 'vue';
+import { call } from '@/api/call';
+import type { Product, ProductBody, Section } from '@/api/types';
+import { confirmThen } from './useConfirm';
+
+export interface ProductDraft extends ProductBody {
+  id: string | null;
+}
+
+export function useCatalogue() {
+  const sections = ref<Section[]>([]);
+  const section = ref('');
+  const products = ref<Product[]>([]);
+  const loading = ref(false);
+  const saving = ref(false);
+  const draft = ref<ProductDraft>({ id: null, section: '', title: '', price: 0, img: '', pictures: [], trial: '', published: false, sort: 0 });
+
+  async function loadSections(): Promise<void> {
+    const answer = await call('admin_section_list');
+    if (answer.kind !== 'done') return;
+    sections.value = answer.data;
+    if (!section.value && answer.data.length) section.value = answer.data[0].id;
+  }
+
+  async function loadProducts(): Promise<void> {
+    loading.value = true;
+    const answer = await call('admin_product_list', { query: { section: section.value || undefined } });
+    loading.value = false;
+    products.value = answer.kind === 'done' ? answer.data : [];
+  }
+
+  function startNew(): void {
+    const last = products.value.reduce((max, p) => Math.max(max, p.sort), 0);
+    draft.value = { id: null, section: section.value, title: '', price: 0, img: '', pictures: [], trial: '', published: false, sort: last + 1 };
+  }
+
+  function edit(p: Product): void {
+    draft.value = { id: p.id, section: p.section, title: p.title, price: p.price, img: p.img, pictures: [...p.pictures], trial: p.trial, published: p.published, sort: p.sort };
+  }
+
+  async function save(): Promise<boolean> {
+    const { id, ...body } = draft.value;
+    saving.value = true;
+    const answer = id ? await call('admin_product_update', { params: { id }, body }) : await call('admin_product_create', { body });
+    saving.value = false;
+    if (answer.kind !== 'done') return false;
+    draft.value = { ...draft.value, id: answer.data.id, trial: answer.data.trial };
+    await loadProducts();
+    return true;
+  }
+
+  async function setPublished(p: Product, published: boolean): Promise<void> {
+    const { id, ...body } = { ...p, published };
+    const ok = await confirmThen(`${published ? '上架' : '下架'}「${p.title}」？`, published ? '上架商品' : '下架商品',
+      () => call('admin_product_update', { params: { id }, body: { section: body.section, title: body.title, price: body.price, img: body.img, pictures: body.pictures, trial: body.trial, published, sort: body.sort } }),
+      published ? '已上架' : '已下架');
+    if (ok) await loadProducts();
+  }
+
+  /** Moves a product one place up or down in its section by swapping the two sort numbers. */
+  async function move(index: number, by: -1 | 1): Promise<void> {
+    const a = products.value[index];
+    const b = products.value[index + by];
+    if (!a || !b) return;
+    const sortA = a.sort === b.sort ? b.sort - by : b.sort;
+    const put = (p: Product, sort: number) =>
+      call('admin_product_update', { params: { id: p.id }, body: { section: p.section, title: p.title, price: p.price, img: p.img, pictures: p.pictures, trial: p.trial, published: p.published, sort } });
+    const first = await put(a, sortA);
+    if (first.kind === 'done') await put(b, a.sort);
+    await loadProducts();
+  }
+
+  async function remove(p: Product): Promise<void> {
+    const ok = await confirmThen(`删除「${p.title}」？已下的订单不受影响。`, '删除商品', () => call('admin_product_delete', { params: { id: p.id } }), '已删除');
+    if (ok) await loadProducts();
+  }
+
+  return { sections, section, products, loading, saving, draft, loadSections, loadProducts, startNew, edit, save, setPublished, move, remove };
+}

@@ -1,0 +1,31 @@
+import { ref } from 'vue';
+import { call } from '@/api/call';
+import type { Category, ContentKind } from '@/api/types';
+import { confirmThen } from './useConfirm';
+
+export function useCategories() {
+  const kind = ref<ContentKind>('article');
+  const rows = ref<Category[]>([]);
+  const loading = ref(false);
+
+  async function load(): Promise<void> {
+    loading.value = true;
+    const answer = await call('admin_category_list', { params: { kind: kind.value } });
+    loading.value = false;
+    rows.value = answer.kind === 'done' ? answer.data : [];
+  }
+
+  async function save(id: string | null, body: { title: string; img: string; sort: number }): Promise<boolean> {
+    const answer = id
+      ? await call('admin_category_update', { params: { kind: kind.value, id }, body: { title: body.title.trim(), img: body.img, sort: body.sort } })
+      : await call('admin_category_create', { params: { kind: kind.value }, body: { title: body.title.trim(), img: body.img, sort: body.sort } });
+    if (answer.kind === 'done') await load();
+    return answer.kind === 'done';
+  }
+
+  async function remove(c: Category): Promise<void> {
+    const ok = await confirmThen(`删除分类「${c.title}」？只有空分类可以删除。`, '删除分类', () => call('admin_category_delete', { params: { kind: kind.value, id: c.id } }), '已删除');
+    if (ok) await load();
+  }
+  return { kind, rows, loading, load, save, remove };
+}

@@ -1,0 +1,98 @@
+import { reactive, ref } from 'vue';
+import { call, download } from '@/api/call';
+import type { OrderDetail, OrderQuery, OrderRow } from '@/api/types';
+import { confirmThen } from './useConfirm';
+import { usePaged } from './usePaged';
+
+export interface OrderFilter {
+  id: string;
+  member: string;
+  mobile: string;
+  state: string;
+  pay_type: string;
+  /** [from, to] as ms since the epoch, the end day included. */
+  dates: [number, number] | null;
+}
+
+export function filterQuery(filter: OrderFilter): Partial<OrderQuery> {
+  const query: Partial<OrderQuery> = {
+    id: filter.id.trim() || undefined,
+    member: filter.member.trim() || undefined,
+    mobile: filter.mobile.trim() || undefined,
+    state: filter.state || undefined,
+    pay_type: filter.pay_type || undefined,
+  };
+  if (filter.dates) {
+    query.from = filter.dates[0];
+    query.to = filter.dates[1] + 24 * 3600 * 1000;
+  }
+  return query;
+}
+
+/** An order waits for the operator to see the money of an offline payment before it can be sent. */
+export const awaitsOfflinePayment = (o: Pick<OrderRow, 'awaiting_offline_payment'>) => o.awaiting_offline_payment;
+export const canShip = (o: Pick<OrderRow, 'state' | 'pay_state'>) => o.state === 'confirm_state_order_shop' && o.pay_state === 'pass_pay_state';
+export const canCancel = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
+  o.pay_state !== 'pass_pay_state' && (o.state === 'ing_state_order_shop' || o.state === 'confirm_state_order_shop');
+
+export function useOrders() {
+  const filter = reactive<OrderFilter>({ id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });
+  const list = usePaged<OrderRow>((page, limit) => call('admin_order_list', { query: { ...filterQuery(filter), page, limit } }));
+  const detail = ref<OrderDetail | null>(null);
+  const detailLoading = ref(false);
+  const exporting = ref(false);
+
+  async function open(id: string): Promise<void> {
+    detailLoading.value = true;
+    const answer = await call('admin_order_detail', { params: { id } });
+    detailLoading.value = false;
+    detail.value = answer.kind === 'done' ? answer.data : null;
+  }
+
+  async function afterChange(id: string): Promise<void> {
+    await Promise.all([open(id), list.reload()]);
+  }
+
+  async function ship(id: string, carrierText: string, trackingText: string): Promise<boolean> {
+    const carrier = carrierText.trim();
+    const tracking = trackingText.trim();
+    const ok = await confirmThen(`订单 ${id} 将标记为已发货（${carrier} ${tracking}），会员会收到发货消息。`, '确认发货', () =>
+      call('admin_order_ship', { params: { id }, body: { carrier, tracking_number: tracking } }), '已发货');
+    if (ok) await afterChange(id);
+    return ok;
+  }
+
+  async function confirmPayment(id: string, reference: string): Promise<boolean> {
+    const ok = await confirmThen(`确认已收到订单 ${id} 的线下付款？确认后订单可以发货。`, '确认收款', () =>
+      call('admin_order_confirm_payment', { params: { id }, body: reference.trim() ? { reference: reference.trim() } : {} }), '已确认收款');
+    if (ok) await afterChange(id);
+    return ok;
+  }
+
+  async function cancel(id: string, reason: string): Promise<boolean> {
+    const ok = await confirmThen(`取消未支付的订单 ${id}？会员会收到取消消息。`, '取消订单', () =>
+      call('admin_order_cancel', { params: { id }, body: reason.trim() ? { reason: reason.trim() } : {} }), '订单已取消');
+    if (ok) await afterChange(id);
+    return ok;
+  }
+
+  async function exportCsv(): Promise<void> {
+    exporting.value = true;
+    const answer = await download('admin_order_export', { query: filterQuery(filter) });
+    exporting.value = false;
+    if (answer.kind !== 'done') return;
+    const url = URL.createObjectURL(answer.data);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = `orders-${new Date().toISOString().slice(0, 10)}.csv`;
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  }
+
+  function reset(): void {
+    Object.assign(filter, { id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });
+    void list.search();
+  }
+
+  return { filter, ...list, detail, detailLoading, exporting, open, ship, confirmPayment, cancel, exportCsv, reset };
+}

@@ -1,0 +1,37 @@
+import { ref } from 'vue';
+import { call } from '@/api/call';
+import type { Poster } from '@/api/types';
+import { confirmThen } from './useConfirm';
+
+export function usePosters() {
+  const rows = ref<Poster[]>([]);
+  const loading = ref(false);
+
+  async function load(): Promise<void> {
+    loading.value = true;
+    const answer = await call('admin_poster_list');
+    loading.value = false;
+    rows.value = answer.kind === 'done' ? [...answer.data].sort((a, b) => a.sort - b.sort) : [];
+  }
+
+  async function add(title: string, img: string): Promise<boolean> {
+    const answer = await call('admin_poster_create', { body: { title: title.trim(), img } });
+    if (answer.kind === 'done') await load();
+    return answer.kind === 'done';
+  }
+
+  async function move(index: number, by: -1 | 1): Promise<void> {
+    const ids = rows.value.map((p) => p.id);
+    if (!ids[index + by]) return;
+    [ids[index], ids[index + by]] = [ids[index + by], ids[index]];
+    await call('admin_poster_order', { body: { ids } });
+    await load();
+  }
+
+  async function setRetired(p: Poster, retired: boolean): Promise<void> {
+    const ok = await confirmThen(retired ? `停用海报背景「${p.title || p.id}」？会员不能再选用它。` : `重新启用海报背景「${p.title || p.id}」？`, retired ? '停用' : '启用',
+      () => call('admin_poster_retire', { params: { id: p.id }, body: { retired } }), retired ? '已停用' : '已启用');
+    if (ok) await load();
+  }
+  return { rows, loading, load, add, move, setRetired };
+}

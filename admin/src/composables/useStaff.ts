@@ -1,0 +1,37 @@
+import { ref } from 'vue';
+import { call } from '@/api/call';
+import type { Body, Operator, OperatorRole } from '@/api/types';
+import { ROLE_LABELS } from '@/words';
+import { confirmThen } from './useConfirm';
+
+export function useStaff() {
+  const rows = ref<Operator[]>([]);
+  const loading = ref(false);
+
+  async function load(): Promise<void> {
+    loading.value = true;
+    const answer = await call('admin_operator_list');
+    loading.value = false;
+    rows.value = answer.kind === 'done' ? answer.data : [];
+  }
+
+  async function add(login: string, role: OperatorRole, password: string): Promise<boolean> {
+    const answer = await call('admin_operator_create', { body: { login: login.trim(), role, password } });
+    if (answer.kind === 'done') await load();
+    return answer.kind === 'done';
+  }
+
+  async function update(op: Operator, body: Body<'admin_operator_update'>, question: string, title: string): Promise<boolean> {
+    const ok = await confirmThen(question, title, () => call('admin_operator_update', { params: { id: op.id }, body }));
+    if (ok) await load();
+    return ok;
+  }
+
+  const setRole = (op: Operator, role: OperatorRole) => update(op, { role }, `把 ${op.login} 的角色改为「${ROLE_LABELS[role]}」？`, '修改角色');
+  const setDisabled = (op: Operator, disabled: boolean) =>
+    update(op, { disabled }, disabled ? `停用 ${op.login}？其登录会立即失效。` : `重新启用 ${op.login}？`, disabled ? '停用账号' : '启用账号');
+  const resetTotp = (op: Operator) => update(op, { reset_totp: true }, `重置 ${op.login} 的动态口令？其下次登录时需重新绑定。`, '重置动态口令');
+  const setPassword = (op: Operator, password: string) => update(op, { password }, `为 ${op.login} 设置新密码？其登录会立即失效。`, '重设密码');
+
+  return { rows, loading, load, add, setRole, setDisabled, resetTotp, setPassword };
+}

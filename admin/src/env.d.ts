@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+declare module 'virtual:admin-endpoints' {
+  const table: Record<string, { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string }>;
+  export default table;
+}

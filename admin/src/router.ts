@@ -1,0 +1,72 @@
+import { type RouterHistory, type RouteRecordRaw, createRouter, createWebHashHistory } from 'vue-router';
+import { call, whenUnauthorized } from './api/call';
+import { applySession, clearSession, hasRole, session } from './api/session';
+import type { OperatorRole } from './api/types';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    roles?: readonly OperatorRole[];
+    public?: boolean;
+  }
+}
+
+const ORDERS: OperatorRole[] = ['owner', 'orders'];
+const EDITOR: OperatorRole[] = ['owner', 'editor'];
+const OWNER: OperatorRole[] = ['owner'];
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('./views/LoginView.vue'), meta: { public: true, title: '登录' } },
+  { path: '/enrol', name: 'enrol', component: () => import('./views/EnrolView.vue'), meta: { public: true, title: '绑定动态口令' } },
+  {
+    path: '/',
+    component: () => import('./views/ConsoleLayout.vue'),
+    children: [
+      { path: '', name: 'home', component: () => import('./views/HomeView.vue') },
+      { path: 'dashboard', name: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { title: '数据概览', roles: ORDERS } },
+      { path: 'orders', name: 'orders', component: () => import('./views/OrdersView.vue'), meta: { title: '订单', roles: ORDERS } },
+      { path: 'refunds', name: 'refunds', component: () => import('./views/RefundsView.vue'), meta: { title: '待退款', roles: ORDERS } },
+      { path: 'products', name: 'products', component: () => import('./views/ProductsView.vue'), meta: { title: '商品', roles: EDITOR } },
+      { path: 'content/:kind(article|case|ask)', name: 'content', component: () => import('./views/ContentView.vue'), meta: { title: '内容', roles: EDITOR } },
+      { path: 'categories', name: 'categories', component: () => import('./views/CategoriesView.vue'), meta: { title: '内容分类', roles: EDITOR } },
+      { path: 'posters', name: 'posters', component: () => import('./views/PostersView.vue'), meta: { title: '海报背景', roles: EDITOR } },
+      { path: 'members', name: 'members', component: () => import('./views/MembersView.vue'), meta: { title: '会员', roles: ORDERS } },
+      { path: 'messages', name: 'messages', component: () => import('./views/MessagesView.vue'), meta: { title: '消息', roles: EDITOR } },
+      { path: 'staff', name: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '员工', roles: OWNER } },
+      { path: 'audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: OWNER } },
+      { path: 'password', name: 'password', component: () => import('./views/PasswordView.vue'), meta: { title: '修改密码' } },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/' },
+];
+
+/** Where an operator of this role starts: the first area the role may use. */
+export function startRoute(role: OperatorRole | undefined): string {
+  return role === 'editor' ? '/content/article' : '/dashboard';
+}
+
+// Hash history: the server only has to serve index.html at /admin/, whatever screen is open.
+export function makeRouter(history: RouterHistory = createWebHashHistory()) {
+  const router = createRouter({ history, routes });
+  whenUnauthorized(() => {
+    const current = router.currentRoute.value;
+    if (!current.meta.public) void router.replace({ name: 'login', query: { back: current.fullPath } });
+  });
+  router.beforeEach(async (to) => {
+    if (!session.checked) {
+      const answer = await call('admin_session', { quiet: true });
+      if (answer.kind === 'done') applySession(answer.data);
+      else clearSession();
+    }
+    if (to.meta.public) return true;
+    if (session.state === 'totp_enrol_required') return { name: 'enrol' };
+    if (session.state !== 'signed_in') return { name: 'login', query: to.fullPath === '/' ? {} : { back: to.fullPath } };
+    if (to.name === 'home') return startRoute(session.operator?.role);
+    if (!hasRole(to.meta.roles)) return startRoute(session.operator?.role);
+    return true;
+  });
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} · 栖梧软件运营后台` : '栖梧软件运营后台';
+  });
+  return router;
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import { applySession } from '@/api/session';
+import { orderDetail, orderRow, signedIn } from '@/test/fixtures';
+import { click, openConsole, pageText, settle, type } from '@/test/console';
+import { answer } from '@/test/server';
+
+async function ordersScreen() {
+  answer('admin_session', { data: signedIn() });
+  const lists = answer('admin_order_list', { data: [orderRow()], count: 41 });
+  applySession(signedIn());
+  await openConsole('/orders');
+  await vi.waitFor(() => expect(pageText()).toContain('o1001'), { timeout: 5000 });
+  return lists;
+}
+
+async function openDetail(over = {}) {
+  const details = answer('admin_order_detail', { data: orderDetail(over) });
+  await click('详情');
+  await vi.waitFor(() => expect(pageText()).toContain('广东省深圳市南山区科技园 1 号'));
+  return details;
+}
+
+/** The confirm box of Element Plus: its buttons sit in the message box. */
+async function answerBox(label: '确定' | '取消') {
+  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+  // A box closed earlier may still be leaving; the open one is the last.
+  const boxes = document.querySelectorAll('.el-message-box');
+  const box = boxes[boxes.length - 1];
+  Array.from(box.querySelectorAll('button')).find((b) => b.textContent?.trim() === label)!.click();
+  await settle();
+}
+
+describe('the order screen', () => {
+  it('searches with the filter bar and shows the app words for state and pay type', async () => {
+    const lists = await ordersScreen();
+    expect(lists[0].url.searchParams.get('page')).toBe('1');
+    expect(pageText()).toContain('进行中');
+    expect(pageText()).toContain('线下支付');
+    expect(pageText()).toContain('待确认线下付款');
+    expect(pageText()).toContain('共 41 条');
+
+    await type('手机号', ' 13800000001 ');
+    await type('订单号', 'o1001');
+    await click('查询');
+    const last = lists[lists.length - 1].url.searchParams;
+    expect(Object.fromEntries(last)).toEqual({ id: 'o1001', mobile: '13800000001', page: '1', limit: '20' });
+  });
+
+  it('confirms an offline payment only after the confirm dialog, then reloads the order', async () => {
+    await ordersScreen();
+    const details = await openDetail();
+    const confirms = answer('admin_order_confirm_payment', { data: null });
+
+    await click('确认收款');
+    await type('银行流水号等（选填）', 'BANK-778');
+    await click('下一步');
+    await answerBox('取消');
+    expect(confirms).toHaveLength(0);
+
+    await click('确认收款');
+    await type('银行流水号等（选填）', 'BANK-778');
+    await click('下一步');
+    answer('admin_order_detail', { data: orderDetail({ pay_state: 'pass_pay_state', awaiting_offline_payment: false }) });
+    await answerBox('确定');
+    expect(confirms).toHaveLength(1);
+    expect(confirms[0].params.id).toBe('o1001');
+    expect(confirms[0].body).toEqual({ reference: 'BANK-778' });
+    expect(confirms[0].headers.get('x-csrf-token')).toBe('csrf-123');
+    expect(details.length).toBeGreaterThanOrEqual(1);
+    // Paid now: the order may be sent, and no longer cancelled.
+    await vi.waitFor(() => expect(Array.from(document.querySelectorAll('.el-drawer button')).map((b) => b.textContent?.trim())).toContain('发货'));
+    expect(Array.from(document.querySelectorAll('.el-drawer button')).map((b) => b.textContent?.trim())).not.toContain('取消订单');
+  });
+
+  it('ships a paid order with carrier and tracking number, and shows the server refusal as it is', async () => {
+    await ordersScreen();
+    await openDetail({ pay_state: 'pass_pay_state', awaiting_offline_payment: false, pay_type: 'alipay_pay_type' });
+    expect(Array.from(document.querySelectorAll('.el-drawer button')).map((b) => b.textContent?.trim())).not.toContain('确认收款');
+    const ships = answer('admin_order_ship', { status: 409, msg: '订单已发货' });
+
+    await click('发货');
+    await type('如 顺丰速运', '顺丰速运');
+    await type('运单号', ' SF1234567890 ');
+    await click('下一步');
+    expect(pageText()).toContain('顺丰速运 SF1234567890');
+    await answerBox('确定');
+    expect(ships[0].body).toEqual({ carrier: '顺丰速运', tracking_number: 'SF1234567890' });
+    await vi.waitFor(() => expect(pageText()).toContain('订单已发货'));
+  });
+
+  it('cancels an unpaid order after asking', async () => {
+    await ordersScreen();
+    await openDetail({ state: 'ing_state_order_shop', pay_type: '', awaiting_offline_payment: false });
+    const cancels = answer('admin_order_cancel', { data: null });
+    await click('取消订单');
+    await click('下一步');
+    await answerBox('确定');
+    expect(cancels).toHaveLength(1);
+    expect(cancels[0].body).toEqual({});
+  });
+});

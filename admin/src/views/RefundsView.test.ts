@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest';
+import { applySession } from '@/api/session';
+import type { Refund } from '@/api/types';
+import { signedIn } from '@/test/fixtures';
+import { click, openConsole, pageText, settle, type } from '@/test/console';
+import { answer } from '@/test/server';
+
+const refund = (over: Partial<Refund> = {}): Refund => ({
+  id: 'r1', shop_order_id: 'o77', provider: 'alipay', trade_no: 'T2026', amount: 3999, reason: '订单已取消后收到付款', time: 1_760_000_000_000,
+  refunded_at: null, refund_reference: '', refunded_by: '', ...over,
+});
+
+describe('the refund list', () => {
+  it('marks a payment refunded with its reference after confirming, then shows the list again', async () => {
+    answer('admin_session', { data: signedIn() });
+    applySession(signedIn());
+    // Open until marked: the first list holds the payment, the one after the mark is empty.
+    let marked = false;
+    const lists = answer('admin_refund_list', () => ({ data: marked ? [] : [refund()], count: marked ? 0 : 1 }));
+    await openConsole('/refunds');
+    await vi.waitFor(() => expect(pageText()).toContain('订单已取消后收到付款'), { timeout: 5000 });
+    expect(lists[0].url.searchParams.get('state')).toBe('open');
+
+    const marks = answer('admin_refund_mark', () => {
+      marked = true;
+      return { data: null };
+    });
+    await click('标记已退款');
+    // The reference is required before the step can go on.
+    expect(Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === '下一步')?.disabled).toBe(true);
+    await type('退款凭证号（必填）', ' RF-881 ');
+    await click('下一步');
+    expect(pageText()).toContain('¥3999.00 已退还给会员（凭证 RF-881）');
+    const boxes = document.querySelectorAll('.el-message-box');
+    Array.from(boxes[boxes.length - 1].querySelectorAll('button')).find((b) => b.textContent?.trim() === '确定')!.click();
+    await settle();
+    expect(marks).toHaveLength(1);
+    expect(marks[0].params.id).toBe('r1');
+    expect(marks[0].body).toEqual({ reference: 'RF-881' });
+    expect(lists.length).toBe(2);
+    await vi.waitFor(() => expect(pageText()).toContain('没有需要退款的付款'));
+  });
+});

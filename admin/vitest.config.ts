@@ -1,0 +1,19 @@
+import path from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+import { adminEndpointTable } from './endpoint-table.ts';
+
+/** Console screen and unit tests: the real call module in happy-dom, the server faked with msw. */
+export default defineConfig({
+  plugins: [vue(), adminEndpointTable()],
+  resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
+  test: {
+    root: import.meta.dirname,
+    include: ['src/**/*.test.ts'],
+    environment: 'happy-dom',
+    environmentOptions: { happyDOM: { url: 'http://console.test/admin/' } },
+    setupFiles: ['src/test/setup.ts'],
+    css: false,
+    server: { deps: { inline: ['element-plus'] } },
+  },
+});

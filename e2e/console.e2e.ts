@@ -1,0 +1,205 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import * as OTPAuth from 'otpauth';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { appUrl, baseUrl, closeBrowser, launch } from './support/browser';
+import { api } from './support/journeys';
+
+afterAll(closeBrowser);
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const newName = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+/** A staff account made as the first owner is: by the operator command, on the journeys' database. */
+function addOperator(login: string, role: string, password: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/operator/main.ts', 'add-operator', login, '--role', role], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '', OPERATOR_PASSWORD: password, LOG_LEVEL: 'warn' },
+    stdio: 'pipe',
+  });
+}
+
+async function consolePage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launch()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('console page error:', error.message));
+  return { context, page };
+}
+
+async function signIn(page: Page, login: string, password: string, totpSecret?: string): Promise<void> {
+  await page.goto(`${baseUrl()}admin/#/login`);
+  await page.getByPlaceholder('请输入账号').fill(login);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  if (totpSecret) {
+    await page.getByPlaceholder('6 位数字').fill(new OTPAuth.TOTP({ secret: totpSecret }).generate());
+    await page.getByRole('button', { name: '验证' }).click();
+  }
+  await expect.poll(() => page.url()).not.toContain('#/login');
+}
+
+/** The confirm box every change of state goes through. */
+async function confirmBox(page: Page): Promise<void> {
+  await page.locator('.el-message-box').last().getByRole('button', { name: '确定' }).click();
+}
+
+describe('the operator console', () => {
+  it('an owner enrols a second factor from its QR code, signs in with it and adds an editor', async () => {
+    const owner = newName('owner');
+    addOperator(owner, 'owner', 'Owner@2026-pass');
+    const { context, page } = await consolePage();
+    await signIn(page, owner, 'Owner@2026-pass');
+    await page.getByText(`${owner}（所有者）`).click();
+    await page.getByRole('menuitem', { name: '绑定动态口令' }).click();
+    await page.getByAltText('动态口令二维码').waitFor();
+    const secret = ((await page.locator('code').textContent()) ?? '').trim();
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+    await page.getByPlaceholder('6 位数字').fill(new OTPAuth.TOTP({ secret }).generate());
+    const enrolWindow = Math.floor(Date.now() / 30_000);
+    await page.getByRole('button', { name: '完成绑定' }).click();
+    await expect.poll(() => page.url()).toContain('#/dashboard');
+
+    // Signed out, the password alone no longer opens the console.
+    await page.getByText(`${owner}（所有者）`).click();
+    await page.getByRole('menuitem', { name: '退出登录' }).click();
+    await expect.poll(() => page.url()).toContain('#/login');
+    // A code of the next window, so the enrolment's code is not replayed.
+    while (Math.floor(Date.now() / 30_000) === enrolWindow) await new Promise((r) => setTimeout(r, 500));
+    await signIn(page, owner, 'Owner@2026-pass', secret);
+
+    const editor = newName('editor');
+    await page.goto(`${baseUrl()}admin/#/staff`);
+    await page.getByRole('button', { name: '添加员工' }).click();
+    const dialog = page.getByRole('dialog', { name: '添加员工' });
+    await dialog.getByPlaceholder('3-64 位字母、数字、_ . -').fill(editor);
+    await dialog.getByPlaceholder('至少 8 位').fill('Editor@2026-pass');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => page.locator('.el-table').textContent()).toContain(editor);
+    await context.close();
+
+    // The new editor signs in and finds the content areas, not the orders.
+    const second = await consolePage();
+    await signIn(second.page, editor, 'Editor@2026-pass');
+    await expect.poll(() => second.page.url()).toContain('#/content/article');
+    expect(await second.page.getByRole('menubar').textContent()).not.toContain('订单');
+    await second.context.close();
+  }, 90_000);
+
+  it('an editor publishes an article with a picture and a list, and the app shows it at once', async () => {
+    const editor = newName('writer');
+    addOperator(editor, 'editor', 'Writer@2026-pass');
+    const { context, page } = await consolePage();
+    await signIn(page, editor, 'Writer@2026-pass');
+    await page.goto(`${baseUrl()}admin/#/content/article`);
+    await page.getByRole('button', { name: '新建' }).click();
+    const title = `控制台发布 ${newName('')}`;
+    await page.locator('.el-drawer').getByRole('textbox').first().fill(title);
+    const body = page.locator('.rich-editor .tiptap');
+    await body.click();
+    await page.keyboard.type('新版本上线。');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '• 列表' }).click();
+    await page.keyboard.type('更快的启动');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('更清晰的报表');
+    // An empty item ends the list; the picture goes below it.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => body.innerHTML(), { timeout: 5000 }).toMatch(/<ul>.*<\/ul><p>/);
+    await page.locator('.rich-editor input[type=file]').setInputFiles(path.join(repoRoot, 'app/src/static/img/delivery.jpg'));
+    await expect.poll(() => body.locator('img').count(), { timeout: 5000 }).toBe(1);
+    // The preview beside the editor shows the body as the app will.
+    await expect.poll(() => page.getByLabel('App 预览').locator('li').count(), { timeout: 5000 }).toBe(2);
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor();
+    await page.locator('.el-drawer', { hasText: 'App 预览' }).getByRole('button', { name: '关闭', exact: true }).click();
+
+    const row = page.locator('.el-table__row', { hasText: title });
+    await row.getByRole('button', { name: '发布' }).click();
+    await confirmBox(page);
+    await expect.poll(() => row.textContent()).toContain('已发布');
+    await context.close();
+
+    // The app's news list and the article itself, straight away.
+    const list = await api<Array<{ id: string; title: string }>>('api/looker/content/content_article', { page: 1, limit: 20 });
+    const item = list.data?.find((a) => a.title === title);
+    expect(item, JSON.stringify(list).slice(0, 300)).toBeTruthy();
+    const phone = await (await launch()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await phone.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));
+    const app = await phone.newPage();
+    await app.goto(appUrl(`#/pages/looker/content/content_article/detail?id=${item!.id}`));
+    const detail = app.locator('[data-route="pages/looker/content/content_article/detail"]').last();
+    await expect.poll(() => detail.textContent()).toContain(title);
+    expect(await detail.locator('.rich li').allTextContents()).toEqual(['更快的启动', '更清晰的报表']);
+    const src = await detail.locator('.rich img').getAttribute('src');
+    expect(src).toMatch(/upload\//);
+    await expect.poll(() => detail.locator('.rich img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await phone.close();
+  }, 90_000);
+
+  it('an operator confirms an offline payment and ships the order; the member sees it sent and the message', async () => {
+    const login = await api<{ id: string; token: string }>('api/common/login', { id: 'demo0member', password: 'Demo@2026' });
+    expect(login.code).toBe(0);
+    const { id: userId, token } = login.data!;
+    const goods = (await api<Array<{ id: string; price: number }>>('api/looker/shop/shop_goods', { limit: 1 })).data![0];
+    const address = newName('addr');
+    expect((await api('api/member/base/base_address/insert', {
+      token, id: address, base_user_id: userId, name: '线下付款', mobile: '13900002222', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: '', doorplate: '文三路2号',
+    })).code).toBe(0);
+    const orderId = newName('off');
+    const created = await api('api/member/shop/shop_order/direct_buy', {
+      token, id: orderId, base_user_id: userId, base_address_id: address, state: 'ing_state_order_shop', type: 'direct_type_order_shop', pay_state: 'ing_pay_state',
+      price: goods.price, number: 1, receive_name: '线下付款', receive_mobile: '13900002222', receive_address: '浙江省杭州市西湖区文三路2号', shop_goods_id: goods.id,
+      shop_goods_number: 1, shop_goods_attribute_id: '', shop_goods_attribute_value: '', shop_goods_price: goods.price, remark: '', remark_member: '',
+    });
+    expect(created.code, created.msg).toBe(0);
+    // The member chooses offline payment, as the app's pay screen sends it.
+    const offline = await api('api/member/shop/shop_order/update', { token, original_id: orderId, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    expect(offline.code, offline.msg).toBe(0);
+
+    const clerk = newName('clerk');
+    addOperator(clerk, 'orders', 'Clerk@2026-pass');
+    const { context, page } = await consolePage();
+    await signIn(page, clerk, 'Clerk@2026-pass');
+    await page.goto(`${baseUrl()}admin/#/orders`);
+    await page.getByPlaceholder('订单号').fill(orderId);
+    await page.getByRole('button', { name: '查询' }).click();
+    const row = page.locator('.el-table__row', { hasText: orderId });
+    await expect.poll(() => row.textContent()).toContain('待确认线下付款');
+    await row.getByRole('button', { name: '详情' }).click();
+    const drawer = page.locator('.el-drawer');
+    // Not sendable before the money is seen.
+    await drawer.getByRole('button', { name: '确认收款' }).waitFor();
+    expect(await drawer.getByRole('button', { name: '发货' }).count()).toBe(0);
+    await drawer.getByRole('button', { name: '确认收款' }).click();
+    await page.getByPlaceholder('银行流水号等（选填）').fill('BANK-2026-01');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await confirmBox(page);
+    await drawer.getByRole('button', { name: '发货' }).click();
+    await page.getByPlaceholder('如 顺丰速运').fill('顺丰速运');
+    await page.getByPlaceholder('运单号').fill('SF100200300');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await confirmBox(page);
+    await expect.poll(() => drawer.textContent()).toContain('顺丰速运 SF100200300');
+    await context.close();
+
+    const phone = await (await launch()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await phone.addInitScript((user) => {
+      localStorage.setItem('quillbay_firstLogin', 'true');
+      localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
+      localStorage.setItem('quillbay_token', JSON.stringify(user.token));
+    }, login.data!);
+    const app = await phone.newPage();
+    await app.goto(appUrl(`#/pages/member/base/base_message/list?id=${userId}`));
+    const messages = app.locator('[data-route="pages/member/base/base_message/list"]').last();
+    await expect.poll(() => messages.textContent()).toContain('订单已发货');
+    // The newest message comes first: this order's shipping notice, with carrier and number.
+    await messages.getByText('订单已发货').first().click();
+    const message = app.locator('[data-route="pages/member/base/base_message/detail"]').last();
+    await expect.poll(() => message.textContent()).toContain(orderId);
+    expect(await message.textContent()).toContain('SF100200300');
+    await phone.close();
+  }, 90_000);
+});

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import type { ContentRecord } from '../protocol/admin.ts';
+import type { ContentKind, Database } from './schema.ts';
+
+/** The state the app asks for to see a kind's published items, and the one of unpublished items. */
+export const PUBLISHED_STATE: Record<ContentKind, string> = {
+  article: 'pass_state_article_content',
+  case: 'show_state_case_content',
+  ask: 'pass_state_ask_content',
+};
+export const DRAFT_STATE: Record<ContentKind, string> = {
+  article: 'draft_state_article_content',
+  case: 'draft_state_case_content',
+  ask: 'draft_state_ask_content',
+};
+export const DRAFT_STATES = Object.values(DRAFT_STATE);
+
+/** The screen of the app that shows an item of each kind. */
+export const DETAIL_PATH: Record<ContentKind, string> = {
+  article: 'mobile/#/pages/looker/content/content_article/detail?id=',
+  case: 'mobile/#/pages/looker/content/content_case/detail?id=',
+  ask: 'mobile/#/pages/looker/content/content_ask/detail?id=',
+};
+
+const columns = ['kind', 'id', 'category', 'title', 'img', 'time', 'browse', 'state', 'seo_description'] as const;
+
+function toRecord(row: { kind: string; id: string; category: string; title: string; img: string; time: number; browse: number; state: string; seo_description: string; content?: string }): ContentRecord {
+  return {
+    ...row,
+    kind: row.kind as ContentKind,
+    time: Number(row.time),
+    browse: Number(row.browse),
+    published: !DRAFT_STATES.includes(row.state),
+  };
+}
+
+export async function listItems(db: Kysely<Database>, kind: ContentKind, filter: { category?: string; q?: string; published?: boolean; page: number; limit: number }) {
+  let base = db.selectFrom('content_item').where('kind', '=', kind);
+  if (filter.category) base = base.where('category', '=', filter.category);
+  if (filter.q?.trim()) base = base.where('title', 'like', `%${filter.q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  if (filter.published === true) base = base.where('state', '!=', DRAFT_STATE[kind]);
+  if (filter.published === false) base = base.where('state', '=', DRAFT_STATE[kind]);
+  const [rows, total] = await Promise.all([
+    base.select(columns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(toRecord), count: Number(total.n) };
+}
+
+export async function findItem(db: Kysely<Database>, kind: ContentKind, id: string): Promise<ContentRecord | undefined> {
+  const row = await db.selectFrom('content_item').select([...columns, 'content']).where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+  return row && toRecord(row);
+}
+
+export async function listCategoriesOf(db: Kysely<Database>, kind: ContentKind) {
+  const [cats, counts] = await Promise.all([
+    db.selectFrom('content_category').select(['id', 'title', 'img', 'sort']).where('pid', '=', kind).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('content_item').select('category').select((eb) => eb.fn.countAll<number | string>().as('n')).where('kind', '=', kind).groupBy('category').execute(),
+  ]);
+  const byCategory = new Map(counts.map((c) => [c.category, Number(c.n)]));
+  return cats.map((c) => ({ ...c, kind, sort: Number(c.sort), items: byCategory.get(c.id) ?? 0 }));
+}

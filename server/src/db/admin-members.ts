@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+import { DEFAULT_ADDRESS_STATE } from '../protocol/values.ts';
+import { searchOrders } from './admin-orders.ts';
+import type { Database, User } from './schema.ts';
+
+export interface MemberRow {
+  id: string;
+  title: string;
+  mobile: string;
+  img: string;
+  time: number;
+  pid: string;
+  locked: boolean;
+  orders: number;
+}
+
+async function withOrderCounts(db: Kysely<Database>, users: Pick<User, 'id' | 'title' | 'mobile' | 'img' | 'time' | 'pid' | 'locked'>[]): Promise<MemberRow[]> {
+  const ids = users.map((u) => u.id);
+  const counts = ids.length
+    ? await db.selectFrom('shop_order').select(['base_user_id']).select((eb) => eb.fn.countAll<number | string>().as('n')).where('base_user_id', 'in', ids).where('is_delete', '=', 0).groupBy('base_user_id').execute()
+    : [];
+  const byId = new Map(counts.map((c) => [c.base_user_id, Number(c.n)]));
+  return users.map((u) => ({ id: u.id, title: u.title, mobile: u.mobile ?? '', img: u.img, time: Number(u.time), pid: u.pid, locked: u.locked === 1, orders: byId.get(u.id) ?? 0 }));
+}
+
+const memberColumns = ['id', 'title', 'mobile', 'img', 'time', 'pid', 'locked'] as const;
+
+/** Members by exact id or mobile, or by a part of the name; newest first. */
+export async function searchMembers(db: Kysely<Database>, q: string | undefined, page: number, limit: number): Promise<{ rows: MemberRow[]; count: number }> {
+  let base = db.selectFrom('base_user');
+  const text = q?.trim();
+  if (text) {
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    base = base.where((eb) => eb.or([eb('id', '=', text), eb('mobile', '=', text), eb('title', 'like', like)]));
+  }
+  const [users, total] = await Promise.all([
+    base.select(memberColumns).orderBy('time', 'desc').orderBy('id').limit(limit).offset((page - 1) * limit).execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: await withOrderCounts(db, users), count: Number(total.n) };
+}
+
+export async function memberDetail(db: Kysely<Database>, id: string) {
+  const user = await db.selectFrom('base_user').select(memberColumns).where('id', '=', id).executeTakeFirst();
+  if (!user) return undefined;
+  const [addresses, referrer, referred, orders] = await Promise.all([
+    db.selectFrom('base_address').select(['id', 'name', 'mobile', 'province', 'city', 'town', 'doorplate', 'state']).where('base_user_id', '=', id).orderBy('time', 'desc').execute(),
+    user.pid ? db.selectFrom('base_user').select(memberColumns).where('id', '=', user.pid).executeTakeFirst() : undefined,
+    db.selectFrom('base_user').select(memberColumns).where('pid', '=', id).orderBy('time', 'desc').limit(200).execute(),
+    searchOrders(db, { member: id, page: 1, limit: 50 }),
+  ]);
+  const [member, ...others] = await withOrderCounts(db, [user, ...(referrer ? [referrer] : []), ...referred]);
+  return {
+    member,
+    addresses: addresses.map(({ state, ...a }) => ({ ...a, is_default: state === DEFAULT_ADDRESS_STATE })),
+    referrer: referrer ? others[0] : null,
+    referred: referrer ? others.slice(1) : others,
+    orders: orders.rows,
+  };
+}

@@ -1,0 +1,116 @@
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
+import { awaitsOfflinePayment } from './orders.ts';
+import type { Database, ShopOrder } from './schema.ts';
+
+/** Counting every match of a broad search over millions of orders costs more than it tells; past this it says "more". */
+export const COUNT_CAP = 10000;
+
+const rowColumns = [
+  'id', 'base_user_id', 'state', 'pay_state', 'pay_type', 'price', 'number', 'receive_name', 'receive_mobile', 'time', 'time_pay',
+  'time_send', 'logistics_company', 'logistics_number',
+] as const;
+
+type OrderQuery = SelectQueryBuilder<Database, 'shop_order', object>;
+
+/** The orders matching the console's filters; every filter is an equality or a time range on an indexed column. */
+async function filtered(db: Kysely<Database>, filter: AdminOrderQuery): Promise<OrderQuery> {
+  let query = db.selectFrom('shop_order').where('is_delete', '=', 0) as OrderQuery;
+  if (filter.id) query = query.where('id', '=', filter.id.trim());
+  if (filter.member) query = query.where('base_user_id', '=', filter.member.trim());
+  if (filter.mobile) {
+    const mobile = filter.mobile.trim();
+    // The member of that mobile is looked up first: a list of ids lets both databases combine the
+    // two indexes, where a subquery makes PostgreSQL scan.
+    const members = (await db.selectFrom('base_user').select('id').where('mobile', '=', mobile).execute()).map((m) => m.id);
+    query = query.where((eb) => eb.or([eb('receive_mobile', '=', mobile), ...(members.length ? [eb('base_user_id', 'in', members)] : [])]));
+  }
+  if (filter.state) query = query.where('state', '=', filter.state);
+  if (filter.pay_state) query = query.where('pay_state', '=', filter.pay_state);
+  if (filter.pay_type) query = query.where('pay_type', '=', filter.pay_type);
+  if (filter.from !== undefined) query = query.where('time', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('time', '<', filter.to);
+  return query;
+}
+
+type RowOf = Pick<ShopOrder, (typeof rowColumns)[number]>;
+
+async function withMembers(db: Kysely<Database>, rows: RowOf[]): Promise<AdminOrderRow[]> {
+  const ids = [...new Set(rows.map((r) => r.base_user_id))];
+  const members = ids.length ? await db.selectFrom('base_user').select(['id', 'title', 'mobile']).where('id', 'in', ids).execute() : [];
+  const byId = new Map(members.map((m) => [m.id, m]));
+  return rows.map((r) => ({
+    ...r,
+    price: Number(r.price),
+    number: Number(r.number),
+    time: Number(r.time),
+    time_pay: r.time_pay === null ? null : Number(r.time_pay),
+    time_send: r.time_send === null ? null : Number(r.time_send),
+    member_title: byId.get(r.base_user_id)?.title ?? '',
+    member_mobile: byId.get(r.base_user_id)?.mobile ?? '',
+    awaiting_offline_payment: awaitsOfflinePayment(r),
+  }));
+}
+
+/**
+ * One page of matching orders, newest first, and how many match: the number, or `COUNT_CAP + "+"`
+ * when there are more than the cap.
+ */
+export async function searchOrders(db: Kysely<Database>, filter: AdminOrderQuery): Promise<{ rows: AdminOrderRow[]; count: number | string }> {
+  const page = filter.page ?? 1;
+  const limit = filter.limit ?? 20;
+  const base = await filtered(db, filter);
+  const [rows, counted] = await Promise.all([
+    base.select(rowColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+    db
+      .selectFrom(base.select(sql<number>`1`.as('one')).limit(COUNT_CAP + 1).as('matching'))
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  const n = Number(counted.n);
+  return { rows: await withMembers(db, rows), count: n > COUNT_CAP ? `${COUNT_CAP}+` : n };
+}
+
+/** Every matching order (up to `max`), newest first, in pages, for the CSV export. */
+export async function* exportOrders(db: Kysely<Database>, filter: AdminOrderQuery, max = 100_000): AsyncGenerator<AdminOrderRow & { receive_address: string; remark_member: string }> {
+  const base = await filtered(db, filter);
+  const pageSize = 1000;
+  let cursor: { time: number; id: string } | undefined;
+  for (let sent = 0; sent < max; ) {
+    let query = base.select([...rowColumns, 'receive_address', 'remark_member']);
+    if (cursor) {
+      const { time, id } = cursor;
+      query = query.where((eb) => eb.or([eb('time', '<', time), eb.and([eb('time', '=', time), eb('id', '<', id)])]));
+    }
+    const rows = await query.orderBy('time', 'desc').orderBy('id', 'desc').limit(Math.min(pageSize, max - sent)).execute();
+    if (rows.length === 0) return;
+    const withNames = await withMembers(db, rows);
+    for (let i = 0; i < rows.length; i++) yield { ...withNames[i], receive_address: rows[i].receive_address, remark_member: rows[i].remark_member };
+    sent += rows.length;
+    const last = rows[rows.length - 1];
+    cursor = { time: Number(last.time), id: last.id };
+  }
+}
+
+/** The order with everything the console shows about it. */
+export async function orderDetail(db: Kysely<Database>, id: string) {
+  const order = await db.selectFrom('shop_order').selectAll().where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
+  if (!order) return undefined;
+  const [row] = await withMembers(db, [order]);
+  const [goods, payments, messages] = await Promise.all([
+    db.selectFrom('shop_order_goods')
+      .select(['shop_goods_id', 'shop_goods_title', 'shop_goods_img', 'shop_goods_number', 'shop_goods_price', 'shop_goods_attribute_value'])
+      .where('shop_order_id', '=', id).orderBy('id').execute(),
+    db.selectFrom('payment').select(['provider', 'trade_no', 'amount', 'time']).where('shop_order_id', '=', id).orderBy('time').execute(),
+    // The order's messages are those to its buyer that name it.
+    db.selectFrom('base_message').select(['id', 'title', 'content', 'time'])
+      .where('receive_user_id', '=', order.base_user_id).where('content', 'like', `%${id.replace(/[%_\\]/g, '')}%`)
+      .orderBy('time').limit(100).execute(),
+  ]);
+  return {
+    order: { ...row, receive_address: order.receive_address, remark: order.remark, remark_member: order.remark_member, time_receipt: order.time_receipt === null ? null : Number(order.time_receipt) },
+    goods: goods.map((g) => ({ ...g, shop_goods_number: Number(g.shop_goods_number), shop_goods_price: Number(g.shop_goods_price) })),
+    payments: payments.map((p) => ({ ...p, amount: Number(p.amount), time: Number(p.time) })),
+    messages: messages.map((m) => ({ ...m, time: Number(m.time) })),
+  };
+}

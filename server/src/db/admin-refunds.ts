@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+export interface RefundRecord {
+  id: string;
+  shop_order_id: string;
+  provider: string;
+  trade_no: string;
+  amount: number;
+  reason: string;
+  time: number;
+  refunded_at: number | null;
+  refund_reference: string;
+  refunded_by: string;
+}
+
+/** A refund is named by its provider and trade number, which identify the payment. */
+export const refundId = (provider: string, tradeNo: string) => `${provider}:${tradeNo}`;
+function parseRefundId(id: string): { provider: string; tradeNo: string } | undefined {
+  const at = id.indexOf(':');
+  return at > 0 ? { provider: id.slice(0, at), tradeNo: id.slice(at + 1) } : undefined;
+}
+
+const toRecord = (r: { provider: string; trade_no: string; shop_order_id: string; amount: number; reason: string; time: number; time_refund: number | null; refund_reference: string; refunded_by: string }): RefundRecord => ({
+  id: refundId(r.provider, r.trade_no),
+  shop_order_id: r.shop_order_id,
+  provider: r.provider,
+  trade_no: r.trade_no,
+  amount: Number(r.amount),
+  reason: r.reason,
+  time: Number(r.time),
+  refunded_at: r.time_refund === null ? null : Number(r.time_refund),
+  refund_reference: r.refund_reference,
+  refunded_by: r.refunded_by,
+});
+
+/** Open refunds oldest first (they wait longest); done ones newest first. */
+export async function listRefunds(db: Kysely<Database>, state: 'open' | 'done' | 'all', page: number, limit: number): Promise<{ rows: RefundRecord[]; count: number }> {
+  let base = db.selectFrom('payment_refund');
+  if (state === 'open') base = base.where('time_refund', 'is', null);
+  if (state === 'done') base = base.where('time_refund', 'is not', null);
+  const ordered = state === 'open' ? base.selectAll().orderBy('time').orderBy('trade_no') : base.selectAll().orderBy('time', 'desc').orderBy('trade_no');
+  const [rows, total] = await Promise.all([
+    ordered.limit(limit).offset((page - 1) * limit).execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(toRecord), count: Number(total.n) };
+}
+
+export async function refundsOfOrder(db: Kysely<Database>, orderId: string): Promise<RefundRecord[]> {
+  return (await db.selectFrom('payment_refund').selectAll().where('shop_order_id', '=', orderId).orderBy('time').execute()).map(toRecord);
+}
+
+export async function findRefund(db: Kysely<Database>, id: string): Promise<RefundRecord | undefined> {
+  const key = parseRefundId(id);
+  if (!key) return undefined;
+  const row = await db.selectFrom('payment_refund').selectAll().where('provider', '=', key.provider).where('trade_no', '=', key.tradeNo).executeTakeFirst();
+  return row && toRecord(row);
+}
+
+/** Marks an open refund done; answers false when it was done already (by this or another operator). */
+export async function markRefunded(db: Kysely<Database>, id: string, reference: string, operatorLogin: string, now = Date.now()): Promise<boolean> {
+  const key = parseRefundId(id);
+  if (!key) return false;
+  const result = await db
+    .updateTable('payment_refund')
+    .set({ time_refund: now, refund_reference: reference, refunded_by: operatorLogin })
+    .where('provider', '=', key.provider)
+    .where('trade_no', '=', key.tradeNo)
+    .where('time_refund', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { GOODS_RULES, CATEGORY_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
+import { SECTIONS, SECTION_IDS, deleteProduct, findProduct, goodsIdOf, listProducts, saveProduct } from '../../db/admin-catalogue.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { adminEndpoints } from '../../protocol/admin.ts';
+import type { RouteContext } from '../context.ts';
+import { MAX_PICTURE_BYTES, pictureKind } from '../upload.ts';
+import { adminRoute } from './define.ts';
+
+type ProductBody = { section: string; title: string; price: number; img: string; pictures: string[]; trial: string; published: boolean; sort?: number };
+
+/** The catalogue (sections, products), picture uploads and the invitation poster backgrounds. */
+export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db } = context;
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 } });
+    adminRoute(scope, context, 'admin_upload', adminEndpoints.admin_upload, async ({ request, session, audit }) => {
+      if (!request.isMultipart()) refuse('请上传图片文件');
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') refuse('请在 file 中上传图片');
+      // Throws (413) past the size limit.
+      const bytes = await part.toBuffer();
+      const kind = pictureKind(bytes);
+      if (!kind) refuse('只能上传 PNG、JPEG 或 WebP 图片');
+      // The stored name is the server's own; nothing of the client's file name reaches it.
+      const path = `upload/console/${randomBytes(16).toString('hex')}.${kind.ext}`;
+      await db.insertInto('upload').values({ path, mime: kind.mime, bytes, user_id: `operator:${session.operator.id}`, time: Date.now() }).execute();
+      audit({ target: path, after: { bytes: bytes.length, mime: kind.mime } });
+      return ok({ path });
+    });
+  });
+
+  adminRoute(app, context, 'admin_section_list', adminEndpoints.admin_section_list, async () => ok(SECTIONS.map((s) => ({ ...s }))));
+
+  adminRoute(app, context, 'admin_product_list', adminEndpoints.admin_product_list, async ({ query }) => ok(await listProducts(db, query.section)));
+
+  adminRoute(app, context, 'admin_product_get', adminEndpoints.admin_product_get, async ({ params }) => {
+    const product = await findProduct(db, params.id);
+    if (!product) refuse('产品不存在', 404);
+    return ok(product);
+  });
+
+  /** The body as stored: trimmed, trial text sanitised, and checked by the import's rules. */
+  function productFields(id: string, body: ProductBody) {
+    if (!SECTION_IDS.includes(body.section)) refuse('产品分区不正确', 400);
+    const fields = {
+      section: body.section,
+      title: body.title.trim(),
+      price: Math.round(body.price * 100) / 100,
+      img: body.img.trim(),
+      pictures: body.pictures.map((p) => p.trim()).filter(Boolean),
+      trial: sanitizeRichText(body.trial),
+      published: body.published,
+      sort: body.sort ?? 0,
+    };
+    const problem =
+      recordProblem({ id, pid: fields.section, title: fields.title, img: fields.img, price: fields.price, sort: fields.sort }, CATEGORY_RULES) ??
+      recordProblem({ id: goodsIdOf(id), category: id, title: fields.title, price: fields.price, img: fields.img, shop_use_url: fields.trial, pictures: fields.pictures }, GOODS_RULES) ??
+      [fields.img, ...fields.pictures].map(pictureProblem).find(Boolean);
+    if (problem) refuse(problem, 400);
+    return fields;
+  }
+
+  adminRoute(app, context, 'admin_product_create', adminEndpoints.admin_product_create, async ({ body, audit }) => {
+    const id = `p_${body.section}_${randomBytes(4).toString('hex')}`;
+    const fields = productFields(id, body);
+    await saveProduct(db, id, fields);
+    const product = (await findProduct(db, id))!;
+    audit({ target: `product/${id}`, after: { ...product, trial: undefined } });
+    return ok(product);
+  });
+
+  adminRoute(app, context, 'admin_product_update', adminEndpoints.admin_product_update, async ({ params, body, audit }) => {
+    const before = await findProduct(db, params.id);
+    if (!before) refuse('产品不存在', 404);
+    await saveProduct(db, params.id, productFields(params.id, body));
+    const after = (await findProduct(db, params.id))!;
+    const changed = Object.fromEntries(Object.entries(after).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(before[k as keyof typeof before])));
+    audit({ target: `product/${params.id}`, before: Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof typeof before]])), after: changed });
+    return ok(after);
+  });
+
+  adminRoute(app, context, 'admin_product_delete', adminEndpoints.admin_product_delete, async ({ params, audit }) => {
+    const before = await findProduct(db, params.id);
+    if (!before) refuse('产品不存在', 404);
+    await deleteProduct(db, params.id);
+    audit({ target: `product/${params.id}`, before: { title: before.title, section: before.section, price: before.price } });
+    return ok(null);
+  });
+
+  // ---- Poster backgrounds ----
+
+  const posterRecord = (row: { id: string; title: string; img: string; sort: number; retired: number }) => ({
+    id: row.id, title: row.title, img: row.img, sort: Number(row.sort), retired: row.retired === 1,
+  });
+
+  adminRoute(app, context, 'admin_poster_list', adminEndpoints.admin_poster_list, async () => {
+    const rows = await db.selectFrom('share_background').select(['id', 'title', 'img', 'sort', 'retired']).orderBy('sort').orderBy('id').execute();
+    return ok(rows.map(posterRecord));
+  });
+
+  adminRoute(app, context, 'admin_poster_create', adminEndpoints.admin_poster_create, async ({ body, audit }) => {
+    const img = body.img.trim();
+    const problem = pictureProblem(img) ?? (img.startsWith('upload/') ? undefined : '海报背景须为上传的图片');
+    if (problem) refuse(problem, 400);
+    const uploaded = await db.selectFrom('upload').select('path').where('path', '=', img).executeTakeFirst();
+    if (!uploaded) refuse('图片不存在，请重新上传', 400);
+    // A new background places the QR code and the name where the first one does.
+    const first = await db.selectFrom('share_background').select(['layout']).orderBy('sort').orderBy('id').executeTakeFirst();
+    const last = await db.selectFrom('share_background').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+    const row = { id: `bg${randomBytes(5).toString('hex')}`, title: body.title.trim(), img, layout: first?.layout ?? '{}', sort: Number(last?.sort ?? 0) + 1, retired: 0 };
+    await db.insertInto('share_background').values(row).execute();
+    audit({ target: `poster/${row.id}`, after: { title: row.title, img } });
+    return ok(posterRecord(row));
+  });
+
+  adminRoute(app, context, 'admin_poster_order', adminEndpoints.admin_poster_order, async ({ body, audit }) => {
+    const rows = await db.selectFrom('share_background').select(['id', 'sort']).orderBy('sort').orderBy('id').execute();
+    const known = new Set(rows.map((r) => r.id));
+    if (new Set(body.ids).size !== body.ids.length || body.ids.some((id) => !known.has(id))) refuse('海报背景列表不正确', 400);
+    // Backgrounds not named keep their relative order after the named ones.
+    const order = [...body.ids, ...rows.map((r) => r.id).filter((id) => !body.ids.includes(id))];
+    await db.transaction().execute(async (trx) => {
+      for (const [sort, id] of order.entries()) await trx.updateTable('share_background').set({ sort }).where('id', '=', id).execute();
+    });
+    audit({ target: 'poster', before: { order: rows.map((r) => r.id) }, after: { order } });
+    return ok(null);
+  });
+
+  adminRoute(app, context, 'admin_poster_retire', adminEndpoints.admin_poster_retire, async ({ params, body, audit }) => {
+    const row = await db.selectFrom('share_background').select(['id', 'retired']).where('id', '=', params.id).executeTakeFirst();
+    if (!row) refuse('海报背景不存在', 404);
+    if (body.retired) {
+      const left = await db.selectFrom('share_background').select((eb) => eb.fn.countAll<number | string>().as('n')).where('retired', '=', 0).where('id', '!=', row.id).executeTakeFirstOrThrow();
+      if (Number(left.n) === 0) refuse('至少要保留一个海报背景', 409);
+    }
+    await db.updateTable('share_background').set({ retired: body.retired ? 1 : 0 }).where('id', '=', row.id).execute();
+    audit({ target: `poster/${row.id}`, before: { retired: row.retired === 1 }, after: { retired: body.retired } });
+    return ok(null);
+  });
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { CATEGORY_RULES, ITEM_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
+import { DETAIL_PATH, DRAFT_STATE, PUBLISHED_STATE, findItem, listCategoriesOf, listItems } from '../../db/admin-content.ts';
+import type { ContentKind } from '../../db/schema.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { adminEndpoints } from '../../protocol/admin.ts';
+import type { RouteContext } from '../context.ts';
+import { adminRoute } from './define.ts';
+
+/** A short plain-text description from the body, for lists and search engines. */
+function describe(html: string): string {
+  return html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 120);
+}
+
+/** Categories, articles, cases and questions (create, edit, publish, remove) and answers (hide). */
+export async function adminContentRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db } = context;
+
+  async function requireCategory(kind: ContentKind, id: string) {
+    const category = await db.selectFrom('content_category').select(['id', 'title', 'img', 'sort']).where('id', '=', id).where('pid', '=', kind).executeTakeFirst();
+    if (!category) refuse('分类不存在', 404);
+    return category;
+  }
+
+  function categoryFields(kind: ContentKind, id: string, body: { title: string; img?: string; sort?: number }) {
+    const fields = { title: body.title.trim(), img: (body.img ?? '').trim(), sort: body.sort ?? 0 };
+    const problem = recordProblem({ id, pid: kind, ...fields }, CATEGORY_RULES) ?? pictureProblem(fields.img);
+    if (problem) refuse(problem, 400);
+    return fields;
+  }
+
+  adminRoute(app, context, 'admin_category_list', adminEndpoints.admin_category_list, async ({ params }) => ok(await listCategoriesOf(db, params.kind)));
+
+  adminRoute(app, context, 'admin_category_create', adminEndpoints.admin_category_create, async ({ params, body, audit }) => {
+    const id = `${params.kind}_${randomBytes(4).toString('hex')}`;
+    const fields = categoryFields(params.kind, id, body);
+    await db.insertInto('content_category').values({ id, pid: params.kind, price: 0, ...fields }).execute();
+    audit({ target: `category/${id}`, after: fields });
+    return ok({ id, kind: params.kind, ...fields, items: 0 });
+  });
+
+  adminRoute(app, context, 'admin_category_update', adminEndpoints.admin_category_update, async ({ params, body, audit }) => {
+    const before = await requireCategory(params.kind, params.id);
+    const fields = categoryFields(params.kind, params.id, body);
+    await db.updateTable('content_category').set(fields).where('id', '=', params.id).execute();
+    audit({ target: `category/${params.id}`, before: { title: before.title, img: before.img, sort: Number(before.sort) }, after: fields });
+    const [record] = (await listCategoriesOf(db, params.kind)).filter((c) => c.id === params.id);
+    return ok(record);
+  });
+
+  adminRoute(app, context, 'admin_category_delete', adminEndpoints.admin_category_delete, async ({ params, audit }) => {
+    const before = await requireCategory(params.kind, params.id);
+    const used = await db.selectFrom('content_item').select('id').where('kind', '=', params.kind).where('category', '=', params.id).executeTakeFirst();
+    if (used) refuse('分类下还有内容，不能删除', 409);
+    await db.deleteFrom('content_category').where('id', '=', params.id).execute();
+    audit({ target: `category/${params.id}`, before: { title: before.title } });
+    return ok(null);
+  });
+
+  adminRoute(app, context, 'admin_content_list', adminEndpoints.admin_content_list, async ({ params, query }) => {
+    const { rows, count } = await listItems(db, params.kind, { category: query.category, q: query.q, published: query.published, page: query.page ?? 1, limit: query.limit ?? 20 });
+    return ok(rows, count);
+  });
+
+  adminRoute(app, context, 'admin_content_get', adminEndpoints.admin_content_get, async ({ params }) => {
+    const item = await findItem(db, params.kind, params.id);
+    if (!item) refuse('内容不存在', 404);
+    return ok(item);
+  });
+
+  type ContentBody = { category: string; title: string; img?: string; content: string; seo_description?: string; published?: boolean };
+  async function itemFields(kind: ContentKind, id: string, body: ContentBody, time: number) {
+    await requireCategory(kind, body.category).catch(() => refuse('分类不存在', 400));
+    const content = sanitizeRichText(body.content);
+    const fields = {
+      category: body.category,
+      title: body.title.trim(),
+      img: (body.img ?? '').trim(),
+      content,
+      seo_description: (body.seo_description ?? '').trim() || describe(content),
+    };
+    const problem = recordProblem({ id, time, ...fields }, ITEM_RULES) ?? pictureProblem(fields.img);
+    if (problem) refuse(problem, 400);
+    return fields;
+  }
+
+  adminRoute(app, context, 'admin_content_create', adminEndpoints.admin_content_create, async ({ params, body, session, audit }) => {
+    const { kind } = params;
+    const id = `${kind[0]}${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+    const now = Date.now();
+    const fields = await itemFields(kind, id, body, now);
+    const state = body.published ? PUBLISHED_STATE[kind] : DRAFT_STATE[kind];
+    await db.insertInto('content_item').values({ kind, id, ...fields, time: now, browse: 0, state, base_user_id: session.operator.login, path: DETAIL_PATH[kind] + id }).execute();
+    audit({ target: `${kind}/${id}`, after: { title: fields.title, category: fields.category, state } });
+    return ok((await findItem(db, kind, id))!);
+  });
+
+  adminRoute(app, context, 'admin_content_update', adminEndpoints.admin_content_update, async ({ params, body, audit }) => {
+    const before = await findItem(db, params.kind, params.id);
+    if (!before) refuse('内容不存在', 404);
+    const fields = await itemFields(params.kind, params.id, body, before.time);
+    const state = body.published === undefined ? before.state : body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
+    await db.updateTable('content_item').set({ ...fields, state }).where('kind', '=', params.kind).where('id', '=', params.id).execute();
+    const after = (await findItem(db, params.kind, params.id))!;
+    const keys = (['title', 'category', 'img', 'state', 'seo_description', 'content'] as const).filter((k) => before[k] !== after[k]);
+    audit({ before: Object.fromEntries(keys.map((k) => [k, before[k]])), after: Object.fromEntries(keys.map((k) => [k, after[k]])) });
+    return ok(after);
+  });
+
+  adminRoute(app, context, 'admin_content_publish', adminEndpoints.admin_content_publish, async ({ params, body, audit }) => {
+    const before = await findItem(db, params.kind, params.id);
+    if (!before) refuse('内容不存在', 404);
+    const state = body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
+    await db.updateTable('content_item').set({ state }).where('kind', '=', params.kind).where('id', '=', params.id).execute();
+    audit({ before: { state: before.state }, after: { state } });
+    return ok((await findItem(db, params.kind, params.id))!);
+  });
+
+  adminRoute(app, context, 'admin_content_delete', adminEndpoints.admin_content_delete, async ({ params, audit }) => {
+    const before = await findItem(db, params.kind, params.id);
+    if (!before) refuse('内容不存在', 404);
+    await db.transaction().execute(async (trx) => {
+      if (params.kind === 'ask') await trx.deleteFrom('ask_comment').where('ask_id', '=', params.id).execute();
+      await trx.deleteFrom('content_item').where('kind', '=', params.kind).where('id', '=', params.id).execute();
+    });
+    audit({ before: { title: before.title, category: before.category, state: before.state } });
+    return ok(null);
+  });
+
+  adminRoute(app, context, 'admin_answer_list', adminEndpoints.admin_answer_list, async ({ params }) => {
+    if (!(await findItem(db, 'ask', params.id))) refuse('问题不存在', 404);
+    const rows = await db.selectFrom('ask_comment').select(['id', 'content', 'base_user_id', 'time', 'hidden']).where('ask_id', '=', params.id).orderBy('sort').orderBy('time').orderBy('id').execute();
+    return ok(rows.map((r) => ({ ...r, id: Number(r.id), time: Number(r.time), hidden: r.hidden === 1 })));
+  });
+
+  adminRoute(app, context, 'admin_answer_hide', adminEndpoints.admin_answer_hide, async ({ params, body, audit }) => {
+    const row = await db.selectFrom('ask_comment').select(['id', 'ask_id', 'hidden']).where('id', '=', params.id).executeTakeFirst();
+    if (!row) refuse('回答不存在', 404);
+    await db.updateTable('ask_comment').set({ hidden: body.hidden ? 1 : 0 }).where('id', '=', params.id).execute();
+    audit({ target: `answer/${params.id}`, before: { ask: row.ask_id, hidden: row.hidden === 1 }, after: { hidden: body.hidden } });
+    return ok(null);
+  });
+}

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from '../context.ts';
+import { adminCatalogueRoutes } from './catalogue.ts';
+import { adminContentRoutes } from './content.ts';
+import { adminMemberRoutes } from './members.ts';
+import { adminOrderRoutes } from './orders.ts';
+import { adminSessionRoutes } from './session.ts';
+import { adminStaffRoutes } from './staff.ts';
+
+/**
+ * The console's policy: its own scripts and styles (the component library sets inline styles),
+ * pictures from this server and data/blob URLs (editor previews, QR codes), no framing at all.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+/** Every /api/admin endpoint, and the console build at /admin/. */
+export async function adminRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  await app.register(async (api) => {
+    await adminSessionRoutes(api, context);
+    await adminStaffRoutes(api, context);
+    await adminOrderRoutes(api, context);
+    await adminMemberRoutes(api, context);
+    await adminCatalogueRoutes(api, context);
+    await adminContentRoutes(api, context);
+  });
+
+  const distDir = context.config.console.distDir;
+  const indexFile = path.join(distDir, 'index.html');
+  await app.register(async (site) => {
+    // After the app's own headers: the console's page and files carry the console's policy.
+    site.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', CONSOLE_CSP).header('X-Frame-Options', 'DENY');
+    });
+    if (fs.existsSync(distDir)) {
+      await site.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/admin/',
+        decorateReply: false,
+        index: false,
+        // The header below is the only caching rule (the plugin's own would replace it).
+        cacheControl: false,
+        setHeaders(res, file) {
+          const immutable = file.includes(`${path.sep}assets${path.sep}`);
+          res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+    site.get('/admin', async (request, reply) => {
+      // The console's assets are relative, so its page is always asked for with the trailing slash.
+      if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/admin/');
+      if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '运营后台尚未构建，请先运行 npm run build' });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile));
+    });
+  });
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { revokeTokens } from '../../auth/tokens.ts';
+import { memberDetail, searchMembers } from '../../db/admin-members.ts';
+import { insertMessage, insertMessages } from '../../db/messages.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { adminEndpoints } from '../../protocol/admin.ts';
+import type { RouteContext } from '../context.ts';
+import { adminRoute } from './define.ts';
+
+/** Members (search, detail, lock) and messages to members. */
+export async function adminMemberRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db } = context;
+
+  adminRoute(app, context, 'admin_member_list', adminEndpoints.admin_member_list, async ({ query }) => {
+    const { rows, count } = await searchMembers(db, query.q, query.page ?? 1, query.limit ?? 20);
+    return ok(rows, count);
+  });
+
+  adminRoute(app, context, 'admin_member_detail', adminEndpoints.admin_member_detail, async ({ params }) => {
+    const detail = await memberDetail(db, params.id);
+    if (!detail) refuse('会员不存在', 404);
+    return ok(detail);
+  });
+
+  adminRoute(app, context, 'admin_member_lock', adminEndpoints.admin_member_lock, async ({ params, body, audit }) => {
+    const member = await db.selectFrom('base_user').select(['id', 'locked']).where('id', '=', params.id).executeTakeFirst();
+    if (!member) refuse('会员不存在', 404);
+    await db.updateTable('base_user').set({ locked: body.locked ? 1 : 0 }).where('id', '=', member.id).execute();
+    // A locked member's logins end at once, on every device.
+    if (body.locked) await revokeTokens(db, member.id);
+    audit({ target: `member/${member.id}`, before: { locked: member.locked === 1 }, after: { locked: body.locked } });
+    return ok(null);
+  });
+
+  adminRoute(app, context, 'admin_message_send', adminEndpoints.admin_message_send, async ({ body, audit }) => {
+    const title = body.title.trim();
+    const content = body.content.trim();
+    if (!title || !content) refuse('请填写标题和内容', 400);
+    const now = Date.now();
+    let recipients = 0;
+    if (body.to === 'all') {
+      // Written in batches inside one transaction: all members get it, or none.
+      await db.transaction().execute(async (trx) => {
+        let after = '';
+        for (;;) {
+          const batch = await trx.selectFrom('base_user').select('id').where('id', '>', after).orderBy('id').limit(200).execute();
+          if (batch.length === 0) break;
+          await insertMessages(trx, batch.map((m) => m.id), { title, content }, now);
+          recipients += batch.length;
+          after = batch[batch.length - 1].id;
+        }
+      });
+    } else {
+      const member = await db.selectFrom('base_user').select('id').where('id', '=', body.to).executeTakeFirst();
+      if (!member) refuse('会员不存在', 404);
+      await insertMessage(db, { receiveUserId: member.id, title, content }, now);
+      recipients = 1;
+    }
+    audit({ target: body.to === 'all' ? 'member/all' : `member/${body.to}`, after: { title, content, recipients } });
+    return ok({ recipients });
+  });
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE, SESSION_COOKIE_PATH, type SessionScope, csrfTokenOf, endOperatorSessions, endSession, startSession, sweepSessions } from '../../auth/operator-sessions.ts';
+import { admitOperatorLogin, operatorLoginFailed, operatorLoginSucceeded } from '../../auth/operator-login-limits.ts';
+import { findOperatorByLogin, operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
+import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { type Sealer, loadSealer } from '../../auth/sealed.ts';
+import { acceptedStep, newTotpSecret, totpEnrolment } from '../../auth/totp.ts';
+import { writeAudit } from '../../db/admin-audit.ts';
+import type { Operator } from '../../db/schema.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
+import type { RouteContext } from '../context.ts';
+import { route } from '../define.ts';
+import { adminRoute, foreignOrigin } from './define.ts';
+
+function setSessionCookie(context: RouteContext, request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number): void {
+  const secure = context.config.console.secureCookies || request.protocol === 'https';
+  const parts = [`${SESSION_COOKIE}=${token}`, `Path=${SESSION_COOKIE_PATH}`, 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`];
+  if (secure) parts.push('Secure');
+  reply.header('Set-Cookie', parts.join('; '));
+}
+
+/** Sign-in with password and second factor, sign-out, the session, TOTP enrolment and the own password. */
+export async function adminSessionRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db, config } = context;
+  const settings = config.console;
+  let sealer: Promise<Sealer> | undefined;
+  const sealed = () => (sealer ??= loadSealer(db, settings.secretKey));
+
+  const sessionAnswer = (operator: Operator, scope: SessionScope, cookieValue: string, expiresAt: number): SessionRecord => ({
+    state: scope === 'full' ? 'signed_in' : 'totp_enrol_required',
+    operator: operatorRecord(operator),
+    csrf_token: csrfTokenOf(cookieValue),
+    expires_at: expiresAt,
+  });
+
+  route(app, adminEndpoints.admin_login, async (request, reply) => {
+    if (foreignOrigin(request, config.publicBaseUrl)) refuse('请求来源不正确', 403);
+    const { login: name, password, totp } = request.body;
+    const client = request.ip;
+    const limited = await admitOperatorLogin(db, name, client);
+  if (limited) refuse(limited, 429);
+    const operator = await findOperatorByLogin(db, name);
+    const passwordOk = await verifyPassword(operator?.password_hash, password);
+    if (!operator || !passwordOk || operator.disabled === 1) {
+      await operatorLoginFailed(db, name, client);
+      refuse('登录名或密码不正确', 401);
+    }
+    let scope: SessionScope = 'full';
+    if (operator.totp_secret) {
+      if (!totp) return ok({ state: 'totp_required' as const });
+      const secret = (await sealed()).unseal(operator.totp_secret);
+      const step = acceptedStep(operator.login, secret, totp, Number(operator.totp_last_step));
+      // The step is taken by a conditional update, so the same code cannot open two sessions.
+      const taken = step !== undefined && Number((await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', operator.id).where('totp_last_step', '<', step).executeTakeFirst()).numUpdatedRows) === 1;
+      if (!taken) {
+        await operatorLoginFailed(db, name, client);
+        refuse('动态验证码不正确', 401);
+      }
+    } else if (settings.totpRequired) {
+      scope = 'enrol';
+    }
+    await operatorLoginSucceeded(db, name, client);
+    const now = Date.now();
+    const token = await startSession(db, operator.id, scope, now);
+    await db.updateTable('operator').set({ last_login_at: now }).where('id', '=', operator.id).execute();
+    await writeAudit(db, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
+    // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
+    await sweepSessions(db, settings, now);
+    setSessionCookie(context, request, reply, token, settings.sessionMaxHours * 3600);
+    return ok(sessionAnswer({ ...operator, last_login_at: now }, scope, token, now + settings.sessionMaxHours * 3600_000));
+  });
+
+  adminRoute(app, context, 'admin_session', adminEndpoints.admin_session, async ({ session }) =>
+    ok<SessionRecord>({
+      state: session.scope === 'full' ? 'signed_in' : 'totp_enrol_required',
+      operator: operatorRecord(session.operator),
+      csrf_token: session.csrfToken,
+      expires_at: session.expiresAt,
+    }),
+  );
+
+  adminRoute(app, context, 'admin_logout', adminEndpoints.admin_logout, async ({ session, request, reply, audit }) => {
+    await endSession(db, session.tokenHash);
+    audit({ target: `operator/${session.operator.id}` });
+    setSessionCookie(context, request, reply, '', 0);
+    return ok(null);
+  });
+
+  adminRoute(app, context, 'admin_totp_enrol', adminEndpoints.admin_totp_enrol, async ({ session, audit }) => {
+    // A session alone never replaces a second factor (a stolen cookie would take the account over):
+    // a lost one is reset by an owner, then enrolled again.
+    if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
+    const secret = newTotpSecret();
+    await db.updateTable('operator').set({ totp_pending: (await sealed()).seal(secret) }).where('id', '=', session.operator.id).execute();
+    audit({ target: `operator/${session.operator.id}` });
+    return ok(await totpEnrolment(session.operator.login, secret));
+  });
+
+  adminRoute(app, context, 'admin_totp_confirm', adminEndpoints.admin_totp_confirm, async ({ session, body, request, audit }) => {
+    const operator = session.operator;
+    if (!operator.totp_pending) refuse('请先获取新的二维码', 409);
+    const secret = (await sealed()).unseal(operator.totp_pending);
+    const step = acceptedStep(operator.login, secret, body.code, 0);
+    if (step === undefined) {
+      await operatorLoginFailed(db, operator.login, request.ip);
+      refuse('动态验证码不正确', 400);
+    }
+    await db.updateTable('operator').set({ totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step }).where('id', '=', operator.id).execute();
+    await db.updateTable('operator_session').set({ scope: 'full' }).where('token_hash', '=', session.tokenHash).execute();
+    // A new second factor makes every other session of the operator start again.
+    await endOperatorSessions(db, operator.id, session.tokenHash);
+    audit({ target: `operator/${operator.id}`, before: { totp_enrolled: operator.totp_secret !== null }, after: { totp_enrolled: true } });
+    return ok<SessionRecord>({
+      state: 'signed_in',
+      operator: operatorRecord({ ...operator, totp_secret: 'set' }),
+      csrf_token: session.csrfToken,
+      expires_at: session.expiresAt,
+    });
+  });
+
+  adminRoute(app, context, 'admin_password', adminEndpoints.admin_password, async ({ session, body, audit }) => {
+    if (!(await verifyPassword(session.operator.password_hash, body.old_password))) refuse('原密码不正确', 400);
+    const weak = operatorPasswordProblem(body.new_password);
+    if (weak) refuse(weak, 400);
+    await db.updateTable('operator').set({ password_hash: await hashPassword(body.new_password) }).where('id', '=', session.operator.id).execute();
+    await endOperatorSessions(db, session.operator.id, session.tokenHash);
+    audit({ target: `operator/${session.operator.id}`, after: { password: 'changed' } });
+    return ok(null);
+  });
+}

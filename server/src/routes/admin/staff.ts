@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { endOperatorSessions } from '../../auth/operator-sessions.ts';
+import { activeOwners, createOperator, findOperator, operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
+import { hashPassword } from '../../auth/passwords.ts';
+import { listAudit } from '../../db/admin-audit.ts';
+import { dashboard } from '../../db/admin-dashboard.ts';
+import type { OperatorTable } from '../../db/schema.ts';
+import type { Updateable } from 'kysely';
+
+type OperatorUpdate = Updateable<OperatorTable>;
+import { ok, refuse } from '../../http/envelope.ts';
+import { adminEndpoints } from '../../protocol/admin.ts';
+import type { RouteContext } from '../context.ts';
+import { adminRoute } from './define.ts';
+
+/** Staff accounts and the audit log (owners), and the dashboard. */
+export async function adminStaffRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db } = context;
+
+  adminRoute(app, context, 'admin_operator_list', adminEndpoints.admin_operator_list, async () => {
+    const rows = await db.selectFrom('operator').selectAll().orderBy('created_at').execute();
+    return ok(rows.map(operatorRecord));
+  });
+
+  adminRoute(app, context, 'admin_operator_create', adminEndpoints.admin_operator_create, async ({ body, audit }) => {
+    const outcome = await createOperator(db, body);
+    if (outcome.kind === 'refused') refuse(outcome.reason, outcome.reason === '该登录名已存在' ? 409 : 400);
+    const record = operatorRecord(outcome.operator);
+    audit({ target: `operator/${record.id}`, after: { login: record.login, role: record.role } });
+    return ok(record);
+  });
+
+  adminRoute(app, context, 'admin_operator_update', adminEndpoints.admin_operator_update, async ({ params, body, session, audit }) => {
+    const operator = await findOperator(db, params.id);
+    if (!operator) refuse('账号不存在', 404);
+    const demotes = (body.role !== undefined && body.role !== 'owner') || body.disabled === true;
+    if (operator.role === 'owner' && operator.disabled === 0 && demotes && (await activeOwners(db)) <= 1) refuse('至少要保留一个可用的所有者账号', 409);
+    const set: OperatorUpdate = {};
+    if (body.role !== undefined) set.role = body.role;
+    if (body.disabled !== undefined) set.disabled = body.disabled ? 1 : 0;
+    if (body.password !== undefined) {
+      const weak = operatorPasswordProblem(body.password);
+      if (weak) refuse(weak, 400);
+      set.password_hash = await hashPassword(body.password);
+    }
+    if (body.reset_totp) Object.assign(set, { totp_secret: null, totp_pending: null, totp_last_step: 0 });
+    if (Object.keys(set).length) await db.updateTable('operator').set(set).where('id', '=', operator.id).execute();
+    // A changed role, password or second factor, or a disabled account, ends the account's sessions (the own one stays).
+    if (set.role !== undefined || set.disabled === 1 || set.password_hash || body.reset_totp) {
+      await endOperatorSessions(db, operator.id, operator.id === session.operator.id ? session.tokenHash : undefined);
+    }
+    const after = (await findOperator(db, operator.id))!;
+    audit({
+      target: `operator/${operator.id}`,
+      before: { role: operator.role, disabled: operator.disabled === 1, totp_enrolled: operator.totp_secret !== null },
+      after: { role: after.role, disabled: after.disabled === 1, totp_enrolled: after.totp_secret !== null, ...(body.password ? { password: 'set' } : {}) },
+    });
+    return ok(operatorRecord(after));
+  });
+
+  adminRoute(app, context, 'admin_audit_list', adminEndpoints.admin_audit_list, async ({ query }) => {
+    const { rows, count } = await listAudit(db, { operatorId: query.operator_id, action: query.action, page: query.page ?? 1, limit: query.limit ?? 20 });
+    return ok(rows, count);
+  });
+
+  adminRoute(app, context, 'admin_dashboard', adminEndpoints.admin_dashboard, async () => ok(await dashboard(db)));
+}

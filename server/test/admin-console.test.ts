@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth/passwords.ts';
+import addOperator from '../src/operator/commands/add-operator.ts';
+import { type TestApp, build } from './helpers/build.ts';
+import { signIn, signedInOperator } from './helpers/admin-fixtures.ts';
+import { createMember, insertOrder } from './helpers/fixtures.ts';
+
+describe('the console build at /admin/', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-admin-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>运营后台</title><script type="module" src="./assets/app.js"></script>');
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    t = await build({ ADMIN_DIST_DIR: dist });
+  });
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the page with a policy of its own: no framing, no foreign scripts', async () => {
+    expect((await t.get('/admin')).status).toBe(302);
+    const page = await t.get('/admin/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('运营后台');
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    const asset = await t.get('/admin/assets/app.js');
+    expect(asset.status).toBe(200);
+    expect(String(asset.headers['cache-control'])).toContain('immutable');
+    expect(String(asset.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('npm run operator -- add-operator', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t?.close());
+
+  const run = async (args: string[], password?: string) => {
+    const lines: string[] = [];
+    const saved = process.env.OPERATOR_PASSWORD;
+    if (password === undefined) delete process.env.OPERATOR_PASSWORD;
+    else process.env.OPERATOR_PASSWORD = password;
+    try {
+      const code = await addOperator.run({ db: t.database.db, config: t.config, args, out: (l) => lines.push(l) });
+      return { code, lines };
+    } finally {
+      if (saved === undefined) delete process.env.OPERATOR_PASSWORD;
+      else process.env.OPERATOR_PASSWORD = saved;
+    }
+  };
+
+  it('adds the first owner with an Argon2id hash, who can then sign in', async () => {
+    const added = await run(['boss', '--role', 'owner'], 'first-owner-1');
+    expect(added.code).toBe(0);
+    const row = await t.database.db.selectFrom('operator').selectAll().where('login', '=', 'boss').executeTakeFirstOrThrow();
+    expect(row.role).toBe('owner');
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(await verifyPassword(row.password_hash, 'first-owner-1')).toBe(true);
+    expect((await signIn(t, 'boss', 'first-owner-1')).body.data.state).toBe('signed_in');
+  });
+
+  it.each([
+    [['x1', '--role', 'king'], 'good-pass-1', 1],
+    [['boss', '--role', 'editor'], 'good-pass-1', 1],
+    [['weak', '--role', 'editor'], 'short', 1],
+    [['--role', 'editor'], 'good-pass-1', 2],
+  ])('refuses %j', async (args, password, code) => {
+    expect((await run(args, password)).code).toBe(code);
+  });
+});
+
+describe('the dashboard', () => {
+  it('counts orders and paid revenue of today by state and pay type, new members and top referrers', async () => {
+    const t = await build();
+    try {
+      const db = t.database.db;
+      const referrer = await createMember(db);
+      for (let i = 0; i < 2; i++) await createMember(db, { pid: referrer.id });
+      const buyer = await createMember(db);
+      const now = Date.now();
+      await insertOrder(db, buyer.id, { price: 100, time: now });
+      await insertOrder(db, buyer.id, { price: 250, time: now, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type' });
+      await insertOrder(db, buyer.id, { price: 999, time: now - 40 * 24 * 3600_000, state: 'finish_state_order_shop', pay_state: 'pass_pay_state' });
+      const staff = await signedInOperator(t, 'orders');
+      const { body } = await staff.call('GET', '/api/admin/dashboard');
+      expect(body.data.today).toMatchObject({ orders: 2, revenue: 250, new_members: 4 });
+      expect(body.data.last_30_days).toMatchObject({ orders: 2, revenue: 250 });
+      expect(body.data.today.by_pay_type).toEqual(expect.arrayContaining([{ key: 'alipay_pay_type', orders: 1, revenue: 250 }]));
+      expect(body.data.daily).toHaveLength(30);
+      expect(body.data.daily.at(-1)).toMatchObject({ orders: 2, revenue: 250 });
+      expect(body.data.top_referrers[0]).toMatchObject({ id: referrer.id, referred: 2 });
+    } finally {
+      await t.close();
+    }
+  });
+});

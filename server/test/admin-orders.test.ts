@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listPaidOrders, shipOrder } from '../src/db/orders.ts';
+import { type TestApp, build } from './helpers/build.ts';
+import { type Console, signedInOperator } from './helpers/admin-fixtures.ts';
+import { createMember, insertOrder } from './helpers/fixtures.ts';
+
+const MEMBER_UPDATE = '/api/member/shop/shop_order/update';
+const MEMBER_DETAIL = '/api/looker/shop/shop_order/getorderandgoods';
+
+let t: TestApp;
+let staff: Console;
+beforeAll(async () => {
+  t = await build();
+  staff = await signedInOperator(t, 'orders');
+});
+afterAll(() => t?.close());
+
+const orderRow = (id: string) => t.database.db.selectFrom('shop_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const messages = (userId: string) => t.database.db.selectFrom('base_message').select(['title', 'content']).where('receive_user_id', '=', userId).orderBy('time').orderBy('id').execute();
+const auditOf = (target: string) => t.database.db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('id').execute();
+
+describe('an offline payment', () => {
+  it('waits for the operator before the order can be sent, then ships with the member told at each step', async () => {
+    const member = await createMember(t.database.db);
+    const id = await insertOrder(t.database.db, member.id, { price: 2980 });
+    await t.get(MEMBER_UPDATE, { token: member.token, original_id: id, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+
+    // The app still shows the order as in progress (its state), and nothing counts it as paid.
+    const seen = await t.get(MEMBER_DETAIL, { token: member.token, id });
+    expect(seen.body.data).toMatchObject({ state: 'confirm_state_order_shop', pay_type: 'cash_pay_type' });
+    expect((await listPaidOrders(t.database.db)).map((o) => o.id)).not.toContain(id);
+    expect(await shipOrder(t.database.db, id, '顺丰', 'SF1')).toBe('awaiting_payment');
+    const listed = await staff.call('GET', `/api/admin/orders?id=${id}`);
+    expect(listed.body.data[0]).toMatchObject({ id, awaiting_offline_payment: true, pay_state: 'ing_pay_state' });
+    const early = await staff.call('POST', `/api/admin/orders/${id}/ship`, { carrier: '顺丰', tracking_number: 'SF1' });
+    expect(early).toMatchObject({ status: 409, body: { msg: '该订单的线下付款尚未确认，不能发货' } });
+
+    const confirmed = await staff.call('POST', `/api/admin/orders/${id}/confirm-payment`, { reference: '银行回单 889' });
+    expect(confirmed.status).toBe(200);
+    expect(await orderRow(id)).toMatchObject({ state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    expect((await orderRow(id)).time_pay).not.toBeNull();
+    expect((await listPaidOrders(t.database.db)).map((o) => o.id)).toContain(id);
+    const again = await staff.call('POST', `/api/admin/orders/${id}/confirm-payment`, {});
+    expect(again.status).toBe(409);
+
+    const shipped = await staff.call('POST', `/api/admin/orders/${id}/ship`, { carrier: '顺丰', tracking_number: 'SF1001' });
+    expect(shipped.status).toBe(200);
+    expect(await orderRow(id)).toMatchObject({ state: 'send_state_order_shop', logistics_company: '顺丰', logistics_number: 'SF1001' });
+    expect((await messages(member.id)).map((m) => m.title)).toEqual(['订单已确认', '订单已确认收款', '订单已发货']);
+    expect((await messages(member.id))[2].content).toContain('SF1001');
+
+    const detail = await staff.call('GET', `/api/admin/orders/${id}`);
+    expect(detail.body.data.payments).toEqual([expect.objectContaining({ provider: 'cash', amount: 2980 })]);
+    expect(detail.body.data.messages.map((m: { title: string }) => m.title)).toContain('订单已发货');
+    expect(detail.body.data.history.map((h: { action: string }) => h.action)).toEqual(['admin_order_confirm_payment', 'admin_order_ship']);
+
+    // Who, what, and the fields before and after.
+    const [confirmLog, shipLog] = await auditOf(`order/${id}`);
+    expect(confirmLog).toMatchObject({ operator_login: staff.login, action: 'admin_order_confirm_payment' });
+    expect(JSON.parse(confirmLog.before)).toMatchObject({ pay_state: 'ing_pay_state' });
+    expect(JSON.parse(confirmLog.after)).toMatchObject({ pay_state: 'pass_pay_state', reference: '银行回单 889' });
+    expect(JSON.parse(shipLog.after)).toMatchObject({ state: 'send_state_order_shop', logistics_number: 'SF1001' });
+  });
+
+  it('is confirmed only for an order waiting for it', async () => {
+    const member = await createMember(t.database.db);
+    const unpaid = await insertOrder(t.database.db, member.id);
+    const online = await insertOrder(t.database.db, member.id, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' });
+    for (const id of [unpaid, online]) expect((await staff.call('POST', `/api/admin/orders/${id}/confirm-payment`, {})).status).toBe(409);
+    expect((await staff.call('POST', '/api/admin/orders/nosuchorder/confirm-payment', {})).status).toBe(404);
+    expect(await auditOf(`order/${unpaid}`)).toEqual([]);
+  });
+});
+
+describe('cancelling', () => {
+  it('takes an unpaid order or one still waiting for its offline payment, never a paid one', async () => {
+    const member = await createMember(t.database.db);
+    const unpaid = await insertOrder(t.database.db, member.id);
+    const offline = await insertOrder(t.database.db, member.id);
+    await t.get(MEMBER_UPDATE, { token: member.token, original_id: offline, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    const paid = await insertOrder(t.database.db, member.id, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' });
+    expect((await staff.call('POST', `/api/admin/orders/${unpaid}/cancel`, { reason: '客户要求' })).status).toBe(200);
+    expect((await staff.call('POST', `/api/admin/orders/${offline}/cancel`, {})).status).toBe(200);
+    expect((await staff.call('POST', `/api/admin/orders/${paid}/cancel`, {})).status).toBe(409);
+    expect((await orderRow(unpaid)).state).toBe('cancel_state_order_shop');
+    expect((await orderRow(offline)).state).toBe('cancel_state_order_shop');
+    expect((await orderRow(paid)).state).toBe('confirm_state_order_shop');
+    expect((await messages(member.id)).at(-2)?.content).toContain('客户要求');
+  });
+});
+
+describe('search and export', () => {
+  it('filters by member, mobile, state and time, pages newest first and exports the same list as CSV', async () => {
+    const db = t.database.db;
+    const member = await createMember(db, { mobile: '13712345678', title: '=cmd|calc' });
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await insertOrder(db, member.id, { state: i < 2 ? 'send_state_order_shop' : 'ing_state_order_shop' }));
+    for (const [i, id] of ids.entries()) await db.updateTable('shop_order').set({ time: 1_700_000_000_000 + i * 1000 }).where('id', '=', id).execute();
+
+    const byMember = await staff.call('GET', `/api/admin/orders?member=${member.id}&limit=2&page=1`);
+    expect(byMember.body).toMatchObject({ code: 0, count: 5 });
+    expect(byMember.body.data.map((o: { id: string }) => o.id)).toEqual([ids[4], ids[3]]);
+    expect(byMember.body.data[0]).toMatchObject({ member_mobile: '13712345678', member_title: '=cmd|calc' });
+    const byMobile = await staff.call('GET', '/api/admin/orders?mobile=13712345678&state=send_state_order_shop');
+    expect(byMobile.body.data.map((o: { id: string }) => o.id)).toEqual([ids[1], ids[0]]);
+    const byTime = await staff.call('GET', `/api/admin/orders?member=${member.id}&from=1700000001000&to=1700000003000`);
+    expect(byTime.body.data.map((o: { id: string }) => o.id)).toEqual([ids[2], ids[1]]);
+
+    const csv = await staff.call('GET', `/api/admin/orders/export?member=${member.id}`);
+    expect(csv.status).toBe(200);
+    expect(String(csv.headers['content-type'])).toContain('text/csv');
+    const lines = String(csv.body).trim().split('\r\n');
+    expect(lines[0].startsWith('"订单号","会员"')).toBe(true);
+    // The byte order mark lets spreadsheet programs read the file as UTF-8.
+    const raw = await t.app.inject({ method: 'GET', url: `/api/admin/orders/export?member=${member.id}`, headers: { cookie: staff.cookie } });
+    expect([...raw.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const exports = await t.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'admin_order_export').execute();
+    expect(exports.at(-1)).toMatchObject({ operator_login: staff.login });
+    expect(JSON.parse(exports.at(-1)!.after)).toMatchObject({ filter: { member: member.id }, rows: 5 });
+    expect(lines).toHaveLength(6);
+    expect(lines[1]).toContain(`"${ids[4]}"`);
+    // A cell a spreadsheet would run as a formula stays text.
+    expect(lines[1]).toContain(`"'=cmd|calc"`);
+  });
+});
+
+describe('payments to refund', () => {
+  it('are listed while open, marked refunded once with a reference, then listed as done', async () => {
+    const db = t.database.db;
+    const member = await createMember(db);
+    const cancelled = await insertOrder(db, member.id, { state: 'cancel_state_order_shop' });
+    // Money the provider verifiably paid for an order that could no longer take it.
+    await db.insertInto('payment_refund').values({ provider: 'alipay', trade_no: `T${cancelled}`, shop_order_id: cancelled, amount: 100, reason: 'cancelled', time: Date.now(), time_refund: null }).execute();
+    const id = `alipay:T${cancelled}`;
+
+    const open = await staff.call('GET', '/api/admin/refunds');
+    expect(open.body.data).toEqual(expect.arrayContaining([expect.objectContaining({ id, shop_order_id: cancelled, amount: 100, reason: 'cancelled', refunded_at: null })]));
+    expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '  ' })).status).toBe(400);
+    expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '支付宝退款 2026122400001' })).status).toBe(200);
+    const twice = await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: 'again' });
+    expect(twice.status).toBe(409);
+    expect((await staff.call('POST', '/api/admin/refunds/alipay:nosuch/refunded', { reference: 'x' })).status).toBe(404);
+
+    const stillOpen = await staff.call('GET', '/api/admin/refunds?state=open');
+    expect(stillOpen.body.data.map((r: { id: string }) => r.id)).not.toContain(id);
+    const done = await staff.call('GET', '/api/admin/refunds?state=done');
+    expect(done.body.data.find((r: { id: string }) => r.id === id)).toMatchObject({ refund_reference: '支付宝退款 2026122400001', refunded_by: staff.login });
+    const detail = await staff.call('GET', `/api/admin/orders/${cancelled}`);
+    expect(detail.body.data.refunds).toEqual([expect.objectContaining({ id, refund_reference: '支付宝退款 2026122400001' })]);
+    expect(detail.body.data.history.map((h: { action: string }) => h.action)).toEqual(['admin_refund_mark']);
+  });
+});
