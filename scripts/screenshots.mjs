@@ -1,6 +1,7 @@
 // Screenshots of every screen at 375 x 812 in Chromium, into a folder (default: screenshots/).
 // Starts the reference server with a fresh database and the demo member, logs in as that member
-// for the member screens, and names each file after its route.
+// for the member screens, and names each file after its route. Each screen is also checked with
+// axe: its findings are printed beside the file name and kept in axe.json in the same folder.
 //
 //   node scripts/screenshots.mjs [folder]
 import { execFileSync, spawn } from 'node:child_process';
@@ -8,12 +9,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots'));
 const password = 'Demo@2026';
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 async function freePort() {
   return new Promise((resolve) => {
@@ -97,6 +100,7 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
+const findings = {};
 try {
   for (const [name, route, options = {}] of screens) {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
@@ -116,9 +120,17 @@ try {
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(outDir, `${name}.png`) });
-    console.log(`${name}.png  ${route}`);
+    await page.evaluate(axeSource);
+    const violations = await page.evaluate(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    });
+    findings[name] = violations;
+    const said = violations.map((v) => `${v.id} (${v.nodes.length})`).join(', ');
+    console.log(`${name}.png  ${route}${said ? `  axe: ${said}` : ''}`);
     await context.close();
   }
+  fs.writeFileSync(path.join(outDir, 'axe.json'), `${JSON.stringify(findings, null, 2)}\n`);
 } finally {
   await browser.close();
   server.kill('SIGTERM');

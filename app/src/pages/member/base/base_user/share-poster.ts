@@ -82,37 +82,3 @@ export function useSharePoster() {
 
   return { userId, images, current, scrollleft, windowWidth, codeurl, copyUrl, boxShow, start, loadImages, swiperChange, clickTap, longtappic, codepress, copy };
 }
-
-const LONG_PRESS_MS = 550;
-
-/**
- * Handlers that call `action` on a long press: a held touch, or the context menu a phone browser
- * raises on a long press (a right click on a desktop). Either way it runs once per press.
- */
-export function longPress(action: () => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let firedAt = 0;
-  const fire = () => {
-    if (Date.now() - firedAt < 800) return;
-    firedAt = Date.now();
-    action();
-  };
-  const cancel = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
-  return {
-    touchstart: () => {
-      cancel();
-      timer = setTimeout(fire, LONG_PRESS_MS);
-    },
-    touchmove: cancel,
-    touchend: cancel,
-    touchcancel: cancel,
-    contextmenu: (event: Event) => {
-      event.preventDefault();
-      cancel();
-      fire();
-    },
-  };
-}

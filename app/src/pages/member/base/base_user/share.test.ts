@@ -1,5 +1,7 @@
 import { Swipe } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pressBackKey } from '@/platform/navigation';
+import { LONG_PRESS_MS } from '@/platform/press';
 import { answer, logIn, openScreen, tapSheetEntry } from '@/test/kit';
 import { stripOffset } from './share-poster';
 
@@ -101,5 +103,90 @@ describe('the invite poster', () => {
     await screen.settle();
     expect(album.savePictureToAlbum).toHaveBeenCalledWith('http://api.test/api/common/share/user?type=background&id=bg2&pid=u1', '邀请卡-2.png');
     expect(toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' });
+  });
+});
+
+describe('gestures on the invite poster', () => {
+  const touch = (el: Element, type: string, points: Array<[number, number]> = [[100, 200]]) => {
+    const event = new TouchEvent(type, { bubbles: true, cancelable: true, touches: points.map(([clientX, clientY]) => ({ clientX, clientY })) as never });
+    el.dispatchEvent(event);
+    return event;
+  };
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const sheetShown = () => Array.from(document.querySelectorAll('.van-action-sheet__name')).some((el) => el.textContent === '保存图片' && el.closest<HTMLElement>('.van-popup')?.style.display !== 'none');
+
+  async function poster() {
+    logIn();
+    backgrounds(3);
+    const screen = await openScreen(POSTER);
+    const slide = screen.top().querySelectorAll('.poster__slide')[0];
+    return { screen, slide, swipe: () => screen.wrapper.findComponent(Swipe) };
+  }
+  type Poster = Awaited<ReturnType<typeof poster>>;
+
+  it.each([
+    ['a swipe to the next card, the poster drawn anew under the finger', async ({ slide, swipe, screen }: Poster) => {
+      touch(slide, 'touchstart', [[300, 200]]);
+      await wait(100);
+      swipe().vm.$emit('change', 1);
+      await screen.settle();
+      touch(slide, 'touchmove', [[120, 204]]);
+      touch(slide, 'touchend', []);
+    }],
+    ['a quick tap', async ({ slide }: Poster) => {
+      touch(slide, 'touchstart');
+      await wait(80);
+      touch(slide, 'touchend', []);
+    }],
+    ['a slow drag that ends after the press time', async ({ slide }: Poster) => {
+      touch(slide, 'touchstart', [[300, 200]]);
+      await wait(100);
+      touch(slide, 'touchmove', [[280, 200]]);
+    }],
+    ['a pinch with two fingers', async ({ slide }: Poster) => {
+      touch(slide, 'touchstart', [[100, 200], [200, 300]]);
+    }],
+  ])('%s opens no sheet', async (_name, gesture) => {
+    const view = await poster();
+    await gesture(view);
+    await wait(LONG_PRESS_MS + 150);
+    expect(sheetShown()).toBe(false);
+  });
+
+  it('a held press opens the sheet once, its lift makes no click on it, and the back key closes it', async () => {
+    const { screen, slide } = await poster();
+    touch(slide, 'touchstart');
+    touch(slide, 'touchmove', [[104, 203]]);
+    await wait(LONG_PRESS_MS + 150);
+    await screen.settle();
+    expect(sheetShown()).toBe(true);
+    // The same press raises the context menu in a phone browser: still one sheet.
+    slide.dispatchEvent(new Event('contextmenu', { cancelable: true }));
+    const lift = touch(slide, 'touchend', []);
+    expect(lift.defaultPrevented).toBe(true);
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1);
+
+    expect(pressBackKey()).toBe('handled');
+    await screen.settle();
+    expect(sheetShown()).toBe(false);
+    expect(screen.route()).toBe('pages/member/base/base_user/share');
+    // A later quick tap's lift is an ordinary one.
+    touch(slide, 'touchstart');
+    expect(touch(slide, 'touchend', []).defaultPrevented).toBe(false);
+  });
+
+  it('the back key closes the picture viewer and leaves the poster open', async () => {
+    const { screen, slide } = await poster();
+    slide.dispatchEvent(new Event('contextmenu', { cancelable: true }));
+    await tapSheetEntry(screen, '查看图片');
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull());
+    const viewer = document.querySelector<HTMLElement>('.van-image-preview') as HTMLElement;
+    expect(viewer.style.display).not.toBe('none');
+
+    expect(pressBackKey()).toBe('handled');
+    await vi.waitFor(() => expect(viewer.style.display).toBe('none'));
+    expect(screen.route()).toBe('pages/member/base/base_user/share');
+    // With the viewer gone the back key is the screen's again.
+    expect(pressBackKey()).not.toBe('handled');
   });
 });

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cropper } from 'vue-advanced-cropper';
+import { chooseImage } from '@/platform/picture';
 import { answer, failNetwork, logIn, MEMBER, stored, toastShown, typeInto, useQuietApp } from '@/test/kit';
 
+vi.mock('@/platform/picture', async (original) => ({ ...(await original<typeof import('@/platform/picture')>()), chooseImage: vi.fn() }));
 
 const UPDATE = '/pages/member/base/base_user/update';
 const openScreen = useQuietApp();
@@ -63,5 +66,54 @@ describe('profile editor', () => {
     cell('微信')?.click();
     await screen.settle();
     expect(editBox()?.value).toBe('zs_wx');
+  });
+});
+
+describe('the avatar cropper', () => {
+  const picked = (file: File) => vi.mocked(chooseImage).mockResolvedValueOnce({ file, path: `blob:test/${file.name}` });
+  const cropperShown = () => document.querySelector('.cropper') !== null;
+  const cropper = (screen: Awaited<ReturnType<typeof openScreen>>) => screen.wrapper.findComponent(Cropper);
+  beforeEach(() => vi.mocked(chooseImage).mockReset());
+
+  it('opens on the whole picture: the frame holds its full shorter side', async () => {
+    logIn();
+    picked(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'photo.png', { type: 'image/png' }));
+    const screen = await openScreen(UPDATE);
+    cell('头像')?.click();
+    await vi.waitFor(() => expect(cropper(screen).exists()).toBe(true));
+    const defaultSize = cropper(screen).props('defaultSize') as (a: { imageSize: { width: number; height: number } }) => unknown;
+    expect(defaultSize({ imageSize: { width: 1200, height: 900 } })).toEqual({ width: 900, height: 900 });
+    expect(defaultSize({ imageSize: { width: 900, height: 1600 } })).toEqual({ width: 900, height: 900 });
+  });
+
+  it('says so and opens no cropper for a file that is not a picture, and keeps an open one as it is', async () => {
+    logIn();
+    picked(new File(['just text'], 'notes.txt', { type: 'text/plain' }));
+    const screen = await openScreen(UPDATE);
+    cell('头像')?.click();
+    await toastShown('所选文件不是图片，请重新选择');
+    await screen.settle();
+    expect(cropperShown()).toBe(false);
+
+    picked(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'photo.png', { type: 'image/png' }));
+    cell('头像')?.click();
+    await vi.waitFor(() => expect(cropper(screen).exists()).toBe(true));
+    picked(new File(['%PDF-1.4'], 'contract.pdf', { type: 'application/pdf' }));
+    await screen.tap('重新选择');
+    await vi.waitFor(() => expect(vi.mocked(chooseImage)).toHaveBeenCalledTimes(3));
+    await screen.settle();
+    expect(cropper(screen).props('src')).toBe('blob:test/photo.png');
+  });
+
+  it('closes the cropper with the same words when a picture file cannot be drawn', async () => {
+    logIn();
+    picked(new File(['not really a jpeg'], 'broken.jpg', { type: 'image/jpeg' }));
+    const screen = await openScreen(UPDATE);
+    cell('头像')?.click();
+    await vi.waitFor(() => expect(cropper(screen).exists()).toBe(true));
+    cropper(screen).vm.$emit('error');
+    await toastShown('所选文件不是图片，请重新选择');
+    await screen.settle();
+    expect(cropperShown()).toBe(false);
   });
 });
