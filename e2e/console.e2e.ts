@@ -100,9 +100,14 @@ describe('the operator console', () => {
     await page.keyboard.type('新版本上线。');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: '• 列表' }).click();
+    // Each keystroke lands in the editor before the next, so the two items stay two.
+    await expect.poll(() => body.locator('li').count(), { timeout: 5000 }).toBe(1);
     await page.keyboard.type('更快的启动');
+    await expect.poll(() => body.locator('li').last().textContent(), { timeout: 5000 }).toBe('更快的启动');
     await page.keyboard.press('Enter');
+    await expect.poll(() => body.locator('li').count(), { timeout: 5000 }).toBe(2);
     await page.keyboard.type('更清晰的报表');
+    await expect.poll(() => body.locator('li').last().textContent(), { timeout: 5000 }).toBe('更清晰的报表');
     // An empty item ends the list; the picture goes below it.
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
