@@ -1,6 +1,7 @@
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { elementPlusOnDemand } from './elements.config.ts';
 import { adminEndpointTable } from './endpoint-table.ts';
 
 // Served by the reference server under /admin/, so every asset path is relative.
@@ -8,7 +9,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), adminEndpointTable()],
+  plugins: [vue(), elementPlusOnDemand(), adminEndpointTable()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   // The dev server hands the API and uploads on to a running reference server.
   server: { proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}`, '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}` } },

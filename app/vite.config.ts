@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue';
 import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
+import { preloadFirstScreen } from './scripts/first-screen.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
 
@@ -80,7 +82,16 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), endpointRoutes(), localIconFont(), packagedPictures(), installableApp(), recordBuildSettings()],
+  plugins: [
+    vue(),
+    endpointRoutes(),
+    localIconFont(),
+    packagedPictures(),
+    installableApp(),
+    recordBuildSettings(),
+    preloadFirstScreen(/pages[\\/]looker[\\/]base[\\/]base_user[\\/]index\.vue$/),
+    precompress(),
+  ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
@@ -97,5 +108,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // Small shared chunks go into the chunks that use them: on a first visit each own chunk cost a
+    // request whose headers weighed as much as the chunk itself.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
   },
 });

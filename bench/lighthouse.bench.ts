@@ -1,6 +1,9 @@
-// Lighthouse on a phone profile, against the app as the reference server serves it:
-// performance of Home, Products and an article (median of 3 runs each) and the lowest
-// accessibility score over the screens Lighthouse can open without a login.
+// Lighthouse on a phone profile, against the app as the reference server serves it: performance of
+// Home, Products and an article on a first visit (HTTP cache, service worker and storage cleared
+// before each run, so no consent either; median of 3 runs each, after a warm-up of the server),
+// Home's simulated LCP on that first visit, the same screens warm (a returning user: consent given,
+// cache and worker kept), and the lowest accessibility score over the screens Lighthouse can open
+// without a login.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,7 +32,14 @@ try {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const app = `${base}mobile/`;
 
-  /** One Lighthouse run on a fresh page; `consented` accepts the first-run dialog first, as a returning user has. */
+  /** A first visit: Lighthouse clears the origin's cache, service worker and storage before it loads. */
+  async function firstVisit(hash: string): Promise<{ score: number; lcp: number }> {
+    const result = await lighthouse(`${app}${hash}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
+    const lhr = result?.lhr;
+    return { score: Math.round((lhr?.categories.performance.score ?? 0) * 100), lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN };
+  }
+
+  /** One Lighthouse run on a fresh page with the storage kept; `consented` accepts the first-run dialog first, as a returning user has. */
   async function run(hash: string, categories: string[], consented: boolean): Promise<Record<string, number>> {
     const page = await browser.newPage();
     await page.goto(app);
@@ -49,14 +59,23 @@ try {
   }
 
   const performance: Array<[string, string]> = [
-    ['lighthouse-home', ''],
-    ['lighthouse-products', '#/pages/looker/shop/index'],
-    ['lighthouse-article', '#/pages/looker/content/content_article/detail?id=a1001'],
+    ['home', ''],
+    ['products', '#/pages/looker/shop/index'],
+    ['article', '#/pages/looker/content/content_article/detail?id=a1001'],
   ];
-  for (const [name, hash] of process.env.LIGHTHOUSE_A11Y_ONLY ? [] : performance) {
-    const runs: number[] = [];
-    for (let i = 0; i < 3; i++) runs.push((await run(hash, ['performance'], true)).performance);
-    console.log(`bench ${name}: ${median(runs)} score`);
+  if (!process.env.LIGHTHOUSE_A11Y_ONLY) {
+    await firstVisit(''); // warm-up of the server
+    for (const [name, hash] of performance) {
+      const runs: Array<{ score: number; lcp: number }> = [];
+      for (let i = 0; i < 3; i++) runs.push(await firstVisit(hash));
+      console.log(`bench lighthouse-first-${name}: ${median(runs.map((r) => r.score))} score`);
+      if (name === 'home') console.log(`bench lcp-first-home-ms: ${Math.round(median(runs.map((r) => r.lcp)))} ms`);
+    }
+    for (const [name, hash] of performance) {
+      const runs: number[] = [];
+      for (let i = 0; i < 3; i++) runs.push((await run(hash, ['performance'], true)).performance);
+      console.log(`bench lighthouse-warm-${name}: ${median(runs)} score`);
+    }
   }
 
   const screens = [
@@ -69,21 +88,23 @@ try {
   ];
   let lowest = 100;
   let lowestScreen = '';
-  for (const screen of screens) {
+  for (const screen of process.env.LIGHTHOUSE_PERF_ONLY ? [] : screens) {
     const score = (await run(screen ? `#/${screen}` : '', ['accessibility'], true)).accessibility;
     if (score < lowest) {
       lowest = score;
       lowestScreen = screen || 'Home';
     }
   }
-  // The first start, with the consent dialog over Home.
-  const consent = (await run('', ['accessibility'], false)).accessibility;
-  if (consent < lowest) {
-    lowest = consent;
-    lowestScreen = 'Home (consent dialog)';
+  if (!process.env.LIGHTHOUSE_PERF_ONLY) {
+    // The first start, with the consent dialog over Home.
+    const consent = (await run('', ['accessibility'], false)).accessibility;
+    if (consent < lowest) {
+      lowest = consent;
+      lowestScreen = 'Home (consent dialog)';
+    }
+    console.log(`bench lighthouse-a11y-min: ${lowest} score`);
+    console.log(`# lowest accessibility on ${lowestScreen}`);
   }
-  console.log(`bench lighthouse-a11y-min: ${lowest} score`);
-  console.log(`# lowest accessibility on ${lowestScreen}`);
   await browser.disconnect();
 } finally {
   await chrome.kill();

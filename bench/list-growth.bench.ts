@@ -1,6 +1,8 @@
 // The order list and the content list with 1,000 and with 1,000,000 rows in their tables (SQLite):
 // the member's and the category's own rows stay the same, the rest of the table grows, and the
-// indexes must keep the latency flat.
+// indexes must keep the latency flat. Then the member's own orders grow from 100 to 100,000
+// ("order-list-growth"): the page and its count must not cost more for a member with more orders.
+// Every timed page is one not asked before, so that no kept answer serves it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +19,7 @@ const MEMBER = 'benchmember1';
 const CATEGORY = 'notice_article';
 
 /** Bulk rows in one transaction per table with one prepared statement each. */
-function fill(file: string, rows: number): void {
+function fill(file: string, rows: number, own = OWN_ROWS): void {
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
@@ -39,11 +41,11 @@ function fill(file: string, rows: number): void {
     for (let m = 0; m < members; m++) user.run(`other${m}`, `会员${m}`, now, `139${String(m).padStart(8, '0')}`);
     const states = ['ing_state_order_shop', 'send_state_order_shop', 'finish_state_order_shop', 'cancel_state_order_shop'];
     for (let i = 0; i < rows; i++) {
-      const own = i < OWN_ROWS;
+      const isOwn = i < own;
       const id = `o${i.toString(36).padStart(8, '0')}`;
-      order.run(id, own ? MEMBER : `other${i % members}`, states[i % states.length], now - i * 1000);
+      order.run(id, isOwn ? MEMBER : `other${i % members}`, states[i % states.length], now - i * 1000);
       goods.run(id);
-      item.run(`a${i}`, own ? CATEGORY : `cat${i % 500}`, `文章${i}`, now - i * 1000);
+      item.run(`a${i}`, isOwn ? CATEGORY : `cat${i % 500}`, `文章${i}`, now - i * 1000);
     }
   })();
   raw.close();
@@ -85,6 +87,45 @@ async function measure(rows: number): Promise<{ orders: number; content: number 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Median time of an order-list page of a member who has `own` orders (and nobody else). */
+async function measureOwn(own: number): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-proof-growth-own-'));
+  try {
+    const file = path.join(dir, 'app.db');
+    const setup = openSqlite(file);
+    await migrateToLatest(setup.db);
+    await setup.close();
+    fill(file, own, own);
+    const database = openSqlite(file);
+    const token = await issueToken(database.db, MEMBER);
+    const app = await buildApp({ config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }), database, logger: false });
+    await app.ready();
+    const page = async (state: string, number: number, limit: number) => {
+      const url = `/api/looker/shop/shop_order?base_user_id=${MEMBER}&is_delete=0&state=${state}&page=${number}&limit=${limit}&token=${token}`;
+      const started = process.hrtime.bigint();
+      const res = await app.inject({ method: 'GET', url });
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (!res.body.startsWith('{"code":0')) throw new Error(`${url}: ${res.body.slice(0, 200)}`);
+      return ms;
+    };
+    // Warm-up on a state without orders, then pages within the first 100 orders, each asked once.
+    for (let i = 0; i < 100; i++) await page('none_state', 1, 5 + i);
+    const times: number[] = [];
+    for (let number = 1; number <= 4; number++) for (let limit = 5; limit < 25; limit++) times.push(await page('', number, limit));
+    await app.close();
+    await database.close();
+    return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fewOwn = await measureOwn(100);
+const manyOwn = await measureOwn(100_000);
+line('order-list-own-100-ms', fewOwn, 'ms', 3);
+line('order-list-own-100k-ms', manyOwn, 'ms', 3);
+line('order-list-growth', manyOwn / fewOwn, 'x');
 
 const small = await measure(1_000);
 const large = await measure(1_000_000);

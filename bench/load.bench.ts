@@ -1,5 +1,5 @@
 // A realistic mix at 200 connections for 30 s: one process on SQLite, then one and N processes on
-// one PostgreSQL; the read mix against a bare node:http server answering a JSON of the same size;
+// one PostgreSQL (durable settings, as deployed); the read mix against a bare node:http server answering a JSON of the same size;
 // and the crash scenario (kill -9 under order creations) once.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -67,7 +67,7 @@ try {
 }
 
 // One and N processes on one PostgreSQL.
-const cluster = await startCluster();
+const cluster = await startCluster({ durable: true });
 const servers: ServerProcess[] = [];
 const dirs: string[] = [];
 try {

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import * as OTPAuth from 'otpauth';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -143,7 +144,7 @@ describe('the operator console', () => {
     await phone.close();
   }, 90_000);
 
-  it('an operator confirms an offline payment and ships the order; the member sees it sent and the message', async () => {
+  it('an operator confirms an offline payment, ships the order and exports it as CSV; the member sees it sent and the message', async () => {
     const login = await api<{ id: string; token: string }>('api/common/login', { id: 'demo0member', password: 'Demo@2026' });
     expect(login.code).toBe(0);
     const { id: userId, token } = login.data!;
@@ -187,6 +188,21 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '下一步' }).click();
     await confirmBox(page);
     await expect.poll(() => drawer.textContent()).toContain('顺丰速运 SF100200300');
+
+    // The list as filtered, as a spreadsheet file: a BOM so Excel reads it as UTF-8, Chinese intact.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => drawer.isVisible()).toBe(false);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 CSV' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^orders-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csv = readFileSync(await download.path(), 'utf8');
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const lines = csv.slice(1).split('\r\n');
+    expect(lines[0]).toBe('"订单号","会员","会员手机","状态","支付状态","支付方式","金额","数量","收货人","收货电话","收货地址","下单时间","支付时间","发货时间","物流公司","运单号","买家备注"');
+    expect(lines.slice(1).filter(Boolean)).toHaveLength(1);
+    const cells = lines[1].split('","').map((c) => c.replace(/^"|"$/g, ''));
+    expect(cells[0]).toBe(orderId);
+    expect(cells.slice(3, 11)).toEqual(['已发货', '已支付', '线下支付', goods.price.toFixed(2), '1', '线下付款', '13900002222', '浙江省杭州市西湖区文三路2号']);
+    expect(cells.slice(14, 16)).toEqual(['顺丰速运', 'SF100200300']);
     await context.close();
 
     const phone = await (await launch()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });

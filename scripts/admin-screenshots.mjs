@@ -1,4 +1,4 @@
-// Screenshots of every operator console screen in Chromium, at 1280 x 800 and a few at a tablet's
+// Screenshots of every operator console screen in Chromium, at 1280 x 800 and at a tablet's
 // 768 x 1024, into a folder (default: screenshots/admin/). Starts the reference server with a fresh
 // database, the demo data and an owner account, signs in through the console and opens each area.
 //
@@ -69,7 +69,6 @@ const screens = [
   ['password', '/password'],
   ['enrol', '/enrol'],
 ];
-const tablet = new Set(['dashboard', 'orders', 'order-detail', 'article-edit']);
 
 fs.mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch({
@@ -89,7 +88,6 @@ try {
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL(/#\/dashboard/);
     for (const [name, route, open] of screens) {
-      if (viewport.suffix && !tablet.has(name)) continue;
       await page.goto(`${base}admin/#${route}`);
       await page.waitForLoadState('networkidle').catch(() => undefined);
       await page.waitForTimeout(500);

@@ -49,3 +49,40 @@ export function formatTime(time: number | null | undefined): string {
 }
 
 export const yuan = (amount: number) => `¥${amount.toFixed(2)}`;
+
+/** The audit log's actions (the console's writes, by endpoint name) as staff call them. */
+export const AUDIT_ACTION_LABELS: Record<string, string> = {
+  admin_login: '登录',
+  admin_logout: '退出登录',
+  admin_totp_enrol: '开始绑定动态口令',
+  admin_totp_confirm: '绑定动态口令',
+  admin_password: '修改密码',
+  admin_operator_create: '添加员工',
+  admin_operator_update: '修改员工',
+  admin_order_ship: '发货',
+  admin_order_confirm_payment: '确认线下收款',
+  admin_order_cancel: '取消订单',
+  admin_order_export: '导出订单',
+  admin_refund_mark: '标记已退款',
+  admin_product_create: '新建商品',
+  admin_product_update: '修改商品',
+  admin_product_delete: '删除商品',
+  admin_upload: '上传图片',
+  admin_category_create: '新建分类',
+  admin_category_update: '修改分类',
+  admin_category_delete: '删除分类',
+  admin_content_create: '新建内容',
+  admin_content_update: '修改内容',
+  admin_content_publish: '发布或撤回内容',
+  admin_content_delete: '删除内容',
+  admin_answer_hide: '隐藏或显示回答',
+  admin_poster_create: '添加海报背景',
+  admin_poster_order: '调整海报顺序',
+  admin_poster_retire: '停用或启用海报背景',
+  admin_member_lock: '锁定或解锁会员',
+  admin_message_send: '发送消息',
+};
+export const auditActionLabel = (action: string) => AUDIT_ACTION_LABELS[action] ?? action;
+
+/** A stored state named so that two states the app groups under one word are told apart (tables of figures). */
+export const stateChoiceLabel = (state: string) => ORDER_STATE_CHOICES.find((c) => c.value === state)?.label ?? stateLabel(state);

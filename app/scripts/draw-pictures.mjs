@@ -718,13 +718,24 @@ async function banners() {
     ['img/banner/banner3.jpg', '#0E4E8C', C.blue, art3, '定制开发 · 专业团队', '按需定制，全程护航', C.accent],
   ]
   for (const [file, from, to, art, title, sub, bar] of list) {
+    let drawn
     await picture(file, W, H, async () => {
       const { canvas, ctx } = await render(frame(from, to, art), W, H, from)
       caption(ctx, title, sub, bar)
+      drawn = canvas
       return canvas
     })
+    // Beside the JPEG for older browsers: a WebP at the width a phone shows it (the app column
+    // less its margins at twice the pixel density), which is what Home loads first.
+    const small = createCanvas(BANNER_WEBP.w, BANNER_WEBP.h)
+    small.getContext('2d').drawImage(drawn, 0, 0, BANNER_WEBP.w, BANNER_WEBP.h)
+    const webp = path.join(STATIC, file.replace(/\.jpg$/, '.webp'))
+    fs.writeFileSync(webp, await small.encode('webp', 78))
+    outputs.push({ file: webp, w: BANNER_WEBP.w, h: BANNER_WEBP.h })
   }
 }
+
+const BANNER_WEBP = { w: 690, h: 276 }
 
 // One vane of an arrow's fletching at tail (x, y), the shaft running down-left;
 // side = 1 or -1.
@@ -881,7 +892,7 @@ function expected() {
   const s = (rel, w, h = w) => ({ file: path.join(STATIC, rel), w, h })
   const list = []
   for (let n = 1; n <= 4; n++) list.push(s(`img/menu/menu${n}.png`, 48), s(`img/menu/menu${n}_cur.png`, 48))
-  for (let n = 1; n <= 3; n++) list.push(s(`img/banner/banner${n}.jpg`, 750, 300))
+  for (let n = 1; n <= 3; n++) list.push(s(`img/banner/banner${n}.jpg`, 750, 300), s(`img/banner/banner${n}.webp`, BANNER_WEBP.w, BANNER_WEBP.h))
   list.push(s('img/logo.jpg', 200))
   for (const n of ['educate', 'electronic', 'office', 'affair', 'case', 'technology', 'new', 'about']) list.push(s(`img/other/${n}.png`, 96))
   list.push(s('img/other/door.jpg', 400, 300), s('img/other/new.jpg', 400, 300), s('img/article.jpg', 300), s('img/no_goods.jpg', 300))

@@ -17,6 +17,7 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     timeout?: number;
+    headers?: Record<string, string>;
     requests?: AutocannonRequest[];
     workers?: number;
   }

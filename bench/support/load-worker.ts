@@ -26,6 +26,8 @@ export interface WorkerConfig {
   fixtures: LoadFixtures;
   /** A tag that keeps the order ids of this process apart from the others'. */
   tag: string;
+  /** Request headers of every request (Accept-Encoding, for one). */
+  headers?: Record<string, string>;
 }
 
 export interface WorkerResult {
@@ -46,8 +48,10 @@ let turn = 0;
 let sequence = 0;
 const nextBuyer = () => fixtures.buyers[turn++ % fixtures.buyers.length];
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
+// A compressed body cannot be read here; its status has to do.
+const compressed = Object.keys(config.headers ?? {}).some((name) => name.toLowerCase() === 'accept-encoding');
 const expectCode = (status: number, body: string) => {
-  if (status !== 200 || !body.includes('"code":0')) bad++;
+  if (status !== 200 || (!compressed && !body.includes('"code":0'))) bad++;
 };
 
 function memberRequests(): AutocannonRequest[] {
@@ -113,7 +117,7 @@ function requestsOfKind(kind: GroupKind): AutocannonRequest[] {
 const histogram: Record<string, number> = {};
 const byKind: Record<string, number> = {};
 const runs = config.groups.filter((g) => g.connections > 0).map(async ({ kind, connections }) => {
-  const instance = autocannon({ url: config.url, connections, duration: config.duration, timeout: 10, requests: requestsOf(kind) });
+  const instance = autocannon({ url: config.url, connections, duration: config.duration, timeout: 10, headers: config.headers, requests: requestsOf(kind) });
   instance.on('response', (_client: unknown, _status: number, _bytes: number, responseTime: number) => {
     const bucket = String(Math.round(responseTime * 10));
     histogram[bucket] = (histogram[bucket] ?? 0) + 1;

@@ -1,6 +1,7 @@
 // Shared pieces of the load benchmarks: the bare node:http yardstick, the demo-data read mix,
 // member fixtures, and load generator processes whose results merge exactly.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
@@ -111,7 +112,13 @@ function percentile(histogram: Map<number, number>, total: number, p: number): n
  * Load against one or more server addresses: one load generator process per address (so the
  * generator is never the bottleneck), each group's connections shared out between them.
  */
-export async function runLoad(urls: string[], groups: Array<{ kind: GroupKind; connections: number }>, fixtures: LoadFixtures, duration: number): Promise<LoadResult> {
+export async function runLoad(
+  urls: string[],
+  groups: Array<{ kind: GroupKind; connections: number }>,
+  fixtures: LoadFixtures,
+  duration: number,
+  options: { cpus?: string; headers?: Record<string, string> } = {},
+): Promise<LoadResult> {
   const results = await Promise.all(
     urls.map((url, i) => {
       const config: WorkerConfig = {
@@ -120,9 +127,12 @@ export async function runLoad(urls: string[], groups: Array<{ kind: GroupKind; c
         groups: groups.map((g) => ({ kind: g.kind, connections: Math.max(1, Math.round(g.connections / urls.length)) })),
         fixtures: { ...fixtures, buyers: fixtures.buyers.filter((_, k) => k % urls.length === i) },
         tag: `${Date.now().toString(36)}w${i}`,
+        headers: options.headers,
       };
       return new Promise<WorkerResult>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load-worker.ts')], {
+        const command = [process.execPath, '--import', 'tsx', path.join(here, 'load-worker.ts')];
+        const [file, ...args] = options.cpus ? ['taskset', '-c', options.cpus, ...command] : command;
+        const child = spawn(file, args, {
           env: { ...process.env, LOAD_CONFIG: JSON.stringify(config) },
           stdio: ['ignore', 'pipe', 'inherit'],
         });
@@ -157,6 +167,32 @@ export async function runLoad(urls: string[], groups: Array<{ kind: GroupKind; c
     badByKind,
   };
 }
+
+/**
+ * Pins every thread of the given processes (and so whatever they fork later) to a set of cores,
+ * so that the load generator and the server under load never share one. A machine without
+ * taskset, or with too few cores, runs unpinned.
+ */
+export function pin(pids: number[], cpus: string | undefined): void {
+  if (!cpus) return;
+  for (const pid of pids) spawnSync('taskset', ['-a', '-cp', cpus, String(pid)], { stdio: 'ignore' });
+}
+
+/** The processes of a process group (a PostgreSQL cluster and its backends). */
+export function groupMembers(processGroup: number): number[] {
+  const out = spawnSync('pgrep', ['-g', String(processGroup)], { encoding: 'utf8' }).stdout ?? '';
+  return out.split('\n').filter(Boolean).map(Number);
+}
+
+/** Disjoint core sets for the server, the load generators and the database, where the machine has enough. */
+export function coreSets(): { server?: string; load?: string; database?: string } {
+  const n = os.cpus().length;
+  if (n < 8 || spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status !== 0) return {};
+  const third = Math.floor((n - 2) / 2);
+  return { server: '0-1', load: `2-${1 + third}`, database: `${2 + third}-${n - 1}` };
+}
+
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export function line(name: string, value: number, unit: string, digits = 2): void {
   console.log(`bench ${name}: ${value.toFixed(digits)} ${unit}`);

@@ -1,13 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { PublicCache } from './cache/public-cache.ts';
-import { type ServerConfig, repoRoot } from './config.ts';
+import type { ServerConfig } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { appBuildSources } from './http/app-build.ts';
 import { allowAppOrigins } from './http/cors.ts';
+import { installDelivery } from './http/delivery.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
 import { describeEndpoints } from './http/openapi.ts';
 import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
@@ -117,6 +115,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   app.get('/api/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(description));
 
   installEnvelopeHandlers(app);
+  await installDelivery(app, config);
   app.addHook('preHandler', (request, reply, done) => {
     const name = invalidParameter(request.query, request.params, request.body);
     if (name !== undefined) reply.status(400).send(refusal(`参数 ${name} 不正确`));
@@ -124,7 +123,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     else done();
   });
 
-  const context: RouteContext = { db: database.db, dialect: database.dialect, config, publicCache: new PublicCache() };
+  const context: RouteContext = { db: database.db, dialect: database.dialect, hot: database.hot, config, publicCache: new PublicCache() };
   // Each group registers its endpoints of the table (full paths) in a context of its own, so that
   // a group's body parsers (multipart, the providers' forms) serve only its routes.
   const group = (plugin: (app: FastifyInstance, context: RouteContext) => Promise<void>) =>
@@ -139,35 +138,5 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     await group(routes);
   }
 
-  // The company web site stand-in (About pictures) and the app itself.
-  const siteDir = path.join(repoRoot, 'server/static-site');
-  if (fs.existsSync(siteDir)) {
-    await app.register(fastifyStatic, { root: siteDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' });
-  }
-  if (fs.existsSync(config.appDistDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDistDir,
-      prefix: '/mobile/',
-      decorateReply: false,
-      index: false,
-      setHeaders(res, file) {
-        // Hashed bundles never change; the page and the worker must always be asked for again.
-        const immutable = file.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  const indexFile = path.join(config.appDistDir, 'index.html');
-  app.get('/mobile', async (request, reply) => {
-    // The app's assets are relative, so its page must be asked for with the trailing slash.
-    const [pathPart, query] = request.url.split(/\?(.*)/s);
-    if (!pathPart.endsWith('/')) return reply.redirect(query === undefined ? '/mobile/' : `/mobile/?${query}`);
-    if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '应用尚未构建，请先运行 npm run build' });
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile));
-  });
-  app.get('/', async (request, reply) => {
-    const q = request.url.indexOf('?');
-    return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
-  });
   return app;
 }

@@ -12,6 +12,7 @@ export function useCatalogue() {
   const section = ref('');
   const products = ref<Product[]>([]);
   const loading = ref(false);
+  const failed = ref(false);
   const saving = ref(false);
   const draft = ref<ProductDraft>({ id: null, section: '', title: '', price: 0, img: '', pictures: [], trial: '', published: false, sort: 0 });
 
@@ -27,6 +28,7 @@ export function useCatalogue() {
     const answer = await call('admin_product_list', { query: { section: section.value || undefined } });
     loading.value = false;
     products.value = answer.kind === 'done' ? answer.data : [];
+    failed.value = answer.kind !== 'done';
   }
 
   function startNew(): void {
@@ -39,7 +41,8 @@ export function useCatalogue() {
   }
 
   async function save(): Promise<boolean> {
-    const { id, ...body } = draft.value;
+    const { id, ...fields } = draft.value;
+    const body = { ...fields, title: fields.title.trim() };
     saving.value = true;
     const answer = id ? await call('admin_product_update', { params: { id }, body }) : await call('admin_product_create', { body });
     saving.value = false;
@@ -57,16 +60,20 @@ export function useCatalogue() {
     if (ok) await loadProducts();
   }
 
-  /** Moves a product one place up or down in its section by swapping the two sort numbers. */
+  /**
+   * Moves a product one place up or down in its section by swapping the two sort numbers: two
+   * updates, as the server has no single move. Should the second fail, the first is put back so
+   * the two do not end up sharing one place.
+   */
   async function move(index: number, by: -1 | 1): Promise<void> {
     const a = products.value[index];
     const b = products.value[index + by];
     if (!a || !b) return;
     const sortA = a.sort === b.sort ? b.sort - by : b.sort;
-    const put = (p: Product, sort: number) =>
-      call('admin_product_update', { params: { id: p.id }, body: { section: p.section, title: p.title, price: p.price, img: p.img, pictures: p.pictures, trial: p.trial, published: p.published, sort } });
+    const put = (p: Product, sort: number, quiet = false) =>
+      call('admin_product_update', { params: { id: p.id }, body: { section: p.section, title: p.title, price: p.price, img: p.img, pictures: p.pictures, trial: p.trial, published: p.published, sort }, quiet });
     const first = await put(a, sortA);
-    if (first.kind === 'done') await put(b, a.sort);
+    if (first.kind === 'done' && (await put(b, a.sort)).kind !== 'done') await put(a, a.sort, true);
     await loadProducts();
   }
 
@@ -75,5 +82,5 @@ export function useCatalogue() {
     if (ok) await loadProducts();
   }
 
-  return { sections, section, products, loading, saving, draft, loadSections, loadProducts, startNew, edit, save, setPublished, move, remove };
+  return { sections, section, products, loading, failed, saving, draft, loadSections, loadProducts, startNew, edit, save, setPublished, move, remove };
 }

@@ -7,12 +7,14 @@ export function useCategories() {
   const kind = ref<ContentKind>('article');
   const rows = ref<Category[]>([]);
   const loading = ref(false);
+  const failed = ref(false);
 
   async function load(): Promise<void> {
     loading.value = true;
     const answer = await call('admin_category_list', { params: { kind: kind.value } });
     loading.value = false;
     rows.value = answer.kind === 'done' ? answer.data : [];
+    failed.value = answer.kind !== 'done';
   }
 
   async function save(id: string | null, body: { title: string; img: string; sort: number }): Promise<boolean> {
@@ -27,5 +29,5 @@ export function useCategories() {
     const ok = await confirmThen(`删除分类「${c.title}」？只有空分类可以删除。`, '删除分类', () => call('admin_category_delete', { params: { kind: kind.value, id: c.id } }), '已删除');
     if (ok) await load();
   }
-  return { kind, rows, loading, load, save, remove };
+  return { kind, rows, loading, failed, load, save, remove };
 }

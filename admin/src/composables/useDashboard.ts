@@ -5,11 +5,14 @@ import type { Dashboard } from '@/api/types';
 export function useDashboard() {
   const data = ref<Dashboard | null>(null);
   const loading = ref(false);
+  /** The last load found no figures (shown as such, not as a blank page). */
+  const failed = ref(false);
   async function load(): Promise<void> {
     loading.value = true;
     const answer = await call('admin_dashboard');
     loading.value = false;
+    failed.value = answer.kind !== 'done';
     if (answer.kind === 'done') data.value = answer.data;
   }
-  return { data, loading, load };
+  return { data, loading, failed, load };
 }

@@ -10,6 +10,8 @@ export function usePaged<T>(fetchPage: (page: number, limit: number) => Promise<
   const loading = ref(false);
   /** The server counted only up to `total`: there are more matching rows. */
   const capped = ref(false);
+  /** The last load found no answer or was refused: the rows shown are none, not "nothing matched". */
+  const failed = ref(false);
   let latest = 0;
 
   async function load(to = page.value): Promise<void> {
@@ -19,12 +21,17 @@ export function usePaged<T>(fetchPage: (page: number, limit: number) => Promise<
     // An older answer that arrives after a newer request is dropped, so the filter shown matches the rows.
     if (ticket !== latest) return;
     loading.value = false;
-    if (answer.kind !== 'done') return;
+    failed.value = answer.kind !== 'done';
+    if (answer.kind !== 'done') {
+      rows.value = [];
+      total.value = 0;
+      return;
+    }
     page.value = to;
     rows.value = answer.data;
     total.value = answer.count || answer.data.length;
     capped.value = !!answer.countCapped;
   }
 
-  return { rows, total, capped, page, pageSize, loading, load, reload: () => load(page.value), search: () => load(1) };
+  return { rows, total, capped, failed, page, pageSize, loading, load, reload: () => load(page.value), search: () => load(1) };
 }

@@ -5,13 +5,16 @@ import { confirmThen } from './useConfirm';
 
 export function usePosters() {
   const rows = ref<Poster[]>([]);
-  const loading = ref(false);
+  // Loading from the start: the screen loads on opening, so "none yet" never flashes first.
+  const loading = ref(true);
+  const failed = ref(false);
 
   async function load(): Promise<void> {
     loading.value = true;
     const answer = await call('admin_poster_list');
     loading.value = false;
     rows.value = answer.kind === 'done' ? [...answer.data].sort((a, b) => a.sort - b.sort) : [];
+    failed.value = answer.kind !== 'done';
   }
 
   async function add(title: string, img: string): Promise<boolean> {
@@ -33,5 +36,5 @@ export function usePosters() {
       () => call('admin_poster_retire', { params: { id: p.id }, body: { retired } }), retired ? '已停用' : '已启用');
     if (ok) await load();
   }
-  return { rows, loading, load, add, move, setRetired };
+  return { rows, loading, failed, load, add, move, setRetired };
 }

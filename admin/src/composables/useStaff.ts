@@ -7,12 +7,14 @@ import { confirmThen } from './useConfirm';
 export function useStaff() {
   const rows = ref<Operator[]>([]);
   const loading = ref(false);
+  const failed = ref(false);
 
   async function load(): Promise<void> {
     loading.value = true;
     const answer = await call('admin_operator_list');
     loading.value = false;
     rows.value = answer.kind === 'done' ? answer.data : [];
+    failed.value = answer.kind !== 'done';
   }
 
   async function add(login: string, role: OperatorRole, password: string): Promise<boolean> {
@@ -33,5 +35,5 @@ export function useStaff() {
   const resetTotp = (op: Operator) => update(op, { reset_totp: true }, `重置 ${op.login} 的动态口令？其下次登录时需重新绑定。`, '重置动态口令');
   const setPassword = (op: Operator, password: string) => update(op, { password }, `为 ${op.login} 设置新密码？其登录会立即失效。`, '重设密码');
 
-  return { rows, loading, load, add, setRole, setDisabled, resetTotp, setPassword };
+  return { rows, loading, failed, load, add, setRole, setDisabled, resetTotp, setPassword };
 }

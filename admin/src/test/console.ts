@@ -1,9 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import { expect, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
+import { applySession } from '@/api/session';
+import type { Operator } from '@/api/types';
 import App from '@/App.vue';
+import { installElements } from '@/elements';
 import { makeRouter } from '@/router';
+import { signedIn } from './fixtures';
+import { answer } from './server';
 
 let mounted: VueWrapper | undefined;
 
@@ -26,7 +30,7 @@ export async function openConsole(path: string): Promise<{ wrapper: VueWrapper; 
   const host = document.createElement('div');
   document.body.appendChild(host);
   await router.push(path);
-  mounted = mount(App, { global: { plugins: [[ElementPlus, { locale: zhCn }], router] }, attachTo: host });
+  mounted = mount(App, { global: { plugins: [{ install: installElements }, router] }, attachTo: host });
   await settle();
   return { wrapper: mounted, router };
 }
@@ -57,4 +61,36 @@ export async function type(label: string, value: string): Promise<void> {
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await settle();
+}
+
+/** Answers the open Element Plus confirm box (the last one: a box closed earlier may still be leaving). */
+export async function answerBox(label: '确定' | '取消'): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+  const boxes = document.querySelectorAll('.el-message-box');
+  const box = boxes[boxes.length - 1];
+  Array.from(box.querySelectorAll('button')).find((b) => b.textContent?.trim() === label)!.click();
+  await settle();
+}
+
+/** The text of the open confirm box. */
+export function boxText(): string {
+  const boxes = document.querySelectorAll('.el-message-box');
+  return boxes[boxes.length - 1]?.textContent ?? '';
+}
+
+/** Opens the console at `path` signed in as `operator`, and waits until `shown` is on the page. */
+export async function openAs(operator: Operator, path: string, shown: string): Promise<void> {
+  answer('admin_session', { data: signedIn(operator) });
+  applySession(signedIn(operator));
+  await openConsole(path);
+  await vi.waitFor(() => expect(pageText()).toContain(shown), { timeout: 5000 });
+}
+
+/** The buttons of the table row that holds `text`. */
+export function rowButton(text: string, label: string): HTMLButtonElement {
+  const row = Array.from(document.querySelectorAll('.el-table__body tr')).find((r) => r.textContent?.includes(text));
+  if (!row) throw new Error(`no row with "${text}"`);
+  const found = Array.from(row.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label);
+  if (!found) throw new Error(`no button "${label}" in row "${text}"`);
+  return found;
 }

@@ -19,3 +19,6 @@ export function orderDetail(over: Partial<OrderRow> = {}): OrderDetail {
     payments: [], refunds: [], messages: [], history: [],
   };
 }
+
+export const editor: Operator = { ...owner, id: 'op2', login: 'writer', role: 'editor' };
+export const clerk: Operator = { ...owner, id: 'op3', login: 'clerk', role: 'orders' };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applySession } from '@/api/session';
 import { orderDetail, orderRow, signedIn } from '@/test/fixtures';
-import { click, openConsole, pageText, settle, type } from '@/test/console';
+import { answerBox, click, openConsole, pageText, type } from '@/test/console';
 import { answer } from '@/test/server';
 
 async function ordersScreen() {
@@ -18,16 +18,6 @@ async function openDetail(over = {}) {
   await click('详情');
   await vi.waitFor(() => expect(pageText()).toContain('广东省深圳市南山区科技园 1 号'));
   return details;
-}
-
-/** The confirm box of Element Plus: its buttons sit in the message box. */
-async function answerBox(label: '确定' | '取消') {
-  await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
-  // A box closed earlier may still be leaving; the open one is the last.
-  const boxes = document.querySelectorAll('.el-message-box');
-  const box = boxes[boxes.length - 1];
-  Array.from(box.querySelectorAll('button')).find((b) => b.textContent?.trim() === label)!.click();
-  await settle();
 }
 
 describe('the order screen', () => {

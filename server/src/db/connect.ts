@@ -8,9 +8,31 @@ import { migrationProvider } from './migrations/index.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/**
+ * A statement on the hottest paths, written once in PostgreSQL's form ($1, $2, ... may repeat).
+ * It skips Kysely's query building and is prepared once: by its text on SQLite, by its name on
+ * each PostgreSQL connection.
+ */
+export interface HotStatement {
+  readonly name: string;
+  readonly text: string;
+}
+
+export interface HotStatements {
+  all<Row>(statement: HotStatement, params: readonly unknown[]): Promise<Row[]>;
+}
+
+const hotByDatabase = new WeakMap<Kysely<Database>, HotStatements>();
+
+/** The prepared hot statements of an open database (those of a transaction are its database's own: not given). */
+export function hotStatementsOf(db: unknown): HotStatements | undefined {
+  return hotByDatabase.get(db as Kysely<Database>);
+}
+
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
+  readonly hot: HotStatements;
   close(): Promise<void>;
 }
 
@@ -45,8 +67,23 @@ export function openSqlite(file: string): DatabaseHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const statements = cachedStatements(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const sqliteText = new Map<string, string>();
+  const hot: HotStatements = {
+    async all<Row>(statement: HotStatement, params: readonly unknown[]) {
+      let text = sqliteText.get(statement.name);
+      if (text === undefined) {
+        text = statement.text.replace(/\$(\d+)/g, '@p$1');
+        sqliteText.set(statement.name, text);
+      }
+      const named: Record<string, unknown> = {};
+      params.forEach((value, i) => (named[`p${i + 1}`] = value));
+      return (statements.prepare(text) as unknown as SqliteDatabase.Statement).all(named) as Row[];
+    },
+  };
+  hotByDatabase.set(db, hot);
+  return { db, dialect: 'sqlite', hot, close: () => db.destroy() };
 }
 
 export interface PostgresOptions {
@@ -63,7 +100,14 @@ export function openPostgres(options: PostgresOptions): DatabaseHandle {
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const hot: HotStatements = {
+    async all<Row>(statement: HotStatement, params: readonly unknown[]) {
+      const result = await pool.query({ name: statement.name, text: statement.text, values: params as unknown[] });
+      return result.rows as Row[];
+    },
+  };
+  hotByDatabase.set(db, hot);
+  return { db, dialect: 'postgres', hot, close: () => db.destroy() };
 }
 
 /** PostgreSQL when the URL says so, otherwise the SQLite file in the data folder. */

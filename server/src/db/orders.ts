@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
+import { type HotStatement, hotStatementsOf } from './connect.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -45,20 +46,42 @@ export interface OrderListFilter {
   limit: number;
 }
 
-/** A member's orders that are not deleted, newest first, one page with the count of all matching. */
-export async function listMemberOrders(db: Db, filter: OrderListFilter): Promise<{ orders: OrderRecord[]; count: number }> {
+/** One page of a member's orders that are not deleted, newest first, with their goods. */
+export async function listMemberOrderPage(db: Db, filter: OrderListFilter): Promise<OrderRecord[]> {
   let base = db.selectFrom('shop_order').where('base_user_id', '=', filter.userId).where('is_delete', '=', 0);
   if (filter.state !== '') base = base.where('state', '=', filter.state);
-  const [rows, total] = await Promise.all([
-    base.select(orderColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { orders: await withGoods(db, rows), count: Number(total.n) };
+  const rows = await base.select(orderColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute();
+  return withGoods(db, rows);
 }
 
 /** An order that is not deleted, whoever owns it. */
 export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefined> {
   return db.selectFrom('shop_order').selectAll().where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
+}
+
+const ORDER_WITH_GOODS: HotStatement = {
+  name: 'order_with_goods',
+  text: `select ${orderColumns.map((c) => `o.${c}`).join(', ')}, ${goodsColumns.filter((c) => c !== 'shop_order_id').map((c) => `g.${c}`).join(', ')}, g.id as goods_line
+    from shop_order o left join shop_order_goods g on g.shop_order_id = o.id
+    where o.id = $1 and o.is_delete = 0 order by g.id`,
+};
+
+type GoodsLine = OrderGoodsRecord;
+
+/**
+ * An order that is not deleted with its goods, in one statement (one row per goods line), for the
+ * order detail: whose order it is is left to the caller, which refuses other members.
+ */
+export async function readOrderWithGoods(db: Kysely<Database>, id: string): Promise<OrderRecord | undefined> {
+  const hot = hotStatementsOf(db);
+  if (!hot) return findOrderWithGoods(db, id);
+  const rows = await hot.all<OrderRow & { [K in keyof GoodsLine]: GoodsLine[K] | null } & { goods_line: number | null }>(ORDER_WITH_GOODS, [id]);
+  if (rows.length === 0) return undefined;
+  const order = Object.fromEntries(orderColumns.map((c) => [c, rows[0][c]])) as unknown as OrderRow;
+  const goods = rows
+    .filter((row) => row.goods_line !== null)
+    .map((row) => Object.fromEntries(goodsColumns.filter((c) => c !== 'shop_order_id').map((c) => [c, row[c as keyof GoodsLine]])) as unknown as OrderGoodsRecord);
+  return { ...order, goods };
 }
 
 export async function findOrderWithGoods(db: Db, id: string): Promise<OrderRecord | undefined> {

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
-import { changeOrderState, findOrder, findOrderWithGoods, isPayable, listMemberOrders, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import { MemberAnswerCache } from '../cache/member-answers.ts';
+import { orderListStamp } from '../db/member-orders.ts';
+import { changeOrderState, findOrder, isPayable, listMemberOrderPage, readOrderWithGoods, softDeleteOrder, type StateChange } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
@@ -53,6 +55,7 @@ const OFFLINE_PAYMENT: Transition = {
 export async function orderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, config } = context;
   const gateways = createPaymentGateways(config, paymentKeyCache(db, config.payment));
+  const orderLists = new MemberAnswerCache();
 
   async function apply(query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined) {
     const member = await requireMember(db, query.token, config.tokenIdleDays);
@@ -67,14 +70,24 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     return ok(order.id);
   }
 
-  route(app, endpoints.order_list, async (request) => {
+  route(app, endpoints.order_list, async (request, reply) => {
     const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
-    const member = await requireMember(db, token, config.tokenIdleDays);
-    requireSelf(member, userId);
+    const stamp = await orderListStamp(db, context.hot, token, state, config.tokenIdleDays);
+    if (!stamp) refuse('请先登录', 401);
+    const { memberId, version, count } = stamp;
+    requireSelf({ id: memberId }, userId);
     // Deleted orders are gone for their owner.
     if (isDelete === '1') return ok([], 0);
-    const { orders, count } = await listMemberOrders(db, { userId: member.id, state, page, limit });
-    return ok(orders, count);
+    const key = `${memberId}\u0000${state}\u0000${page}\u0000${limit}`;
+    const raw = reply as unknown as FastifyReply;
+    let json = orderLists.get(key, version);
+    if (json === undefined) {
+      const orders = await listMemberOrderPage(db, { userId: memberId, state, page, limit });
+      json = raw.serialize(ok(orders, count)) as string;
+      orderLists.set(key, version, json);
+    }
+    raw.type('application/json; charset=utf-8').send(json);
+    return reply;
   });
 
   route(app, endpoints.order_cancel, async (request) => {
@@ -104,9 +117,9 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
 
   route(app, endpoints.order_goods, async (request) => {
     const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-    await requireOwnOrder(context, member, request.query.id);
-    const order = await findOrderWithGoods(db, request.query.id);
+    const order = await readOrderWithGoods(db, request.query.id);
     if (!order) refuse('订单不存在', 404);
+    if (order.base_user_id !== member.id) refuse('无权操作其他用户的订单', 403);
     return ok(order);
   });
 }

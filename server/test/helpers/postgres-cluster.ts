@@ -10,6 +10,8 @@ import path from 'node:path';
  */
 export interface Cluster {
   url: string;
+  /** The process group of the cluster's processes (for pinning them to cores in benchmarks). */
+  processGroup: number;
   stop(): Promise<void>;
 }
 
@@ -42,7 +44,11 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * A throwaway cluster. Tests run it without fsync and synchronous commits (nothing is kept);
+ * `durable` keeps PostgreSQL's own settings, as a deployment runs it, for honest load figures.
+ */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-pg-'));
   const dataDir = path.join(dir, 'data');
@@ -58,8 +64,8 @@ export async function startCluster(): Promise<Cluster> {
   }
   const port = await freePort();
   const [pgCmd, pgArgs] = runAs(findBinary('postgres'), [
-    '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
-    '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
+    '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300',
+    ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ]);
   // Its own process group, so that stopping reaches postgres behind runuser too.
   const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
@@ -103,6 +109,7 @@ export async function startCluster(): Promise<Cluster> {
   await new Promise((r) => setTimeout(r, 300));
   return {
     url,
+    processGroup: child.pid as number,
     async stop() {
       if (!gone()) {
         // Fast shutdown; a server that does not end within 10 s is killed. The grace timer is

@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m010 from './010_payment_attempts.ts';
 import * as m020 from './020_operator_console.ts';
+import * as m030 from './030_member_order_tally.ts';
 
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '010_payment_attempts': m010,
   '020_operator_console': m020,
+  '030_member_order_tally': m030,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Product } from '@/api/types';
+import { editor } from '@/test/fixtures';
+import { answerBox, boxText, click, openAs, pageText, rowButton, settle } from '@/test/console';
+import { answer } from '@/test/server';
+
+const product = (over: Partial<Product> = {}): Product => ({
+  id: 'p1', section: 's1', title: '企业官网', price: 1980, img: '', pictures: ['upload/a.png'], trial: '', published: true, sort: 1, ...over,
+});
+const site = product();
+const shop = product({ id: 'p2', title: '小程序商城', price: 3980, published: false, sort: 2, pictures: [] });
+
+async function productsScreen() {
+  answer('admin_section_list', { data: [{ id: 's1', title: '网站建设' }, { id: 's2', title: '小程序' }] });
+  const lists = answer('admin_product_list', ({ url }) => ({ data: url.searchParams.get('section') === 's2' ? [] : [site, shop] }));
+  await openAs(editor, '/products', '小程序商城');
+  return lists;
+}
+
+describe('the product screen', () => {
+  it('lists the first section, then the section chosen, with price and state as staff read them', async () => {
+    const lists = await productsScreen();
+    expect(lists[0].url.searchParams.get('section')).toBe('s1');
+    expect(pageText()).toContain('¥3980.00');
+    expect(pageText()).toContain('已上架');
+    expect(pageText()).toContain('未上架');
+    expect(pageText()).toContain('1 张');
+
+    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button')).find((b) => b.textContent?.trim() === '小程序')!.querySelector('input')!.click();
+    await settle();
+    expect(lists[lists.length - 1].url.searchParams.get('section')).toBe('s2');
+    expect(pageText()).toContain('这个分区还没有商品');
+  });
+
+  it('takes a product off sale only after asking, sending the whole product with the new state', async () => {
+    const lists = await productsScreen();
+    const updates = answer('admin_product_update', ({ body }) => ({ data: { ...site, ...(body as object) } }));
+    rowButton('企业官网', '下架').click();
+    await settle();
+    expect(boxText()).toContain('下架「企业官网」？');
+    await answerBox('取消');
+    expect(updates).toHaveLength(0);
+
+    rowButton('企业官网', '下架').click();
+    await settle();
+    await answerBox('确定');
+    expect(updates).toHaveLength(1);
+    expect(updates[0].params.id).toBe('p1');
+    expect(updates[0].body).toEqual({ section: 's1', title: '企业官网', price: 1980, img: '', pictures: ['upload/a.png'], trial: '', published: false, sort: 1 });
+    expect(pageText()).toContain('已下架');
+    expect(lists.length).toBe(2);
+  });
+
+  it('moves a product down by trading places with the next one', async () => {
+    await productsScreen();
+    const updates = answer('admin_product_update', ({ body }) => ({ data: { ...site, ...(body as object) } }));
+    rowButton('企业官网', '下移').click();
+    await settle();
+    expect(updates.map((u) => [u.params.id, (u.body as Product).sort])).toEqual([['p1', 2], ['p2', 1]]);
+    expect(rowButton('企业官网', '上移').disabled).toBe(true);
+    expect(rowButton('小程序商城', '下移').disabled).toBe(true);
+  });
+
+  it('puts the first product back when the second half of a move is refused', async () => {
+    await productsScreen();
+    const updates = answer('admin_product_update', ({ params, body }) =>
+      params.id === 'p1' ? { status: 409, msg: '商品已被修改，请刷新' } : { data: { ...site, ...(body as object) } });
+    rowButton('小程序商城', '上移').click();
+    await settle();
+    expect(updates.map((u) => [u.params.id, (u.body as Product).sort])).toEqual([['p2', 1], ['p1', 2], ['p2', 2]]);
+    await vi.waitFor(() => expect(pageText()).toContain('商品已被修改，请刷新'));
+  });
+
+  it('adds a product to the section shown, after the last one, its title trimmed', async () => {
+    await productsScreen();
+    const creates = answer('admin_product_create', ({ body }) => ({ data: { ...product(), ...(body as object), id: 'p3' } }));
+    await click('新建商品');
+    expect(pageText()).toContain('套餐（标准版 ×1、专业版 ×1.5、加强版 ×2、旗舰版 ×3）');
+    const title = document.querySelector<HTMLInputElement>('.el-drawer input[maxlength="100"]')!;
+    title.value = '  数据大屏 ';
+    title.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    await click('保存');
+    expect(creates).toHaveLength(1);
+    expect(creates[0].body).toMatchObject({ section: 's1', title: '数据大屏', published: false, sort: 3, pictures: [] });
+    await vi.waitFor(() => expect(pageText()).toContain('已保存'));
+  });
+
+  it('shows why the server refused a removal and keeps the product listed', async () => {
+    const lists = await productsScreen();
+    const removes = answer('admin_product_delete', { status: 409, msg: '商品仍有未完成的订单' });
+    rowButton('小程序商城', '删除').click();
+    await settle();
+    expect(boxText()).toContain('删除「小程序商城」？已下的订单不受影响。');
+    await answerBox('确定');
+    expect(removes).toHaveLength(1);
+    await vi.waitFor(() => expect(pageText()).toContain('商品仍有未完成的订单'));
+    expect(lists).toHaveLength(1);
+    expect(pageText()).toContain('小程序商城');
+  });
+});

@@ -1,0 +1,5 @@
+/**
+ * The width Home's banner takes: the app column (at most 480 px) less its 16 px margins. The page
+ * preloads the first banner with the same sizes, so the two must stay equal.
+ */
+export const BANNER_SIZES = '(max-width: 480px) calc(100vw - 32px), 448px';

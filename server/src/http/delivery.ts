@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { repoRoot, type ServerConfig } from '../config.ts';
+
+/** Answers below this size gain too little from compression to pay for it. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Brotli at quality 4 packs a JSON answer a little tighter than gzip at level 6 in about the same
+ * time; the higher qualities are meant for build time and cost ten times as much per answer.
+ */
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 6;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to use for a client's Accept-Encoding: brotli where allowed, else gzip, else none. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const allowed = new Map<string, number>();
+  for (const part of String(header).toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    allowed.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const accepts = (name: Encoding) => (allowed.get(name) ?? allowed.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: GZIP_LEVEL });
+}
+
+/**
+ * Compressed copies of recent answers. Kept answers (the public lists, a member's lists) are sent
+ * as the same text again and again; compressing each once keeps compression from costing more
+ * than the rest of the request. The oldest copies go first.
+ */
+class CompressedCopies {
+  // One map per encoding, keyed by the answer text itself: a kept text carries its hash along.
+  private readonly copies: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+
+  constructor(private readonly maxEntries = 500) {}
+
+  get(text: string, encoding: Encoding): Buffer {
+    const copies = this.copies[encoding];
+    let packed = copies.get(text);
+    if (packed === undefined) {
+      packed = compress(Buffer.from(text), encoding);
+      if (copies.size >= this.maxEntries) copies.delete(copies.keys().next().value as string);
+      copies.set(text, packed);
+    }
+    return packed;
+  }
+}
+
+/** Adds Accept-Encoding to the answer's Vary, beside what other parts put there (Origin). */
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  if (names.includes('*') || names.some((n) => n.toLowerCase() === 'accept-encoding')) return;
+  reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
+}
+
+/** JSON answers above the threshold go out compressed in the encoding the client asked for. */
+function compressJsonAnswers(app: FastifyInstance): void {
+  const copies = new CompressedCopies();
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // The app's files are sent from one of their copies, chosen by the request's Accept-Encoding.
+    if (request.url.startsWith('/mobile/') && PRECOMPRESSED.test(request.url.split('?')[0])) varyByEncoding(reply);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) return done(null, payload);
+    varyByEncoding(reply);
+    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    const encoding = length < COMPRESS_MIN_BYTES ? undefined : chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    const packed = typeof payload === 'string' ? copies.get(payload, encoding) : compress(payload, encoding);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, packed);
+  });
+}
+
+/** Built files that the app build stores beside their brotli and gzip copies. */
+const PRECOMPRESSED = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt)$/;
+
+function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  // Hashed bundles never change; the page, the worker and the pictures must be asked for again.
+  const immutable = file.includes(`${path.sep}assets${path.sep}`);
+  res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** The page at /mobile/, in the smallest copy the client can read; it is always revalidated. */
+async function sendPage(indexFile: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  const packed = encoding ? `${indexFile}.${encoding === 'br' ? 'br' : 'gz'}` : undefined;
+  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+  varyByEncoding(reply);
+  if (packed && fs.existsSync(packed)) return reply.header('content-encoding', encoding).send(fs.createReadStream(packed));
+  return reply.send(fs.createReadStream(indexFile));
+}
+
+/**
+ * How the server delivers its bytes: JSON answers compressed on the fly, the company site
+ * stand-in under /static/, and the built app under /mobile/ from its precompressed copies with
+ * long-lived caching for the hashed bundles.
+ */
+export async function installDelivery(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  compressJsonAnswers(app);
+
+  // The company web site stand-in (About pictures).
+  const siteDir = path.join(repoRoot, 'server/static-site');
+  if (fs.existsSync(siteDir)) {
+    await app.register(fastifyStatic, { root: siteDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' });
+  }
+  if (fs.existsSync(config.appDistDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      prefix: '/mobile/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      // The plugin's own Cache-Control would replace the one set per file.
+      cacheControl: false,
+      setHeaders: appFileHeaders,
+    });
+  }
+  const indexFile = path.join(config.appDistDir, 'index.html');
+  app.get('/mobile', async (request, reply) => {
+    // The app's assets are relative, so its page must be asked for with the trailing slash.
+    const [pathPart, query] = request.url.split(/\?(.*)/s);
+    if (!pathPart.endsWith('/')) return reply.redirect(query === undefined ? '/mobile/' : `/mobile/?${query}`);
+    if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '应用尚未构建，请先运行 npm run build' });
+    return sendPage(indexFile, request, reply);
+  });
+  app.get('/', async (request, reply) => {
+    const q = request.url.indexOf('?');
+    return reply.redirect(q < 0 ? '/mobile/' : `/mobile/${request.url.slice(q)}`);
+  });
+}
