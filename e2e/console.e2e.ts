@@ -103,6 +103,8 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '• 列表' }).click();
     // Each keystroke lands in the editor before the next, so the two items stay two.
     await expect.poll(() => body.locator('li').count(), { timeout: 5000 }).toBe(1);
+    // The toolbar button took the focus; the caret goes back into the new item.
+    await body.locator('li').last().click();
     await page.keyboard.type('更快的启动');
     await expect.poll(() => body.locator('li').last().textContent(), { timeout: 5000 }).toBe('更快的启动');
     await page.keyboard.press('Enter');
