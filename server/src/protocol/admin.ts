@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { EnvelopeSchema as Envelope, IdText, PageNumber } from './common.ts';
-import { type EndpointSpec, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
+import { type EndpointSpec, PICTURE_TYPES, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
 
 /**
  * The operator console's API under /api/admin/. Unlike the app's GET-only protocol, writes are
@@ -353,7 +353,7 @@ export const adminEndpoints = {
   admin_product_create: entry({ method: 'POST', path: '/api/admin/products', roles: EDITOR, summary: 'Add a catalogue product', body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
   admin_product_update: entry({ method: 'PUT', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Change a catalogue product', params: Type.Object({ id: IdText }), body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
   admin_product_delete: entry({ method: 'DELETE', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Remove a catalogue product (ordered goods stay in their orders)', params: Type.Object({ id: IdText }), answer: Ok, refusals: WRITE }),
-  admin_upload: entry({ method: 'POST', path: '/api/admin/uploads', roles: EDITOR, summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)', answer: Envelope(UploadRecord), refusals: [400, 401, 403, 413, 415] }),
+  admin_upload: entry({ method: 'POST', path: '/api/admin/uploads', roles: EDITOR, summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)', rawBody: { contentType: 'multipart/form-data', schema: Type.Object({ file: Type.String({ format: 'binary' }) }), partTypes: { file: PICTURE_TYPES } }, answer: Envelope(UploadRecord), refusals: [400, 401, 403, 413, 415] }),
 
   admin_category_list: entry({ method: 'GET', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Categories of articles, cases or questions', params: KindParams, answer: Envelope(Type.Array(CategoryRecord)), refusals: READ }),
   admin_category_create: entry({ method: 'POST', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Add a category', params: KindParams, body: CategoryBody, answer: Envelope(CategoryRecord), refusals: WRITE }),
