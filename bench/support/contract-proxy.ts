@@ -239,7 +239,13 @@ export async function startContractProxy(target: string): Promise<ContractProxy>
       const body = Buffer.concat(chunks);
       const url = new URL(req.url ?? '/', target);
       const isApi = API.test(url.pathname) && url.pathname !== '/api/openapi.json' && req.method !== 'OPTIONS';
-      const operation = isApi ? await checkRequest(req.method ?? 'GET', url, req.headers, body) : undefined;
+      let operation: Operation | undefined;
+      try {
+        if (isApi) operation = await checkRequest(req.method ?? 'GET', url, req.headers, body);
+      } catch (error) {
+        // The request still goes through: a fault of the checker is a flag, never a lost request.
+        flags.push(`${req.method} ${url.pathname}: the checker failed (${(error as Error).message})`);
+      }
       if (isApi) checked++;
       // Answers uncompressed, so that they can be read here. The Host header stays the one the
       // browser sent: the server compares a write's Origin with it, as it would behind any
@@ -251,7 +257,11 @@ export async function startContractProxy(target: string): Promise<ContractProxy>
         answer.on('data', (chunk: Buffer) => parts.push(chunk));
         answer.on('end', () => {
           const answerBody = Buffer.concat(parts);
-          if (operation) checkAnswer(operation, `${req.method} ${url.pathname}`, answer.statusCode ?? 0, answer.headers, answerBody);
+          try {
+            if (operation) checkAnswer(operation, `${req.method} ${url.pathname}`, answer.statusCode ?? 0, answer.headers, answerBody);
+          } catch (error) {
+            flags.push(`${req.method} ${url.pathname}: the checker failed on the answer (${(error as Error).message})`);
+          }
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           res.end(answerBody);
         });
