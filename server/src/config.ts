@@ -70,8 +70,6 @@ export interface ConsoleSettings {
   readonly sessionIdleMinutes: number;
   /** Hours after sign-in at which a console session ends whatever its use. */
   readonly sessionMaxHours: number;
-  /** Operators must enrol a TOTP second factor before they may use the console (production). */
-  readonly totpRequired: boolean;
   /**
    * Key (64 hex digits) that seals the operators' TOTP secrets in the database. When unset, a key
    * is made and kept in server_value, which guards a copied dump less well.
@@ -285,10 +283,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     console: Object.freeze({
       sessionIdleMinutes: readInt(env.CONSOLE_SESSION_IDLE_MINUTES, 30, 'CONSOLE_SESSION_IDLE_MINUTES') || 30,
       sessionMaxHours: readInt(env.CONSOLE_SESSION_MAX_HOURS, 12, 'CONSOLE_SESSION_MAX_HOURS') || 12,
-      totpRequired: env.APP_ENV === 'production',
       secretKey: readSecretKey(env.OPERATOR_SECRET_KEY),
       distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
-      secureCookies: (env.PUBLIC_BASE_URL ?? '').startsWith('https://'),
+      secureCookies: publicBaseUrl.startsWith('https://'),
     }),
   });
   const refused = productionProblem(config);

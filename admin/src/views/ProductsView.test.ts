@@ -51,24 +51,25 @@ describe('the product screen', () => {
     expect(lists.length).toBe(2);
   });
 
-  it('moves a product down by trading places with the next one', async () => {
-    await productsScreen();
-    const updates = answer('admin_product_update', ({ body }) => ({ data: { ...site, ...(body as object) } }));
+  it('moves a product by sending the new order of its section alone, no product copy', async () => {
+    const lists = await productsScreen();
+    const orders = answer('admin_product_order', { data: null });
+    const updates = answer('admin_product_update', { data: site });
     rowButton('企业官网', '下移').click();
     await settle();
-    expect(updates.map((u) => [u.params.id, (u.body as Product).sort])).toEqual([['p1', 2], ['p2', 1]]);
+    expect(orders.map((o) => o.body)).toEqual([{ section: 's1', ids: ['p2', 'p1'] }]);
+    expect(updates).toHaveLength(0);
+    expect(lists).toHaveLength(2);
     expect(rowButton('企业官网', '上移').disabled).toBe(true);
     expect(rowButton('小程序商城', '下移').disabled).toBe(true);
   });
 
-  it('puts the first product back when the second half of a move is refused', async () => {
+  it('shows why a move was refused', async () => {
     await productsScreen();
-    const updates = answer('admin_product_update', ({ params, body }) =>
-      params.id === 'p1' ? { status: 409, msg: '商品已被修改，请刷新' } : { data: { ...site, ...(body as object) } });
+    answer('admin_product_order', { status: 400, msg: '产品列表不正确，请刷新后再试' });
     rowButton('小程序商城', '上移').click();
     await settle();
-    expect(updates.map((u) => [u.params.id, (u.body as Product).sort])).toEqual([['p2', 1], ['p1', 2], ['p2', 2]]);
-    await vi.waitFor(() => expect(pageText()).toContain('商品已被修改，请刷新'));
+    await vi.waitFor(() => expect(pageText()).toContain('产品列表不正确，请刷新后再试'));
   });
 
   it('adds a product to the section shown, after the last one, its title trimmed', async () => {
