@@ -79,6 +79,8 @@ export interface ConsoleSettings {
   readonly distDir: string;
   /** Cookies get the Secure flag: the console is reached over https. */
   readonly secureCookies: boolean;
+  /** IANA time zone of the times the console writes into files (CSV export), as its staff read them. */
+  readonly timeZone: string;
 }
 
 export interface PaymentSettings {
@@ -105,6 +107,15 @@ function readInt(value: string | undefined, fallback: number, name: string): num
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function readTimeZone(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === '') return fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  }
 }
 
 /** A time-out in milliseconds: bounded waits are the point, so "none" (0) is not a choice. */
@@ -286,6 +297,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       secretKey: readSecretKey(env.OPERATOR_SECRET_KEY),
       distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
       secureCookies: publicBaseUrl.startsWith('https://'),
+      timeZone: readTimeZone(env.CONSOLE_TIME_ZONE, 'Asia/Shanghai', 'CONSOLE_TIME_ZONE'),
     }),
   });
   const refused = productionProblem(config);

@@ -123,6 +123,13 @@ describe('search and export', () => {
     expect(lines[1]).toContain(`"${ids[4]}"`);
     // A cell a spreadsheet would run as a formula stays text.
     expect(lines[1]).toContain(`"'=cmd|calc"`);
+    // States in the words of the screens, times in the console's zone (Asia/Shanghai, UTC+8).
+    const cells = (line: string) => line.slice(1, -1).split('","');
+    const header = cells(lines[0]);
+    const column = (line: string, name: string) => cells(line)[header.indexOf(name)];
+    expect(lines.slice(1).map((l) => column(l, '状态'))).toEqual(['待付款', '待付款', '待付款', '进行中', '进行中']);
+    expect(column(lines[5], '下单时间')).toBe('2023-11-15 06:13:20');
+    expect(column(lines[1], '支付状态')).toBe('未支付');
   });
 });
 
