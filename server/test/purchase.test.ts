@@ -54,6 +54,23 @@ describe('direct_buy', () => {
   });
 
   it.each([
+    ['旗舰版', 300, 0, '旗舰版'],
+    ['', 300, 0, ''],
+    ['专业版', 300, 1, ''],
+    ['至尊版', 100, 1, ''],
+  ])('keeps the package "%s" with a unit price of %d only when its factor gives that price', async (name, unit, refused, kept) => {
+    const fields = order(buyer, { shop_goods_price: unit, price: unit, shop_goods_attribute_value: name });
+    const { body } = await t.get(BUY, fields);
+    expect(body.code).toBe(refused);
+    if (refused) {
+      expect(body.msg).toBe('套餐与价格不符');
+      return;
+    }
+    const read = await t.get(`/api/member/shop/shop_order/${fields.id}`, { token: buyer.token });
+    expect(read.body.data.goods[0].shop_goods_attribute_value).toBe(kept);
+  });
+
+  it.each([
     ['99.9 as "专业版", one', 'g999', 99.9 * 1.5, 149.85, 1],
     ['99.9 as "专业版", two', 'g999', 99.9 * 1.5, 299.7, 2],
     ['100 as "加强版", three', 'g100', 200, 600, 3],

@@ -51,7 +51,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     const account = user?.id ?? name;
     const refused = await admitLoginAttempt(db, account, request.ip);
     if (refused) return loginRefused(reply, loginRefusalText[refused], 429);
-    if (!(await verifyPassword(user?.password_hash, password)) || !user) return loginRefused(reply, '用户名或密码错误', 401);
+    if (!(await verifyPassword(user?.password_hash, password)) || !user) return loginRefused(reply, '用户或密码错误', 401);
     await recordLoginSuccess(db, account, request.ip);
     const token = await issueToken(db, user.id);
     return ok(toUserRecord(user, token), 1);

@@ -30,6 +30,17 @@ export function checkAmounts(base: number, claimedUnit: number, claimedTotal: nu
   return { unit: Math.round(baseCents * factor) / 100, total: totalCents / 100 };
 }
 
+/**
+ * The package named with the goods line, kept for the order's display: none, or one of the
+ * packages whose factor gives the accepted unit price (a name that contradicts the price is refused).
+ */
+export function checkPackage(name: string | undefined, base: number, unit: number): string | { refused: string } {
+  if (name === undefined || name === '') return '';
+  const factor = (PACKAGE_FACTORS as Record<string, number>)[name];
+  if (factor === undefined || Math.round(toCents(base) * factor) !== toCents(unit)) return { refused: '套餐与价格不符' };
+  return name;
+}
+
 /** Direct-buy order creation and the order read by id under api/member/shop/shop_order. */
 export async function purchaseRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
   route(app, endpoints.direct_buy, async (request) => {
@@ -44,6 +55,8 @@ export async function purchaseRoutes(app: FastifyInstance, { db, config }: Route
     if (!goods) refuse('商品不存在', 404);
     const amounts = checkAmounts(goods.price, q.shop_goods_price, q.price, q.number);
     if (typeof amounts === 'string') refuse(amounts);
+    const packageName = checkPackage(q.shop_goods_attribute_value, goods.price, amounts.unit);
+    if (typeof packageName !== 'string') refuse(packageName.refused);
 
     // Receiver, store, supplier, states and times come from the server's own records.
     const newOrder: NewShopOrder = {
@@ -78,7 +91,7 @@ export async function purchaseRoutes(app: FastifyInstance, { db, config }: Route
       shop_goods_number: q.number,
       shop_goods_price: amounts.unit,
       shop_goods_attribute_id: q.shop_goods_attribute_id ?? '',
-      shop_goods_attribute_value: q.shop_goods_attribute_value ?? '',
+      shop_goods_attribute_value: packageName,
     };
     const outcome = await createOrder(db, newOrder, line);
     // A retry after a lost answer learns that its order exists; another order under the same id is refused.
