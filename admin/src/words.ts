@@ -77,6 +77,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   admin_refund_mark: '标记已退款',
   admin_product_create: '新建商品',
   admin_product_update: '修改商品',
+  admin_product_publish: '上架或下架商品',
   admin_product_order: '调整商品顺序',
   admin_product_delete: '删除商品',
   admin_upload: '上传图片',

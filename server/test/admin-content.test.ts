@@ -131,6 +131,14 @@ describe('product order', () => {
       { section: 'nosuch', ids: [a.id] },
     ]) expect((await editor.call('POST', '/api/admin/products/order', body)).status).toBe(400);
     expect(await app()).toEqual(['考勤打卡', '审批', '公文']);
+
+    // Taking a product off sale from an old copy keeps the rename too.
+    const off = await editor.call('POST', `/api/admin/products/${b.id}/publish`, { published: false });
+    expect(off.body.data).toMatchObject({ id: b.id, title: '考勤打卡', price: 120, published: false });
+    expect(await app()).toEqual(['审批', '公文']);
+    expect((await editor.call('POST', `/api/admin/products/${b.id}/publish`, { published: true })).status).toBe(200);
+    expect(await app()).toEqual(['考勤打卡', '审批', '公文']);
+    expect((await editor.call('POST', '/api/admin/products/news_article/publish', { published: false })).status).toBe(404);
   });
 });
 

@@ -53,9 +53,8 @@ export function useCatalogue() {
   }
 
   async function setPublished(p: Product, published: boolean): Promise<void> {
-    const { id, ...body } = { ...p, published };
     const ok = await confirmThen(`${published ? '上架' : '下架'}「${p.title}」？`, published ? '上架商品' : '下架商品',
-      () => call('admin_product_update', { params: { id }, body: { section: body.section, title: body.title, price: body.price, img: body.img, pictures: body.pictures, trial: body.trial, published, sort: body.sort } }),
+      () => call('admin_product_publish', { params: { id: p.id }, body: { published } }),
       published ? '已上架' : '已下架');
     if (ok) await loadProducts();
   }

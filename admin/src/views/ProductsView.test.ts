@@ -32,21 +32,21 @@ describe('the product screen', () => {
     expect(pageText()).toContain('这个分区还没有商品');
   });
 
-  it('takes a product off sale only after asking, sending the whole product with the new state', async () => {
+  it('takes a product off sale only after asking, sending the new state alone', async () => {
     const lists = await productsScreen();
-    const updates = answer('admin_product_update', ({ body }) => ({ data: { ...site, ...(body as object) } }));
+    const publishes = answer('admin_product_publish', { data: { ...site, published: false } });
+    const updates = answer('admin_product_update', { data: site });
     rowButton('企业官网', '下架').click();
     await settle();
     expect(boxText()).toContain('下架「企业官网」？');
     await answerBox('取消');
-    expect(updates).toHaveLength(0);
+    expect(publishes).toHaveLength(0);
 
     rowButton('企业官网', '下架').click();
     await settle();
     await answerBox('确定');
-    expect(updates).toHaveLength(1);
-    expect(updates[0].params.id).toBe('p1');
-    expect(updates[0].body).toEqual({ section: 's1', title: '企业官网', price: 1980, img: '', pictures: ['upload/a.png'], trial: '', published: false, sort: 1 });
+    expect(publishes.map((p) => [p.params.id, p.body])).toEqual([['p1', { published: false }]]);
+    expect(updates).toHaveLength(0);
     expect(pageText()).toContain('已下架');
     expect(lists.length).toBe(2);
   });

@@ -113,3 +113,9 @@ export async function orderProducts(db: Kysely<Database>, section: string, ids: 
     return { before, after };
   });
 }
+
+/** Shows or hides a product's card alone; false when it is not a catalogue product. */
+export async function publishProduct(db: Kysely<Database>, id: string, published: boolean): Promise<boolean> {
+  const result = await db.updateTable('content_category').set({ hidden: published ? 0 : 1 }).where('id', '=', id).where('pid', 'in', [...SECTION_IDS]).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
