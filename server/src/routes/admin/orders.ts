@@ -9,12 +9,13 @@ import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
 
-// The words the console and the app show for an order, so a file reads like the screens.
+// The words the console and the app show for an order, so a file reads like the screens; where
+// the app groups two states, the file tells them apart as the console's state filter does.
 export const STATE_LABEL: Record<string, string> = {
   [ORDER_STATES.ing]: '待付款',
   [ORDER_STATES.pass]: '待付款',
-  [ORDER_STATES.confirm]: '进行中',
-  [ORDER_STATES.send]: '进行中',
+  [ORDER_STATES.confirm]: '进行中（待发货）',
+  [ORDER_STATES.send]: '进行中（已发货）',
   [ORDER_STATES.comment]: '待评价',
   [ORDER_STATES.finish]: '已完成',
   [ORDER_STATES.cancel]: '已取消',
