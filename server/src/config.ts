@@ -79,7 +79,7 @@ export interface ConsoleSettings {
   readonly distDir: string;
   /** Cookies get the Secure flag: the console is reached over https. */
   readonly secureCookies: boolean;
-  /** IANA time zone of the times the console writes into files (CSV export), as its staff read them. */
+  /** IANA time zone of the console's calendar days (dashboard) and of the times it writes into files (CSV export). */
   readonly timeZone: string;
 }
 

@@ -109,7 +109,7 @@ const DashboardPeriod = Type.Object({
 export const DashboardRecord = Type.Object({
   today: DashboardPeriod,
   last_30_days: DashboardPeriod,
-  /** One row per day of the last 30 days, oldest first (day as YYYY-MM-DD, server time zone). */
+  /** One row per day of the last 30 days, oldest first (day as YYYY-MM-DD in the console's time zone). */
   daily: Type.Array(Type.Object({ day: Type.String(), orders: Type.Number(), revenue: Type.Number(), new_members: Type.Number() })),
   top_referrers: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), mobile: Type.String(), referred: Type.Number() })),
 });

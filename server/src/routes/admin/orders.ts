@@ -7,6 +7,7 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
 import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
+import { timeText } from '../../time-zone.ts';
 import { adminRoute } from './define.ts';
 
 // The words the console and the app show for an order, so a file reads like the screens; where
@@ -30,20 +31,10 @@ export function csvCell(value: unknown): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** Formats times as "2026-03-01 09:05:00" in the given time zone. */
-export function timeWriter(timeZone: string): (ms: number | null) => string {
-  const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
-  return (ms) => {
-    if (!ms) return '';
-    const part = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
-    return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
-  };
-}
-
 /** Order search, detail, export and the operator's transitions: ship, confirm an offline payment, cancel. */
 export async function adminOrderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db } = context;
-  const when = timeWriter(context.config.console.timeZone);
+  const when = (ms: number | null) => timeText(ms, context.config.console.timeZone);
 
   adminRoute(app, context, 'admin_order_list', adminEndpoints.admin_order_list, async ({ query }) => {
     const { rows, count } = await searchOrders(db, query);
