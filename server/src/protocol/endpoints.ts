@@ -292,7 +292,7 @@ export const endpoints = {
     tags: ['WeChat'],
     query: SandboxCodeQuery,
     answer: SandboxCodeAnswer,
-    refusals: [400],
+    refusals: [400, 404],
   }),
   wechat_login: defineEndpoint({
     method: 'GET',
@@ -302,7 +302,7 @@ export const endpoints = {
     tags: ['WeChat'],
     query: WechatLoginQuery,
     answer: LoginAnswer,
-    refusals: [400, 401, 500],
+    refusals: [400, 401, 500, 502, 503],
   }),
 
   // The member's orders.
@@ -473,7 +473,7 @@ export const endpoints = {
     tags: ['Payments'],
     query: WechatOrderPayQuery,
     answer: WechatOrderPayAnswer,
-    refusals: [400, 401, 403, 404, 409],
+    refusals: [400, 401, 403, 404, 409, 502],
   }),
   alipay_notify: defineEndpoint({
     method: 'POST',
