@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, ShareBackground } from './schema.ts';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, ShareBackground, ShareBackgroundTable } from './schema.ts';
 
 // Invitation poster backgrounds and the cache of composed share pictures.
 
@@ -22,4 +22,9 @@ export async function storeShareCard(db: Kysely<Database>, key: string, png: Buf
   // Two first requests may race; the pictures they draw are the same.
   await db.insertInto('share_card').values({ key, png, time: now }).onConflict((oc) => oc.column('key').doNothing()).execute();
   await db.deleteFrom('share_card').where('time', '<', dropBefore).execute();
+}
+
+/** Stores a poster background, replacing the one with the same id. */
+export async function upsertShareBackground(db: Kysely<Database>, row: Insertable<ShareBackgroundTable>): Promise<void> {
+  await db.insertInto('share_background').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
 }
