@@ -38,6 +38,11 @@ export async function findPicture(db: Kysely<Database>, path: string): Promise<{
   return row && { mime: row.mime, bytes: Buffer.from(row.bytes) };
 }
 
+/** Whether a picture is stored under `path`. */
+export async function pictureExists(db: Kysely<Database>, path: string): Promise<boolean> {
+  return (await db.selectFrom('upload').select('path').where('path', '=', path).executeTakeFirst()) !== undefined;
+}
+
 /** When the picture under `path` was stored, or undefined when there is none. */
 export async function pictureTime(db: Kysely<Database>, path: string): Promise<number | undefined> {
   const row = await db.selectFrom('upload').select('time').where('path', '=', path).executeTakeFirst();
