@@ -99,8 +99,6 @@ export interface ConsoleSettings {
   readonly sessionIdleMinutes: number;
   /** Hours after sign-in at which a console session ends whatever its use. */
   readonly sessionMaxHours: number;
-  /** Operators must enrol a TOTP second factor before they may use the console (production). */
-  readonly totpRequired: boolean;
   /**
    * Key (64 hex digits) that seals the operators' TOTP secrets in the database. When unset, a key
    * is made and kept in server_value, which guards a copied dump less well.
@@ -110,6 +108,8 @@ export interface ConsoleSettings {
   readonly distDir: string;
   /** Cookies get the Secure flag: the console is reached over https. */
   readonly secureCookies: boolean;
+  /** IANA time zone of the console's calendar days (dashboard) and of the times it writes into files (CSV export). */
+  readonly timeZone: string;
 }
 
 export interface PaymentSettings {
@@ -136,6 +136,15 @@ function readInt(value: string | undefined, fallback: number, name: string): num
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function readTimeZone(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === '') return fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  }
 }
 
 /** A time-out in milliseconds: bounded waits are the point, so "none" (0) is not a choice. */
@@ -390,10 +399,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     console: Object.freeze({
       sessionIdleMinutes: readInt(env.CONSOLE_SESSION_IDLE_MINUTES, 30, 'CONSOLE_SESSION_IDLE_MINUTES') || 30,
       sessionMaxHours: readInt(env.CONSOLE_SESSION_MAX_HOURS, 12, 'CONSOLE_SESSION_MAX_HOURS') || 12,
-      totpRequired: env.APP_ENV === 'production',
       secretKey: readSecretKey(env.OPERATOR_SECRET_KEY),
       distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
-      secureCookies: (env.PUBLIC_BASE_URL ?? '').startsWith('https://'),
+      secureCookies: publicBaseUrl.startsWith('https://'),
+      timeZone: readTimeZone(env.CONSOLE_TIME_ZONE, 'Asia/Shanghai', 'CONSOLE_TIME_ZONE'),
     }),
   });
   const refused = productionProblem(config);

@@ -28,6 +28,7 @@ describe('start-up settings', () => {
     ['an unknown operating mode', { APP_ENV: 'prod' }, 'APP_ENV must be "development" or "production"'],
     ['a public address that is not http(s)', { PUBLIC_BASE_URL: 'javascript:alert(1)' }, 'PUBLIC_BASE_URL must be an http(s) address'],
     ['a database time-out of none', { DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be at least 100'],
+    ['an unknown time zone for the console', { CONSOLE_TIME_ZONE: 'Mars/Olympus' }, 'CONSOLE_TIME_ZONE must be an IANA time zone'],
   ])('refuses %s, naming what is wrong', (_name, env, line) => {
     expect(() => loadConfig(env)).toThrow(line);
   });

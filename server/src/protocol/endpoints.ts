@@ -30,7 +30,7 @@ import {
   ContentListAnswer,
   ContentListQuery,
 } from './content.ts';
-import { type AnswerOf, type BodyOf, type DataOf, type EndpointSpec, type ParamsOf, type QueryOf, binaryAnswer, defineEndpoint } from './define.ts';
+import { type AnswerOf, type BodyOf, type DataOf, type EndpointSpec, PICTURE_TYPES, type ParamsOf, type QueryOf, binaryAnswer, defineEndpoint } from './define.ts';
 import { MessageAnswer, MessageIdParams, MessageListAnswer, MessageListQuery, MessageReadQuery } from './messages.ts';
 import {
   AlipayOrderAnswer,
@@ -223,6 +223,7 @@ export const endpoints = {
     rawBody: {
       contentType: 'multipart/form-data',
       schema: Type.Object({ filedata: Type.String({ format: 'binary' }) }),
+      partTypes: { filedata: PICTURE_TYPES },
     },
     answer: UploadAnswer,
     alsoAnswers: ['text/plain'],

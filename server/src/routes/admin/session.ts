@@ -59,7 +59,8 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
         await operatorLoginFailed(db, name, client);
         refuse('动态验证码不正确', 401);
       }
-    } else if (settings.totpRequired) {
+    } else if (config.appEnv === 'production') {
+      // Production admits no operator without a second factor: this session may only enrol one.
       scope = 'enrol';
     }
     await operatorLoginSucceeded(db, name, client);
@@ -112,6 +113,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       refuse('动态验证码不正确', 400);
     }
     await updateOperator(db, operator.id, { totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step });
+    await operatorLoginSucceeded(db, operator.login, request.ip);
     await setOperatorSessionScope(db, session.tokenHash, 'full');
     // A new second factor makes every other session of the operator start again.
     await endOperatorSessions(db, operator.id, session.tokenHash);
