@@ -34,32 +34,46 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTab: (
 
   const removeFromCurrent = (id: string) => list.removeFromShown((o) => o.id !== id);
 
-  async function changeState(order: OrderRecord, question: string, endpoint: 'order_cancel' | 'order_update', state: OrderState, done: string, failed: string): Promise<void> {
-    if (!(await showModal({ title: '提示', content: question }))) return;
-    const result = await callEndpoint(endpoint, updateParams(order, state));
-    if (result.kind === 'done') {
-      void showToast({ title: done });
-      removeFromCurrent(order.id);
-    } else {
-      void showToast({ title: failed });
+  // Orders with a cancel, receipt or delete on its way: a second tap on the card is ignored.
+  const acting = new Set<string>();
+  async function actOnce(id: string, action: () => Promise<void>): Promise<void> {
+    if (acting.has(id)) return;
+    acting.add(id);
+    try {
+      await action();
+    } finally {
+      acting.delete(id);
     }
   }
+
+  const changeState = (order: OrderRecord, question: string, endpoint: 'order_cancel' | 'order_update', state: OrderState, done: string, failed: string) =>
+    actOnce(order.id, async () => {
+      if (!(await showModal({ title: '提示', content: question }))) return;
+      const result = await callEndpoint(endpoint, updateParams(order, state));
+      if (result.kind === 'done') {
+        void showToast({ title: done });
+        removeFromCurrent(order.id);
+      } else {
+        void showToast({ title: failed });
+      }
+    });
 
   const cancelOrder = (order: OrderRecord) =>
     changeState(order, '确定取消订单？', 'order_cancel', ORDER_STATES.cancel, '取消订单成功', '取消订单失败');
   const confirmOrder = (order: OrderRecord) =>
     changeState(order, '确认收货？', 'order_update', ORDER_STATES.finish, '收货成功', '收货失败');
 
-  async function toDelete(id: string): Promise<void> {
-    if (!(await showModal({ title: '提示', content: '确定删除订单？' }))) return;
-    const result = await callEndpoint('order_delete', { id });
-    if (result.kind === 'done') {
-      void showToast({ title: '删除成功', icon: 'success' });
-      removeFromCurrent(id);
-    } else {
-      void showToast({ title: '删除失败' });
-    }
-  }
+  const toDelete = (id: string) =>
+    actOnce(id, async () => {
+      if (!(await showModal({ title: '提示', content: '确定删除订单？' }))) return;
+      const result = await callEndpoint('order_delete', { id });
+      if (result.kind === 'done') {
+        void showToast({ title: '删除成功', icon: 'success' });
+        removeFromCurrent(id);
+      } else {
+        void showToast({ title: '删除失败' });
+      }
+    });
 
   onBeforeUnmount(list.dispose);
 
