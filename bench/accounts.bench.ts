@@ -31,15 +31,16 @@ if (!(await verifyPassword((await database.db.selectFrom('base_user').select('pa
   throw new Error('bench member cannot log in');
 }
 
-// Eight logins in flight at a time, for about three seconds.
+// Eight logins in flight at a time, for about three seconds, each stream from a client of its own
+// (one client's attempts on one account are counted before they are checked, a few at a time).
 const url = '/api/common/login?id=13800009999&password=Bench%232026';
 let done = 0;
 const started = performance.now();
 const deadline = started + 3000;
 await Promise.all(
-  Array.from({ length: 8 }, async () => {
+  Array.from({ length: 8 }, async (_, i) => {
     while (performance.now() < deadline) {
-      const res = await app.inject({ method: 'GET', url });
+      const res = await app.inject({ method: 'GET', url, remoteAddress: `10.0.0.${i + 1}` });
       if (res.json().count !== 1) throw new Error('login failed during the benchmark');
       done++;
     }

@@ -103,7 +103,8 @@ describe('the app hosted apart from its server', () => {
     await login.getByLabel('用户名/手机号').fill('demo0member');
     await login.getByLabel('密码', { exact: true }).fill('Demo@2026');
     await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => page.url()).toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+$/);
+    // Back on the confirmation that handed over to the login, with its package.
+    await expect.poll(() => decodeURIComponent(page.url())).toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+&packageValue=标准版$/);
     confirm = screenOf(page, 'pages/looker/shop/shop_goods/confirm');
     await confirm.getByRole('button', { name: '标准版' }).click();
 

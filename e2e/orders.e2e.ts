@@ -57,6 +57,10 @@ describe('orders and payment', () => {
     await expect.poll(() => page.url()).toContain(`#/pages/looker/shop/shop_goods/success?num=${paid}`);
     const placed = page.locator('[data-route="pages/looker/shop/shop_goods/success"]').last();
     await placed.getByText('支付成功').first().waitFor();
+    // The browser's back button does not offer the paid order for payment again: it leaves for Mine.
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/member/base/base_user/index');
+
     // The order's new state comes from the server, which heard from the provider.
     await page.goto(appUrl(`#/pages/member/shop/shop_order/detail?data=${paid}`));
     const detail = page.locator('[data-route="pages/member/shop/shop_order/detail"]').last();

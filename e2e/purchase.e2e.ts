@@ -39,9 +39,9 @@ describe('the purchase road', () => {
     await login.getByLabel('用户名/手机号').fill('demo0member');
     await login.getByLabel('密码', { exact: true }).fill('Demo@2026');
     await login.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.url()).toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+$/);
+    // Back on the confirmation that handed over, with the package chosen there.
+    await expect.poll(() => decodeURIComponent(page.url())).toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+&packageValue=旗舰版$/);
     confirm = screenOf(page, 'pages/looker/shop/shop_goods/confirm');
-    await confirm.getByRole('button', { name: '旗舰版' }).click();
     const total = Math.trunc(base * 3 * 100 + 0.5) / 100;
     await expect.poll(() => confirm.locator('.total').textContent()).toBe(`￥${total}`);
 
@@ -60,7 +60,12 @@ describe('the purchase road', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('quillbay_token') ?? '""') as string);
     const read = await (await fetch(`${baseUrl()}api/member/shop/shop_order/${orderId}?token=${encodeURIComponent(token)}`)).json();
     expect(read).toMatchObject({ code: 0, data: { id: orderId, price: total, number: 1, state: 'ing_state_order_shop', pay_state: 'ing_pay_state', receive_name: receiver } });
-    expect(read.data.goods[0]).toMatchObject({ shop_goods_title: productTitle, shop_goods_price: total });
+    expect(read.data.goods[0]).toMatchObject({ shop_goods_title: productTitle, shop_goods_price: total, shop_goods_attribute_value: '旗舰版' });
+
+    // The login is done and gone from the history: "返回" from payment skips the confirmation and
+    // lands on the product, not on a stale login screen.
+    await pay.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/looker/shop/shop_goods/detail?id=');
     await context.close();
   });
 });

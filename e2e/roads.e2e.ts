@@ -153,6 +153,7 @@ describe('the two roads', () => {
     const shown = (await order.textContent()) ?? '';
     expect(shown).toContain(productTitle);
     expect(shown).toContain('付款方式：支付宝');
+    expect(shown).toContain('套餐：旗舰版');
     expect(shown).toContain(receiver);
 
     // The server holds the paid order of the new member.

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { PublicCache } from './cache/public-cache.ts';
@@ -17,6 +18,7 @@ import { adminRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { RouteContext } from './routes/context.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
@@ -33,6 +35,23 @@ export interface BuildOptions {
   database: DatabaseHandle;
   /** pino logger settings; false silences logging (tests). */
   logger?: boolean;
+}
+
+const clientErrorAnswers: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+};
+
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, msg] = clientErrorAnswers[error.code ?? ''] ?? [400, 'Bad Request', '请求无效'];
+  const body = JSON.stringify(refusal(msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /**
@@ -75,6 +94,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.status(400).send(refusal('请求地址不正确'));
     },
+    // Requests that never became requests (headers too large, a broken request line, a timeout)
+    // are answered on the socket by this, also with the envelope.
+    clientErrorHandler: answerClientError,
   });
 
   const served = appBuildSources(config.appDistDir);
@@ -98,6 +120,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    // Only a deployment whose public address is https may pin browsers to https; over plain http
+    // the header would be a promise the server cannot keep.
+    strictTransportSecurity: config.servesHttps ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
@@ -133,7 +158,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
 
   for (const routes of [
     contentRoutes, accountRoutes, registerRoutes, uploadRoutes, shareRoutes, wechatRoutes, shopRoutes, orderRoutes,
-    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes, adminRoutes,
+    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes, adminRoutes, healthRoutes,
   ]) {
     await group(routes);
   }

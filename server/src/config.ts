@@ -1,10 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseTimeouts } from './db/connect.ts';
 
 /** Root of the repository, so that relative settings resolve the same from any working folder. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+export type AppEnv = 'development' | 'production';
+
 export interface ServerConfig {
+  /** `development` keeps the sandboxes of the quick start; `production` refuses to start with any of them. */
+  readonly appEnv: AppEnv;
   /** TCP port of the HTTP server. */
   readonly port: number;
   /** Address to listen on. */
@@ -39,8 +44,25 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   /** Payment providers: the merchant's ids and keys; a sandbox key is made and kept in server_value for each key left unset. */
   readonly payment: PaymentSettings;
+  /** Connect, statement and idle-in-transaction limits of the database. */
+  readonly database: DatabaseTimeouts;
+  /** The WeChat login sandbox (api/weixin/sandbox/code), which mints identities: development only. */
+  readonly wechatLoginSandbox: boolean;
+  /** The development SMS outbox stands in for a gateway; on while no gateway is configured. */
+  readonly smsOutbox: boolean;
+  /** Uploads one member may store per day. */
+  readonly uploadQuota: UploadQuota;
+  /** HSTS is sent only when the public address is https (TLS is ended in front of the server). */
+  readonly servesHttps: boolean;
   /** The operator console's sessions and second factor. */
   readonly console: ConsoleSettings;
+}
+
+export interface UploadQuota {
+  readonly perDayCount: number;
+  readonly perDayBytes: number;
+  /** Unreferenced uploads older than this are removed by the sweep. */
+  readonly keepUnreferencedMs: number;
 }
 
 export interface ConsoleSettings {
@@ -87,6 +109,13 @@ function readInt(value: string | undefined, fallback: number, name: string): num
   return n;
 }
 
+/** A time-out in milliseconds: bounded waits are the point, so "none" (0) is not a choice. */
+function readTimeout(value: string | undefined, fallback: number, name: string): number {
+  const ms = readInt(value, fallback, name);
+  if (ms < 100) throw new Error(`setting ${name} must be at least 100 (milliseconds), got "${value}"`);
+  return ms;
+}
+
 function readTrustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === 'false') return false;
   return value === 'true' ? true : value;
@@ -121,17 +150,110 @@ function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : url + '/';
 }
 
+function readAppEnv(value: string | undefined): AppEnv {
+  if (value === undefined || value === '' || value === 'development') return 'development';
+  if (value === 'production') return 'production';
+  throw new Error(`setting APP_ENV must be "development" or "production", got "${value}"`);
+}
+
+function readPublicBaseUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`setting PUBLIC_BASE_URL must be an http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`setting PUBLIC_BASE_URL must be an http(s) address, got "${value}"`);
+  return withSlash(value);
+}
+
+function readFlag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  return value === '1' || value === 'true';
+}
+
+/** What a real provider stands in for: each kind has a sandbox that is on while none of its kind is set. */
+export type ProviderKind = 'payment' | 'sms' | 'wechat-login';
+
+/**
+ * The settings of each real provider. A group is all or nothing: a partial set (an app id without
+ * its keys, a private key without the provider's public key) is refused at start, naming what is
+ * missing, instead of running half real and half sandbox. A new provider is one more line.
+ */
+export const providerGroups: readonly { readonly name: string; readonly kind: ProviderKind; readonly settings: readonly string[] }[] = [
+  { name: 'Alipay', kind: 'payment', settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] },
+  { name: 'WeChat Pay', kind: 'payment', settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'] },
+];
+
+const realOfKind = (real: readonly string[], kind: ProviderKind) => providerGroups.some((g) => g.kind === kind && real.includes(g.name));
+
+/** The groups whose settings are all given; throws on a group given in part. */
+export function configuredProviders(env: NodeJS.ProcessEnv): string[] {
+  const complete: string[] = [];
+  const problems: string[] = [];
+  for (const group of providerGroups) {
+    const given = group.settings.filter((name) => (env[name] ?? '') !== '');
+    if (given.length === group.settings.length) complete.push(group.name);
+    else if (given.length > 0) {
+      const missing = group.settings.filter((name) => !given.includes(name));
+      problems.push(`${group.name} is set in part: ${given.join(', ')} given, ${missing.join(', ')} missing`);
+    }
+  }
+  if (problems.length) throw new Error(`provider settings are all or nothing: ${problems.join('; ')}`);
+  return complete;
+}
+
+/** The sandboxes that are on in a configuration. */
+export function sandboxesOn(config: ServerConfig): string[] {
+  return [
+    ...(config.payment.sandbox ? ['the payment sandbox (PAY_SANDBOX)'] : []),
+    ...(config.wechatLoginSandbox ? ['the WeChat login sandbox'] : []),
+    ...(config.smsOutbox ? ['the SMS outbox (no SMS gateway is set)'] : []),
+  ];
+}
+
+/** What production refuses, as one line, or undefined when the configuration may run. */
+export function productionProblem(config: ServerConfig): string | undefined {
+  if (config.appEnv !== 'production') return undefined;
+  const missing = [...(config.publicBaseUrl ? [] : ['PUBLIC_BASE_URL is not set']), ...sandboxesOn(config).map((s) => `${s} would be on`)];
+  return missing.length ? `APP_ENV=production refuses to start: ${missing.join('; ')}` : undefined;
+}
+
+/** One line for the start log: which providers are real and which are sandboxes. */
+export function providerSummary(config: ServerConfig, real: readonly string[]): string {
+  const payment = providerGroups
+    .filter((g) => g.kind === 'payment')
+    .map(({ name }) => `${name} ${real.includes(name) ? 'real' : config.payment.sandbox ? 'sandbox' : 'off'}`);
+  const others = providerGroups.filter((g) => g.kind !== 'payment' && real.includes(g.name)).map(({ name }) => `${name} real`);
+  const sandboxes = [
+    ...(config.smsOutbox ? ['SMS outbox'] : []),
+    ...(config.wechatLoginSandbox ? ['WeChat login sandbox'] : realOfKind(real, 'wechat-login') ? [] : ['WeChat login off']),
+  ];
+  return `${config.appEnv}: ${[...payment, ...others, ...sandboxes].join(', ')}`;
+}
+
 /** Reads the settings once from the environment; every program part takes them from here. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
-  return Object.freeze({
+  const appEnv = readAppEnv(env.APP_ENV);
+  const real = configuredProviders(env);
+  const realPayment = realOfKind(real, 'payment');
+  const paySandbox = readFlag(env.PAY_SANDBOX) ?? !realPayment;
+  if (paySandbox && realPayment) {
+    // Its notifications would be signed with the real merchant key and pay orders without money.
+    throw new Error('PAY_SANDBOX cannot be on beside real payment keys: unset PAY_SANDBOX or the provider keys');
+  }
+  const publicBaseUrl = readPublicBaseUrl(env.PUBLIC_BASE_URL);
+  const config: ServerConfig = Object.freeze({
+    appEnv,
     port: readInt(env.PORT, 8080, 'PORT'),
     host: env.HOST ?? '0.0.0.0',
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     dataDir,
     appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR ?? 'app/dist'),
     demoDir: path.resolve(repoRoot, env.DEMO_DIR ?? 'server/demo'),
-    publicBaseUrl: withSlash(env.PUBLIC_BASE_URL ?? ''),
+    publicBaseUrl,
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     appOrigins: readOrigins(env.APP_ORIGINS),
@@ -145,8 +267,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wechatAppId: env.WECHAT_PAY_APP_ID || 'wxsandboxapp',
       wechatMchId: env.WECHAT_PAY_MCH_ID || 'sandbox-mch',
       wechatPayKey: env.WECHAT_PAY_KEY || undefined,
-      sandbox: env.PAY_SANDBOX ? env.PAY_SANDBOX === '1' || env.PAY_SANDBOX === 'true' : !(env.ALIPAY_PUBLIC_KEY || env.WECHAT_PAY_KEY),
+      sandbox: paySandbox,
     }),
+    database: Object.freeze({
+      connectMs: readTimeout(env.DB_CONNECT_TIMEOUT_MS, 3000, 'DB_CONNECT_TIMEOUT_MS'),
+      statementMs: readTimeout(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS'),
+      idleInTransactionMs: readTimeout(env.DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, 10_000, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+    }),
+    wechatLoginSandbox: appEnv === 'development' && !realOfKind(real, 'wechat-login'),
+    smsOutbox: !realOfKind(real, 'sms'),
+    uploadQuota: Object.freeze({
+      perDayCount: readInt(env.UPLOAD_DAILY_COUNT, 20, 'UPLOAD_DAILY_COUNT'),
+      perDayBytes: readInt(env.UPLOAD_DAILY_MB, 10, 'UPLOAD_DAILY_MB') * 1024 * 1024,
+      keepUnreferencedMs: readInt(env.UPLOAD_KEEP_UNREFERENCED_HOURS, 24, 'UPLOAD_KEEP_UNREFERENCED_HOURS') * 3600_000,
+    }),
+    servesHttps: publicBaseUrl.startsWith('https://'),
     console: Object.freeze({
       sessionIdleMinutes: readInt(env.CONSOLE_SESSION_IDLE_MINUTES, 30, 'CONSOLE_SESSION_IDLE_MINUTES') || 30,
       sessionMaxHours: readInt(env.CONSOLE_SESSION_MAX_HOURS, 12, 'CONSOLE_SESSION_MAX_HOURS') || 12,
@@ -156,4 +291,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       secureCookies: (env.PUBLIC_BASE_URL ?? '').startsWith('https://'),
     }),
   });
+  const refused = productionProblem(config);
+  if (refused) throw new Error(refused);
+  return config;
 }

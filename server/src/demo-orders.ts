@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import { insertMessage } from './db/messages.ts';
 import type { Database, NewShopOrder } from './db/schema.ts';
-import { ORDER_STATES, PAY_STATES, PAY_TYPES } from './protocol/values.ts';
+import { ORDER_STATES, PACKAGE_FACTORS, PAY_STATES, PAY_TYPES } from './protocol/values.ts';
+
+/** The package name of a factor, as the confirmation sends it with the goods line. */
+const packageNameOf = (factor: number): string => Object.entries(PACKAGE_FACTORS).find(([, f]) => f === factor)?.[0] ?? '';
 
 const DAY = 24 * 3600_000;
 
@@ -76,7 +79,7 @@ export async function seedDemoOrders(db: Kysely<Database>, memberId = 'demo0memb
         .insertInto('shop_order_goods')
         .values({
           shop_order_id: demo.id, shop_goods_id: item.id, shop_goods_title: item.title, shop_goods_img: item.img,
-          shop_goods_number: demo.number, shop_goods_price: unitPrice, shop_goods_attribute_id: '', shop_goods_attribute_value: '',
+          shop_goods_number: demo.number, shop_goods_price: unitPrice, shop_goods_attribute_id: '', shop_goods_attribute_value: packageNameOf(demo.packageFactor),
         })
         .execute();
       if (demo.logistics) {

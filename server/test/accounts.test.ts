@@ -1,13 +1,20 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { setCaptchaTextSource } from '../src/auth/captcha.ts';
 import { loadConfig } from '../src/config.ts';
 import { DEMO_MEMBER_ID, seedDemoMember } from '../src/demo-member.ts';
+import { SMS_DAILY_PER_CLIENT } from '../src/routes/register.ts';
 import { type TestApp, build } from './helpers/build.ts';
-import { createMemberWithPassword } from './helpers/accounts-fixtures.ts';
+import { CAPTCHA_ANSWER, createMemberWithPassword, freshMobile, smsCodeFromOutbox } from './helpers/accounts-fixtures.ts';
 import { createMember } from './helpers/fixtures.ts';
 
 let t: TestApp;
 
 beforeAll(async () => {
+  setCaptchaTextSource(() => CAPTCHA_ANSWER);
   t = await build();
 });
 afterAll(() => t.close());
@@ -40,16 +47,39 @@ describe('password login', () => {
     expect(res.body.data).toBeUndefined();
   });
 
-  it('locks an account after five failures, whichever of its names is typed, and keeps other accounts open', async () => {
-    await createMemberWithPassword(t, 'Lock#2026', { id: 'lockedacct1', mobile: '13811110002' });
-    const other = await createMemberWithPassword(t, 'Open#2026', { id: 'openacct01', mobile: '13811110003' });
-    for (let i = 0; i < 5; i++) await t.get('/api/common/login', { id: i % 2 ? 'lockedacct1' : '13811110002', password: 'nope' });
-    const locked = await t.get('/api/common/login', { id: 'lockedacct1', password: 'Lock#2026' });
-    expect(locked.body).toMatchObject({ code: 1, count: 0 });
-    expect(locked.body.msg).toContain('次数过多');
-    const counter = await t.database.db.selectFrom('rate_counter').select('count').where('key', '=', 'login:account:lockedacct1').executeTakeFirst();
-    expect(counter?.count).toBe(5);
-    expect((await t.get('/api/common/login', { id: other.id, password: 'Open#2026' })).body.count).toBe(1);
+  const loginFrom = (client: string, id: string, password: string) =>
+    t.app.inject({ method: 'GET', url: `/api/common/login?id=${encodeURIComponent(id)}&password=${encodeURIComponent(password)}`, remoteAddress: client });
+
+  it('locks a guessing client out of the account, whichever of its names it types, while the member logs in elsewhere', async () => {
+    const m = await createMemberWithPassword(t, 'Lock#2026', { id: 'lockedacct1', mobile: '13811110002' });
+    for (let i = 0; i < 5; i++) await loginFrom('10.1.0.1', i % 2 ? 'lockedacct1' : '13811110002', 'nope');
+    const locked = await loginFrom('10.1.0.1', 'lockedacct1', 'Lock#2026');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toMatchObject({ code: 1, count: 0, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await loginFrom('10.1.0.2', m.id, 'Lock#2026')).json().count).toBe(1);
+  });
+
+  it('counts each attempt before checking it, so a burst of concurrent guesses gets no more than the limit checked', async () => {
+    const m = await createMemberWithPassword(t, 'Burst#2026');
+    const answers = await Promise.all(Array.from({ length: 40 }, () => loginFrom('10.2.0.1', m.id, 'wrong#1')));
+    expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(5);
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(35);
+  });
+
+  it('slows an account attacked from many clients, and the member still logs in from a client of their own', async () => {
+    const m = await createMemberWithPassword(t, 'Many#2026');
+    expect((await loginFrom('10.3.0.250', m.id, 'Many#2026')).json().count).toBe(1);
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(`10.3.1.${i}`, m.id, 'wrong#1')));
+    expect(guesses.filter((a) => a.statusCode === 401)).toHaveLength(20);
+    expect(guesses.filter((a) => a.statusCode === 429).map((a) => a.json().msg)).toEqual(Array(10).fill('该账号登录尝试过多，请稍后再试'));
+    // Even a stranger holding the right password waits; the member's own client does not.
+    expect((await loginFrom('10.3.2.1', m.id, 'Many#2026')).statusCode).toBe(429);
+    expect((await loginFrom('10.3.0.250', m.id, 'Many#2026')).json()).toMatchObject({ code: 0, count: 1 });
+  });
+
+  it('does not count the logins that succeed against the client', async () => {
+    const m = await createMemberWithPassword(t, 'Often#2026');
+    for (let i = 0; i < 40; i++) expect((await loginFrom('10.4.0.1', m.id, 'Often#2026')).json().count, `login ${i}`).toBe(1);
   });
 
   it('locks a client that tries many accounts', async () => {
@@ -122,6 +152,44 @@ describe('profile changes', () => {
     const same = await t.get('/api/common/login/update_personal', { token: a.token, id: a.id, original_id: a.id, mobile: '13811110010' });
     expect(same.body.code).toBe(0);
   });
+
+  describe('a mobile change', () => {
+    const change = (m: { id: string; token: string }, mobile: string, code?: string) =>
+      t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, mobile, code });
+    const mobileOf = async (id: string) => (await t.database.db.selectFrom('base_user').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
+    /** The picture code and the SMS code to the new number, as the profile editor asks for them. */
+    async function proofFor(m: { token: string }, mobile: string) {
+      await t.get('/api/common/register/img_code', { mobile, b: Math.random() });
+      const sent = await t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER, token: m.token });
+      expect(sent.body.code).toBe(0);
+      return smsCodeFromOutbox(t, mobile) as string;
+    }
+
+    it('changes the number only with the SMS code sent to the new number', async () => {
+      const m = await createMember(t.database.db, { mobile: freshMobile() });
+      const before = await mobileOf(m.id);
+      const next = freshMobile();
+      expect((await change(m, next)).body).toEqual({ code: 1, msg: '请输入新手机号收到的短信验证码' });
+      const code = await proofFor(m, next);
+      expect((await change(m, next, code === '000000' ? '111111' : '000000')).body).toEqual({ code: 1, msg: '短信验证码错误' });
+      expect(await mobileOf(m.id)).toBe(before);
+      expect((await change(m, next, code)).body).toMatchObject({ code: 0, data: { mobile: next } });
+      // The code is used up, and the SMS said what it was for.
+      expect((await change(m, freshMobile(), code)).body.code).toBe(1);
+      const outbox = fs.readFileSync(path.join(t.config.dataDir, 'sms-outbox.log'), 'utf8');
+      expect(outbox.trim().split('\n').map((l) => JSON.parse(l)).filter((l) => l.mobile === next).at(-1).text).toContain('绑定的手机号');
+    });
+
+    it("refuses a code sent to another number, and never sends one to a taken number", async () => {
+      const m = await createMember(t.database.db, { mobile: freshMobile() });
+      const code = await proofFor(m, freshMobile());
+      expect((await change(m, freshMobile(), code)).body).toMatchObject({ code: 1, msg: '请先获取短信验证码' });
+      const taken = freshMobile();
+      await createMember(t.database.db, { mobile: taken });
+      await t.get('/api/common/register/img_code', { mobile: taken, b: 1 });
+      expect((await t.get('/api/common/register/mobile_code', { mobile: taken, code: CAPTCHA_ANSWER, token: m.token })).body).toEqual({ code: 1, msg: '该手机号已注册' });
+    });
+  });
 });
 
 describe('password change', () => {
@@ -179,5 +247,24 @@ describe('WeChat login', () => {
     const otherPhone = await t.get('/api/weixin/login/applet/user', { code: await sandboxCode('another-device-0123456789'), pid: 'unknown' });
     expect(otherPhone.body.data.id).not.toBe(first.body.data.id);
     expect((await t.get('/api/weixin/login/applet/user', { code: 'made-up' })).body.code).toBe(1);
+  });
+
+  it('gives one client no more sandbox codes a day than registration gives SMS codes', async () => {
+    const ask = () => t.app.inject({ method: 'GET', url: `/api/weixin/sandbox/code?device=${randomBytes(12).toString('hex')}`, remoteAddress: '10.7.7.7' });
+    const answers = [];
+    for (let i = 0; i < SMS_DAILY_PER_CLIENT + 1; i++) answers.push(await ask());
+    expect(answers.slice(0, -1).every((a) => a.json().code === 0)).toBe(true);
+    expect(answers.at(-1)?.statusCode).toBe(429);
+    expect(answers.at(-1)?.json()).toMatchObject({ code: 1, msg: '今日微信登录次数已达上限' });
+    // Another client is not held back by it.
+    expect((await t.get('/api/weixin/sandbox/code', { device })).body.code).toBe(0);
+  });
+
+  it('has no sandbox outside development', async () => {
+    const app = await buildApp({ config: { ...t.config, wechatLoginSandbox: false }, database: t.database, logger: false });
+    expect((await app.inject({ method: 'GET', url: `/api/weixin/sandbox/code?device=${device}` })).statusCode).toBe(404);
+    const login = await app.inject({ method: 'GET', url: '/api/weixin/login/applet/user?code=abc' });
+    expect(login.json()).toMatchObject({ code: 1, msg: '微信登录暂未开通' });
+    await app.close();
   });
 });

@@ -40,8 +40,8 @@ interface Probe {
 }
 type Arrangement = (a: Arrange) => Promise<Probe | Probe[]>;
 
-/** Routes of the server that are not endpoints: the app, its documents and the API description. */
-const APP_ROUTES = new Set(['GET /', 'GET /mobile', 'GET /mobile/*', 'GET /admin', 'GET /admin/*', 'GET /static/*', 'GET /api/openapi.json']);
+/** Routes of the server that are not endpoints: the app and the console, their documents, the API description and the load balancers' probes. */
+const APP_ROUTES = new Set(['GET /', 'GET /mobile', 'GET /mobile/*', 'GET /admin', 'GET /admin/*', 'GET /static/*', 'GET /api/openapi.json', 'GET /healthz', 'GET /readyz']);
 
 /** The path of an endpoint with its parameters filled in. */
 const pathOf = (name: EndpointName, params: Record<string, string> = {}) => endpoints[name].path.replace(/:([a-z_]+)/g, (_m, key: string) => params[key]);

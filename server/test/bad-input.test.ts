@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpointList } from '../src/protocol/endpoints.ts';
@@ -123,5 +124,29 @@ describe('inputs that once slipped past validation', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 1, msg: expect.any(String) });
+  });
+});
+
+describe('requests refused before they reach a route', () => {
+  it.each([
+    ['headers too large', (path: string) => `GET ${path} HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a broken request line', () => 'NOT A REQUEST\r\n\r\n', 400],
+  ])('answers %s on the socket with the envelope', async (_name, request, status) => {
+    const server = await build();
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
+      const raw = await new Promise<string>((resolve, reject) => {
+        let answer = '';
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request('/api/looker/content/content_category?pid=shop')));
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('end', () => resolve(answer));
+        socket.on('error', reject);
+      });
+      expect(raw.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -109,7 +109,8 @@ describe.skipIf(dialectUnderTest !== 'postgres')('two instances on one PostgreSQ
     const answered = (await Promise.all(attempts)).filter((id): id is string => id !== undefined);
     const rows = await handle.db.selectFrom('shop_order').select('id').where('id', 'in', [...new Set(answered)]).execute();
     expect(rows.length).toBe(new Set(answered).size);
-    for (const id of sentTwice) expect(answered.filter((x) => x === id), `order ${id} accepted twice`).toHaveLength(1);
+    // Both copies learn of the one stored order (a retry is answered, not refused).
+    for (const id of sentTwice) expect(answered.filter((x) => x === id), `order ${id} not answered to both copies`).toHaveLength(2);
     const goodsLines = await handle.db.selectFrom('shop_order_goods').select('shop_order_id').where('shop_order_id', 'in', answered).execute();
     expect(goodsLines.length).toBe(new Set(answered).size);
   }, 60_000);

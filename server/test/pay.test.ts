@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   alipaySignContent, loadPrivateKey, parseOrderString, rsa2Sign, rsa2Verify, signNotification, verifyNotification, verifyOrderString,
 } from '../src/payments/alipay.ts';
+import refundsCommand from '../src/operator/commands/refunds.ts';
 import { parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../src/payments/wechat.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
@@ -91,6 +92,22 @@ describe('payment through the server', () => {
     expect(verifyOrderString({ ...params, biz_content: params.biz_content.replace('149.85', '0.01') }, appKey)).toBe(false);
   });
 
+  it('never signs a notification address taken from a foreign Host header', async () => {
+    const local = await build();
+    try {
+      const member = await createMember(local.database.db);
+      const id = await insertOrder(local.database.db, member.id);
+      const notifyUrl = async (host: string) => {
+        const res = await local.app.inject({ method: 'GET', url: `/api/pay/alipay/order?token=${member.token}&id=${id}`, headers: { host } });
+        return parseOrderString(res.json().data.body).notify_url;
+      };
+      expect(await notifyUrl('evil.example')).toBe('http://localhost:8080/api/pay/alipay/notify');
+      expect(await notifyUrl('127.0.0.1:8081')).toBe('http://127.0.0.1:8081/api/pay/alipay/notify');
+    } finally {
+      await local.close();
+    }
+  });
+
   it('prepares WeChat Pay data signed with the merchant key over the in-app payment fields', async () => {
     const id = await insertOrder(t.database.db, buyer.id);
     const { body } = await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id, id: 'prepare0001' });
@@ -165,7 +182,6 @@ describe('payment through the server', () => {
       ['signed with another key', async (id: string) => alipayNotice(id, {}, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)],
       ['changed after signing', async (id: string) => (await alipayNotice(id, { total_amount: '0.01' })).replace('0.01', '100.00').replace('trade_no=', 'trade_no=x')],
       ['with the amount changed after signing', async (id: string) => (await alipayNotice(id)).replace('total_amount=100.00', 'total_amount=0.01')],
-      ['for a wrong amount', async (id: string) => alipayNotice(id, { total_amount: '0.01' })],
       ['without a signature', async (id: string) => new URLSearchParams({ out_trade_no: id, total_amount: '100.00', trade_status: 'TRADE_SUCCESS' }).toString()],
     ])('refuses an Alipay notification %s and changes nothing', async (_name, make) => {
       const db = t.database.db;
@@ -177,14 +193,19 @@ describe('payment through the server', () => {
       expect(await db.selectFrom('payment').selectAll().where('shop_order_id', '=', id).execute()).toEqual([]);
     });
 
-    it('acknowledges a replayed notification without paying twice, and refuses a second trade for a paid order', async () => {
+    const refundsOf = (id: string) => t.database.db.selectFrom('payment_refund').selectAll().where('shop_order_id', '=', id).execute();
+
+    it('acknowledges a replayed notification without paying twice, and keeps a second trade for a paid order to refund', async () => {
       const db = t.database.db;
       const id = await insertOrder(db, buyer.id);
       const notice = await alipayNotice(id);
       expect((await sendAlipay(notice)).body).toBe('success');
       const paid = await orderRow(db, id);
       expect((await sendAlipay(notice)).body).toBe('success');
-      expect((await sendAlipay(await alipayNotice(id, { trade_no: 'another-trade' }))).body).toBe('failure');
+      const second = await alipayNotice(id, { trade_no: `another-${id}` });
+      expect((await sendAlipay(second)).body).toBe('success');
+      expect((await sendAlipay(second)).body).toBe('success');
+      expect(await refundsOf(id)).toEqual([expect.objectContaining({ provider: 'alipay', trade_no: `another-${id}`, amount: 100, reason: 'already_paid', time_refund: null })]);
       expect(await orderRow(db, id)).toEqual(paid);
       expect(await db.selectFrom('payment').selectAll().where('shop_order_id', '=', id).execute()).toHaveLength(1);
       expect((await messagesOf(db, buyer.id)).filter((m) => m.content.includes(id))).toHaveLength(1);
@@ -201,13 +222,28 @@ describe('payment through the server', () => {
       const send = (params: Record<string, string>) => post('/api/pay/weixin/notify', toWechatXml(params), 'text/xml');
       expect((await send({ ...notice, sign: wechatSign(notice, 'not-the-key') })).body).toContain('FAIL');
       expect((await send({ ...notice, total_fee: '1', sign: wechatSign(notice, key) })).body).toContain('FAIL');
-      expect((await send({ ...notice, total_fee: '1', sign: wechatSign({ ...notice, total_fee: '1' }, key) })).body).toContain('FAIL');
+      // A verified notification of a different amount is money received: kept to refund, the order stays unpaid.
+      const short = { ...notice, total_fee: '1', transaction_id: `4201${id}` };
+      expect((await send({ ...short, sign: wechatSign(short, key) })).body).toContain('SUCCESS');
+      expect(await refundsOf(id)).toEqual([expect.objectContaining({ provider: 'wechat', trade_no: `4201${id}`, amount: 0.01, reason: 'wrong_amount' })]);
       expect((await orderRow(db, id)).pay_state).toBe('ing_pay_state');
       const good = { ...notice, sign: wechatSign(notice, key) };
       expect((await send(good)).body).toContain('SUCCESS');
       expect((await send(good)).body).toContain('SUCCESS');
       expect(await db.selectFrom('payment').selectAll().where('shop_order_id', '=', id).execute()).toHaveLength(1);
       expect((await orderRow(db, id)).pay_type).toBe('wexin_pay_type');
+    });
+
+    it('keeps money for a cancelled order to refund and lists it for the operator', async () => {
+      const db = t.database.db;
+      const id = await insertOrder(db, buyer.id, { state: 'cancel_state_order_shop' });
+      expect((await sendAlipay(await alipayNotice(id))).body).toBe('success');
+      expect(await orderRow(db, id)).toMatchObject({ state: 'cancel_state_order_shop', pay_state: 'ing_pay_state' });
+      expect(await db.selectFrom('payment').selectAll().where('shop_order_id', '=', id).execute()).toEqual([]);
+      expect(await refundsOf(id)).toEqual([expect.objectContaining({ reason: 'cancelled', amount: 100 })]);
+      const lines: string[] = [];
+      expect(await refundsCommand.run({ db, config: t.config, args: [], out: (line) => lines.push(line) })).toBe(0);
+      expect(lines.find((line) => line.includes(id))).toMatch(/支付宝 .*￥100 .*订单已取消/);
     });
   });
 });

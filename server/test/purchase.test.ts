@@ -30,6 +30,8 @@ beforeAll(async () => {
   t = await build();
   await insertGoods(t.database.db, { id: 'g100', category: 'p1', price: 100, title: '商城系统' });
   await insertGoods(t.database.db, { id: 'g999', category: 'p2', price: 99.9 });
+  await insertGoods(t.database.db, { id: 'g8940', category: 'p2', price: 8940 });
+  await insertGoods(t.database.db, { id: 'g005', category: 'p2', price: 0.05 });
   buyer = await memberWithAddress();
   stranger = await memberWithAddress();
 });
@@ -52,9 +54,28 @@ describe('direct_buy', () => {
   });
 
   it.each([
+    ['旗舰版', 300, 0, '旗舰版'],
+    ['', 300, 0, ''],
+    ['专业版', 300, 1, ''],
+    ['至尊版', 100, 1, ''],
+  ])('keeps the package "%s" with a unit price of %d only when its factor gives that price', async (name, unit, refused, kept) => {
+    const fields = order(buyer, { shop_goods_price: unit, price: unit, shop_goods_attribute_value: name });
+    const { body } = await t.get(BUY, fields);
+    expect(body.code).toBe(refused);
+    if (refused) {
+      expect(body.msg).toBe('套餐与价格不符');
+      return;
+    }
+    const read = await t.get(`/api/member/shop/shop_order/${fields.id}`, { token: buyer.token });
+    expect(read.body.data.goods[0].shop_goods_attribute_value).toBe(kept);
+  });
+
+  it.each([
     ['99.9 as "专业版", one', 'g999', 99.9 * 1.5, 149.85, 1],
     ['99.9 as "专业版", two', 'g999', 99.9 * 1.5, 299.7, 2],
     ['100 as "加强版", three', 'g100', 200, 600, 3],
+    ['8940 as "标准版", 9999', 'g8940', 8940, 8940 * 9999, 9999],
+    ['0.05 as "专业版", one (half a cent rounds up)', 'g005', 0.05 * 1.5, 0.08, 1],
   ])('accepts the amounts of %s', async (_name, goods, unit, total, number) => {
     const { body } = await t.get(BUY, order(buyer, { shop_goods_id: goods, shop_goods_price: unit, price: total, number, shop_goods_number: number }));
     expect(body.code).toBe(0);
@@ -66,6 +87,8 @@ describe('direct_buy', () => {
     ['a total of another number', { shop_goods_price: 100, price: 100, number: 2, shop_goods_number: 2 }, '订单金额与商品价格不符'],
     ['a zero unit price', { shop_goods_price: 0, price: 0 }, '商品单价与套餐价格不符'],
     ['a total off by a cent', { shop_goods_price: 150, price: 150.01 }, '订单金额与商品价格不符'],
+    ['a large total 80 yuan off', { shop_goods_id: 'g8940', shop_goods_price: 8940, number: 9999, shop_goods_number: 9999, price: 8940 * 9999 - 80 }, '订单金额与商品价格不符'],
+    ['a large total half a cent off', { shop_goods_id: 'g8940', shop_goods_price: 8940, number: 9999, shop_goods_number: 9999, price: 8940 * 9999 + 0.006 }, '订单金额与商品价格不符'],
     ['goods numbers that disagree', { number: 1, shop_goods_number: 2 }, '商品数量不一致'],
   ])('refuses %s', async (_name, fields, msg) => {
     const res = await t.get(BUY, order(buyer, fields));
@@ -92,11 +115,17 @@ describe('direct_buy', () => {
       expect((await t.get(BUY, order(buyer, { id }))).body.code, id).toBe(1);
     }
     const fields = order(buyer);
+    const lines = () => t.database.db.selectFrom('shop_order_goods').select('id').where('shop_order_id', '=', fields.id).execute();
+    // The same order sent twice (a retry after a lost answer, even while the first is in flight) is one order.
     const both = await Promise.all([t.get(BUY, fields), t.get(BUY, fields)]);
-    expect(both.map((r) => r.body.code).sort()).toEqual([0, 1]);
-    expect(both.find((r) => r.body.code === 1)?.status).toBe(409);
-    const lines = await t.database.db.selectFrom('shop_order_goods').select('id').where('shop_order_id', '=', fields.id).execute();
-    expect(lines).toHaveLength(1);
+    expect(both.map((r) => r.body)).toEqual([{ code: 0, data: fields.id, msg: '成功' }, { code: 0, data: fields.id, msg: '成功' }]);
+    expect(await lines()).toHaveLength(1);
+    // Other content under the same id, or the same content by another member, is refused.
+    for (const other of [order(buyer, { id: fields.id, number: 2, shop_goods_number: 2, price: 200 }), order(buyer, { id: fields.id, remark_member: '改了' }), order(stranger, { id: fields.id })]) {
+      expect(await t.get(BUY, other)).toMatchObject({ status: 409, body: { code: 1, msg: '订单编号已被使用' } });
+    }
+    expect(await lines()).toHaveLength(1);
+    expect((await t.get(`/api/member/shop/shop_order/${fields.id}`, { token: buyer.token })).body.data).toMatchObject({ number: 1, price: 100, remark_member: '尽快' });
   });
 });
 

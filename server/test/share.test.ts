@@ -55,15 +55,29 @@ describe('share pictures', () => {
     expect(readPicture(res.rawPayload).qr).toBe(`https://app.example.com/mobile/?pid=${member.id}`);
   });
 
-  it("uses the request's own origin when no public address is set", async () => {
+  it("uses the request's own host only when it names this server, and says the answer varies by host", async () => {
     const local = await build();
     try {
       const m = await createMember(local.database.db);
-      const res = await local.app.inject({ method: 'GET', url: `/api/common/share/user?type=qrcode&pid=${m.id}`, headers: { host: 'phone.lan:8105' } });
-      expect(readPicture(res.rawPayload).qr).toBe(`http://phone.lan:8105/mobile/?pid=${m.id}`);
+      const qr = async (host: string) => {
+        const res = await local.app.inject({ method: 'GET', url: `/api/common/share/user?type=qrcode&pid=${m.id}`, headers: { host } });
+        expect(res.headers.vary).toBe('Host');
+        return readPicture(res.rawPayload).qr;
+      };
+      expect(await qr('localhost:8105')).toBe(`http://localhost:8105/mobile/?pid=${m.id}`);
+      expect(await qr('127.0.0.1:8080')).toBe(`http://127.0.0.1:8080/mobile/?pid=${m.id}`);
+      // Any other host falls back to the listen address.
+      expect(await qr('evil.example')).toBe(`http://localhost:8080/mobile/?pid=${m.id}`);
+      expect(await qr('phone.lan:8105')).toBe(`http://localhost:8080/mobile/?pid=${m.id}`);
     } finally {
       await local.close();
     }
+  });
+
+  it('does not vary by host with a configured public address', async () => {
+    const res = await picture(t, `type=qrcode&pid=${member.id}`, { host: 'evil.example' });
+    expect(res.headers.vary).toBeUndefined();
+    expect(readPicture(res.rawPayload).qr).toBe(`https://app.example.com/mobile/?pid=${member.id}`);
   });
 
   it("composes a card of the background's size whose QR code carries the invitation link", async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sweepUploads from '../src/operator/commands/sweep-uploads.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember } from './helpers/fixtures.ts';
 
@@ -70,5 +71,75 @@ describe('picture upload', () => {
   it('refuses a request that is not multipart', async () => {
     const res = await t.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${member.token}`, payload: { a: 1 } });
     expect(res.json().code).toBe(1);
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', PNG],
+    ['cut short', 'multipart/form-data; boundary=abc', Buffer.from('--abc\r\nContent-Disposition: form-data; name="filedata"; filename="a.png"\r\n\r\n' + 'x'.repeat(100))],
+    ['with broken part headers', 'multipart/form-data; boundary=abc', Buffer.from(`--abc\r\n${'x'.repeat(200)}\r\n\r\n`)],
+  ])('answers a multipart body %s with 400 and a msg', async (_name, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${member.token}`, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+});
+
+describe('upload quota and clean-up', () => {
+  let q: TestApp;
+  beforeAll(async () => {
+    q = await build({ UPLOAD_DAILY_COUNT: '3', UPLOAD_DAILY_MB: '1', UPLOAD_KEEP_UNREFERENCED_HOURS: '1' });
+  });
+  afterAll(() => q.close());
+
+  const send = (token: string, bytes: Buffer) => q.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${token}`, ...multipart(bytes) });
+  const stored = async (path: string) => (await q.database.db.selectFrom('upload').select('path').where('path', '=', path).executeTakeFirst()) !== undefined;
+
+  it('caps the uploads of a member per day in number, concurrent ones included, with a clear msg', async () => {
+    const m = await createMember(q.database.db);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(m.token, PNG)));
+    expect(answers.filter((a) => a.json().code === 0)).toHaveLength(3);
+    expect(answers.filter((a) => a.statusCode === 429).map((a) => a.json().msg)).toEqual(Array(2).fill('今日上传图片数量已达上限，请明天再试'));
+    // Another member is not held back by it.
+    expect((await send((await createMember(q.database.db)).token, PNG)).json().code).toBe(0);
+  });
+
+  it('caps the bytes of a member per day', async () => {
+    const m = await createMember(q.database.db);
+    const big = Buffer.concat([PNG, Buffer.alloc(600 * 1024)]);
+    expect((await send(m.token, big)).json().code).toBe(0);
+    expect((await send(m.token, big)).json()).toEqual({ code: 1, msg: '今日上传图片总大小已达上限，请明天再试' });
+    expect((await send(m.token, PNG)).json().code).toBe(0);
+  });
+
+  it('removes a replaced avatar unless another member shows it', async () => {
+    const m = await createMember(q.database.db);
+    const setAvatar = (img: string) => q.get('/api/common/login/update_personal', { id: m.id, original_id: m.id, token: m.token, img });
+    const first = (await send(m.token, PNG)).json().data as string;
+    const second = (await send(m.token, JPEG)).json().data as string;
+    expect((await setAvatar(first)).body.code).toBe(0);
+    expect((await setAvatar(second)).body.code).toBe(0);
+    expect(await stored(first)).toBe(false);
+    expect(await stored(second)).toBe(true);
+    const other = await createMember(q.database.db, { img: second });
+    expect((await setAvatar('')).body.code).toBe(0);
+    expect(await stored(second)).toBe(true);
+    expect(other.id).toBeTruthy();
+  });
+
+  it('sweeps old uploads that nobody shows, keeping recent, shown and content pictures', async () => {
+    const db = q.database.db;
+    const old = Date.now() - 2 * 3600_000;
+    const rows = [
+      { path: 'upload/avatar/oldunused.png', time: old },
+      { path: 'upload/avatar/oldshown.png', time: old },
+      { path: 'upload/avatar/newunused.png', time: Date.now() },
+      { path: 'upload/content/oldpicture.png', time: old },
+    ];
+    await db.insertInto('upload').values(rows.map((r) => ({ ...r, mime: 'image/png', bytes: PNG, user_id: 'someone' }))).execute();
+    await createMember(db, { img: 'upload/avatar/oldshown.png' });
+    const lines: string[] = [];
+    expect(await sweepUploads.run({ db, config: q.config, args: [], out: (line) => lines.push(line) })).toBe(0);
+    expect(lines).toEqual(['1 unreferenced upload removed']);
+    expect(await Promise.all(rows.map((r) => stored(r.path)))).toEqual([false, true, true, true]);
   });
 });

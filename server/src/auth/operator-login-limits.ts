@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { loginLocked, recordLoginFailure, recordLoginSuccess } from '../db/login-attempts.ts';
+import { admitLoginAttempt, loginRefusalText, recordLoginSuccess } from '../db/login-attempts.ts';
 import type { Database } from '../db/schema.ts';
 
 // Staff sign-ins are limited by the members' counters and windows, under names of their own so
@@ -7,16 +7,19 @@ import type { Database } from '../db/schema.ts';
 
 const accountKey = (login: string) => `operator:${login.trim().toLowerCase()}`;
 
-/** The refusal text when the login or the client has used up its attempts; undefined to go on. */
+/**
+ * Counts one sign-in attempt (before its password or code is checked, so that concurrent guesses
+ * cannot pass the limit) and answers the refusal text when the pair, the client or the login has
+ * used up its attempts; undefined to go on.
+ */
 export async function admitOperatorLogin(db: Kysely<Database>, login: string, client: string): Promise<string | undefined> {
-  return (await loginLocked(db, accountKey(login), client)) ? '登录失败次数过多，请 15 分钟后再试' : undefined;
+  const refused = await admitLoginAttempt(db, accountKey(login), client);
+  return refused && (refused === 'account' ? loginRefusalText.account : '登录失败次数过多，请 15 分钟后再试');
 }
 
-/** A wrong password or second-factor code. */
-export async function operatorLoginFailed(db: Kysely<Database>, login: string, client: string): Promise<void> {
-  await recordLoginFailure(db, accountKey(login), client);
-}
+/** A wrong password or second-factor code: already counted when the attempt was admitted. */
+export async function operatorLoginFailed(_db: Kysely<Database>, _login: string, _client: string): Promise<void> {}
 
-export async function operatorLoginSucceeded(db: Kysely<Database>, login: string, _client: string): Promise<void> {
-  await recordLoginSuccess(db, accountKey(login));
+export async function operatorLoginSucceeded(db: Kysely<Database>, login: string, client: string): Promise<void> {
+  await recordLoginSuccess(db, accountKey(login), client);
 }

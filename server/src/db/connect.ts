@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
@@ -60,13 +68,36 @@ function cachedStatements(raw: SqliteDatabase.Database, limit = 500): KyselySqli
   };
 }
 
-export function openSqlite(file: string): DatabaseHandle {
+/** How long the server waits on its database before it answers "unavailable" instead of hanging. */
+export interface DatabaseTimeouts {
+  /** Opening a connection (or waiting for a free one in the pool). */
+  readonly connectMs: number;
+  /** One statement; on SQLite also how long a busy file is waited for. */
+  readonly statementMs: number;
+  /** A transaction left open without a statement is ended by PostgreSQL after this. */
+  readonly idleInTransactionMs: number;
+}
+
+export const defaultTimeouts: DatabaseTimeouts = Object.freeze({ connectMs: 3000, statementMs: 5000, idleInTransactionMs: 10_000 });
+
+/**
+ * Limits for migrations and operator tasks: an index built on a large table, or an import, may
+ * rightly take minutes; only requests must answer promptly.
+ */
+export function maintenanceTimeouts(timeouts: DatabaseTimeouts): DatabaseTimeouts {
+  return { ...timeouts, statementMs: Math.max(timeouts.statementMs, 600_000), idleInTransactionMs: Math.max(timeouts.idleInTransactionMs, 600_000) };
+}
+
+/** Where pool faults are reported; the pool itself never throws them at the process. */
+export type FaultLogger = (error: Error, what: string) => void;
+
+export function openSqlite(file: string, timeouts: DatabaseTimeouts = defaultTimeouts): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const raw = new SqliteDatabase(file);
+  const raw = new SqliteDatabase(file, { timeout: timeouts.statementMs });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${Math.trunc(timeouts.statementMs)}`);
   const statements = cachedStatements(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   const sqliteText = new Map<string, string>();
@@ -91,15 +122,85 @@ export interface PostgresOptions {
   /** Schema to work in (tests give each run a fresh one). */
   schema?: string;
   max?: number;
+  timeouts?: DatabaseTimeouts;
+  onFault?: FaultLogger;
 }
 
-export function openPostgres(options: PostgresOptions): DatabaseHandle {
+/**
+ * Errors after which a connection cannot be trusted with another statement: its socket is gone,
+ * or a statement is still waiting on it for an answer that may never come (a frozen server).
+ */
+function spoilsConnection(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : '';
+  return /Query read timeout|Connection terminated|not queryable|ECONNRESET|EPIPE/.test(message) || /^(08|57P)/.test(String((error as { code?: unknown })?.code ?? ''));
+}
+
+/**
+ * A pg pool that outlives its server: a dropped idle connection is reported, not thrown at the
+ * process (pg emits it as an 'error' event, which would end the process); a connection that failed
+ * under a statement is destroyed rather than handed out again; every wait is bounded.
+ */
+function guardedPool(options: PostgresOptions): { pool: pg.Pool; forKysely: PostgresPool } {
+  const timeouts = options.timeouts ?? defaultTimeouts;
+  const report: FaultLogger = options.onFault ?? (() => {});
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.max ?? 10,
+    connectionTimeoutMillis: timeouts.connectMs,
+    // The server cancels a slow statement itself; the client gives up a little later, when the
+    // server cannot even do that (stopped, frozen, network gone).
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + 1000,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('error', (error) => report(error, 'idle database connection failed'));
+  pool.on('connect', (client) => {
+    // Between two statements of a lease the pool's own listener is detached.
+    client.on('error', (error) => report(error, 'database connection failed'));
+  });
+  const leases = new WeakMap<pg.PoolClient, { spoiled: boolean; client: PostgresPoolClient }>();
+  const forKysely: PostgresPool = {
+    async connect() {
+      const client = await pool.connect();
+      let lease = leases.get(client);
+      if (!lease) {
+        const state = { spoiled: false, client: undefined as unknown as PostgresPoolClient };
+        state.client = {
+          query: ((...args: unknown[]) => {
+            const result = (client.query as (...a: unknown[]) => unknown)(...args);
+            if (result instanceof Promise) {
+              return result.catch((error: unknown) => {
+                if (spoilsConnection(error)) state.spoiled = true;
+                throw error;
+              });
+            }
+            return result;
+          }) as PostgresPoolClient['query'],
+          release(destroy?: boolean) {
+            if (state.spoiled) {
+              (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+              leases.delete(client);
+              client.release(true);
+            } else client.release(destroy);
+          },
+        };
+        lease = state;
+        leases.set(client, lease);
+      }
+      return lease.client;
+    },
+    end: () => pool.end(),
+  };
+  // Statements sent on the pool itself (pool.query) get the same limits and have a failed
+  // connection removed by the pool.
+  return { pool, forKysely };
+}
+
+export function openPostgres(options: PostgresOptions): DatabaseHandle {
+  const { pool, forKysely } = guardedPool(options);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: forKysely }) });
   const hot: HotStatements = {
     async all<Row>(statement: HotStatement, params: readonly unknown[]) {
       const result = await pool.query({ name: statement.name, text: statement.text, values: params as unknown[] });
@@ -111,10 +212,15 @@ export function openPostgres(options: PostgresOptions): DatabaseHandle {
 }
 
 /** PostgreSQL when the URL says so, otherwise the SQLite file in the data folder. */
-export function openDatabase(databaseUrl: string | undefined, dataDir: string): DatabaseHandle {
-  if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres({ connectionString: databaseUrl });
+export function openDatabase(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  timeouts: DatabaseTimeouts = defaultTimeouts,
+  onFault?: FaultLogger,
+): DatabaseHandle {
+  if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres({ connectionString: databaseUrl, timeouts, onFault });
   const file = databaseUrl?.startsWith('sqlite:') ? databaseUrl.slice('sqlite:'.length) : path.join(dataDir, 'app.db');
-  return openSqlite(file);
+  return openSqlite(file, timeouts);
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -3,6 +3,7 @@ import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import { type HotStatement, hotStatementsOf } from './connect.ts';
+import { type RefundReason, recordRefundDue } from './refunds.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -158,7 +159,8 @@ export interface VerifiedPayment {
   amount: number;
 }
 
-export type PaymentOutcome = 'paid' | 'replay' | 'unknown_order' | 'wrong_amount' | 'not_payable';
+/** `refund_due`: the money arrived but no order could take it; it is kept as a payment to refund. */
+export type PaymentOutcome = 'paid' | 'replay' | 'unknown_order' | 'refund_due';
 
 const cents = (yuan: number) => Math.round(yuan * 100);
 
@@ -189,8 +191,15 @@ async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment,
     if (seen) return 'replay';
     const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', payment.orderId).executeTakeFirst();
     if (!order) return 'unknown_order';
-    if (cents(order.price) !== cents(payment.amount)) return 'wrong_amount';
-    if (!isPayable(order)) return 'not_payable';
+    const refusal: RefundReason | undefined =
+      cents(order.price) !== cents(payment.amount) ? 'wrong_amount'
+        : order.pay_state === PAY_STATES.paid ? 'already_paid'
+          : order.state === ORDER_STATES.cancel ? 'cancelled'
+            : isPayable(order) ? undefined : 'not_payable';
+    if (refusal) {
+      await recordRefundDue(trx, { provider: payment.provider, tradeNo: payment.tradeNo, orderId: order.id, amount: cents(payment.amount) / 100, reason: refusal }, now);
+      return 'refund_due';
+    }
     const payType = payment.provider === 'alipay' ? PAY_TYPES.alipay : PAY_TYPES.wechat;
     const updated = await trx
       .updateTable('shop_order')
@@ -199,7 +208,11 @@ async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment,
       .where('state', '=', ORDER_STATES.ing)
       .where('pay_state', '=', PAY_STATES.unpaid)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) return 'not_payable';
+    if (Number(updated.numUpdatedRows) !== 1) {
+      // Another provider's payment took the order a moment ago.
+      await recordRefundDue(trx, { provider: payment.provider, tradeNo: payment.tradeNo, orderId: order.id, amount: cents(payment.amount) / 100, reason: 'already_paid' }, now);
+      return 'refund_due';
+    }
     // A concurrent replay fails here on the primary key, which rolls the whole change back.
     await trx
       .insertInto('payment')

@@ -36,6 +36,26 @@ export async function createOrder(db: Kysely<Database>, order: NewShopOrder, lin
   }
 }
 
+/**
+ * Whether the order stored under `order.id` is the one described, as a retry after a lost answer
+ * sends it again: same buyer, address, goods, package, number, amount and remarks.
+ */
+export async function isSameOrder(db: Kysely<Database>, order: NewShopOrder, line: NewOrderLine): Promise<boolean> {
+  const stored = await db.selectFrom('shop_order').selectAll().where('id', '=', order.id).executeTakeFirst();
+  if (!stored) return false;
+  const lines = await db.selectFrom('shop_order_goods').selectAll().where('shop_order_id', '=', order.id).execute();
+  if (lines.length !== 1) return false;
+  const [l] = lines;
+  const cents = (yuan: number) => Math.round(yuan * 100);
+  return (
+    stored.base_user_id === order.base_user_id && stored.base_address_id === order.base_address_id && stored.type === order.type &&
+    stored.number === order.number && cents(stored.price) === cents(order.price) && stored.remark === order.remark &&
+    stored.remark_member === order.remark_member && l.shop_goods_id === line.shop_goods_id && l.shop_goods_number === line.shop_goods_number &&
+    cents(l.shop_goods_price) === cents(line.shop_goods_price) && l.shop_goods_attribute_id === line.shop_goods_attribute_id &&
+    l.shop_goods_attribute_value === line.shop_goods_attribute_value
+  );
+}
+
 export type OrderLookup = { order: PlacedOrderRecord } | { order?: undefined; foreign: boolean };
 
 /** An order with its goods lines, for its owner only; a deleted order is gone. */

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { countEvent, readCount } from './login-attempts.ts';
 import type { Database } from './schema.ts';
 
 // Uploaded and imported pictures, kept in the `upload` table so that every instance serves them.
@@ -25,4 +26,46 @@ export async function findPicture(db: Kysely<Database>, path: string): Promise<{
 export async function pictureTime(db: Kysely<Database>, path: string): Promise<number | undefined> {
   const row = await db.selectFrom('upload').select('time').where('path', '=', path).executeTakeFirst();
   return row && Number(row.time);
+}
+
+/** Members' own pictures; imported content pictures live elsewhere under upload/ and are never removed here. */
+export const MEMBER_UPLOAD_PREFIX = 'upload/avatar/';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export interface UploadLimits {
+  readonly perDayCount: number;
+  readonly perDayBytes: number;
+}
+
+/**
+ * Counts one upload of `size` bytes against the member's day and answers what was exceeded, if
+ * anything. The count is taken atomically first, so concurrent uploads cannot pass it together.
+ */
+export async function takeUploadQuota(db: Kysely<Database>, userId: string, size: number, limits: UploadLimits, now = Date.now()): Promise<'count' | 'bytes' | undefined> {
+  if ((await countEvent(db, `upload:count:${userId}`, DAY, now)) > limits.perDayCount) return 'count';
+  const bytesKey = `upload:bytes:${userId}`;
+  if ((await readCount(db, bytesKey, DAY, now)) + size > limits.perDayBytes) return 'bytes';
+  await countEvent(db, bytesKey, DAY, now, size);
+  return undefined;
+}
+
+const unreferenced = sql<boolean>`not exists (select 1 from base_user where base_user.img = upload.path)`;
+
+/** Removes a member's picture that no member shows any more (a replaced avatar). */
+export async function removeIfUnreferenced(db: Kysely<Database>, path: string, userId: string): Promise<boolean> {
+  if (!path.startsWith(MEMBER_UPLOAD_PREFIX)) return false;
+  const result = await db.deleteFrom('upload').where('path', '=', path).where('user_id', '=', userId).where(unreferenced).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Removes members' pictures older than `olderThan` that nobody shows (uploaded and never saved, or left behind). */
+export async function sweepUnreferencedUploads(db: Kysely<Database>, olderThan: number): Promise<number> {
+  const result = await db
+    .deleteFrom('upload')
+    .where('time', '<', olderThan)
+    .where('path', 'like', `${MEMBER_UPLOAD_PREFIX}%`)
+    .where(unreferenced)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import type { Envelope } from '../protocol/values.ts';
 
 export type { Envelope };
@@ -48,6 +49,11 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) return reply.status(error.status).send(refusal(error.msg));
     if (error.validation) return reply.status(400).send(refusal(validationMessage(error)));
+    if (isDatabaseUnavailable(error)) {
+      // Reported once per request, without a stack trace: the cause is outside this process.
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return reply.status(503).header('Retry-After', '5').send(refusal('服务暂时不可用，请稍后再试'));
+    }
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.status(429).send(refusal('请求过于频繁，请稍后再试'));
     if (status === 413) return reply.status(413).send(refusal('上传内容过大'));

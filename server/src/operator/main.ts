@@ -1,13 +1,15 @@
 // The operator's command line: `npm run operator -- <command> [arguments]`.
 // Each command lives in commands/<name>.ts and is listed here.
 import { loadConfig } from '../config.ts';
-import { migrateToLatest, openDatabase } from '../db/connect.ts';
+import { maintenanceTimeouts, migrateToLatest, openDatabase } from '../db/connect.ts';
 import type { OperatorCommand } from './command.ts';
 
 const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
   orders: () => import('./commands/orders.ts'),
   ship: () => import('./commands/orders.ts').then((m) => ({ default: m.ship })),
   import: () => import('./commands/import.ts'),
+  refunds: () => import('./commands/refunds.ts'),
+  'sweep-uploads': () => import('./commands/sweep-uploads.ts'),
   'add-operator': () => import('./commands/add-operator.ts'),
 };
 
@@ -21,7 +23,7 @@ async function main(): Promise<number> {
   }
   const command = (await load()).default;
   const config = loadConfig();
-  const database = openDatabase(config.databaseUrl, config.dataDir);
+  const database = openDatabase(config.databaseUrl, config.dataDir, maintenanceTimeouts(config.database), (error, what) => console.error(`${what}: ${error.message}`));
   try {
     await migrateToLatest(database.db);
     return await command.run({ db: database.db, config, args, out: (line) => console.log(line) });

@@ -28,6 +28,8 @@ export const UpdatePersonalQuery = Type.Object({
   mobile: Type.Optional(ShortText(1000)),
   wechat: Type.Optional(ShortText(1000)),
   img: Type.Optional(ShortText(1000)),
+  /** The SMS code sent to a new `mobile`: a number changes only with proof that its owner asked. */
+  code: Type.Optional(ShortText(32)),
 });
 export type UpdatePersonalQuery = Static<typeof UpdatePersonalQuery>;
 export const UpdatePersonalAnswer = EnvelopeSchema(UserRecord);
@@ -48,7 +50,12 @@ export const ImgCodeQuery = Type.Object({ mobile: Type.Optional(ShortText(32)), 
 export type ImgCodeQuery = Static<typeof ImgCodeQuery>;
 
 /** api/common/register/mobile_code: `code` is the picture code. */
-export const MobileCodeQuery = Type.Object({ mobile: Type.Optional(ShortText(32)), code: Type.Optional(ShortText(32)) });
+export const MobileCodeQuery = Type.Object({
+  mobile: Type.Optional(ShortText(32)),
+  code: Type.Optional(ShortText(32)),
+  /** A member's token: the code is for changing that member's number (the text says so). */
+  token: Type.Optional(Token),
+});
 export type MobileCodeQuery = Static<typeof MobileCodeQuery>;
 
 /** The answer of a sent SMS code: nothing but the envelope. */

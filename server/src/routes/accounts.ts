@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, requireMember, requireSelf, revokeTokens } from '../auth/tokens.ts';
-import { loginLocked, recordLoginFailure, recordLoginSuccess } from '../db/login-attempts.ts';
+import { admitLoginAttempt, loginRefusalText, recordLoginSuccess } from '../db/login-attempts.ts';
+import { removeIfUnreferenced } from '../db/uploads.ts';
+import { useSmsCode } from '../db/verification.ts';
 import {
   type ProfileField,
   findUserById,
@@ -17,6 +19,7 @@ import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import { PASSWORD_RULE_TEXT, isMobile, meetsPasswordRule } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
+import { SMS_MESSAGES } from './register.ts';
 import { route } from './define.ts';
 
 const PROFILE_FIELDS: readonly ProfileField[] = ['title', 'slogan', 'mobile', 'wechat', 'img'];
@@ -44,14 +47,12 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     const name = request.query.id ?? '';
     const password = request.query.password ?? '';
     const user = await findUserByLoginName(db, name);
-    // Failures count against the account (whichever of its names was typed) and the client.
+    // Attempts count against the account (whichever of its names was typed) and the client.
     const account = user?.id ?? name;
-    if (await loginLocked(db, account, request.ip)) return loginRefused(reply, '登录失败次数过多，请15分钟后再试', 429);
-    if (!(await verifyPassword(user?.password_hash, password)) || !user) {
-      await recordLoginFailure(db, account, request.ip);
-      return loginRefused(reply, '用户名或密码错误', 401);
-    }
-    await recordLoginSuccess(db, account);
+    const refused = await admitLoginAttempt(db, account, request.ip);
+    if (refused) return loginRefused(reply, loginRefusalText[refused], 429);
+    if (!(await verifyPassword(user?.password_hash, password)) || !user) return loginRefused(reply, '用户或密码错误', 401);
+    await recordLoginSuccess(db, account, request.ip);
     const token = await issueToken(db, user.id);
     return ok(toUserRecord(user, token), 1);
   });
@@ -83,6 +84,11 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     if (field === 'mobile' && value !== member.mobile) {
       const holder = await findUserByMobile(db, value);
       if (holder && holder.id !== member.id) refuse('该手机号已被使用', 409);
+      // Only the owner of the new number may move an account onto it (else the owner could no
+      // longer register it and the account could log in with it): the SMS code sent to it.
+      if (!query.code) refuse('请输入新手机号收到的短信验证码');
+      const proof = await useSmsCode(db, value, query.code);
+      if (proof !== 'ok') refuse(SMS_MESSAGES[proof]);
     }
     try {
       await updateProfileField(db, member.id, field, value);
@@ -90,6 +96,8 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
       if (isUniqueViolation(error)) refuse('该手机号已被使用', 409);
       throw error;
     }
+    // A replaced avatar that nobody shows any more is not kept.
+    if (field === 'img' && member.img && member.img !== value) await removeIfUnreferenced(db, member.img, member.id);
     const updated = await findUserById(db, member.id);
     if (!updated) refuse('用户不存在', 404);
     return ok(toUserRecord(updated));
@@ -102,11 +110,9 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     const next = query.password_new ?? '';
     if (query.password_confirm !== undefined && query.password_confirm !== next) refuse('两次输入的新密码不一致');
     // Guessing the old password with a stolen token is limited like a login.
-    if (await loginLocked(db, member.id, request.ip)) refuse('密码错误次数过多，请15分钟后再试', 429);
-    if (!(await verifyPassword(member.password_hash, query.password_old ?? ''))) {
-      await recordLoginFailure(db, member.id, request.ip);
-      refuse('旧密码错误');
-    }
+    if (await admitLoginAttempt(db, member.id, request.ip)) refuse('密码错误次数过多，请15分钟后再试', 429);
+    if (!(await verifyPassword(member.password_hash, query.password_old ?? ''))) refuse('旧密码错误');
+    await recordLoginSuccess(db, member.id, request.ip);
     if (!meetsPasswordRule(next)) refuse(PASSWORD_RULE_TEXT);
     await setPasswordHash(db, member.id, await hashPassword(next));
     await revokeTokens(db, member.id, query.token);

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
-import { firstGoodsTitle, isPayable, recordPayment } from '../db/orders.ts';
+import { findOrder, firstGoodsTitle, isPayable, recordPayment } from '../db/orders.ts';
 import { ok, refuse } from '../http/envelope.ts';
+import { publicBase } from '../http/public-base.ts';
 import { TRADE_PAID, appPayParams, toOrderString, verifyNotification } from '../payments/alipay.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
@@ -11,11 +12,6 @@ import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
 import { route } from './define.ts';
 import { requireOwnOrder } from './orders.ts';
-
-/** The address providers post their notifications to. */
-function baseUrl(context: RouteContext, request: FastifyRequest): string {
-  return context.config.publicBaseUrl || `${request.protocol}://${request.host}/`;
-}
 
 /** Payment preparation for the owner of an unpaid order, and the providers' notifications. */
 export async function payRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -43,7 +39,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     const order = await payableOrder(request.query.token, request.query.id);
     const params = appPayParams({
       appId: settings.alipayAppId,
-      notifyUrl: `${baseUrl(context, request)}api/pay/alipay/notify`,
+      notifyUrl: `${publicBase(config, request)}api/pay/alipay/notify`,
       outTradeNo: order.id,
       totalAmount: order.price,
       subject: await subjectOf(order.id),
@@ -86,7 +82,9 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     const outcome = await recordPayment(db, {
       provider: 'alipay', tradeNo: params.trade_no ?? '', orderId: params.out_trade_no ?? '', amount: Number(params.total_amount),
     });
-    if (outcome === 'paid' || outcome === 'replay') return 'success';
+    if (outcome === 'refund_due') request.log.warn({ order: params.out_trade_no }, 'alipay payment for an order that cannot take it: kept for refund');
+    // Once recorded (as a payment or as one to refund) the provider must stop sending it.
+    if (outcome !== 'unknown_order') return 'success';
     request.log.warn({ outcome, order: params.out_trade_no }, 'alipay notification refused');
     return 'failure';
   });
@@ -104,9 +102,10 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     const fee = Number(params.total_fee);
     if (!params.transaction_id || !Number.isInteger(fee)) return wechatFail('参数错误');
     const outcome = await recordPayment(db, { provider: 'wechat', tradeNo: params.transaction_id, orderId: params.out_trade_no ?? '', amount: fee / 100 });
-    if (outcome === 'paid' || outcome === 'replay') return WECHAT_OK;
+    if (outcome === 'refund_due') request.log.warn({ order: params.out_trade_no }, 'wechat payment for an order that cannot take it: kept for refund');
+    if (outcome !== 'unknown_order') return WECHAT_OK;
     request.log.warn({ outcome, order: params.out_trade_no }, 'wechat notification refused');
-    return wechatFail('订单状态或金额不符');
+    return wechatFail('订单不存在');
   });
 
   if (!settings.sandbox) return;
@@ -120,6 +119,10 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       if (error instanceof SandboxRefusal) refuse(error.message, 400);
       throw error;
     }
+    // A real cashier would take the money and leave a refund to the operator; the sandbox, which
+    // plays the user as well, does not pay an order that can no longer take it.
+    const order = await findOrder(db, notification.orderId);
+    if (!order || !isPayable(order)) refuse('支付未被受理：订单已支付或已取消', 409);
     const answer = await app.inject({ method: 'POST', url: notification.url, headers: { 'content-type': notification.contentType }, payload: notification.payload });
     const accepted = answer.statusCode === 200 && (answer.body === 'success' || answer.body === WECHAT_OK);
     if (!accepted) refuse('支付未被受理：订单已支付、已取消或金额不符', 409);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { drawCaptcha } from '../auth/captcha.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { requireMember } from '../auth/tokens.ts';
 import { countEvent } from '../db/login-attempts.ts';
 import { findUserById, findUserByMobile, insertMemberWithWelcome, isUniqueViolation } from '../db/users.ts';
 import { type CheckResult, newSmsCode, storeCaptcha, storeSmsCode, useCaptcha, useSmsCode } from '../db/verification.ts';
@@ -26,7 +27,7 @@ const CAPTCHA_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
   wrong: '图片验证码错误',
   exhausted: '图片验证码错误次数过多，请点击图片刷新',
 };
-const SMS_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
+export const SMS_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
   missing: '请先获取短信验证码',
   expired: '短信验证码已过期，请重新获取',
   wrong: '短信验证码错误',
@@ -65,10 +66,14 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
     if ((await countEvent(db, `sms:resend:${mobile}`, SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
     if ((await countEvent(db, `sms:day:${mobile}`, DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
     if ((await countEvent(db, `sms:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
+    const changing = request.query.token !== undefined ? await requireMember(db, request.query.token, config.tokenIdleDays) : undefined;
     const code = newSmsCode();
     await storeSmsCode(db, mobile, code, request.ip);
+    const text = changing
+      ? `【栖梧软件】您正在将账号绑定的手机号改为本号码，验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
+      : `【栖梧软件】您的注册验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`;
     try {
-      await sms.send(mobile, `【栖梧软件】您的注册验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`);
+      await sms.send(mobile, text);
     } catch (error) {
       request.log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'sms not sent');
       refuse('短信发送失败，请稍后再试', 502);

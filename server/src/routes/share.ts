@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { findShareBackground, findShareCard, listShareBackgrounds, storeShareCard } from '../db/share.ts';
 import { findUserById } from '../db/users.ts';
 import { ok, refuse } from '../http/envelope.ts';
+import { publicBase, varyOnHost } from '../http/public-base.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import { composeCard, parseLayout, pictureKey, qrCodePng } from '../share/compose.ts';
 import type { RouteContext } from './context.ts';
@@ -14,11 +15,6 @@ import { route } from './define.ts';
 const PICTURE_CACHE_CONTROL = 'public, max-age=600';
 /** Pictures of changed inputs (a new name, a new background) are never asked for again; old ones are dropped and redrawn on demand. */
 const PICTURE_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
-
-/** The base address shared links point at: the configured public address, or the one the request reached. */
-export function publicBase(configured: string, request: FastifyRequest): string {
-  return configured || `${request.protocol}://${request.host}/`;
-}
 
 export function invitationLink(base: string, memberId: string): string {
   return `${base}mobile/?pid=${encodeURIComponent(memberId)}`;
@@ -48,7 +44,8 @@ export async function shareRoutes(app: FastifyInstance, { db, config }: RouteCon
     const { type, pid, id } = request.query;
     const member = await findUserById(db, pid);
     if (!member) refuse('用户不存在', 404);
-    const link = invitationLink(publicBase(config.publicBaseUrl, request), member.id);
+    const link = invitationLink(publicBase(config, request), member.id);
+    varyOnHost(config, reply);
 
     if (type === 'qrcode') {
       const key = pictureKey({ kind: 'qrcode', link });

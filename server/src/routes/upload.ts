@@ -3,12 +3,19 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { insertPicture } from '../db/uploads.ts';
+import { insertPicture, sweepUnreferencedUploads, takeUploadQuota } from '../db/uploads.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
 import { route, sendPlainText } from './define.ts';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+/** How often one process looks for old uploads that nobody refers to. */
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+const QUOTA_MESSAGES = {
+  count: '今日上传图片数量已达上限，请明天再试',
+  bytes: '今日上传图片总大小已达上限，请明天再试',
+} as const;
 
 /** The kind of picture by its first bytes: PNG, JPEG or WebP; anything else is refused. */
 export function pictureKind(bytes: Buffer): { mime: string; ext: string } | undefined {
@@ -25,6 +32,16 @@ function plainName(name: string | undefined): boolean {
   return !/[/\\\u0000-\u001f]/.test(name) && !name.includes('..');
 }
 
+/**
+ * A body the multipart parser cannot read (no boundary, cut short, broken part headers) is the
+ * client's fault: a 400 with a msg, not a server error. Limits keep their own answer (413).
+ */
+function malformed(error: unknown): never {
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status === 413) throw error;
+  refuse('上传内容不完整或格式不正确，请重新上传');
+}
+
 /** Picture upload under api/common/upload: one image per request, into the `upload` table. */
 export async function uploadRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
   await app.register(multipart, {
@@ -32,22 +49,33 @@ export async function uploadRoutes(app: FastifyInstance, { db, config }: RouteCo
     preservePath: true,
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
+  let lastSweep = 0;
 
   route(app, endpoints.upload_img, async (request, reply) => {
     const member = await requireMember(db, request.query.token, config.tokenIdleDays);
     if (!plainName(request.query.file)) refuse('文件名不正确');
     if (!request.isMultipart()) refuse('请上传图片文件');
-    const part = await request.file();
+    const part = await request.file().catch(malformed);
     if (!part) refuse('请上传图片文件');
     if (part.fieldname !== 'filedata') refuse('请在 filedata 中上传图片');
     if (!plainName(part.filename)) refuse('文件名不正确');
     // Throws (413) past the size limit.
-    const bytes = await part.toBuffer();
+    const bytes = await part.toBuffer().catch(malformed);
     const kind = pictureKind(bytes);
     if (!kind) refuse('只能上传 PNG、JPEG 或 WebP 图片');
+    const exceeded = await takeUploadQuota(db, member.id, bytes.length, config.uploadQuota);
+    if (exceeded) refuse(QUOTA_MESSAGES[exceeded], 429);
     // The stored name is the server's own; nothing of the client's name reaches it.
     const path = `upload/avatar/${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await insertPicture(db, { path, mime: kind.mime, bytes, userId: member.id, time: Date.now() });
+    const now = Date.now();
+    await insertPicture(db, { path, mime: kind.mime, bytes, userId: member.id, time: now });
+    if (now - lastSweep > SWEEP_EVERY_MS) {
+      lastSweep = now;
+      // Uploads that were never saved into a profile are kept a while (the editor saves after uploading), then removed.
+      sweepUnreferencedUploads(db, now - config.uploadQuota.keepUnreferencedMs).catch((error: unknown) =>
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'upload sweep failed'),
+      );
+    }
     if (request.query.feedback_mode === 'text') return sendPlainText(reply, path);
     return ok(path);
   });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../auth/tokens.ts';
+import { countEvent } from '../db/login-attempts.ts';
 import { findUserById, findUserByOpenid, insertUser, isUniqueViolation, toUserRecord } from '../db/users.ts';
 import type { User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -8,6 +9,9 @@ import { endpoints } from '../protocol/endpoints.ts';
 import { createLoginCodeVerifier } from '../wechat/index.ts';
 import type { RouteContext } from './context.ts';
 import { route } from './define.ts';
+import { SMS_DAILY_PER_CLIENT } from './register.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
 
 /** Only secure outside avatars are kept; anything else leaves the default picture. */
 function avatarOf(url: string | undefined): string {
@@ -15,14 +19,22 @@ function avatarOf(url: string | undefined): string {
 }
 
 /** WeChat login under api/weixin. */
-export async function wechatRoutes(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const verifier = createLoginCodeVerifier(db);
+export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+  // The sandbox mints WeChat identities on request, so it exists only in development.
+  const verifier = config.wechatLoginSandbox ? createLoginCodeVerifier(db) : undefined;
 
-  // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox identity.
-  route(app, endpoints.wechat_sandbox_code, async (request) => ok({ code: await verifier.issue(request.query.device) }));
+  if (verifier) {
+    // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox
+    // identity. Each code can make a member, so a client gets no more a day than registration allows.
+    route(app, endpoints.wechat_sandbox_code, async (request) => {
+      if ((await countEvent(db, `wechat-sandbox:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日微信登录次数已达上限', 429);
+      return ok({ code: await verifier.issue(request.query.device) });
+    });
+  }
 
   route(app, endpoints.wechat_login, async (request) => {
     const query = request.query;
+    if (!verifier) refuse('微信登录暂未开通', 503);
     const openid = await verifier.verify(query.code ?? '');
     if (!openid) refuse('微信登录凭证无效，请重试', 401);
     let user: User | undefined = await findUserByOpenid(db, openid);

@@ -10,9 +10,16 @@ import path from 'node:path';
  */
 export interface Cluster {
   url: string;
-  /** The process group of the cluster's processes (for pinning them to cores in benchmarks). */
-  processGroup: number;
+  /** The process group of the cluster's processes (for pinning them to cores in benchmarks); it changes with `start`. */
+  readonly processGroup: number;
+  /** Stops the cluster for good and removes its folder. */
   stop(): Promise<void>;
+  /** A fast shutdown that keeps the data; `start` brings it back on the same port. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
+  /** SIGSTOP / SIGCONT to every process of the cluster: it keeps its sockets but answers nothing. */
+  freeze(): void;
+  thaw(): void;
 }
 
 function findBinary(name: string): string {
@@ -44,6 +51,31 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Every process below `root`, parents before their children (from /proc). */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces; the parent id follows the state.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // exited meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of children.get(pid) ?? []) {
+      found.push(c);
+      walk(c);
+    }
+  };
+  walk(root);
+  return found;
+}
+
 /**
  * A throwaway cluster. Tests run it without fsync and synchronous commits (nothing is kept);
  * `durable` keeps PostgreSQL's own settings, as a deployment runs it, for honest load figures.
@@ -67,61 +99,108 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300',
     ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ]);
-  // Its own process group, so that stopping reaches postgres behind runuser too.
-  const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  let child: ChildProcess | undefined;
   // The server's own log (the end of it), shown when it fails to start.
   let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-20_000);
-  });
-  // 'close' comes after the log pipe is drained, so a failure message holds all of it.
-  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
-  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  let exited: Promise<void> = Promise.resolve();
+  let frozen = false;
+  const gone = () => !child || child.exitCode !== null || child.signalCode !== null;
   const signalGroup = (signal: NodeJS.Signals) => {
     try {
-      process.kill(-(child.pid as number), signal);
+      if (child?.pid) process.kill(-child.pid, signal);
     } catch {
       // already gone
     }
   };
+  // PostgreSQL's backends start sessions of their own, so a signal to the group misses them:
+  // freezing walks the process tree from the postmaster instead (the postmaster first, so that it
+  // forks nothing new meanwhile).
+  const signalTree = (signal: NodeJS.Signals) => {
+    const pids = child?.pid ? descendants(child.pid) : [];
+    for (const pid of [child?.pid, ...pids]) {
+      try {
+        if (pid) process.kill(pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+  };
+  // A cluster left frozen would hold its port and memory after the tests: never leave one behind.
+  const onExit = () => {
+    if (frozen) signalTree('SIGCONT');
+    signalGroup('SIGKILL');
+  };
+  process.once('exit', onExit);
   const failed = async (why: string) => {
     if (!gone()) signalGroup('SIGKILL');
     await exited;
+    process.off('exit', onExit);
     fs.rmSync(dir, { recursive: true, force: true });
     return new Error(`PostgreSQL ${why} (${pgCmd} ${pgArgs.join(' ')}):\n${log}`);
   };
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (gone()) throw await failed(`exited with ${child.exitCode ?? child.signalCode} before it took connections`);
-    const ready = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
+  const launch = async () => {
+    // Its own process group, so that stopping reaches postgres behind runuser too.
+    const started: ChildProcess = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    child = started;
+    log = '';
+    started.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-20_000);
     });
-    if (ready) break;
-    if (Date.now() > deadline) throw await failed('did not take connections within 30 s');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  // The port answers a moment before connections are accepted.
-  await new Promise((r) => setTimeout(r, 300));
+    // 'close' comes after the log pipe is drained, so a failure message holds all of it.
+    exited = new Promise<void>((resolve) => started.once('close', () => resolve()));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (gone()) throw await failed(`exited with ${started.exitCode ?? started.signalCode} before it took connections`);
+      const ready = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.end();
+          resolve(true);
+        });
+        socket.on('error', () => resolve(false));
+      });
+      if (ready) break;
+      if (Date.now() > deadline) throw await failed('did not take connections within 30 s');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The port answers a moment before connections are accepted.
+    await new Promise((r) => setTimeout(r, 300));
+  };
+  // Fast shutdown; a server that does not end within 10 s is killed. The grace timer is cleared as
+  // soon as it has ended, so that nothing waits on it.
+  const shutdown = async () => {
+    if (gone()) return;
+    if (frozen) {
+      signalTree('SIGCONT');
+      frozen = false;
+    }
+    signalGroup('SIGINT');
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 10_000)))]);
+    clearTimeout(grace);
+    if (!gone()) signalGroup('SIGKILL');
+    await exited;
+  };
+  await launch();
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
     url,
-    processGroup: child.pid as number,
+    get processGroup() {
+      return child?.pid ?? 0;
+    },
     async stop() {
-      if (!gone()) {
-        // Fast shutdown; a server that does not end within 10 s is killed. The grace timer is
-        // cleared as soon as it has ended, so that nothing waits on it.
-        signalGroup('SIGINT');
-        let grace: NodeJS.Timeout | undefined;
-        await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 10_000)))]);
-        clearTimeout(grace);
-        if (!gone()) signalGroup('SIGKILL');
-        await exited;
-      }
+      await shutdown();
+      process.off('exit', onExit);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+    halt: shutdown,
+    start: launch,
+    freeze() {
+      frozen = true;
+      signalTree('SIGSTOP');
+    },
+    thaw() {
+      frozen = false;
+      signalTree('SIGCONT');
     },
   };
 }

@@ -29,6 +29,19 @@ export interface ServerProcess {
  * production: its own port on 127.0.0.1, the given database, warnings only in the log.
  */
 export async function startServer(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  // A port found free can be taken by an outgoing connection of a parallel test before the server
+  // binds it: start again, on a new port, or on the asked one once it is released.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(env, port);
+    } catch (error) {
+      if (attempt >= 5 || !String((error as Error).message).includes('EADDRINUSE')) throw error;
+      await new Promise((r) => setTimeout(r, 200 * attempt));
+    }
+  }
+}
+
+async function startServerOnce(env: Record<string, string>, port?: number): Promise<ServerProcess> {
   const chosen = port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,

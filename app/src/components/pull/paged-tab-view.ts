@@ -7,6 +7,7 @@ export interface PagedTabView {
   items: readonly unknown[];
   loadMoreStatus: LoadMoreStatus;
   refreshing: boolean;
+  failed: boolean;
 }
 
 /** What the paged tab list offers its host through a template ref. */

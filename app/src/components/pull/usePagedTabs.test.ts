@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PageResult, usePagedTabs } from './usePagedTabs';
+import { toastShown } from '@/test/kit';
+import { type PageFailure, type PageResult, usePagedTabs } from './usePagedTabs';
 
 interface Pending {
   tab: string;
   page: number;
   kind: 'add' | 'refresh';
-  settle: (result: PageResult<string> | null) => void;
+  settle: (result: PageResult<string> | PageFailure | null) => void;
 }
 
 /** A paged list over tabs "a", "b", "c" whose pages arrive when the test lets them. */
@@ -76,5 +77,31 @@ describe('the paged tab list', () => {
     await done;
     expect(list.tabs.value[0]).toMatchObject({ items: ['n'], loadMoreStatus: 0, page: 2 });
     expect(pending.map((p) => `${p.kind}:${p.page}`)).toEqual(['add:1', 'refresh:1', 'refresh:1']);
+  });
+
+  it.each([
+    ['add', { failure: '请先登录' }, '请先登录'],
+    ['add', null, '网络不给力，请检查网络后重试'],
+    ['refresh', { failure: '请先登录' }, '请先登录'],
+    ['refresh', null, '刷新失败，请稍后重试'],
+  ] as const)('says why a failed %s did not arrive (%j), and an add offers a retry in the footer', async (kind, result, said) => {
+    const { list, pending, full } = setup();
+    if (kind === 'add') {
+      pending[0].settle(result);
+      await vi.waitFor(() => expect(list.tabs.value[0].failed).toBe(true));
+      expect(list.tabs.value[0].loadMoreStatus).toBe(0);
+    } else {
+      pending[0].settle(full('a'));
+      await vi.waitFor(() => expect(list.tabs.value[0].items).toHaveLength(10));
+      const refreshed = list.refresh();
+      pending[1].settle(result);
+      await refreshed;
+      expect(list.tabs.value[0]).toMatchObject({ refreshing: false, failed: false });
+    }
+    await toastShown(said);
+    // A page that then arrives clears the failure.
+    void list.loadMore();
+    pending[pending.length - 1].settle({ items: ['x'] });
+    await vi.waitFor(() => expect(list.tabs.value[0].failed).toBe(false));
   });
 });

@@ -1,4 +1,6 @@
 import { type Ref, ref } from 'vue';
+import { FAILURE_TEXTS } from '@/common/failure';
+import { showToast } from '@/platform/ui';
 import { centredScrollLeft } from './tab-strip';
 
 /** The footer's states: more may be loaded, loading, no more. */
@@ -10,6 +12,11 @@ export interface PageResult<T> {
   count?: number | string;
 }
 
+/** A page that did not arrive, with the words that say why (the server's reason, or no answer). */
+export interface PageFailure {
+  failure: string;
+}
+
 /** One tab: what the screen made it from, its items so far and its own paging. */
 export type PagedTab<M, T> = M & {
   items: T[];
@@ -19,14 +26,16 @@ export type PagedTab<M, T> = M & {
   loaded: boolean;
   /** The next page an "add" load of this tab asks for; advanced only by a page that arrived. */
   page: number;
+  /** The last page asked for did not arrive: the footer offers to ask again. */
+  failed: boolean;
 };
 
 export const PAGE_SIZE = 10;
 export const TAB_CHANGE_DELAY = 300;
 
 export interface PagedTabsOptions<M, T> {
-  /** Asks for one page of a tab; null when no page arrived (no answer, a refusal, no list). */
-  loadPage: (tab: M, page: number, kind: 'add' | 'refresh') => Promise<PageResult<T> | null>;
+  /** Asks for one page of a tab; a failure (or null) when no page arrived (no answer, a refusal, no list). */
+  loadPage: (tab: M, page: number, kind: 'add' | 'refresh') => Promise<PageResult<T> | PageFailure | null>;
   /** Whether a refreshed tab still offers more; by default it does, whatever arrived. */
   moreAfterRefresh?: (result: PageResult<T>) => boolean;
   /** A tab change sets the footer of the tab then shown back from "no more" to "more". */
@@ -40,7 +49,8 @@ export interface PagedTabsOptions<M, T> {
  * A list in tabs, each tab paged ten items at a time on its own: the first page of the starting
  * tab at once, the others on their first visit; pull-down refresh; and a tab change debounced by
  * 300 ms that then centres the chosen tab in its strip. A page answers the tab that asked for it,
- * whichever tab is shown by then.
+ * whichever tab is shown by then. A page or refresh that did not arrive says so in a toast, and
+ * the tab's footer then offers to try again.
  */
 export function usePagedTabs<M extends object, T>(options: PagedTabsOptions<M, T>) {
   const tabs = ref([]) as Ref<Array<PagedTab<M, T>>>;
@@ -53,11 +63,13 @@ export function usePagedTabs<M extends object, T>(options: PagedTabsOptions<M, T
   /** Puts up the tabs, `start` current, and loads the first page of that one. */
   function open(metas: readonly M[], start = 0): void {
     windowWidth = options.windowWidth();
-    tabs.value = metas.map((meta) => ({ ...meta, items: [], loadMoreStatus: 0, refreshing: false, loaded: false, page: 1 }));
+    tabs.value = metas.map((meta) => ({ ...meta, items: [], loadMoreStatus: 0, refreshing: false, loaded: false, page: 1, failed: false }));
     current.value = start;
     scrollLeft.value = 0;
     void loadMore();
   }
+
+  const arrived = (result: PageResult<T> | PageFailure | null): result is PageResult<T> => result !== null && 'items' in result;
 
   async function loadPage(tab: PagedTab<M, T>): Promise<void> {
     // Only a tab with more to give asks, and never twice for the same page.
@@ -65,11 +77,14 @@ export function usePagedTabs<M extends object, T>(options: PagedTabsOptions<M, T
     tab.loadMoreStatus = 1;
     const page = tab.page;
     const result = await options.loadPage(tab, page, 'add');
-    if (!result) {
-      // The page is asked for again on the next scroll.
+    if (!arrived(result)) {
+      // The page is asked for again on the next scroll or a tap on the footer.
       tab.loadMoreStatus = 0;
+      tab.failed = true;
+      void showToast({ title: result?.failure || FAILURE_TEXTS.network });
       return;
     }
+    tab.failed = false;
     tab.items.push(...result.items);
     tab.page = page + 1;
     tab.loadMoreStatus = result.items.length === PAGE_SIZE ? 0 : 2;
@@ -88,7 +103,11 @@ export function usePagedTabs<M extends object, T>(options: PagedTabsOptions<M, T
     tab.refreshing = true;
     try {
       const result = await options.loadPage(tab, 1, 'refresh');
-      if (!result) return;
+      if (!arrived(result)) {
+        void showToast({ title: result?.failure || FAILURE_TEXTS.refresh });
+        return;
+      }
+      tab.failed = false;
       tab.items = result.items;
       tab.loadMoreStatus = options.moreAfterRefresh && !options.moreAfterRefresh(result) ? 2 : 0;
       tab.page = 2;
@@ -117,6 +136,7 @@ export function usePagedTabs<M extends object, T>(options: PagedTabsOptions<M, T
         tab.page = 1;
         tab.items = [];
         tab.loadMoreStatus = 0;
+        tab.failed = false;
         tab.loaded = true;
         void loadPage(tab);
       }

@@ -1,5 +1,8 @@
 import type { ContentCategoryRecord, ContentListItem } from '@qiwu/server/protocol';
+import { ref } from 'vue';
 import { type CallResult, callEndpoint } from '@/common/call';
+import { failureText } from '@/common/failure';
+import { showToast } from '@/platform/ui';
 import { PAGE_SIZE, usePagedTabs } from './usePagedTabs';
 
 /** The item list endpoints of the content library. */
@@ -43,26 +46,38 @@ export function useTabbedContent(options: TabbedContentOptions) {
     async loadPage(tab, page, kind) {
       const state = options.listState();
       const query = kind === 'add' ? { page, limit: PAGE_SIZE, state } : { page, limit: PAGE_SIZE, category: tab.id, state };
-      const items = listOf<ContentListItem>(await callEndpoint(options.library().list, query, { lead: { category: tab.id } }));
-      return items && { items };
+      const result = await callEndpoint(options.library().list, query, { lead: { category: tab.id } });
+      const items = listOf<ContentListItem>(result);
+      return items ? { items } : { failure: failureText(result, '加载失败，请稍后重试') };
     },
     reopenShownTab: true,
     measureTab: options.measureTab,
     windowWidth: options.windowWidth,
   });
 
+  /** Set while the categories are on their way, and when they did not arrive (the screen then offers to try again). */
+  const categories = ref<'loading' | 'failed' | 'ready'>('loading');
+
   /** Loads the categories; the one with `selectedId` (compared loosely) becomes current and its first page loads. */
   async function loadTabbars(selectedId: string): Promise<void> {
-    const categories = listOf<ContentCategoryRecord>(await callEndpoint('content_category', { pid: options.library().categoryPid }));
-    if (!categories) return;
-    const start = selectedId === '' ? -1 : categories.findIndex((c) => String(c.id) === String(selectedId));
-    list.open(categories, start < 0 ? 0 : start);
+    categories.value = 'loading';
+    const result = await callEndpoint('content_category', { pid: options.library().categoryPid });
+    const found = listOf<ContentCategoryRecord>(result);
+    if (!found) {
+      categories.value = 'failed';
+      void showToast({ title: failureText(result, '加载失败，请稍后重试') });
+      return;
+    }
+    categories.value = 'ready';
+    const categoryList = found;
+    const start = selectedId === '' ? -1 : categoryList.findIndex((c) => String(c.id) === String(selectedId));
+    list.open(categoryList, start < 0 ? 0 : start);
     const firstType = options.firstType();
     if (firstType !== '') {
-      const index = categories.findIndex((c) => String(c.id) === firstType);
+      const index = categoryList.findIndex((c) => String(c.id) === firstType);
       if (index >= 0) void list.changeTab(index, 'tap');
     }
   }
 
-  return { ...list, loadTabbars };
+  return { ...list, categories, loadTabbars };
 }

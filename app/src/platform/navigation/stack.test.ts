@@ -3,8 +3,11 @@ import { PageContext } from '../page/context';
 import {
   bootAt,
   navigateBack,
+  navigateBackOr,
   navigateBackOrHome,
   navigateTo,
+  redirectTo,
+  reopenTop,
   pressBackKey,
   stackState,
   switchTab,
@@ -64,6 +67,48 @@ describe('page stack', () => {
     expect(fellBack).toBe(true);
     navigateBackOrHome();
     expect(topScreen()?.route).toBe(HOME);
+  });
+
+  it('a redirect puts the new screen in place of the top one; a tab route switches to its tab', () => {
+    bootAt(`/${HOME}`);
+    navigateTo('/pages/looker/shop/shop_goods/detail?id=1');
+    navigateTo('/pages/looker/base/base_user/login');
+    const events = watch(topScreen());
+    redirectTo('/pages/looker/shop/shop_goods/confirm?goodsId=g1');
+    expect(stackState.stack.map((p) => p.route)).toEqual(['pages/looker/shop/shop_goods/detail', 'pages/looker/shop/shop_goods/confirm']);
+    expect(topScreen()?.query).toEqual({ goodsId: 'g1' });
+    expect(events).toEqual(['open {}', 'show']);
+    redirectTo(`/${MINE}`);
+    expect(stackState.stack).toHaveLength(0);
+    expect(topScreen()?.route).toBe(MINE);
+  });
+
+  it('back with a fallback route: one screen back when there is one, else the fallback in place of the first screen', () => {
+    bootAt('/pages/member/base/base_address/update?id=a1');
+    navigateBackOr('/pages/member/base/base_address/list');
+    expect(stackState.stack.map((p) => p.route)).toEqual(['pages/member/base/base_address/list']);
+    navigateTo('/pages/member/base/base_address/update');
+    navigateBackOr('/pages/member/base/base_address/list');
+    expect(stackState.stack.map((p) => p.route)).toEqual(['pages/member/base/base_address/list']);
+    navigateBackOr(`/${MINE}`);
+    expect(topScreen()?.route).toBe(MINE);
+    expect(stackState.stack).toHaveLength(0);
+  });
+
+  it('reopens the top screen, on the stack or a tab, as a fresh copy with the same query', () => {
+    bootAt(`/${MINE}`);
+    const tab = topScreen();
+    reopenTop();
+    expect(topScreen()).not.toBe(tab);
+    expect(topScreen()?.route).toBe(MINE);
+    navigateTo(`/${ARTICLE}?id=7`);
+    const article = topScreen();
+    const events = watch(article);
+    reopenTop();
+    expect(topScreen()).not.toBe(article);
+    expect(topScreen()?.query).toEqual({ id: '7' });
+    expect(stackState.stack).toHaveLength(1);
+    expect(events).toEqual(['open {"id":"7"}', 'show']);
   });
 
   it('the back key runs the screen handler, which suppresses the default', () => {

@@ -103,6 +103,41 @@ export function navigateTo(url: string): boolean {
   return true;
 }
 
+/**
+ * Puts a route in place of the top screen, which leaves the history: a hand-off screen (a login
+ * on the way to a purchase) or a screen that paid for something is not met again on the way back.
+ * A tab route switches to its tab.
+ */
+export function redirectTo(url: string): boolean {
+  const target = parseTarget(url, topScreen()?.route);
+  const def = findRoute(target.route);
+  if (!def) {
+    console.warn('no screen for', target.route);
+    return false;
+  }
+  if (def.tab) return switchTab(url);
+  const page = context(target);
+  if (!page) return false;
+  topScreen()?.hidden();
+  if (stackState.stack.length > 0) stackState.stack.pop();
+  stackState.stack.push(page);
+  page.becameVisible();
+  notify();
+  return true;
+}
+
+/** Opens the top screen anew in its place, with the same query (after its code failed to load, say). */
+export function reopenTop(): void {
+  const top = topScreen();
+  const fresh = top && context({ route: top.route, query: top.query });
+  if (!fresh) return;
+  const { stack, tabIndex, tabs } = stackState;
+  if (stack.length > 0) stack.splice(stack.length - 1, 1, fresh);
+  else if (tabIndex !== null) tabs[tabIndex] = fresh;
+  fresh.becameVisible();
+  notify();
+}
+
 /** Shows a tab's screen and closes every screen opened on top of the tabs. */
 export function switchTab(url: string): boolean {
   const target = parseTarget(url);
@@ -120,6 +155,14 @@ export function switchTab(url: string): boolean {
 
 export function switchToTab(tab: TabNumber): void {
   switchTab(screenTabs()[tab - 1].route);
+}
+
+/** The screen directly below the top one, or null. */
+export function screenUnderTop(): PageContext | null {
+  const { stack, tabIndex, tabs } = stackState;
+  if (stack.length >= 2) return stack[stack.length - 2];
+  if (stack.length === 1 && tabIndex !== null) return tabs[tabIndex];
+  return null;
 }
 
 /** How many screens lie below the top one. */
@@ -147,6 +190,14 @@ export function navigateBack(delta = 1, fallback?: () => void): boolean {
 /** Back one screen, or to the Home tab when the screen was the first one of the run. */
 export function navigateBackOrHome(): void {
   navigateBack(1, () => switchTab(homeRoute()));
+}
+
+/**
+ * Back `delta` screens; a screen that was the first one of the run (opened by its address) gives
+ * way to `fallback` instead, so that "返回" never leaves a member stuck.
+ */
+export function navigateBackOr(fallback: string, delta = 1): void {
+  navigateBack(delta, () => redirectTo(fallback));
 }
 
 export type BackKeyOutcome = 'handled' | 'back' | 'exit';

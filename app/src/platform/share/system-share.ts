@@ -1,3 +1,5 @@
+import { setClipboardData } from '../clipboard';
+
 /** A text message for the system share sheet. */
 export interface SystemShareText {
   title: string;
@@ -7,16 +9,14 @@ export interface SystemShareText {
 
 /**
  * Hands a text message to the system share sheet; where the browser has none, the link is copied
- * to the clipboard instead. Rejects when neither works (or the user dismissed the sheet).
+ * to the clipboard instead (the answer says which, so the screen can tell the user). Rejects when
+ * neither works (or the user dismissed the sheet).
  */
-export async function shareText({ title, summary, href }: SystemShareText): Promise<void> {
+export async function shareText({ title, summary, href }: SystemShareText): Promise<'shared' | 'copied'> {
   if (typeof navigator.share === 'function') {
     await navigator.share({ title, text: summary, url: href });
-    return;
+    return 'shared';
   }
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(href);
-    return;
-  }
-  throw new Error('no system share and no clipboard');
+  await setClipboardData(href);
+  return 'copied';
 }

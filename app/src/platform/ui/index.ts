@@ -3,9 +3,16 @@
  * text and the buttons "取消" and "确定"; action sheets list their entries and "取消".
  */
 
+import { plainToast } from './plain-toast';
+
 type Layers = typeof import('./vant-layers');
 let layers: Promise<Layers> | undefined;
-const load = () => (layers ??= import('./vant-layers'));
+// A failed fetch of the module (the server unreachable) is tried again on the next use.
+const load = () =>
+  (layers ??= import('./vant-layers').catch((error: unknown) => {
+    layers = undefined;
+    throw error;
+  }));
 
 export interface ToastOptions {
   title: string;
@@ -17,7 +24,10 @@ export interface ToastOptions {
 export const TOAST_DURATION = 1500;
 
 export function showToast({ title, icon = 'none', duration = TOAST_DURATION }: ToastOptions): Promise<void> {
-  return load().then((l) => l.toast(title, icon === 'success', duration));
+  return load().then(
+    (l) => l.toast(title, icon === 'success', duration),
+    () => plainToast(title, duration),
+  );
 }
 
 export function hideToast(): void {

@@ -1,5 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.ts';
+import * as m002 from './002_payment_refund.ts';
+import * as m003 from './003_upload_sweep.ts';
 import * as m020 from './020_operator_console.ts';
 import * as m030 from './030_member_order_tally.ts';
 import * as m040 from './040_member_message_count.ts';
@@ -7,6 +9,8 @@ import * as m040 from './040_member_message_count.ts';
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '002_payment_refund': m002,
+  '003_upload_sweep': m003,
   '020_operator_console': m020,
   '030_member_order_tally': m030,
   '040_member_message_count': m040,

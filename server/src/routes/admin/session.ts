@@ -101,6 +101,9 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     const operator = session.operator;
     if (!operator.totp_pending) refuse('请先获取新的二维码', 409);
     const secret = (await sealed()).unseal(operator.totp_pending);
+    // Guesses of the code count like sign-in attempts, before the code is checked.
+    const limited = await admitOperatorLogin(db, operator.login, request.ip);
+    if (limited) refuse(limited, 429);
     const step = acceptedStep(operator.login, secret, body.code, 0);
     if (step === undefined) {
       await operatorLoginFailed(db, operator.login, request.ip);

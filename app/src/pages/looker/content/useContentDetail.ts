@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import type { AskCommentRecord, ContentItemRecord } from '@qiwu/server/protocol';
 import { callEndpoint, doneData } from '@/common/call';
+import { failureText } from '@/common/failure';
 import { REQUESTURL, util_path } from '@/common/util';
 import { sanitizeHtml } from '@/platform/html';
 import { shareText } from '@/platform/share/system-share';
@@ -23,6 +24,9 @@ export function useContentDetail(word: CollectionWord) {
   const record = ref<ContentItemRecord | null>(null);
   const answers = ref<AskCommentRecord[]>([]);
   const loading = ref(true);
+  /** Why the item is not shown: not answered (try again), or refused (an unknown or withdrawn item); '' otherwise. */
+  const failed = ref<'' | 'failed' | 'missing'>('');
+  const failure = ref('');
 
   const body = computed(() => (record.value ? sanitizeHtml(replaceAll(record.value.content ?? '')) : ''));
   const answerBodies = computed(() => answers.value.map((a) => ({ ...a, html: sanitizeHtml(a.content ?? '') })));
@@ -30,13 +34,22 @@ export function useContentDetail(word: CollectionWord) {
   /** Loads the item; a question's answers are asked for only once the question itself has arrived. */
   async function load(id: string): Promise<void> {
     loading.value = true;
-    const item = doneData(await callEndpoint(COLLECTIONS[word].item, {}, { params: { id } }));
+    failed.value = '';
+    const result = await callEndpoint(COLLECTIONS[word].item, {}, { params: { id } });
+    const item = doneData(result);
     loading.value = false;
-    if (!item) return;
+    if (!item) {
+      failure.value = failureText(result, '内容不存在或已删除');
+      failed.value = result.kind === 'no-answer' ? 'failed' : 'missing';
+      if (result.kind === 'no-answer') void showToast({ title: failure.value });
+      return;
+    }
     record.value = item;
     if (word !== 'content_ask') return;
-    const result = doneData(await callEndpoint('ask_comment', { id }));
-    if (result && Array.isArray(result.comments)) answers.value = result.comments;
+    const comments = await callEndpoint('ask_comment', { id });
+    const found = doneData(comments);
+    if (found && Array.isArray(found.comments)) answers.value = found.comments;
+    else void showToast({ title: failureText(comments, '回答加载失败') });
   }
 
   /** The "more" icon: to a WeChat chat as a web-page card, or to the system share sheet as text. */
@@ -56,7 +69,8 @@ export function useContentDetail(word: CollectionWord) {
       }
     } else if (choice === 1) {
       try {
-        await shareText({ title: item.title, summary: item.title, href });
+        const how = await shareText({ title: item.title, summary: item.title, href });
+        if (how === 'copied') void showToast({ title: '链接已复制，可粘贴分享' });
         console.info('shared through the system share sheet');
       } catch (error) {
         console.warn('system share failed', error);
@@ -65,5 +79,5 @@ export function useContentDetail(word: CollectionWord) {
     }
   }
 
-  return { record, answers: answerBodies, body, loading, load, share };
+  return { record, answers: answerBodies, body, loading, failed, failure, load, share };
 }

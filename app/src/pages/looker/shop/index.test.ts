@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigateBack, navigateTo } from '@/platform/navigation';
-import { answer, openScreen, type Screen } from '@/test/kit';
+import { answer, failNetwork, openScreen, type Screen, toastShown } from '@/test/kit';
 
 const CATEGORY = 'api/looker/content/content_category';
 
@@ -46,6 +46,19 @@ describe('the Products tab', () => {
     await screen.tap('电子商务');
     await leaveAndReturn(screen);
     expect(calls.map((q) => q.get('pid'))).toEqual(['exam', 'shop', 'shop', 'shop']);
+  });
+
+  it.each([
+    ['no answer', () => failNetwork(CATEGORY), '网络不给力，请检查网络后重试'],
+    ['a refusal', () => answer(CATEGORY, { code: 1, msg: '服务繁忙' }), '服务繁忙'],
+  ])('says that a section failed on %s (not "暂无产品") and loads it on "重新加载"', async (_name, fail, said) => {
+    fail();
+    const screen = await openScreen('/pages/looker/shop/index');
+    await toastShown(said);
+    expect(screen.text()).not.toContain('暂无产品');
+    catalogue();
+    await screen.tap('重新加载');
+    expect(screen.text()).toContain('在线考试系统￥8.00');
   });
 
   it('takes the section handed over by Home once', async () => {

@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, API, failNetwork, giveConsent, openScreen, server, stackState, stored } from '@/test/kit';
+import { answer, API, failNetwork, giveConsent, openScreen, server, stackState, stored, toastShown } from '@/test/kit';
 import { onNavigate, switchTab } from '@/platform/navigation';
 
 const HOME = '/pages/looker/base/base_user/index';
@@ -170,6 +170,8 @@ describe('Home lists', () => {
     await screen.settle();
     expect(placeholders()).toBe(0);
     expect(screen.text()).toContain('问答社区');
+    // Lists that got no answer are not passed off as an empty catalogue.
+    await toastShown('网络不给力，请检查网络后重试');
   });
 });
 
@@ -194,6 +196,22 @@ describe('Home referrer card', () => {
     });
     await screen.tap('电话');
     expect(dialled).toEqual([`tel:${mobile}`]);
+  });
+
+  it('names a referrer without a mobile by id, never beside the company\'s number, and still dials the company', async () => {
+    giveConsent();
+    answerLists();
+    answer('api/common/login/personal', { code: 0, data: { id: 'u8', title: '王芳', img: '', mobile: '' } });
+    const screen = await openScreen(`${HOME}?pid=u8`);
+    expect(screen.text()).toContain('王芳');
+    expect(screen.text()).toContain('ID: u8');
+    expect(screen.text()).not.toContain('138****8000');
+    const dialled: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href);
+    });
+    await screen.tap('电话');
+    expect(dialled).toEqual(['tel:13800138000']);
   });
 
   it('keeps the default contact when the referrer is refused or unreachable', async () => {

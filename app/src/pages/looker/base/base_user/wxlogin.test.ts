@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, MEMBER, store, stored, useQuietApp } from '@/test/kit';
+import { answer, failNetwork, MEMBER, store, stored, toastShown, useQuietApp } from '@/test/kit';
 
 const WXLOGIN = '/pages/looker/base/base_user/wxlogin';
 const openScreen = useQuietApp();
@@ -40,11 +40,17 @@ describe('WeChat login', () => {
     expect(screen.route()).toBe('pages/looker/base/base_user/index');
   });
 
-  it('stays and stores nothing when the answer holds no User record', async () => {
-    fakeWechat({ code: 1, msg: '微信登录凭证无效，请重试' });
+  it.each([
+    ['a refusal with a reason', () => fakeWechat({ code: 1, msg: '微信登录凭证无效，请重试' }), '微信登录凭证无效，请重试'],
+    ['an answer without a User record', () => fakeWechat({ code: 0, data: {} }), '登录失败'],
+    ['no answer to the login', () => { fakeWechat(); failNetwork('api/weixin/login/applet/user'); }, '网络不给力，请检查网络后重试'],
+    ['no login code', () => { fakeWechat(); failNetwork('api/weixin/sandbox/code'); }, '登录失败'],
+  ])('stays, stores nothing and says so on %s', async (_name, fake, said) => {
+    fake();
     const screen = await openScreen(WXLOGIN);
     await screen.tap('使用微信登录');
     await screen.tap('允许');
+    await toastShown(said);
     expect(stored('quillbay_userInfo')).toBeNull();
     expect(screen.route()).toBe(WXLOGIN.slice(1));
   });

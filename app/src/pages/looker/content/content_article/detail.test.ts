@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, openScreen, type Screen, stackState, tapSheetEntry } from '@/test/kit';
+import { answer, answerTheRestEmpty, failNetwork, openScreen, type Screen, stackState, tapSheetEntry, toastShown } from '@/test/kit';
 
 const wechat = vi.hoisted(() => ({ shareToWechat: vi.fn(async () => {}) }));
 const system = vi.hoisted(() => ({ shareText: vi.fn(async () => {}) }));
@@ -93,6 +93,34 @@ describe('article and case detail', () => {
     await screen.tap('返回');
     expect(screen.route()).toBe('pages/looker/base/base_user/index');
     expect(stackState).toBeDefined();
+  });
+});
+
+describe('an item that is not there', () => {
+  it.each([
+    ['content_article', '内容不存在'],
+    ['content_case', '内容不存在'],
+    ['content_ask', '问题不存在'],
+  ])('an unknown %s id says so, and "返回" there leads Home', async (word, msg) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answerTheRestEmpty();
+    answer(`api/looker/content/${word}/x9`, { code: 1, msg }, 404);
+    const screen = await openScreen(`/pages/looker/content/${word}/detail?id=x9`);
+    expect(screen.text()).toContain(msg);
+    expect(screen.top().querySelector('.detail__card')).toBeNull();
+    screen.top().querySelector<HTMLButtonElement>('.screen-state__action')?.click();
+    await screen.settle();
+    expect(screen.route()).toBe('pages/looker/base/base_user/index');
+  });
+
+  it('an item that got no answer says so and loads on "重新加载"', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    failNetwork('api/looker/content/content_article/a1');
+    const screen = await openScreen('/pages/looker/content/content_article/detail?id=a1');
+    await toastShown('网络不给力，请检查网络后重试');
+    answer('api/looker/content/content_article/a1', { code: 0, data: record() });
+    await screen.tap('重新加载');
+    expect(screen.text()).toContain('研发中心启用');
   });
 });
 

@@ -64,6 +64,17 @@ describe('the news list', () => {
     expect(footer(screen).textContent).toContain('上拉加载更多');
   });
 
+  it('says when the categories did not arrive, and loads them on "重新加载"', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    failNetwork('api/looker/content/content_category');
+    const screen = await openScreen(LIST);
+    expect(screen.text()).toContain('加载失败，请检查网络后重试');
+    answer('api/looker/content/content_category', { code: 0, data: CATEGORIES });
+    answerItems({ notice_article: [2] });
+    await screen.tap('重新加载');
+    expect(screen.top().querySelectorAll('.tabbed__panel')[1].querySelectorAll('.tabbed__row')).toHaveLength(2);
+  });
+
   it('keeps the number of a page that failed and asks for it again', async () => {
     answer('api/looker/content/content_category', { code: 0, data: CATEGORIES });
     answerItems({ notice_article: [10] });
@@ -72,7 +83,7 @@ describe('the news list', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     footer(screen, 1).click();
     await screen.settle();
-    expect(footer(screen, 1).textContent).toContain('上拉加载更多');
+    expect(footer(screen, 1).textContent).toContain('加载失败，点击重试');
 
     const retry = answerItems({ notice_article: [10, 3] });
     footer(screen, 1).click();

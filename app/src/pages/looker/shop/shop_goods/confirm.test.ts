@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { showToast } from '@/platform/ui';
 import { pressBackKey, topScreen } from '@/platform/navigation';
 import { answer, failNetwork, logIn, openScreen, toastShown } from '@/test/kit';
 
@@ -22,9 +23,11 @@ describe('order confirmation amounts', () => {
     goods(99.9);
     const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1&packageValue=专业版');
     expect(total(screen.top())).toBe('￥149.85');
-    expect(screen.text()).toContain('￥ 99.9 × 1');
+    const line = () => screen.top().querySelector('.goods__text')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(line()).toBe('在线考试系统专业版￥ 149.85 × 1');
     await screen.tap('+');
     expect(total(screen.top())).toBe('￥299.7');
+    expect(line()).toBe('在线考试系统专业版￥ 149.85 × 2');
     await screen.tap('-');
     await screen.tap('-');
     expect(total(screen.top())).toBe('￥0');
@@ -42,6 +45,47 @@ describe('order confirmation amounts', () => {
     await screen.tap('加强版');
     expect(screen.top().querySelector('.package--active')?.textContent).toBe('加强版');
     expect(total(screen.top())).toBe('￥200');
+  });
+});
+
+describe('order confirmation without its goods', () => {
+  it('says the goods did not load (not "未选择数量") and loads them on "重新加载"', async () => {
+    failNetwork('api/looker/shop/shop_goods/g1');
+    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1&packageValue=专业版');
+    await toastShown('网络不给力，请检查网络后重试');
+    await screen.tap('确认提交');
+    const titles = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title);
+    await vi.waitFor(() => expect(titles().filter((t) => t === '网络不给力，请检查网络后重试')).toHaveLength(2));
+    expect(titles()).not.toContain('未选择数量');
+    goods(99.9);
+    await screen.tap('重新加载');
+    expect(total(screen.top())).toBe('￥149.85');
+  });
+
+  it('says the default address did not load (not "没有地址"), and asks again on a tap', async () => {
+    logIn();
+    goods(100);
+    failNetwork('api/member/base/base_address/');
+    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g1');
+    expect(screen.text()).toContain('地址加载失败，点击重新加载');
+    expect(screen.text()).not.toContain('没有地址');
+    await screen.tap('确认提交');
+    await toastShown('网络不给力，请检查网络后重试');
+    answer('api/member/base/base_address/', { code: 0, data: [ADDRESS] });
+    screen.top().querySelector<HTMLButtonElement>('.address')?.click();
+    await screen.settle();
+    expect(screen.route()).toBe('pages/looker/shop/shop_goods/confirm');
+    expect(screen.text()).toContain('张三13812345678');
+  });
+
+  it('says that unknown goods are not there, with a way to the products', async () => {
+    answer('api/looker/shop/shop_goods/g9', { code: 1, msg: '商品不存在' }, 404);
+    answer('api/looker/content/content_category', { code: 0, data: [] });
+    const screen = await openScreen('/pages/looker/shop/shop_goods/confirm?goodsId=g9');
+    expect(screen.text()).toContain('商品不存在');
+    screen.top().querySelector<HTMLButtonElement>('.screen-state__action')?.click();
+    await screen.settle();
+    expect(screen.route()).toBe('pages/looker/shop/index');
   });
 });
 
@@ -74,7 +118,7 @@ describe('order confirmation addresses and the order', () => {
     expect(Object.fromEntries(sent)).toMatchObject({
       base_user_id: 'u1', base_address_id: 'a1', state: 'ing_state_order_shop', type: 'direct_type_order_shop', pay_state: 'ing_pay_state',
       price: '300', number: '1', shop_goods_price: '300', shop_goods_number: '1', receive_address: '浙江省杭州市西湖区梧桐路88号',
-      base_user_id_store: 'store1', base_user_id_supply: 'supply1', token: 'tok1',
+      base_user_id_store: 'store1', base_user_id_supply: 'supply1', token: 'tok1', shop_goods_attribute_value: '旗舰版',
     });
     expect(sent.get('id')).toMatch(/^[a-z0-9]{8,32}$/);
     expect(screen.route()).toBe('pages/member/shop/shop_order/pay');

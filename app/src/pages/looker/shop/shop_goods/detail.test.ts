@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pressBackKey, topScreen } from '@/platform/navigation';
-import { answer, openScreen, toastShown } from '@/test/kit';
+import { answer, failNetwork, openScreen, toastShown } from '@/test/kit';
 
 
 const phone = vi.hoisted(() => ({ makePhoneCall: vi.fn() }));
@@ -81,6 +81,31 @@ describe('product detail', () => {
     share.mockRejectedValue(new Error('AbortError'));
     await screen.tap('分享');
     await toastShown('分享失败');
+  });
+
+  it('copies the link where the browser has no share sheet, and says so', async () => {
+    goods();
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
+    const screen = await openScreen('/pages/looker/shop/shop_goods/detail?id=p1');
+    await screen.tap('分享');
+    expect(writeText).toHaveBeenCalledWith('http://api.test/mobile/#/pages/looker/shop/shop_goods/detail?id=p1');
+    await toastShown('链接已复制，可粘贴分享');
+  });
+
+  it.each([
+    ['a product without goods', () => answer('api/looker/shop/shop_goods', { code: 0, data: [] }), '没有找到这个产品，它可能已下架', '返回'],
+    ['no answer', () => failNetwork('api/looker/shop/shop_goods'), '网络不给力，请检查网络后重试', '重新加载'],
+  ])('shows %s as such, with a way on', async (_name, fail, said, action) => {
+    fail();
+    answer('api/looker/content/content_category', { code: 0, data: [] });
+    const screen = await openScreen('/pages/looker/shop/shop_goods/detail?id=nope');
+    expect(screen.text()).toContain(said);
+    expect(screen.top().querySelector('.screen-state__action')?.textContent).toBe(action);
+    goods();
+    await screen.tap(action);
+    if (action === '返回') expect(screen.route()).toBe('pages/looker/shop/index');
+    else expect(screen.text()).toContain('在线考试系统价格：￥100.00');
   });
 
   it('goes to the Products tab on the back key', async () => {

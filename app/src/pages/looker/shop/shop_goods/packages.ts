@@ -7,3 +7,8 @@ export const PACKAGES = (Object.keys(PACKAGE_FACTORS) as PackageName[]).map((nam
 export function packageFactor(name: string | undefined): number {
   return name !== undefined && name in PACKAGE_FACTORS ? PACKAGE_FACTORS[name as PackageName] : 1;
 }
+
+/** The name of a known package, or '' for none or an unknown name (which is priced as the base). */
+export function knownPackage(name: string | undefined): string {
+  return name !== undefined && name in PACKAGE_FACTORS ? name : '';
+}

@@ -16,7 +16,8 @@ describe('order placed', () => {
   it('keeps both ways on for an order the server does not know', async () => {
     answer('api/member/shop/shop_order/nope', { code: 1, msg: '订单不存在' }, 404);
     const screen = await openScreen('/pages/looker/shop/shop_goods/success?num=nope');
-    expect(screen.top().querySelector('.success__amount')?.textContent).toBe('￥');
+    // No bare "￥" without an amount.
+    expect(screen.top().querySelector('.success__amount')?.textContent).toBe('\u00a0');
     answer('api/looker/shop/shop_order/getorderandgoods', { code: 1, msg: '' });
     await screen.tap('查看订单');
     expect(screen.route()).toBe('pages/member/shop/shop_order/detail');

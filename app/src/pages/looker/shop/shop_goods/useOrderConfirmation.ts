@@ -2,9 +2,11 @@ import type { AddressRecord, GoodsRecord } from '@qiwu/server/protocol';
 import { DEFAULT_ADDRESS_STATE, DIRECT_ORDER_TYPE, ORDER_STATES, PAY_STATES } from '@qiwu/server/protocol/values';
 import { ref } from 'vue';
 import { type CallQuery, callEndpoint, doneData } from '@/common/call';
+import { failureText } from '@/common/failure';
+import { showToast } from '@/platform/ui';
 import { STORAGE_KEYS } from '@/common/storage-keys';
 import { getStorageFor, toFixed, util_time } from '@/common/util';
-import { packageFactor } from './packages';
+import { knownPackage, packageFactor } from './packages';
 
 export type DeliveryAddress = Pick<AddressRecord, 'id' | 'name' | 'mobile' | 'province' | 'city' | 'town' | 'doorplate'>;
 
@@ -21,6 +23,9 @@ export function useOrderConfirmation() {
   const total = ref(0);
   const address = ref<DeliveryAddress | null>(null);
   const remark = ref('');
+  /** The goods' load: on its way, here, not answered (try again), or unknown to the server. */
+  const goodsState = ref<'loading' | 'ready' | 'failed' | 'missing'>('loading');
+  const goodsFailure = ref('');
 
   function recompute(): void {
     shop_goods_price.value = price.value * packageFactor(packageValue.value);
@@ -29,17 +34,33 @@ export function useOrderConfirmation() {
 
   async function initGoodsData(goodsId: string): Promise<void> {
     // The goods is shown from whatever answer carries it.
+    goodsState.value = 'loading';
     const result = await callEndpoint('goods_item', {}, { params: { id: goodsId } });
     const goods = result.kind === 'no-answer' ? undefined : (result.body?.data as GoodsRecord | undefined);
-    if (!goods || typeof goods !== 'object') return;
+    if (!goods || typeof goods !== 'object') {
+      goodsFailure.value = failureText(result, '商品不存在或已下架');
+      goodsState.value = result.kind === 'no-answer' ? 'failed' : 'missing';
+      void showToast({ title: goodsFailure.value });
+      return;
+    }
     goodsData.value = goods;
+    goodsState.value = 'ready';
     price.value = Number(goods.price) || 0;
     recompute();
   }
 
+  /** Why the default address is not known ('' once an answer arrived): then "没有地址" would be a guess. */
+  const addressFailure = ref('');
+
   async function initAddressData(userId: string): Promise<void> {
-    const data = doneData(await callEndpoint('default_address', { state: DEFAULT_ADDRESS_STATE, base_user_id: userId }));
-    if (Array.isArray(data)) address.value = data[0] ?? null;
+    const result = await callEndpoint('default_address', { state: DEFAULT_ADDRESS_STATE, base_user_id: userId });
+    const data = doneData(result);
+    if (Array.isArray(data)) {
+      address.value = data[0] ?? null;
+      addressFailure.value = '';
+    } else if (!address.value) {
+      addressFailure.value = failureText(result, '地址加载失败');
+    }
   }
 
   function choosePackage(name: string): void {
@@ -77,7 +98,8 @@ export function useOrderConfirmation() {
       shop_goods_id: goods.id,
       shop_goods_number: count.value,
       shop_goods_attribute_id: '',
-      shop_goods_attribute_value: '',
+      // The package rides with the goods line, so the order detail can name it later.
+      shop_goods_attribute_value: knownPackage(packageValue.value),
       shop_goods_price: shop_goods_price.value,
       base_user_id_store: goods.shop_store_id,
       base_user_id_supply: goods.base_user_id,
@@ -92,5 +114,5 @@ export function useOrderConfirmation() {
     return { orderId: String(result.body.data) };
   }
 
-  return { goodsData, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };
+  return { goodsData, goodsState, goodsFailure, addressFailure, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };
 }

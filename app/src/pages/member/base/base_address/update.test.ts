@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stackState, topScreen } from '@/platform/navigation';
-import { answer, logIn, openScreen, type Screen, server, toastShown } from '@/test/kit';
+import { answer, failNetwork, logIn, openScreen, type Screen, server, toastShown } from '@/test/kit';
 
 
 const BASE = 'api/member/base/base_address';
@@ -139,5 +139,36 @@ describe('the address editor', () => {
     await vi.waitFor(() => expect(region(screen)).toBe('浙江省杭州市余杭区'));
     expect(map[0].toString()).toBe('ak=test-ak&output=json&coordtype=gcj02ll&location=30.42%2C120.3');
     expect(topScreen()?.route).toBe('pages/member/base/base_address/update');
+  });
+
+  it.each(['138123456789', '138 1234 5678', '1381234567'])('keeps "%s" whole in the field and refuses it like any bad number', async (mobile) => {
+    const { events } = recordSaves();
+    const screen = await openEditor();
+    const field = screen.top().querySelector<HTMLInputElement>('input[placeholder="收货人手机号码"]')!;
+    // The field must not cut a pasted or over-long number into one that passes.
+    expect(field.maxLength < 0 || field.maxLength >= mobile.length).toBe(true);
+    await type(screen, '收货人姓名', '李四');
+    await type(screen, '收货人手机号码', mobile);
+    await type(screen, '请输入详细地址', '1号');
+    await screen.tap('提交');
+    await toastShown('手机号不合法');
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['unknown', () => answer(BASE, { code: 0, data: [] }), '地址不存在或已删除', '返回'],
+    ['not answered', () => failNetwork(BASE), '加载失败，请检查网络后重试', '重新加载'],
+  ])('shows no empty form for an address that is %s', async (_name, fail, said, action) => {
+    logIn();
+    fail();
+    const screen = await openScreen('/pages/member/base/base_address/update?id=a9');
+    expect(screen.top().querySelector('form')).toBeNull();
+    expect(screen.text()).toContain(said);
+    expect(screen.top().querySelector('.screen-state__action')?.textContent).toBe(action);
+    answer(BASE, { code: 0, data: [SAVED] });
+    await screen.tap(action);
+    // Either way the member gets somewhere useful: the form filled again, or the address book.
+    if (action === '重新加载') expect(screen.top().querySelector<HTMLInputElement>('input[placeholder="收货人姓名"]')?.value).toBe('张三');
+    else expect(screen.route()).toBe('pages/member/base/base_address/list');
   });
 });

@@ -26,15 +26,18 @@ export function useAddressEditor() {
     formData.provincial_area = province + city + town;
   }
 
-  async function loadAddress(addressId: string): Promise<void> {
-    const data = doneData(await callEndpoint('address_list', { id: addressId }));
+  /** Fills the form from the stored address; 'failed' when nothing answered, 'missing' when the server knows no such address. */
+  async function loadAddress(addressId: string): Promise<'ready' | 'failed' | 'missing'> {
+    const result = await callEndpoint('address_list', { id: addressId });
+    const data = doneData(result);
     const found = Array.isArray(data) ? data[0] : undefined;
-    if (!found) return;
+    if (!found) return result.kind === 'no-answer' ? 'failed' : 'missing';
     formData.name = found.name;
     formData.mobile = found.mobile;
     setRegion(found.province, found.city, found.town);
     formData.doorplate = found.doorplate;
     defaultAddress.value = found.state === DEFAULT_ADDRESS_STATE;
+    return 'ready';
   }
 
   /** The region of the phone's position, through the map service; nothing changes when either fails. */

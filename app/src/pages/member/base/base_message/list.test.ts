@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answer, logIn, openScreen, type Screen } from '@/test/kit';
+import { answer, failNetwork, logIn, openScreen, type Screen, toastShown } from '@/test/kit';
 
 const message = (id: string, state: string, fields: Record<string, unknown> = {}) => ({
   id, receive_user_id: 'u1', title: `标题${id}`, img: '', time: new Date(2020, 9, 1, 9, 7, 3).getTime(), state, base_user_name: '栖梧软件',
@@ -29,7 +29,8 @@ describe('messages', () => {
     await screen.tap('标题m2');
     expect(screen.route()).toBe('pages/member/base/base_message/detail');
     expect(read.calls[0].get('token')).toBe('tok1');
-    expect(lines(screen)).toEqual(['来\u00a0源：栖梧软件', '时\u00a0间：2020-10-1 9:7:3', '状\u00a0态：未读']);
+    // Reading it is what marks it read: the detail says so, as the list does on return.
+    expect(lines(screen)).toEqual(['来\u00a0源：栖梧软件', '时\u00a0间：2020-10-1 9:7:3', '状\u00a0态：已读']);
     expect(screen.top().querySelector('.message__content')?.textContent).toBe('<b>不是标记</b>\n第二行');
     expect(screen.top().querySelector('.message__content b')).toBeNull();
 
@@ -40,20 +41,49 @@ describe('messages', () => {
     expect(screen.top().querySelectorAll('.messages__state')[1].textContent?.trim()).toBe('已读');
   });
 
-  it.each([
-    ['an empty list', { code: 0, data: [] }, 200],
-    ['a refusal', { code: 1, msg: '请先登录' }, 401],
-  ])('shows "暂无消息" for %s', async (_name, body, status) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    answer('api/member/base/base_message', body, status);
+  it('shows "暂无消息" only for a list that arrived empty', async () => {
+    answer('api/member/base/base_message', { code: 0, data: [] });
     const screen = await openScreen('/pages/member/base/base_message/list?id=u1');
     expect(screen.text()).toContain('暂无消息');
   });
 
-  it('shows the labels with empty values and "未读" when the message is refused', async () => {
+  it.each([
+    ['a refusal', () => answer('api/member/base/base_message', { code: 1, msg: '请先登录' }, 401), '请先登录'],
+    ['no answer', () => failNetwork('api/member/base/base_message'), '网络不给力，请检查网络后重试'],
+  ])('says that the list failed on %s, and loads it on "重新加载"', async (_name, fail, said) => {
+    logIn();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    answer('api/member/base/base_message/m9', { code: 1, msg: '无权查看该消息' }, 403);
+    fail();
+    const screen = await openScreen('/pages/member/base/base_message/list?id=u1');
+    await toastShown(said);
+    expect(screen.text()).toContain(said);
+    expect(screen.text()).not.toContain('暂无消息');
+    answer('api/member/base/base_message', { code: 0, data: [message('m1', 'unread_state_message_base')] });
+    await screen.tap('重新加载');
+    expect(screen.text()).toContain('标题m1');
+  });
+
+  it.each([
+    ['refused', () => answer('api/member/base/base_message/m9', { code: 1, msg: '无权查看该消息' }, 403), '无权查看该消息', '返回'],
+    ['not answered', () => failNetwork('api/member/base/base_message/m9'), '网络不给力，请检查网络后重试', '重新加载'],
+  ])('shows no empty labels for a message %s, but why and a way on', async (_name, fail, said, action) => {
+    logIn();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fail();
     const screen = await openScreen('/pages/member/base/base_message/detail?data=m9');
-    expect(lines(screen)).toEqual(['来\u00a0源：', '时\u00a0间：', '状\u00a0态：未读']);
+    expect(lines(screen)).toEqual([]);
+    expect(screen.text()).toContain(said);
+    expect(screen.top().querySelector('.screen-state__action')?.textContent).toBe(action);
+  });
+
+  it('goes back to the list, then to Mine, when the detail was opened by its address', async () => {
+    logIn();
+    answer('api/member/base/base_message/m1', { code: 0, data: message('m1', 'read_state_message_base') });
+    answer('api/member/base/base_message', { code: 0, data: [] });
+    const screen = await openScreen('/pages/member/base/base_message/detail?data=m1');
+    await screen.tap('返回');
+    expect(screen.route()).toBe('pages/member/base/base_message/list');
+    await screen.tap('返回');
+    expect(screen.route()).toBe('pages/member/base/base_user/index');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, logIn, toastShown, typeInto, useQuietApp } from '@/test/kit';
+import { answer, failNetwork, logIn, toastShown, typeInto, useQuietApp } from '@/test/kit';
 import { topScreen } from '@/platform/navigation';
 
 
@@ -31,14 +31,17 @@ describe('password change', () => {
     expect(window.localStorage.getItem('quillbay_token')).not.toBeNull();
   });
 
-  it('shows the server\'s reason for a refused change and stays', async () => {
+  it.each([
+    ['a refused change', () => answer('api/common/login/update_password', { code: 1, msg: '旧密码错误' }, 400), '旧密码错误'],
+    ['no answer', () => failNetwork('api/common/login/update_password'), '网络不给力，请检查网络后重试'],
+  ])('says why on %s and stays', async (_name, fail, said) => {
     logIn();
-    answer('api/common/login/update_password', { code: 1, msg: '旧密码错误' }, 400);
+    fail();
     const screen = await openScreen(PASSWORD);
     await typeInto(screen, '请输入密码', 'wrong');
     await typeInto(screen, '请输入新密码', 'New#2026');
     await screen.tap('提交');
-    await toastShown('旧密码错误');
+    await toastShown(said);
     expect(screen.route()).toBe(PASSWORD.slice(1));
   });
 

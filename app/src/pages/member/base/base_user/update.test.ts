@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cropper } from 'vue-advanced-cropper';
 import { chooseImage } from '@/platform/picture';
-import { answer, failNetwork, logIn, MEMBER, stored, toastShown, typeInto, useQuietApp } from '@/test/kit';
+import { answer, bodyText, failNetwork, logIn, MEMBER, stored, toastShown, typeInto, useQuietApp } from '@/test/kit';
 
 vi.mock('@/platform/picture', async (original) => ({ ...(await original<typeof import('@/platform/picture')>()), chooseImage: vi.fn() }));
 
@@ -41,16 +41,73 @@ describe('profile editor', () => {
   });
 
   it.each([
-    ['a refusal', () => answer('api/common/login/update_personal', { code: 1, msg: '该手机号已被使用' }, 409), '该手机号已被使用'],
+    ['a refusal', () => answer('api/common/login/update_personal', { code: 1, msg: '内容过长' }), '内容过长'],
     ['no answer', () => failNetwork('api/common/login/update_personal'), '修改失败'],
   ])('puts the old value back and says why on %s', async (_name, fake, toast) => {
     logIn();
     fake();
     const screen = await openScreen(UPDATE);
-    await edit(screen, '手机', '13900001111');
+    await edit(screen, '微信', 'new_wx');
     await toastShown(toast);
-    expect(cell('手机')?.textContent).toContain('13812345678');
-    expect(JSON.parse(stored('quillbay_userInfo') as string).mobile).toBe('13812345678');
+    expect(cell('微信')?.textContent).toContain('zs_wx');
+    expect(JSON.parse(stored('quillbay_userInfo') as string).wechat).toBe('zs_wx');
+  });
+
+  describe('a new mobile number', () => {
+    async function typeNewNumber(screen: Awaited<ReturnType<typeof openScreen>>) {
+      cell('手机')?.click();
+      await screen.settle();
+      expect(bodyText()).not.toContain('发送验证码');
+      await typeInto(screen, '请输入手机', '13900001111');
+      expect(bodyText()).toContain('修改手机号需验证新号码');
+      expect(document.querySelector<HTMLImageElement>('img[alt="图片验证码"]')?.src).toContain('api/common/register/img_code?mobile=13900001111');
+    }
+
+    it('is proven by the SMS code sent to it, then saved and the layer closed', async () => {
+      logIn();
+      const sms = answer('api/common/register/mobile_code', { code: 0, msg: '成功' });
+      const change = answer('api/common/login/update_personal', { code: 0, data: {} });
+      answer('api/common/login/personal', { code: 0, data: { ...MEMBER, mobile: '13900001111', token: undefined } });
+      const screen = await openScreen(UPDATE);
+      await typeNewNumber(screen);
+      await typeInto(screen, '图片验证码', 'k7pq');
+      await screen.tap('发送验证码');
+      expect(Object.fromEntries(sms.calls[0])).toEqual({ token: 'tok1', mobile: '13900001111', code: 'k7pq' });
+      await toastShown('发送成功', 'success');
+      expect(bodyText()).toContain('重新发送60');
+      await typeInto(screen, '短信验证码', '123456');
+      await screen.tap('确认');
+      expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok1', id: 'u1', original_id: 'u1', mobile: '13900001111', code: '123456' });
+      await toastShown('修改成功');
+      expect(cell('手机')?.textContent).toContain('13900001111');
+      await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.update__popup')?.style.display).toBe('none'));
+      expect(bodyText()).not.toContain('修改手机号需验证新号码');
+      expect(JSON.parse(stored('quillbay_userInfo') as string).mobile).toBe('13900001111');
+    });
+
+    it('is not sent without an SMS code', async () => {
+      logIn();
+      const change = answer('api/common/login/update_personal', { code: 0, data: {} });
+      const screen = await openScreen(UPDATE);
+      await typeNewNumber(screen);
+      await screen.tap('确认');
+      await toastShown('请输入短信验证码');
+      expect(change.calls).toHaveLength(0);
+      expect(editBox()?.value).toBe('13900001111');
+    });
+
+    it('keeps the layer open with the server’s msg when the code is refused', async () => {
+      logIn();
+      answer('api/common/login/update_personal', { code: 1, msg: '短信验证码错误' });
+      const screen = await openScreen(UPDATE);
+      await typeNewNumber(screen);
+      await typeInto(screen, '短信验证码', '000000');
+      await screen.tap('确认');
+      await toastShown('短信验证码错误');
+      expect(editBox()?.value).toBe('13900001111');
+      expect(cell('手机')?.textContent).toContain('13812345678');
+      expect(JSON.parse(stored('quillbay_userInfo') as string).mobile).toBe('13812345678');
+    });
   });
 
   it('opens each field with its own value, whatever was typed in a layer closed outside', async () => {

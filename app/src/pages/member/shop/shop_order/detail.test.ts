@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { answer, failNetwork, logIn, makeOrder, openScreen } from '@/test/kit';
+import { answer, failNetwork, logIn, makeOrder, openScreen, toastShown } from '@/test/kit';
 import { topScreen } from '@/platform/navigation';
 
 const DETAIL = 'api/looker/shop/shop_order/getorderandgoods';
@@ -10,16 +10,16 @@ beforeEach(() => logIn());
 
 describe('order detail', () => {
   it.each([
-    ['ing_state_order_shop', 'ing_pay_state', '', ['去付款']],
+    ['ing_state_order_shop', 'ing_pay_state', '待付款', ['去付款']],
     ['ing_state_order_shop', 'pass_pay_state', '已支付', []],
     ['pass_state_order_shop', 'ing_pay_state', '待付款', []],
     ['confirm_state_order_shop', 'pass_pay_state', '进行中', []],
     ['send_state_order_shop', 'pass_pay_state', '进行中', ['物流查询', '申请售后']],
-    ['comment_state_order_shop', 'pass_pay_state', '', ['物流查询', '申请售后']],
+    ['comment_state_order_shop', 'pass_pay_state', '待评价', ['物流查询', '申请售后']],
     ['finish_state_order_shop', 'pass_pay_state', '已完成', ['物流查询', '申请售后']],
-    ['cancel_state_order_shop', 'ing_pay_state', '', []],
-    ['refund_state_order_shop', 'pass_pay_state', '', ['物流查询', '查看售后']],
-    ['other_state_order_shop', 'ing_pay_state', '', []],
+    ['cancel_state_order_shop', 'ing_pay_state', '已取消', []],
+    ['refund_state_order_shop', 'pass_pay_state', '申请退款', ['物流查询', '查看售后']],
+    ['other_state_order_shop', 'ing_pay_state', '其他情况', []],
   ])('%s (%s) is labelled "%s" with its links', async (state, payState, expected, expectedLinks) => {
     const { calls } = answer(DETAIL, { code: 0, data: makeOrder('o1', { state, pay_state: payState }) });
     const screen = await openScreen('/pages/member/shop/shop_order/detail?data=o1');
@@ -69,11 +69,36 @@ describe('order detail', () => {
     expect(topScreen()?.query).toEqual({ num: 'o1', from: '2' });
   });
 
-  it('shows only its fixed texts when the order cannot be loaded', async () => {
+  it('names the chosen package and the buyer\'s remark', async () => {
+    answer(DETAIL, {
+      code: 0,
+      data: makeOrder('o1', {
+        remark_member: '请开增值税发票',
+        goods: [{ shop_goods_id: 'g', shop_goods_title: '商城系统', shop_goods_img: '', shop_goods_number: 31, shop_goods_price: 300, shop_goods_attribute_id: '', shop_goods_attribute_value: '旗舰版' }],
+      }),
+    });
+    const screen = await openScreen('/pages/member/shop/shop_order/detail?data=o1');
+    expect(screen.top().querySelector('.goods-row__package')?.textContent).toBe('套餐：旗舰版');
+    expect(screen.text()).toContain('买家留言：请开增值税发票');
+  });
+
+  it('says that the order did not load, and loads it again on "重新加载"', async () => {
     failNetwork(DETAIL);
     const screen = await openScreen('/pages/member/shop/shop_order/detail?data=o1');
-    expect(label(screen.top())).toBe('');
-    expect(links(screen.top())).toEqual([]);
-    expect(screen.text()).toContain('订单信息');
+    await toastShown('网络不给力，请检查网络后重试');
+    expect(screen.text()).not.toContain('订单信息');
+    answer(DETAIL, { code: 0, data: makeOrder('o1') });
+    await screen.tap('重新加载');
+    expect(screen.text()).toContain('订单编号：o1');
+  });
+
+  it('says that an unknown order does not exist, with a way back to the order list', async () => {
+    answer(DETAIL, { code: 1, msg: '订单不存在' }, 404);
+    answer('api/looker/shop/shop_order', { code: 0, data: [], count: 0 });
+    const screen = await openScreen('/pages/member/shop/shop_order/detail?data=nope');
+    expect(screen.text()).toContain('订单不存在');
+    expect(screen.text()).not.toContain('订单信息');
+    await screen.tap('返回');
+    expect(screen.route()).toBe('pages/member/shop/shop_order/list');
   });
 });

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { answer, failNetwork, logIn, makeOrder, openScreen, orders, server } from '@/test/kit';
+import { answer, failNetwork, logIn, makeOrder, openScreen, orders, server, toastShown } from '@/test/kit';
 import { useOrderTabs } from './useOrderTabs';
 
 const LIST = 'api/looker/shop/shop_order';
@@ -74,7 +74,9 @@ describe('order list tabs', () => {
     failNetwork(LIST);
     footer(screen.top())?.click();
     await screen.settle();
-    expect(footer(screen.top())?.textContent?.trim()).toBe('上拉加载更多');
+    // The footer says the page failed and is a retry; the toast says why.
+    expect(footer(screen.top())?.textContent?.trim()).toBe('加载失败，点击重试');
+    await toastShown('网络不给力，请检查网络后重试');
     server.resetHandlers();
     const again = listAnswers({ ':2': orders('p', 3) });
     footer(screen.top())?.click();
@@ -82,6 +84,25 @@ describe('order list tabs', () => {
     expect(again.calls.map((q) => q.get('page'))).toEqual(['2']);
     expect(cards(screen.top())).toHaveLength(13);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('order list failures', () => {
+  it.each([
+    ['no answer', () => failNetwork(LIST), '网络不给力，请检查网络后重试'],
+    ['a refusal', () => answer(LIST, { code: 1, msg: '请先登录' }), '请先登录'],
+  ])('a first page lost to %s says so and is asked for again from the footer', async (_name, fail, said) => {
+    fail();
+    const screen = await openScreen('/pages/member/shop/shop_order/list');
+    await toastShown(said);
+    expect(footer(screen.top())?.textContent?.trim()).toBe('加载失败，点击重试');
+    expect(screen.text()).not.toContain('暂无订单');
+    server.resetHandlers();
+    const again = listAnswers({ ':1': orders('o', 2) });
+    footer(screen.top())?.click();
+    await screen.settle();
+    expect(again.calls.map((q) => q.get('page'))).toEqual(['1']);
+    expect(cards(screen.top())).toHaveLength(2);
   });
 });
 
@@ -267,7 +288,8 @@ describe('order cards', () => {
       await screen.tap(answerSay ? '确定' : '取消');
       await vi.waitFor(() => expect(dialogShown()).toBe(false));
     }
-    const toastShows = (text: string) => vi.waitFor(() => expect(document.querySelector('.van-toast__text')?.textContent).toBe(text));
+    // By what the screen asked for: a toast of an earlier test may still be on its way out.
+    const toastShows = (text: string) => toastShown(text, text === '删除成功' ? 'success' : 'none');
 
     const cases: Array<[string, string, { calls: URLSearchParams[] }, string, string, string]> = [
       ['取消订单', '确定取消订单？', cancel, 'cancel_state_order_shop', '取消订单成功', '取消订单失败'],

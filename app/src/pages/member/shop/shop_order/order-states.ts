@@ -62,7 +62,11 @@ export function cardActions(state: string | undefined): CardAction[] {
   return (state && ORDER_STATE_TABLE[state]?.actions) || [];
 }
 
-/** The detail's state label: by its state groups, and "已支付" for a paid order still in its first state. */
+/**
+ * The detail's state label: by its state groups, "已支付" for a paid order still in its first
+ * state, and for a state no group holds (unpaid, cancelled, ...) the list's label, so that every
+ * order says where it stands.
+ */
 export function detailStateLabel(order: Pick<OrderRecord, 'state' | 'pay_state'>): string {
   let label = '';
   for (const entry of DETAIL_STATE_GROUPS) {
@@ -70,7 +74,7 @@ export function detailStateLabel(order: Pick<OrderRecord, 'state' | 'pay_state'>
     if (states.includes(order.state)) label = entry.title;
   }
   if (order.state === ORDER_STATES.ing && order.pay_state === PAY_STATES.paid) label = '已支付';
-  return label;
+  return label || ORDER_STATE_TABLE[order.state]?.label || '';
 }
 
 export const PAY_TYPE_LABELS: Record<string, string> = {

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo, topScreen } from '@/platform/navigation';
-import { answer, API, logIn, makeOrder, openScreen, server, stackState, toastShown } from '@/test/kit';
+import { navigateTo, pressBackKey, topScreen } from '@/platform/navigation';
+import { answer, API, answerTheRestEmpty, failNetwork, logIn, makeOrder, openScreen, server, stackState, toastShown } from '@/test/kit';
 
 
 const ORDER = 'api/member/shop/shop_order/o1';
@@ -64,7 +64,7 @@ describe('payment screen', () => {
     const update = answer('api/member/shop/shop_order/update', { code: 1, msg: '订单已支付或已取消，不能再支付' });
     await choose(screen, '线下支付');
     await screen.tap('确认提交');
-    await toastShown('支付失败');
+    await toastShown('订单已支付或已取消，不能再支付');
     expect(screen.route()).toBe('pages/member/shop/shop_order/pay');
     expect(Object.fromEntries(update.calls[0])).toEqual({
       original_id: 'o1', state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type', token: 'tok1',
@@ -107,10 +107,74 @@ describe('payment screen', () => {
 
   it('uses an Alipay order string only from an accepted answer', async () => {
     const { screen } = await openPay();
-    answer('api/pay/alipay/order', { code: 1, msg: '订单已支付', data: { body: ALIPAY_BODY } });
+    answer('api/pay/alipay/order', { code: 1, data: { body: ALIPAY_BODY } });
     await screen.tap('确认提交');
     await toastShown('请求失败');
     expect(cashier()).toBeNull();
+  });
+
+  const PREPARE: Record<string, string> = { 支付宝: 'api/pay/alipay/order', 微信: 'api/pay/weixin/order_pay', 线下支付: 'api/member/shop/shop_order/update' };
+  it.each([
+    ['支付宝', 'no answer', null, '网络不给力，请检查网络后重试'],
+    ['微信', 'no answer', null, '网络不给力，请检查网络后重试'],
+    ['线下支付', 'no answer', null, '网络不给力，请检查网络后重试'],
+    ['支付宝', 'a refusal with a reason', { code: 1, msg: '订单已支付或已取消，不能再支付' }, '订单已支付或已取消，不能再支付'],
+    ['微信', 'a refusal with a reason', { code: 1, msg: '订单已支付或已取消，不能再支付' }, '订单已支付或已取消，不能再支付'],
+    ['微信', 'a refusal without one', { code: 1 }, '请求失败'],
+    ['线下支付', 'a refusal without one', { code: 1 }, '支付失败'],
+  ])('%s on %s says so and stays', async (name, _case, body, said) => {
+    const { screen } = await openPay();
+    if (body) answer(PREPARE[name], body);
+    else failNetwork(PREPARE[name]);
+    await choose(screen, name);
+    await screen.tap('确认提交');
+    await toastShown(said);
+    expect(cashier()).toBeNull();
+    expect(screen.route()).toBe('pages/member/shop/shop_order/pay');
+  });
+
+  it('offers no payment for an order already paid, and sends nothing for it', async () => {
+    answer(ORDER, { code: 0, data: makeOrder('o1', { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' }) });
+    const update = answer('api/member/shop/shop_order/update', { code: 0 });
+    const screen = await openScreen('/pages/member/shop/shop_order/pay?num=o1&from=2');
+    expect(screen.text()).toContain('该订单已支付');
+    expect(screen.top().querySelector<HTMLButtonElement>('.pay__submit')?.disabled).toBe(true);
+    await choose(screen, '线下支付');
+    await screen.tap('确认提交');
+    expect(update.calls).toHaveLength(0);
+  });
+
+  it('says that an unknown order does not exist, and goes to the order list when opened by its address', async () => {
+    answerTheRestEmpty();
+    answer(ORDER, { code: 1, msg: '订单不存在' }, 404);
+    const screen = await openScreen('/pages/member/shop/shop_order/pay?num=o1&from=2');
+    expect(screen.text()).toContain('订单不存在');
+    expect(screen.text()).not.toContain('确认提交');
+    await screen.tap('返回');
+    expect(screen.route()).toBe('pages/member/shop/shop_order/list');
+  });
+
+  it('says that the order did not load, still pays offline with its number, and loads it again on "重新加载"', async () => {
+    failNetwork(ORDER);
+    const screen = await openScreen('/pages/member/shop/shop_order/pay?num=o1&from=2');
+    await toastShown('网络不给力，请检查网络后重试');
+    expect(screen.text()).toContain('确认提交');
+    answer(ORDER, { code: 0, data: makeOrder('o1', { price: 12 }) });
+    await screen.tap('重新加载');
+    expect(screen.text()).toContain('应付金额：￥12.00');
+  });
+
+  it('after paying, the back key leaves payment behind instead of offering the paid order again', async () => {
+    answerTheRestEmpty();
+    const { screen } = await openPay();
+    answer('api/member/shop/shop_order/update', { code: 0, data: 'o1' });
+    await choose(screen, '线下支付');
+    await screen.tap('确认提交');
+    await vi.waitFor(() => expect(screen.route()).toBe('pages/looker/shop/shop_goods/success'));
+    pressBackKey();
+    await screen.settle();
+    expect(screen.route()).toBe('pages/member/base/base_user/index');
+    expect(stackState.stack).toHaveLength(0);
   });
 
   it('pays with WeChat Pay, handing over the fields in their order', async () => {
@@ -135,7 +199,7 @@ describe('payment screen', () => {
 
   it.each([
     ['code 0 without data', { code: 0, msg: '成功' }],
-    ['a refusal', { code: 1, msg: '订单已支付' }],
+    ['a refusal', { code: 1 }],
   ])('shows "请求失败" for WeChat Pay data with %s and opens no cashier', async (_name, body) => {
     const { screen } = await openPay();
     answer('api/pay/weixin/order_pay', body);

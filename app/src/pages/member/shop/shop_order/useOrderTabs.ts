@@ -2,6 +2,7 @@ import { STORAGE_KEYS } from '@/common/storage-keys';
 import { readStoredText } from '@/common/login-record';
 import { showModal, showToast } from '@/platform/ui';
 import { callEndpoint } from '@/common/call';
+import { failureText } from '@/common/failure';
 import type { OrderRecord } from '@qiwu/server/protocol';
 import { ORDER_STATES, type OrderState } from '@qiwu/server/protocol/values';
 import { onBeforeUnmount } from 'vue';
@@ -17,7 +18,7 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTab: (
   const list = usePagedTabs<StateGroup, OrderRecord>({
     async loadPage(tab, page) {
       const result = await callEndpoint('order_list', { base_user_id: userId, is_delete: '0', state: filterOf(tab), page, limit: PAGE_SIZE });
-      if (result.kind !== 'done') return null;
+      if (result.kind !== 'done') return { failure: failureText(result, '订单加载失败') };
       return { items: result.body.data ?? [], count: result.body.count };
     },
     // The server's count says whether a refreshed tab has anything at all.

@@ -1,11 +1,12 @@
 import { util_time } from '@/common/util';
 import { callEndpoint } from '@/common/call';
+import { failureText } from '@/common/failure';
 import { navigateTo } from '@/platform/navigation';
 import { type PaymentProvider, requestPayment } from '@/platform/payment';
 import { showToast } from '@/platform/ui';
 import type { OrderRecord } from '@qiwu/server/protocol';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES, type PayType as PayTypeValue } from '@qiwu/server/protocol/values';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 
 /** One choice of the payment screen. */
 export interface PayType {
@@ -26,18 +27,42 @@ export function orderIdOf(num: string | undefined): string {
   return (num ?? '').split('_')[0];
 }
 
+/** How far the order's load came: on its way, here, not answered (try again), or refused (no such order of the member). */
+export type OrderLoad = 'loading' | 'ready' | 'failed' | 'missing';
+
 /** Paying one order: load it, prepare the provider's data on the server, pay, open the order placed screen. */
 export function usePayOrder() {
   const num = ref('');
   const orderData = ref<OrderRecord | null>(null);
   const current = ref(0);
   const paying = ref(false);
+  const loadState = ref<OrderLoad>('loading');
+  const loadFailure = ref('');
 
-  async function load(routeNum: string | undefined): Promise<void> {
-    num.value = orderIdOf(routeNum);
+  /** Loads the order (again on every return to the screen, so that an order paid meanwhile is known as paid). */
+  async function load(routeNum?: string): Promise<void> {
+    if (routeNum !== undefined) num.value = orderIdOf(routeNum);
+    if (!orderData.value) loadState.value = 'loading';
     const result = await callEndpoint('placed_order', {}, { params: { id: num.value } });
-    if (result.kind === 'done' && result.body.data) orderData.value = result.body.data;
+    if (result.kind === 'done' && result.body.data) {
+      orderData.value = result.body.data;
+      loadState.value = 'ready';
+      return;
+    }
+    if (orderData.value) return;
+    loadFailure.value = failureText(result, '订单不存在');
+    loadState.value = result.kind === 'no-answer' ? 'failed' : 'missing';
+    void showToast({ title: loadFailure.value });
   }
+
+  /** Why the loaded order cannot be paid any more, or '' while it can (or is not known yet). */
+  const settled = computed(() => {
+    const order = orderData.value;
+    if (!order) return '';
+    if (order.pay_state === PAY_STATES.paid) return '该订单已支付';
+    if (order.state && order.state !== ORDER_STATES.ing) return '该订单已取消或已处理，不能再支付';
+    return '';
+  });
 
   const placed = () => navigateTo('/pages/looker/shop/shop_goods/success?num=' + num.value);
   // Before the order has loaded, the route's order id names it.
@@ -55,10 +80,9 @@ export function usePayOrder() {
 
   async function payWechat(): Promise<void> {
     const result = await callEndpoint('wechat_order_pay', { shop_order_id: orderId(), id: util_time('id') });
-    if (result.kind === 'no-answer') return;
     const d = result.kind === 'done' ? result.body.data : undefined;
     if (!d) {
-      void showToast({ title: '请求失败' });
+      void showToast({ title: failureText(result, '请求失败') });
       return;
     }
     const orderInfo = JSON.stringify({
@@ -69,11 +93,10 @@ export function usePayOrder() {
 
   async function payAlipay(): Promise<void> {
     const result = await callEndpoint('alipay_order', { id: orderId() });
-    if (result.kind === 'no-answer' || !result.body?.data) return;
     // Only a prepared order string is handed to Alipay.
-    const body = result.kind === 'done' ? (result.body.data as { body?: unknown }).body : undefined;
+    const body = result.kind === 'done' ? (result.body.data as { body?: unknown } | undefined)?.body : undefined;
     if (typeof body !== 'string' || body === '') {
-      void showToast({ title: '请求失败' });
+      void showToast({ title: failureText(result, '请求失败') });
       return;
     }
     await pay('alipay', body);
@@ -83,14 +106,17 @@ export function usePayOrder() {
     const result = await callEndpoint('order_update', {
       original_id: num.value, state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.cash,
     });
-    if (result.kind === 'no-answer') return;
     if (result.kind === 'done') placed();
-    else void showToast({ title: '支付失败' });
+    else void showToast({ title: failureText(result, '支付失败') });
   }
 
-  /** Pays with the chosen pay type; a second tap while a payment runs does nothing. */
+  /** Pays with the chosen pay type; a second tap while a payment runs, or on an order already settled, sends nothing. */
   async function commit(): Promise<void> {
     if (paying.value) return;
+    if (settled.value) {
+      void showToast({ title: settled.value });
+      return;
+    }
     paying.value = true;
     try {
       const value = PAY_STATE_LIST[current.value].value;
@@ -107,5 +133,5 @@ export function usePayOrder() {
     if (index >= 0) current.value = index;
   }
 
-  return { num, orderData, current, paying, load, commit, radioChange };
+  return { num, orderData, current, paying, loadState, loadFailure, settled, load, commit, radioChange };
 }

@@ -1,4 +1,4 @@
-import { homeRoute, navigateTo, switchTab } from '@/platform/navigation';
+import { homeRoute, navigateBack, navigateTo, parseTarget, redirectTo, screenUnderTop, switchTab } from '@/platform/navigation';
 import { onPageBack, onPageOpen } from '@/platform/page';
 
 /**
@@ -13,14 +13,36 @@ export function useAccountBack() {
     back.backId = query.backId;
   });
 
+  /** Whether the waiting screen is the one right below, which handed over to this screen. */
+  function waitingBelow(url: string): boolean {
+    const below = screenUnderTop();
+    return !!below && below.route === parseTarget(url).route && (below.query.goodsId ?? '') === (back.backId ?? '');
+  }
+
   function pageBack(): void {
-    if (back.backUrl) navigateTo(`${back.backUrl}?goodsId=${back.backId ?? ''}`);
-    else switchTab(`/${homeRoute()}`);
+    if (!back.backUrl) return void switchTab(`/${homeRoute()}`);
+    const url = `${back.backUrl}?goodsId=${back.backId ?? ''}`;
+    // Right below, it is shown again as it was; elsewhere it opens on top.
+    if (waitingBelow(url)) navigateBack(1);
+    else navigateTo(url);
   }
   onPageBack(() => {
     pageBack();
     return true;
   });
+
+  /**
+   * After a login: on to the waiting screen in place of this one, so that going back from there
+   * (or from the payment after it) never lands on a login that is done. When that screen is the
+   * one right below, which handed over to the login, it is shown again as it was (with the
+   * package chosen there) rather than opened a second time.
+   */
+  function leave(): void {
+    if (!back.backUrl) return void switchTab(`/${homeRoute()}`);
+    const url = `${back.backUrl}?goodsId=${back.backId ?? ''}`;
+    if (waitingBelow(url)) navigateBack(1);
+    else redirectTo(url);
+  }
 
   /** The query that hands `backId` and `backUrl` on as they were received (absent stays absent). */
   function handedOn(): string {
@@ -30,5 +52,5 @@ export function useAccountBack() {
     return parts.length ? `?${parts.join('&')}` : '';
   }
 
-  return { pageBack, handedOn, back };
+  return { pageBack, leave, handedOn, back };
 }

@@ -22,13 +22,16 @@ export function useReferrerCard() {
   async function loadReferrer(pid: string): Promise<void> {
     const record: Partial<PublicUserRecord> | undefined = doneData(await callEndpoint('public_user', { id: pid }));
     if (typeof record !== 'object' || record === null) return;
-    const { title, img, mobile } = record;
+    const { title, img, mobile, id } = record;
     topName.value = title ?? '';
     topSrc.value = img ?? '';
-    // Without a number the card keeps the company's line, so "电话" still reaches somebody.
     if (typeof mobile === 'string' && mobile !== '') {
       topPhone.value = mobile;
       topId.value = maskMobile(mobile);
+    } else {
+      // The company's number is not the referrer's: the card names the referrer by id, and
+      // "电话" still reaches the company's line.
+      topId.value = String(id ?? pid);
     }
   }
 

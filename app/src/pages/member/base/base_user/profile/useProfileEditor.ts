@@ -25,6 +25,20 @@ function readUser(): Record<string, unknown> {
   }
 }
 
+/** The `msg` of a refusal envelope, as text or already parsed. */
+function refusalMsg(data: unknown): string {
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return '';
+    }
+  }
+  const msg = (body as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /**
@@ -50,16 +64,20 @@ export function useProfileEditor() {
     if (record && typeof record === 'object' && 'id' in record) setStorageSync(STORAGE_KEYS.userInfo, JSON.stringify(record));
   }
 
-  /** Sends one field; `formField` is the on-screen value that goes back to `previous` when the change does not hold. */
-  async function commit(field: ProfileField, value: string, formField: FormField, previous: string): Promise<void> {
-    const result = await callEndpoint('update_personal', { token: TOKEN_SLOT, id, original_id: id, [field]: value });
+  /**
+   * Sends one field; `formField` is the on-screen value that goes back to `previous` when the change
+   * does not hold. `proof` carries what the change needs besides (the SMS code of a new mobile).
+   */
+  async function commit(field: ProfileField, value: string, formField: FormField, previous: string, proof: { code?: string } = {}): Promise<boolean> {
+    const result = await callEndpoint('update_personal', { token: TOKEN_SLOT, id, original_id: id, [field]: value, ...proof });
     if (result.kind === 'done') {
       void showToast({ title: '修改成功', icon: 'none' });
       await reloadProfile();
-      return;
+      return true;
     }
     formData[formField] = previous;
     void showToast({ title: (result.kind === 'refused' && result.msg) || '修改失败', icon: 'none' });
+    return false;
   }
 
   /** Uploads the cropped avatar and makes its stored path the profile's `img`. */
@@ -70,12 +88,15 @@ export function useProfileEditor() {
     try {
       answer = await uploadFile({ url, file: picture.file, name: 'filedata', fileName });
     } catch {
+      void showToast({ title: '上传失败', icon: 'none' });
       return;
     }
-    // Only a stored picture's path is taken; a refusal (an envelope) leaves the old picture.
+    // Only a stored picture's path is taken; a refusal (an envelope) leaves the old picture and
+    // says why (a picture too large, the day's uploads used up, ...).
     const path = typeof answer.data === 'string' ? answer.data.trim() : '';
     if (answer.statusCode !== 200 || path === '' || path.startsWith('{')) {
       logRequestFailure(url, `upload refused (${answer.statusCode})`);
+      void showToast({ title: refusalMsg(answer.data) || '上传失败', icon: 'none' });
       return;
     }
     const previous = formData.icon;

@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type ServerProcess, freePort, repoRoot, startServer } from '../server/test/helpers/proof-server.ts';
+import { closeBrowser, launch } from './support/browser';
+import { screenOf } from './support/journeys';
+
+afterAll(closeBrowser);
+
+const LIST = 'pages/member/shop/shop_order/list';
+const DETAIL = 'pages/member/shop/shop_order/detail';
+const PAY = 'pages/member/shop/shop_order/pay';
+const NETWORK = '网络不给力，请检查网络后重试';
+
+/**
+ * A server of this journey's own, which it stops and starts again on the same port and data
+ * folder, as an operator's restart or an outage does; the shared server stays untouched.
+ */
+async function ownServer(): Promise<{ base: string; start(): Promise<void>; stop(): Promise<void>; remove(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-outage-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const env = {
+    DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST_DIR: path.join(repoRoot, 'app/dist'), PUBLIC_BASE_URL: base, DEMO_MEMBER_PASSWORD: 'Demo@2026',
+  };
+  let running: ServerProcess | undefined;
+  return {
+    base,
+    async start() {
+      running = await startServer(env, port);
+    },
+    async stop() {
+      await running?.stop();
+      running = undefined;
+    },
+    async remove() {
+      await running?.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('the server stopped mid-way', () => {
+  it('screens say that loading failed, keep what they showed, and work again once the server is back', async () => {
+    const server = await ownServer();
+    await server.start();
+    try {
+      const login = await (await fetch(`${server.base}api/common/login?id=demo0member&password=Demo%402026`)).json();
+      expect(login.count).toBe(1);
+      // Without the service worker, whose background caching would decide which screens' code
+      // is at hand when the server goes.
+      const context = await (await launch()).newContext({
+        viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await context.addInitScript((user) => {
+        localStorage.setItem('quillbay_firstLogin', 'true');
+        localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
+        localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
+        localStorage.setItem('quillbay_token', JSON.stringify(user.token));
+      }, login.data);
+
+      // Up: the order list, one order's detail and its payment, and back.
+      await page.goto(`${server.base}mobile/#/${LIST}`);
+      const list = screenOf(page, LIST);
+      const firstCard = list.locator('[role="tabpanel"][data-tab="0"] .order-card__head').first();
+      const payButton = list.locator('[role="tabpanel"][data-tab="0"]').getByRole('button', { name: '付款', exact: true }).first();
+      await firstCard.waitFor();
+      await firstCard.click();
+      await screenOf(page, DETAIL).getByText('订单信息').waitFor();
+      await screenOf(page, DETAIL).getByRole('button', { name: '返回' }).first().click();
+      await payButton.click();
+      await expect.poll(() => screenOf(page, PAY).textContent()).toContain('订单编号：demoorder');
+      await screenOf(page, PAY).getByRole('button', { name: '返回' }).first().click();
+      await expect.poll(() => page.url()).toContain(`#/${LIST}`);
+
+      await server.stop();
+
+      // Down: a tab's first page says so instead of "暂无订单"; the list already shown stays; the
+      // detail says so instead of showing empty fields.
+      await list.getByRole('tab', { name: '待付款' }).click();
+      const unpaid = list.locator('[role="tabpanel"][data-tab="1"]');
+      const retry = unpaid.getByRole('button', { name: '加载失败，点击重试' });
+      await retry.waitFor();
+      expect(await unpaid.textContent()).not.toContain('暂无订单');
+      await page.getByText(NETWORK).first().waitFor();
+      await list.getByRole('tab', { name: '全部' }).click();
+      await firstCard.click();
+      const detail = screenOf(page, DETAIL);
+      await detail.getByRole('button', { name: '重新加载' }).waitFor();
+      expect(await detail.textContent()).toContain(NETWORK);
+      expect(await detail.getByText('订单信息').count()).toBe(0);
+      await detail.getByRole('button', { name: '返回' }).first().click();
+      await expect.poll(() => page.url()).toContain(`#/${LIST}`);
+      // Payment without its order says so, and so does a payment that cannot be sent.
+      await payButton.click();
+      const pay = screenOf(page, PAY);
+      await pay.getByRole('button', { name: '重新加载' }).waitFor();
+      await pay.locator('input[aria-label="线下支付"]').check();
+      // The toast of the failed load has gone; the one that answers "确认提交" is its own.
+      // While the server is down the component library's toast cannot be fetched; a plain one stands in.
+      const toast = page.locator('.van-toast, .plain-toast', { hasText: NETWORK });
+      await toast.waitFor({ state: 'hidden' });
+      await pay.getByRole('button', { name: '确认提交' }).click();
+      await toast.waitFor();
+      expect(page.url()).toContain(`#/${PAY}`);
+
+      await server.start();
+
+      // Back: the same controls load what failed.
+      await pay.getByRole('button', { name: '重新加载' }).click();
+      await expect.poll(() => pay.textContent()).toContain('订单编号：demoorder');
+      await pay.getByRole('button', { name: '返回' }).first().click();
+      await expect.poll(() => page.url()).toContain(`#/${LIST}`);
+      await list.getByRole('tab', { name: '待付款' }).click();
+      await retry.click();
+      await expect.poll(() => unpaid.locator('.order-card').count()).toBeGreaterThan(0);
+
+      // Down once more: a screen whose code was never fetched (Mine) says so, rather than staying
+      // blank, and comes once the server is back.
+      await server.stop();
+      await list.getByRole('button', { name: '返回' }).first().click();
+      const mine = screenOf(page, 'pages/member/base/base_user/index');
+      await mine.getByText('页面加载失败，请检查网络后重试').waitFor();
+      await server.start();
+      await mine.getByRole('button', { name: '重新加载' }).click();
+      await screenOf(page, 'pages/member/base/base_user/index').getByText('我的订单').waitFor();
+      await context.close();
+    } finally {
+      await server.remove();
+    }
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { type ServerConfig, loadConfig, productionProblem, providerSummary } from '../src/config.ts';
+import { build } from './helpers/build.ts';
+
+const alipay = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'private-pem', ALIPAY_PUBLIC_KEY: 'public-pem' };
+const wechatPay = { WECHAT_PAY_APP_ID: 'wx0123456789', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_KEY: 'k'.repeat(32) };
+const production = { APP_ENV: 'production', PUBLIC_BASE_URL: 'https://shop.example/' };
+
+describe('start-up settings', () => {
+  it.each([
+    ['an Alipay app id and private key without the public key', { ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: 'p' }, 'Alipay is set in part: ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY given, ALIPAY_PUBLIC_KEY missing'],
+    ['a WeChat Pay key alone', { WECHAT_PAY_KEY: 'k' }, 'WeChat Pay is set in part: WECHAT_PAY_KEY given, WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_ID missing'],
+    ['the payment sandbox beside real WeChat Pay keys', { ...wechatPay, PAY_SANDBOX: '1' }, 'PAY_SANDBOX cannot be on beside real payment keys'],
+    ['the payment sandbox beside real Alipay keys', { ...alipay, PAY_SANDBOX: 'true' }, 'PAY_SANDBOX cannot be on beside real payment keys'],
+    ['production without a public address', { APP_ENV: 'production', ...alipay }, 'APP_ENV=production refuses to start: PUBLIC_BASE_URL is not set'],
+    ['production with the payment sandbox', { ...production }, 'the payment sandbox (PAY_SANDBOX) would be on'],
+    ['production with the SMS outbox', { ...production, ...alipay }, 'the SMS outbox (no SMS gateway is set) would be on'],
+    ['an unknown operating mode', { APP_ENV: 'prod' }, 'APP_ENV must be "development" or "production"'],
+    ['a public address that is not http(s)', { PUBLIC_BASE_URL: 'javascript:alert(1)' }, 'PUBLIC_BASE_URL must be an http(s) address'],
+    ['a database time-out of none', { DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be at least 100'],
+  ])('refuses %s, naming what is wrong', (_name, env, line) => {
+    expect(() => loadConfig(env)).toThrow(line);
+  });
+
+  it.each([
+    ['the quick start', {}, { sandbox: true, wechat: true, env: 'development' }],
+    ['real Alipay keys', alipay, { sandbox: false, wechat: true, env: 'development' }],
+    ['both providers real', { ...alipay, ...wechatPay }, { sandbox: false, wechat: true, env: 'development' }],
+    ['the sandbox turned off without keys', { PAY_SANDBOX: '0' }, { sandbox: false, wechat: true, env: 'development' }],
+  ])('starts with %s', (_name, env, expected) => {
+    const config = loadConfig(env);
+    expect({ sandbox: config.payment.sandbox, wechat: config.wechatLoginSandbox, env: config.appEnv }).toEqual(expected);
+  });
+
+  it('lets production run once every sandbox is off and the public address is set', () => {
+    // The SMS outbox is the only driver here; a gateway's settings turn it off.
+    const base = { ...loadConfig({ ...alipay, PUBLIC_BASE_URL: 'https://shop.example/' }), appEnv: 'production' } as ServerConfig;
+    expect(productionProblem({ ...base, smsOutbox: false, wechatLoginSandbox: false })).toBeUndefined();
+    expect(productionProblem({ ...base, smsOutbox: false, wechatLoginSandbox: true })).toContain('the WeChat login sandbox would be on');
+  });
+
+  it('names real providers and sandboxes for the start log', () => {
+    expect(providerSummary(loadConfig({}), [])).toBe('development: Alipay sandbox, WeChat Pay sandbox, SMS outbox, WeChat login sandbox');
+    expect(providerSummary(loadConfig(alipay), ['Alipay'])).toBe('development: Alipay real, WeChat Pay off, SMS outbox, WeChat login sandbox');
+  });
+
+  it('sends HSTS only for an https public address', () => {
+    expect(loadConfig({ PUBLIC_BASE_URL: 'https://shop.example' }).servesHttps).toBe(true);
+    expect(loadConfig({ PUBLIC_BASE_URL: 'http://10.0.0.2:8080/' }).servesHttps).toBe(false);
+    expect(loadConfig({}).servesHttps).toBe(false);
+  });
+});
+
+describe('HSTS', () => {
+  it.each([
+    ['an https public address', { PUBLIC_BASE_URL: 'https://shop.example/' }, 'max-age=31536000'],
+    ['a plain http deployment', { PUBLIC_BASE_URL: 'http://10.0.0.2:8080/' }, undefined],
+    ['no public address', {}, undefined],
+  ])('is sent only for %s', async (_name, env, expected) => {
+    const t = await build(env);
+    try {
+      const res = await t.get('/healthz');
+      expect(res.body).toMatchObject({ code: 0 });
+      expect(res.headers['strict-transport-security']).toBe(expected);
+    } finally {
+      await t.close();
+    }
+  });
+});
