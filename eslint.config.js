@@ -17,6 +17,19 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // Rules that need the types: promises nobody waits for or handed where nothing waits, awaits of
+    // what is no promise, arrays walked as objects, unions a switch leaves out.
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'admin/src/**/*.{ts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-for-in-array': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
@@ -31,6 +44,13 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    // The simulated providers serve the tests only: no program part may ever reach them.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**', '**/simulations/**'], message: 'server code must not use the test simulations' }] }],
     },
   },
 );

@@ -203,7 +203,7 @@ describe('the operator console', () => {
     expect(lines.slice(1).filter(Boolean)).toHaveLength(1);
     const cells = lines[1].split('","').map((c) => c.replace(/^"|"$/g, ''));
     expect(cells[0]).toBe(orderId);
-    expect(cells.slice(3, 11)).toEqual(['已发货', '已支付', '线下支付', goods.price.toFixed(2), '1', '线下付款', '13900002222', '浙江省杭州市西湖区文三路2号']);
+    expect(cells.slice(3, 11)).toEqual(['进行中（已发货）', '已支付', '线下支付', goods.price.toFixed(2), '1', '线下付款', '13900002222', '浙江省杭州市西湖区文三路2号']);
     expect(cells.slice(14, 16)).toEqual(['顺丰速运', 'SF100200300']);
     await context.close();
 

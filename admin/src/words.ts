@@ -48,6 +48,17 @@ export function formatTime(time: number | null | undefined): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** Why money came back to be refunded, and who paid it, as the server stores them. */
+export const REFUND_REASON_LABELS: Record<string, string> = {
+  cancelled: '订单已取消',
+  already_paid: '订单已支付（重复付款）',
+  wrong_amount: '金额与订单不符',
+  not_payable: '订单不可支付',
+};
+export const PROVIDER_LABELS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', cash: '线下付款' };
+export const refundReasonLabel = (reason: string) => REFUND_REASON_LABELS[reason] ?? reason;
+export const providerLabel = (provider: string) => PROVIDER_LABELS[provider] ?? provider;
+
 export const yuan = (amount: number) => `¥${amount.toFixed(2)}`;
 
 /** The audit log's actions (the console's writes, by endpoint name) as staff call them. */
@@ -66,6 +77,8 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   admin_refund_mark: '标记已退款',
   admin_product_create: '新建商品',
   admin_product_update: '修改商品',
+  admin_product_publish: '上架或下架商品',
+  admin_product_order: '调整商品顺序',
   admin_product_delete: '删除商品',
   admin_upload: '上传图片',
   admin_category_create: '新建分类',

@@ -54,6 +54,8 @@ export interface ServerConfig {
   readonly uploadQuota: UploadQuota;
   /** HSTS is sent only when the public address is https (TLS is ended in front of the server). */
   readonly servesHttps: boolean;
+  /** The outside services behind the sandboxes: where they are and the credentials they take. */
+  readonly providers: ProviderSettings;
   /** The operator console's sessions and second factor. */
   readonly console: ConsoleSettings;
 }
@@ -65,13 +67,38 @@ export interface UploadQuota {
   readonly keepUnreferencedMs: number;
 }
 
+export interface ProviderSettings {
+  /** WeChat Pay v2 API base ("https://api.mch.weixin.qq.com/"). */
+  readonly wechatPayBaseUrl: string;
+  /** Signature type of the WeChat Pay API calls: MD5 or HMAC-SHA256. */
+  readonly wechatPaySignType: 'MD5' | 'HMAC-SHA256';
+  /** Alipay OpenAPI gateway ("https://openapi.alipay.com/gateway.do"). */
+  readonly alipayGatewayUrl: string;
+  /** WeChat login: the open platform API base, the login type, app id and app secret; the sandbox verifier while no secret is set. */
+  readonly wechatApiBaseUrl: string;
+  readonly wechatLoginType: 'miniprogram' | 'app';
+  readonly wechatLoginAppId: string | undefined;
+  readonly wechatLoginSecret: string | undefined;
+  /** Aliyun SMS (SendSms): endpoint, AccessKey pair, sign name and template; the development outbox while no key is set. */
+  readonly smsBaseUrl: string;
+  readonly smsAccessKeyId: string | undefined;
+  readonly smsAccessKeySecret: string | undefined;
+  readonly smsSignName: string | undefined;
+  readonly smsTemplateCode: string | undefined;
+  /** Time-out of one call to any provider, in milliseconds. */
+  readonly timeoutMs: number;
+  /** Reconciliation: orders prepared for payment and unpaid for longer than the grace and younger than the limit are asked about. */
+  readonly reconcileGraceMinutes: number;
+  readonly reconcileLimitHours: number;
+  /** Seconds between two reconciliation passes of the server's timer; 0 turns the timer off. */
+  readonly reconcileIntervalSeconds: number;
+}
+
 export interface ConsoleSettings {
   /** Minutes without a request after which a console session ends. */
   readonly sessionIdleMinutes: number;
   /** Hours after sign-in at which a console session ends whatever its use. */
   readonly sessionMaxHours: number;
-  /** Operators must enrol a TOTP second factor before they may use the console (production). */
-  readonly totpRequired: boolean;
   /**
    * Key (64 hex digits) that seals the operators' TOTP secrets in the database. When unset, a key
    * is made and kept in server_value, which guards a copied dump less well.
@@ -81,6 +108,8 @@ export interface ConsoleSettings {
   readonly distDir: string;
   /** Cookies get the Secure flag: the console is reached over https. */
   readonly secureCookies: boolean;
+  /** IANA time zone of the console's calendar days (dashboard) and of the times it writes into files (CSV export). */
+  readonly timeZone: string;
 }
 
 export interface PaymentSettings {
@@ -109,6 +138,15 @@ function readInt(value: string | undefined, fallback: number, name: string): num
   return n;
 }
 
+function readTimeZone(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === '') return fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  }
+}
+
 /** A time-out in milliseconds: bounded waits are the point, so "none" (0) is not a choice. */
 function readTimeout(value: string | undefined, fallback: number, name: string): number {
   const ms = readInt(value, fallback, name);
@@ -119,6 +157,24 @@ function readTimeout(value: string | undefined, fallback: number, name: string):
 function readTrustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === 'false') return false;
   return value === 'true' ? true : value;
+}
+
+function readChoice<T extends string>(value: string | undefined, choices: readonly T[], name: string): T {
+  if (value === undefined || value === '') return choices[0];
+  if (!(choices as readonly string[]).includes(value)) throw new Error(`setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  return value as T;
+}
+
+function readUrl(value: string | undefined, fallback: string, name: string): string {
+  const url = value || fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
+  return url;
 }
 
 function readSecretKey(value: string | undefined): string | undefined {
@@ -176,15 +232,51 @@ function readFlag(value: string | undefined): boolean | undefined {
 /** What a real provider stands in for: each kind has a sandbox that is on while none of its kind is set. */
 export type ProviderKind = 'payment' | 'sms' | 'wechat-login';
 
+/** The setting that says where a provider's API is, and where the configuration keeps it. */
+const providerAddresses = {
+  ALIPAY_GATEWAY_URL: (p: ProviderSettings) => p.alipayGatewayUrl,
+  WECHAT_PAY_BASE_URL: (p: ProviderSettings) => p.wechatPayBaseUrl,
+  SMS_BASE_URL: (p: ProviderSettings) => p.smsBaseUrl,
+  WECHAT_API_BASE_URL: (p: ProviderSettings) => p.wechatApiBaseUrl,
+} as const;
+
 /**
  * The settings of each real provider. A group is all or nothing: a partial set (an app id without
  * its keys, a private key without the provider's public key) is refused at start, naming what is
- * missing, instead of running half real and half sandbox. A new provider is one more line.
+ * missing, instead of running half real and half sandbox. Its address may point at a local stand-in
+ * while developing, never in production. A new provider is one more line.
  */
-export const providerGroups: readonly { readonly name: string; readonly kind: ProviderKind; readonly settings: readonly string[] }[] = [
-  { name: 'Alipay', kind: 'payment', settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] },
-  { name: 'WeChat Pay', kind: 'payment', settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'] },
+export const providerGroups: readonly {
+  readonly name: string;
+  readonly kind: ProviderKind;
+  readonly settings: readonly string[];
+  readonly address: keyof typeof providerAddresses;
+}[] = [
+  { name: 'Alipay', kind: 'payment', settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'], address: 'ALIPAY_GATEWAY_URL' },
+  { name: 'WeChat Pay', kind: 'payment', settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'], address: 'WECHAT_PAY_BASE_URL' },
+  { name: 'Aliyun SMS', kind: 'sms', settings: ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'], address: 'SMS_BASE_URL' },
+  { name: 'WeChat login', kind: 'wechat-login', settings: ['WECHAT_LOGIN_APP_ID', 'WECHAT_LOGIN_APP_SECRET'], address: 'WECHAT_API_BASE_URL' },
 ];
+
+/** localhost, 127.0.0.0/8, ::1, the unspecified addresses and IPv4-mapped loopback. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').replace(/\.$/, '').toLowerCase();
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0'
+    || host === '::1' || host === '::' || /^::ffff:(127\.|7f)/.test(host);
+}
+
+/**
+ * Production talks to the providers themselves: a provider address over plain http, or one on this
+ * machine (a simulation left in the settings), would send credentials and payments elsewhere.
+ */
+function providerAddressProblems(providers: ProviderSettings): string[] {
+  return providerGroups.flatMap(({ address }) => {
+    const url = new URL(providerAddresses[address](providers));
+    if (url.protocol !== 'https:') return [`${address} must be an https address`];
+    if (isLoopbackHost(url.hostname)) return [`${address} points at this machine (${url.hostname})`];
+    return [];
+  });
+}
 
 const realOfKind = (real: readonly string[], kind: ProviderKind) => providerGroups.some((g) => g.kind === kind && real.includes(g.name));
 
@@ -216,7 +308,11 @@ export function sandboxesOn(config: ServerConfig): string[] {
 /** What production refuses, as one line, or undefined when the configuration may run. */
 export function productionProblem(config: ServerConfig): string | undefined {
   if (config.appEnv !== 'production') return undefined;
-  const missing = [...(config.publicBaseUrl ? [] : ['PUBLIC_BASE_URL is not set']), ...sandboxesOn(config).map((s) => `${s} would be on`)];
+  const missing = [
+    ...(config.publicBaseUrl ? [] : ['PUBLIC_BASE_URL is not set']),
+    ...sandboxesOn(config).map((s) => `${s} would be on`),
+    ...providerAddressProblems(config.providers),
+  ];
   return missing.length ? `APP_ENV=production refuses to start: ${missing.join('; ')}` : undefined;
 }
 
@@ -282,13 +378,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       keepUnreferencedMs: readInt(env.UPLOAD_KEEP_UNREFERENCED_HOURS, 24, 'UPLOAD_KEEP_UNREFERENCED_HOURS') * 3600_000,
     }),
     servesHttps: publicBaseUrl.startsWith('https://'),
+    providers: Object.freeze({
+      wechatPayBaseUrl: withSlash(readUrl(env.WECHAT_PAY_BASE_URL, 'https://api.mch.weixin.qq.com/', 'WECHAT_PAY_BASE_URL')),
+      wechatPaySignType: readChoice(env.WECHAT_PAY_SIGN_TYPE, ['MD5', 'HMAC-SHA256'] as const, 'WECHAT_PAY_SIGN_TYPE'),
+      alipayGatewayUrl: readUrl(env.ALIPAY_GATEWAY_URL, 'https://openapi.alipay.com/gateway.do', 'ALIPAY_GATEWAY_URL'),
+      wechatApiBaseUrl: withSlash(readUrl(env.WECHAT_API_BASE_URL, 'https://api.weixin.qq.com/', 'WECHAT_API_BASE_URL')),
+      wechatLoginType: readChoice(env.WECHAT_LOGIN_TYPE, ['miniprogram', 'app'] as const, 'WECHAT_LOGIN_TYPE'),
+      wechatLoginAppId: env.WECHAT_LOGIN_APP_ID || undefined,
+      wechatLoginSecret: env.WECHAT_LOGIN_APP_SECRET || undefined,
+      smsBaseUrl: withSlash(readUrl(env.SMS_BASE_URL, 'https://dysmsapi.aliyuncs.com/', 'SMS_BASE_URL')),
+      smsAccessKeyId: env.SMS_ACCESS_KEY_ID || undefined,
+      smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET || undefined,
+      smsSignName: env.SMS_SIGN_NAME || undefined,
+      smsTemplateCode: env.SMS_TEMPLATE_CODE || undefined,
+      timeoutMs: readInt(env.PROVIDER_TIMEOUT_MS, 10_000, 'PROVIDER_TIMEOUT_MS'),
+      reconcileGraceMinutes: readInt(env.RECONCILE_GRACE_MINUTES, 15, 'RECONCILE_GRACE_MINUTES'),
+      reconcileLimitHours: readInt(env.RECONCILE_LIMIT_HOURS, 72, 'RECONCILE_LIMIT_HOURS'),
+      reconcileIntervalSeconds: readInt(env.RECONCILE_INTERVAL_SECONDS, 300, 'RECONCILE_INTERVAL_SECONDS'),
+    }),
     console: Object.freeze({
       sessionIdleMinutes: readInt(env.CONSOLE_SESSION_IDLE_MINUTES, 30, 'CONSOLE_SESSION_IDLE_MINUTES') || 30,
       sessionMaxHours: readInt(env.CONSOLE_SESSION_MAX_HOURS, 12, 'CONSOLE_SESSION_MAX_HOURS') || 12,
-      totpRequired: env.APP_ENV === 'production',
       secretKey: readSecretKey(env.OPERATOR_SECRET_KEY),
       distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
-      secureCookies: (env.PUBLIC_BASE_URL ?? '').startsWith('https://'),
+      secureCookies: publicBaseUrl.startsWith('https://'),
+      timeZone: readTimeZone(env.CONSOLE_TIME_ZONE, 'Asia/Shanghai', 'CONSOLE_TIME_ZONE'),
     }),
   });
   const refused = productionProblem(config);

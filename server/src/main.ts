@@ -4,6 +4,9 @@ import { maintenanceTimeouts, migrateToLatest, openDatabase } from './db/connect
 import { seedDemoMember } from './demo-member.ts';
 import { seedDemoOrders } from './demo-orders.ts';
 import { loadDemoDataIfEmpty } from './demo.ts';
+import { createPaymentGateways } from './payments/gateways.ts';
+import { paymentKeyCache } from './payments/keys.ts';
+import { startReconciler } from './payments/reconcile.ts';
 
 let config: ServerConfig;
 try {
@@ -38,6 +41,11 @@ if (await loadDemoDataIfEmpty(database.db, config)) app.log.info('demo data load
 if (await seedDemoMember(database.db, config)) app.log.info('demo member demo0member created');
 if (await seedDemoOrders(database.db)) app.log.info('demo orders created');
 
+const gateways = createPaymentGateways(config, paymentKeyCache(database.db, config.payment));
+const reconciler = config.providers.reconcileIntervalSeconds > 0 && (gateways.alipay || gateways.wechat)
+  ? startReconciler(database.db, gateways, config, app.log)
+  : undefined;
+
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
@@ -47,6 +55,7 @@ async function shutdown(signal: string): Promise<void> {
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {
+    await reconciler?.stop();
     await app.close();
     await database.close();
   } finally {

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.ts';
+import { dashboard } from '../src/db/admin-dashboard.ts';
+import { dayText, startOfDay } from '../src/time-zone.ts';
 import addOperator from '../src/operator/commands/add-operator.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { signIn, signedInOperator } from './helpers/admin-fixtures.ts';
@@ -100,6 +102,38 @@ describe('the dashboard', () => {
       expect(body.data.daily).toHaveLength(30);
       expect(body.data.daily.at(-1)).toMatchObject({ orders: 2, revenue: 250 });
       expect(body.data.top_referrers[0]).toMatchObject({ id: referrer.id, referred: 2 });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('days of the console\'s time zone', () => {
+  // 2026-03-29 is the day Berlin moves its clocks forward (23 hours long).
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2026, 11, 24, 15, 59), Date.UTC(2026, 11, 23, 16), '2026-12-24'],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 24, 16, 1), Date.UTC(2026, 11, 24, 16), '2026-12-25'],
+    ['UTC', Date.UTC(2026, 11, 24, 15, 59), Date.UTC(2026, 11, 24), '2026-12-24'],
+    ['Europe/Berlin', Date.UTC(2026, 2, 29, 12), Date.UTC(2026, 2, 28, 23), '2026-03-29'],
+    ['America/New_York', Date.UTC(2026, 0, 1, 3), Date.UTC(2025, 11, 31, 5), '2025-12-31'],
+  ])('in %s: the day of an instant starts at its midnight there', (zone, at, start, day) => {
+    expect(startOfDay(at, zone)).toBe(start);
+    expect(dayText(at, zone)).toBe(day);
+  });
+
+  it('bound the dashboard\'s today whatever zone the server runs in', async () => {
+    const t = await build();
+    try {
+      const db = t.database.db;
+      const buyer = await createMember(db);
+      const now = Date.UTC(2026, 11, 24, 2);
+      // 00:30 in Shanghai (16:30 UTC the day before) is today there; 23:30 the day before is not.
+      await insertOrder(db, buyer.id, { price: 10, time: Date.UTC(2026, 11, 23, 16, 30) });
+      await insertOrder(db, buyer.id, { price: 20, time: Date.UTC(2026, 11, 23, 15, 30) });
+      const figures = await dashboard(db, 'Asia/Shanghai', now);
+      expect(figures.today.orders).toBe(1);
+      expect(figures.daily.slice(-2).map((d) => [d.day, d.orders])).toEqual([['2026-12-23', 1], ['2026-12-24', 1]]);
+      expect(figures.daily).toHaveLength(30);
     } finally {
       await t.close();
     }

@@ -97,6 +97,51 @@ describe('catalogue products', () => {
   });
 });
 
+describe('product order', () => {
+  it('changes only the places of a section, keeps an edit made meanwhile, and shows in the app at once', async () => {
+    const make = (title: string, sort: number) =>
+      editor.call('POST', '/api/admin/products', { section: 'office', title, price: 100, img: '', pictures: [], trial: '', published: true, sort }).then((r) => r.body.data);
+    const [a, b, c] = [await make('审批', 1), await make('考勤', 2), await make('公文', 3)];
+    const other = await make('别区', 1).then(async (p) => {
+      const body = { ...p, section: 'shop' };
+      delete body.id;
+      return (await editor.call('PUT', `/api/admin/products/${p.id}`, body)).body.data;
+    });
+    const app = () => t.get('/api/looker/content/content_category', { pid: 'office' }).then((r) => r.body.data.map((x: { title: string }) => x.title));
+    expect(await app()).toEqual(['审批', '考勤', '公文']);
+
+    // Someone else renames the product while the list on screen still holds the old copy.
+    const renamed = { ...b, title: '考勤打卡', price: 120 };
+    delete renamed.id;
+    expect((await owner.call('PUT', `/api/admin/products/${b.id}`, renamed)).status).toBe(200);
+
+    expect((await editor.call('POST', '/api/admin/products/order', { section: 'office', ids: [b.id, a.id] })).status).toBe(200);
+    expect(await app()).toEqual(['考勤打卡', '审批', '公文']);
+    const listed = (await editor.call('GET', '/api/admin/products?section=office')).body.data;
+    expect(listed.map((p: { id: string; title: string; price: number; sort: number }) => [p.id, p.title, p.price, p.sort])).toEqual([
+      [b.id, '考勤打卡', 120, 1], [a.id, '审批', 100, 2], [c.id, '公文', 100, 3],
+    ]);
+    const log = await t.database.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('target', '=', 'products/office').execute();
+    expect(log).toEqual([{ action: 'admin_product_order', before: JSON.stringify({ order: [a.id, b.id, c.id] }), after: JSON.stringify({ order: [b.id, a.id, c.id] }) }]);
+
+    for (const body of [
+      { section: 'office', ids: [a.id, other.id] },
+      { section: 'office', ids: [a.id, a.id] },
+      { section: 'office', ids: ['nosuch'] },
+      { section: 'nosuch', ids: [a.id] },
+    ]) expect((await editor.call('POST', '/api/admin/products/order', body)).status).toBe(400);
+    expect(await app()).toEqual(['考勤打卡', '审批', '公文']);
+
+    // Taking a product off sale from an old copy keeps the rename too.
+    const off = await editor.call('POST', `/api/admin/products/${b.id}/publish`, { published: false });
+    expect(off.body.data).toMatchObject({ id: b.id, title: '考勤打卡', price: 120, published: false });
+    expect(await app()).toEqual(['审批', '公文']);
+    expect((await editor.call('POST', `/api/admin/products/${b.id}/publish`, { published: true })).status).toBe(200);
+    expect(await app()).toEqual(['考勤打卡', '审批', '公文']);
+    expect((await editor.call('POST', '/api/admin/products/news_article/publish', { published: false })).status).toBe(404);
+  });
+});
+
 describe('answers and posters', () => {
   it('hide an answer from the app, retire a poster from the list', async () => {
     const db = t.database.db;

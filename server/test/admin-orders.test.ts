@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listPaidOrders, shipOrder } from '../src/db/orders.ts';
+import { loadPrivateKey, signNotification } from '../src/payments/alipay.ts';
+import { toWechatXml, wechatSign } from '../src/payments/wechat.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { type Console, signedInOperator } from './helpers/admin-fixtures.ts';
 import { createMember, insertOrder } from './helpers/fixtures.ts';
@@ -121,6 +123,13 @@ describe('search and export', () => {
     expect(lines[1]).toContain(`"${ids[4]}"`);
     // A cell a spreadsheet would run as a formula stays text.
     expect(lines[1]).toContain(`"'=cmd|calc"`);
+    // States in the words of the screens, times in the console's zone (Asia/Shanghai, UTC+8).
+    const cells = (line: string) => line.slice(1, -1).split('","');
+    const header = cells(lines[0]);
+    const column = (line: string, name: string) => cells(line)[header.indexOf(name)];
+    expect(lines.slice(1).map((l) => column(l, '状态'))).toEqual(['待付款', '待付款', '待付款', '进行中（已发货）', '进行中（已发货）']);
+    expect(column(lines[5], '下单时间')).toBe('2023-11-15 06:13:20');
+    expect(column(lines[1], '支付状态')).toBe('未支付');
   });
 });
 
@@ -148,5 +157,47 @@ describe('payments to refund', () => {
     const detail = await staff.call('GET', `/api/admin/orders/${cancelled}`);
     expect(detail.body.data.refunds).toEqual([expect.objectContaining({ id, refund_reference: '支付宝退款 2026122400001' })]);
     expect(detail.body.data.history.map((h: { action: string }) => h.action)).toEqual(['admin_refund_mark']);
+  });
+});
+
+describe('payments to refund from the providers\' notifications', () => {
+  const kept = async (name: string) => (await t.database.db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirstOrThrow()).value;
+  const notify = (url: string, payload: string, type: string) => t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+
+  it('list money that came for an order the operator cancelled, and for the wrong amount, until marked refunded', async () => {
+    const db = t.database.db;
+    const member = await createMember(db);
+    const cancelled = await insertOrder(db, member.id, { price: 2980 });
+    const short = await insertOrder(db, member.id, { price: 100 });
+    // The member starts paying both (which makes the sandbox keys), then the operator cancels one.
+    expect((await t.get('/api/pay/alipay/order', { token: member.token, id: cancelled })).body.code).toBe(0);
+    expect((await t.get('/api/pay/weixin/order_pay', { token: member.token, shop_order_id: short })).body.code).toBe(0);
+    expect((await staff.call('POST', `/api/admin/orders/${cancelled}/cancel`, { reason: '客户不要了' })).status).toBe(200);
+
+    const alipay = signNotification({
+      app_id: t.config.payment.alipayAppId, trade_no: `2026${cancelled}`, out_trade_no: cancelled, total_amount: '2980.00', trade_status: 'TRADE_SUCCESS', notify_time: '2026-01-01 10:00:00',
+    }, loadPrivateKey(await kept('pay.alipay.sandbox_provider_key')));
+    expect((await notify('/api/pay/alipay/notify', new URLSearchParams(alipay).toString(), 'application/x-www-form-urlencoded')).body).toBe('success');
+    const wechat = { appid: t.config.payment.wechatAppId, mch_id: t.config.payment.wechatMchId, return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: short, total_fee: '1', transaction_id: `4200${short}`, nonce_str: 'n1' };
+    expect((await notify('/api/pay/weixin/notify', toWechatXml({ ...wechat, sign: wechatSign(wechat, await kept('pay.wechat.sandbox_key')) }), 'text/xml')).body).toContain('SUCCESS');
+
+    const open = (await staff.call('GET', '/api/admin/refunds?state=open')).body.data.filter((r: { shop_order_id: string }) => [cancelled, short].includes(r.shop_order_id));
+    expect(open).toEqual(expect.arrayContaining([
+      expect.objectContaining({ id: `alipay:2026${cancelled}`, shop_order_id: cancelled, provider: 'alipay', amount: 2980, reason: 'cancelled', refunded_at: null }),
+      expect.objectContaining({ id: `wechat:4200${short}`, shop_order_id: short, provider: 'wechat', amount: 0.01, reason: 'wrong_amount', refunded_at: null }),
+    ]));
+    expect(open).toHaveLength(2);
+
+    const id = `alipay:2026${cancelled}`;
+    expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '支付宝退款 R20261224' })).status).toBe(200);
+    const left = (await staff.call('GET', '/api/admin/refunds?state=open')).body.data.map((r: { id: string }) => r.id);
+    expect(left).toContain(`wechat:4200${short}`);
+    expect(left).not.toContain(id);
+    const marks = (await auditOf(`order/${cancelled}`)).filter((a) => a.action === 'admin_refund_mark');
+    expect(marks.map((a) => ({ operator: a.operator_login, after: JSON.parse(a.after) }))).toEqual([
+      { operator: staff.login, after: { refund: id, refunded: true, reference: '支付宝退款 R20261224', amount: 2980 } },
+    ]);
+    // The order itself stays cancelled and unpaid: the money went back, it did not pay the order.
+    expect(await orderRow(cancelled)).toMatchObject({ state: 'cancel_state_order_shop', pay_state: 'ing_pay_state' });
   });
 });

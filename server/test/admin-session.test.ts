@@ -8,7 +8,7 @@ import { OPERATOR_PASSWORD, consoleCall, consoleOf, sessionCookie, signIn, signe
 let t: TestApp;
 beforeAll(async () => {
   // Production's rule: no console use before a second factor is enrolled.
-  t = await build({}, (config) => ({ ...config, console: { ...config.console, totpRequired: true } }));
+  t = await build({}, (config) => ({ ...config, appEnv: 'production' }));
 });
 afterAll(() => t?.close());
 
@@ -58,8 +58,11 @@ describe('signing in', () => {
     expect(wrong).toMatchObject({ status: 401, body: { code: 1, msg: '登录名或密码不正确' } });
     for (let i = 0; i < 4; i++) await signIn(t, login, 'wrong-pass-1');
     const locked = await signIn(t, login);
-    expect(locked.status).toBe(429);
+    expect(locked).toMatchObject({ status: 429, body: { msg: '登录失败次数过多，请15分钟后再试' } });
     expect(locked.headers['set-cookie']).toBeUndefined();
+    // The limit is the pair's, as for members: the operator at another desk still gets in.
+    const elsewhere = await consoleCall(t, { method: 'POST', url: '/api/admin/session', payload: { login, password: OPERATOR_PASSWORD }, remoteAddress: '10.0.0.7' });
+    expect(elsewhere).toMatchObject({ status: 200, body: { data: { state: 'totp_enrol_required' } } });
   });
 
   it('refuses a sign-in posted from another site', async () => {

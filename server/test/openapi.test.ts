@@ -73,6 +73,13 @@ describe('the API description', () => {
     );
     const upload = doc.paths['/api/common/upload/img'].post;
     expect(Object.keys(upload.requestBody?.content ?? {})).toEqual(['multipart/form-data']);
+    // Both uploads name their file part and the picture types it may carry.
+    for (const [path, part] of [['/api/common/upload/img', 'filedata'], ['/api/admin/uploads', 'file']]) {
+      expect(doc.paths[path].post.requestBody?.content['multipart/form-data']).toMatchObject({
+        schema: { required: [part] },
+        encoding: { [part]: { contentType: 'image/png, image/jpeg, image/webp' } },
+      });
+    }
     expect(Object.keys(upload.responses[200].content ?? {})).toEqual(['application/json', 'text/plain']);
     expect(Object.keys(doc.paths['/upload/{folder}/{file}'].get.responses[200].content ?? {})).toEqual(['image/png', 'image/jpeg', 'image/webp']);
     expect(Object.keys(doc.paths['/api/common/register/img_code'].get.responses[200].content ?? {})).toEqual(['image/svg+xml']);

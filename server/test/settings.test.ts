@@ -1,23 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { type ServerConfig, loadConfig, productionProblem, providerSummary } from '../src/config.ts';
+import { type ServerConfig, loadConfig, productionProblem, providerGroups, providerSummary } from '../src/config.ts';
 import { build } from './helpers/build.ts';
 
 const alipay = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'private-pem', ALIPAY_PUBLIC_KEY: 'public-pem' };
 const wechatPay = { WECHAT_PAY_APP_ID: 'wx0123456789', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_KEY: 'k'.repeat(32) };
 const production = { APP_ENV: 'production', PUBLIC_BASE_URL: 'https://shop.example/' };
+const sms = { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '栖梧软件', SMS_TEMPLATE_CODE: 'SMS_1' };
+const login = { WECHAT_LOGIN_APP_ID: 'wx1', WECHAT_LOGIN_APP_SECRET: 'secret' };
+const everyProvider = { ...production, ...alipay, ...wechatPay, ...sms, ...login };
 
 describe('start-up settings', () => {
   it.each([
     ['an Alipay app id and private key without the public key', { ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: 'p' }, 'Alipay is set in part: ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY given, ALIPAY_PUBLIC_KEY missing'],
     ['a WeChat Pay key alone', { WECHAT_PAY_KEY: 'k' }, 'WeChat Pay is set in part: WECHAT_PAY_KEY given, WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_ID missing'],
+    ['an SMS AccessKey without its sign name and template', { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's' }, 'Aliyun SMS is set in part: SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET given, SMS_SIGN_NAME, SMS_TEMPLATE_CODE missing'],
+    ['a WeChat login app id without its secret', { WECHAT_LOGIN_APP_ID: 'wx1' }, 'WeChat login is set in part: WECHAT_LOGIN_APP_ID given, WECHAT_LOGIN_APP_SECRET missing'],
     ['the payment sandbox beside real WeChat Pay keys', { ...wechatPay, PAY_SANDBOX: '1' }, 'PAY_SANDBOX cannot be on beside real payment keys'],
     ['the payment sandbox beside real Alipay keys', { ...alipay, PAY_SANDBOX: 'true' }, 'PAY_SANDBOX cannot be on beside real payment keys'],
     ['production without a public address', { APP_ENV: 'production', ...alipay }, 'APP_ENV=production refuses to start: PUBLIC_BASE_URL is not set'],
     ['production with the payment sandbox', { ...production }, 'the payment sandbox (PAY_SANDBOX) would be on'],
     ['production with the SMS outbox', { ...production, ...alipay }, 'the SMS outbox (no SMS gateway is set) would be on'],
+    ['production with a provider over plain http', { ...everyProvider, WECHAT_PAY_BASE_URL: 'http://api.mch.weixin.qq.com/' }, 'APP_ENV=production refuses to start: WECHAT_PAY_BASE_URL must be an https address'],
+    ['production with a provider on this machine', { ...everyProvider, ALIPAY_GATEWAY_URL: 'https://127.0.0.1:9443/gateway.do' }, 'ALIPAY_GATEWAY_URL points at this machine (127.0.0.1)'],
+    ['production with a provider at localhost', { ...everyProvider, SMS_BASE_URL: 'https://localhost:8443/' }, 'SMS_BASE_URL points at this machine (localhost)'],
+    ['production with a provider at IPv6 loopback', { ...everyProvider, WECHAT_API_BASE_URL: 'https://[::1]:8443/' }, 'WECHAT_API_BASE_URL points at this machine ([::1])'],
+    ['production with a provider at mapped loopback', { ...everyProvider, WECHAT_PAY_BASE_URL: 'https://[::ffff:127.0.0.1]/' }, 'WECHAT_PAY_BASE_URL points at this machine'],
     ['an unknown operating mode', { APP_ENV: 'prod' }, 'APP_ENV must be "development" or "production"'],
     ['a public address that is not http(s)', { PUBLIC_BASE_URL: 'javascript:alert(1)' }, 'PUBLIC_BASE_URL must be an http(s) address'],
     ['a database time-out of none', { DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be at least 100'],
+    ['an unknown time zone for the console', { CONSOLE_TIME_ZONE: 'Mars/Olympus' }, 'CONSOLE_TIME_ZONE must be an IANA time zone'],
   ])('refuses %s, naming what is wrong', (_name, env, line) => {
     expect(() => loadConfig(env)).toThrow(line);
   });
@@ -30,6 +41,23 @@ describe('start-up settings', () => {
   ])('starts with %s', (_name, env, expected) => {
     const config = loadConfig(env);
     expect({ sandbox: config.payment.sandbox, wechat: config.wechatLoginSandbox, env: config.appEnv }).toEqual(expected);
+  });
+
+  it('starts production with every provider real', () => {
+    const config = loadConfig({
+      ...everyProvider, OPERATOR_SECRET_KEY: 'a'.repeat(64),
+      ALIPAY_GATEWAY_URL: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', WECHAT_PAY_BASE_URL: 'https://api2.mch.weixin.qq.com/',
+      SMS_BASE_URL: 'https://dysmsapi.aliyuncs.com', WECHAT_API_BASE_URL: 'https://api.weixin.qq.com/',
+    });
+    expect({ sandbox: config.payment.sandbox, outbox: config.smsOutbox, wechat: config.wechatLoginSandbox }).toEqual({ sandbox: false, outbox: false, wechat: false });
+    expect(providerSummary(config, ['Alipay', 'WeChat Pay', 'Aliyun SMS', 'WeChat login'])).toBe('production: Alipay real, WeChat Pay real, Aliyun SMS real, WeChat login real');
+  });
+
+  it.each(providerGroups.map((group) => [group.name, group] as const))('refuses production with %s given in part', (name, group) => {
+    const withheld = group.settings[group.settings.length - 1];
+    const env: Record<string, string> = { ...everyProvider };
+    delete env[withheld];
+    expect(() => loadConfig(env)).toThrow(`${name} is set in part: ${group.settings.slice(0, -1).join(', ')} given, ${withheld} missing`);
   });
 
   it('lets production run once every sandbox is off and the public address is set', () => {

@@ -53,27 +53,25 @@ export function useCatalogue() {
   }
 
   async function setPublished(p: Product, published: boolean): Promise<void> {
-    const { id, ...body } = { ...p, published };
     const ok = await confirmThen(`${published ? '上架' : '下架'}「${p.title}」？`, published ? '上架商品' : '下架商品',
-      () => call('admin_product_update', { params: { id }, body: { section: body.section, title: body.title, price: body.price, img: body.img, pictures: body.pictures, trial: body.trial, published, sort: body.sort } }),
+      () => call('admin_product_publish', { params: { id: p.id }, body: { published } }),
       published ? '已上架' : '已下架');
     if (ok) await loadProducts();
   }
 
   /**
-   * Moves a product one place up or down in its section by swapping the two sort numbers: two
-   * updates, as the server has no single move. Should the second fail, the first is put back so
-   * the two do not end up sharing one place.
+   * Moves a product one place up or down in its section. Only the order of the section is sent,
+   * so nothing of a product edited meanwhile elsewhere is written back.
    */
   async function move(index: number, by: -1 | 1): Promise<void> {
     const a = products.value[index];
     const b = products.value[index + by];
     if (!a || !b) return;
-    const sortA = a.sort === b.sort ? b.sort - by : b.sort;
-    const put = (p: Product, sort: number, quiet = false) =>
-      call('admin_product_update', { params: { id: p.id }, body: { section: p.section, title: p.title, price: p.price, img: p.img, pictures: p.pictures, trial: p.trial, published: p.published, sort }, quiet });
-    const first = await put(a, sortA);
-    if (first.kind === 'done' && (await put(b, a.sort)).kind !== 'done') await put(a, a.sort, true);
+    const ids = products.value.filter((p) => p.section === a.section).map((p) => p.id);
+    const i = ids.indexOf(a.id);
+    const j = ids.indexOf(b.id);
+    [ids[i], ids[j]] = [ids[j], ids[i]];
+    await call('admin_product_order', { body: { section: a.section, ids } });
     await loadProducts();
   }
 

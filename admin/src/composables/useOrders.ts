@@ -35,7 +35,8 @@ export const canShip = (o: Pick<OrderRow, 'state' | 'pay_state'>) => o.state ===
 export const canCancel = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
   o.pay_state !== 'pass_pay_state' && (o.state === 'ing_state_order_shop' || o.state === 'confirm_state_order_shop');
 
-export function useOrders() {
+/** `refresh` replaces the order list's reload after an action, where the order is shown elsewhere. */
+export function useOrders(refresh?: () => Promise<void>) {
   const filter = reactive<OrderFilter>({ id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });
   const list = usePaged<OrderRow>((page, limit) => call('admin_order_list', { query: { ...filterQuery(filter), page, limit } }));
   const detail = ref<OrderDetail | null>(null);
@@ -50,7 +51,7 @@ export function useOrders() {
   }
 
   async function afterChange(id: string): Promise<void> {
-    await Promise.all([open(id), list.reload()]);
+    await Promise.all([open(id), refresh ? refresh() : list.reload()]);
   }
 
   async function ship(id: string, carrierText: string, trackingText: string): Promise<boolean> {

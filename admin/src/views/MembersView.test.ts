@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberDetail, MemberRow } from '@/api/types';
-import { clerk, orderRow, owner } from '@/test/fixtures';
+import { clerk, orderDetail, orderRow, owner } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, settle, type } from '@/test/console';
 import { answer, failNetwork } from '@/test/server';
 
@@ -82,9 +82,31 @@ describe('the member screen', () => {
     expect(Array.from(document.querySelectorAll('.el-drawer button')).map((b) => b.textContent?.trim())).not.toContain('锁定登录');
   });
 
-  it('says so when nothing matches', async () => {
+  it('opens an order of the member with its actions, and shows the member again after one', async () => {
+    await membersScreen(clerk);
+    const details = await openMember();
+    const orders = answer('admin_order_detail', { data: orderDetail({ id: 'o2001', base_user_id: 'm1' }) });
+    Array.from(document.querySelectorAll<HTMLElement>('.el-drawer .el-table__row')).find((r) => r.textContent?.includes('o2001'))!.click();
+    await vi.waitFor(() => expect(pageText()).toContain('订单 o2001'));
+    expect(orders[0].params.id).toBe('o2001');
+    expect(pageText()).toContain('请开发票');
+
+    const confirms = answer('admin_order_confirm_payment', { data: null });
+    const lists = answer('admin_order_list', { data: [], count: 0 });
+    await click('确认收款');
+    await click('下一步');
+    await answerBox('确定');
+    expect(confirms).toHaveLength(1);
+    expect(confirms[0].params.id).toBe('o2001');
+    // The member's rows are read again, not the order screen's list.
+    await vi.waitFor(() => expect(details.length).toBe(2));
+    expect(lists).toHaveLength(0);
+  });
+
+  it('says so when nothing matches, without a pager', async () => {
     answer('admin_member_list', { data: [], count: 0 });
     await openAs(owner, '/members', '没有符合条件的会员');
+    expect(document.querySelector('.el-pagination')).toBeNull();
   });
 
   it('tells a list that could not be had from one with no matches, and loads it again on asking', async () => {

@@ -32,43 +32,44 @@ describe('the product screen', () => {
     expect(pageText()).toContain('这个分区还没有商品');
   });
 
-  it('takes a product off sale only after asking, sending the whole product with the new state', async () => {
+  it('takes a product off sale only after asking, sending the new state alone', async () => {
     const lists = await productsScreen();
-    const updates = answer('admin_product_update', ({ body }) => ({ data: { ...site, ...(body as object) } }));
+    const publishes = answer('admin_product_publish', { data: { ...site, published: false } });
+    const updates = answer('admin_product_update', { data: site });
     rowButton('企业官网', '下架').click();
     await settle();
     expect(boxText()).toContain('下架「企业官网」？');
     await answerBox('取消');
-    expect(updates).toHaveLength(0);
+    expect(publishes).toHaveLength(0);
 
     rowButton('企业官网', '下架').click();
     await settle();
     await answerBox('确定');
-    expect(updates).toHaveLength(1);
-    expect(updates[0].params.id).toBe('p1');
-    expect(updates[0].body).toEqual({ section: 's1', title: '企业官网', price: 1980, img: '', pictures: ['upload/a.png'], trial: '', published: false, sort: 1 });
+    expect(publishes.map((p) => [p.params.id, p.body])).toEqual([['p1', { published: false }]]);
+    expect(updates).toHaveLength(0);
     expect(pageText()).toContain('已下架');
     expect(lists.length).toBe(2);
   });
 
-  it('moves a product down by trading places with the next one', async () => {
-    await productsScreen();
-    const updates = answer('admin_product_update', ({ body }) => ({ data: { ...site, ...(body as object) } }));
+  it('moves a product by sending the new order of its section alone, no product copy', async () => {
+    const lists = await productsScreen();
+    const orders = answer('admin_product_order', { data: null });
+    const updates = answer('admin_product_update', { data: site });
     rowButton('企业官网', '下移').click();
     await settle();
-    expect(updates.map((u) => [u.params.id, (u.body as Product).sort])).toEqual([['p1', 2], ['p2', 1]]);
+    expect(orders.map((o) => o.body)).toEqual([{ section: 's1', ids: ['p2', 'p1'] }]);
+    expect(updates).toHaveLength(0);
+    expect(lists).toHaveLength(2);
     expect(rowButton('企业官网', '上移').disabled).toBe(true);
     expect(rowButton('小程序商城', '下移').disabled).toBe(true);
   });
 
-  it('puts the first product back when the second half of a move is refused', async () => {
+  it('shows why a move was refused', async () => {
     await productsScreen();
-    const updates = answer('admin_product_update', ({ params, body }) =>
-      params.id === 'p1' ? { status: 409, msg: '商品已被修改，请刷新' } : { data: { ...site, ...(body as object) } });
+    answer('admin_product_order', { status: 400, msg: '产品列表不正确，请刷新后再试' });
     rowButton('小程序商城', '上移').click();
     await settle();
-    expect(updates.map((u) => [u.params.id, (u.body as Product).sort])).toEqual([['p2', 1], ['p1', 2], ['p2', 2]]);
-    await vi.waitFor(() => expect(pageText()).toContain('商品已被修改，请刷新'));
+    await vi.waitFor(() => expect(pageText()).toContain('产品列表不正确，请刷新后再试'));
   });
 
   it('adds a product to the section shown, after the last one, its title trimmed', async () => {

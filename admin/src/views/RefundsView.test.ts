@@ -40,4 +40,21 @@ describe('the refund list', () => {
     expect(lists.length).toBe(2);
     await vi.waitFor(() => expect(pageText()).toContain('没有需要退款的付款'));
   });
+
+  it('names the reason and the channel as staff read them, and shows no pager for an empty list', async () => {
+    answer('admin_session', { data: signedIn() });
+    applySession(signedIn());
+    const lists = answer('admin_refund_list', ({ url }) =>
+      url.searchParams.get('state') === 'done' ? { data: [], count: 0 } : { data: [refund({ reason: 'cancelled' }), refund({ id: 'r2', provider: 'wechat', reason: 'wrong_amount' })], count: 2 });
+    await openConsole('/refunds');
+    await vi.waitFor(() => expect(pageText()).toContain('订单已取消'), { timeout: 5000 });
+    for (const text of ['金额与订单不符', '支付宝', '微信支付']) expect(pageText()).toContain(text);
+    expect(pageText()).not.toContain('wrong_amount');
+    expect(document.querySelector('.el-pagination')).not.toBeNull();
+
+    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button')).find((b) => b.textContent?.trim() === '已退款')!.querySelector('input')!.click();
+    await vi.waitFor(() => expect(pageText()).toContain('没有需要退款的付款'));
+    expect(lists.at(-1)!.url.searchParams.get('state')).toBe('done');
+    expect(document.querySelector('.el-pagination')).toBeNull();
+  });
 });

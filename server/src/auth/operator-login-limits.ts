@@ -14,7 +14,7 @@ const accountKey = (login: string) => `operator:${login.trim().toLowerCase()}`;
  */
 export async function admitOperatorLogin(db: Kysely<Database>, login: string, client: string): Promise<string | undefined> {
   const refused = await admitLoginAttempt(db, accountKey(login), client);
-  return refused && (refused === 'account' ? loginRefusalText.account : '登录失败次数过多，请 15 分钟后再试');
+  return refused && loginRefusalText[refused];
 }
 
 /** A wrong password or second-factor code: already counted when the attempt was admitted. */

@@ -94,3 +94,28 @@ export async function deleteProduct(db: Kysely<Database>, id: string): Promise<v
     await trx.deleteFrom('content_category').where('id', '=', id).execute();
   });
 }
+
+/**
+ * Numbers the section's cards 1, 2, ... in the order given, the cards not named after them in
+ * their present order. Only the sort numbers change, so an edit of a product made meanwhile
+ * elsewhere stays. Answers the order before and after, or undefined when an id is not a card of
+ * the section (or is named twice).
+ */
+export async function orderProducts(db: Kysely<Database>, section: string, ids: readonly string[]): Promise<{ before: string[]; after: string[] } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const cards = await trx.selectFrom('content_category').select('id').where('pid', '=', section).orderBy('sort').orderBy('id').execute();
+    const before = cards.map((c) => c.id);
+    const known = new Set(before);
+    if (new Set(ids).size !== ids.length || ids.some((id) => !known.has(id))) return undefined;
+    const named = new Set(ids);
+    const after = [...ids, ...before.filter((id) => !named.has(id))];
+    for (const [i, id] of after.entries()) await trx.updateTable('content_category').set({ sort: i + 1 }).where('id', '=', id).execute();
+    return { before, after };
+  });
+}
+
+/** Shows or hides a product's card alone; false when it is not a catalogue product. */
+export async function publishProduct(db: Kysely<Database>, id: string, published: boolean): Promise<boolean> {
+  const result = await db.updateTable('content_category').set({ hidden: published ? 0 : 1 }).where('id', '=', id).where('pid', 'in', [...SECTION_IDS]).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

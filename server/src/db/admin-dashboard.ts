@@ -1,21 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { DashboardRecord } from '../protocol/admin.ts';
 import { PAY_STATES } from '../protocol/values.ts';
+import { dayText, startOfDay } from '../time-zone.ts';
 import type { Database } from './schema.ts';
 
 const DAY = 24 * 3600_000;
-
-/** Midnight of the day of `ms` in the server's time zone. */
-function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
-const dayText = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 async function period(db: Kysely<Database>, from: number, to: number): Promise<DashboardRecord['today']> {
   const [groups, members] = await Promise.all([
@@ -53,11 +42,11 @@ async function period(db: Kysely<Database>, from: number, to: number): Promise<D
 }
 
 /** Today's and the last 30 days' figures, a row per day, and the members who brought the most others. */
-export async function dashboard(db: Kysely<Database>, now = Date.now()): Promise<DashboardRecord> {
-  const today = startOfDay(now);
-  const first = startOfDay(today - 29 * DAY);
+export async function dashboard(db: Kysely<Database>, timeZone: string, now = Date.now()): Promise<DashboardRecord> {
+  const today = startOfDay(now, timeZone);
+  const first = startOfDay(today - 29 * DAY, timeZone);
   const days: number[] = [];
-  for (let d = first; d <= today; d = startOfDay(d + DAY + 3600_000)) days.push(d);
+  for (let d = first; d <= today; d = startOfDay(d + DAY + 3600_000, timeZone)) days.push(d);
   const [todayFigures, monthFigures, daily, referrers] = await Promise.all([
     period(db, today, now + 1),
     period(db, first, now + 1),
@@ -69,7 +58,7 @@ export async function dashboard(db: Kysely<Database>, now = Date.now()): Promise
           .where('is_delete', '=', 0).where('time', '>=', start).where('time', '<', end).executeTakeFirstOrThrow(),
         db.selectFrom('base_user').select((eb) => eb.fn.countAll<number | string>().as('n')).where('time', '>=', start).where('time', '<', end).executeTakeFirstOrThrow(),
       ]);
-      return { day: dayText(start), orders: Number(o.n), revenue: Math.round(Number(o.paid ?? 0) * 100) / 100, new_members: Number(m.n) };
+      return { day: dayText(start, timeZone), orders: Number(o.n), revenue: Math.round(Number(o.paid ?? 0) * 100) / 100, new_members: Number(m.n) };
     })),
     db.selectFrom('base_user as referred')
       .innerJoin('base_user as referrer', 'referrer.id', 'referred.pid')

@@ -30,7 +30,7 @@ export async function readCount(db: Kysely<Database>, key: string, windowMs: num
   return Number(row.count);
 }
 
-/** Takes back one counted event (a login attempt that turned out to be the member's own). */
+/** Takes back one counted event: one that did not happen after all (an SMS the gateway refused), or a login attempt that was the member's own. */
 export async function uncountEvent(db: Kysely<Database>, key: string): Promise<void> {
   await db.updateTable('rate_counter').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
 }

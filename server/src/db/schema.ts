@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * The tables of the reference server. Times are milliseconds since the Unix epoch
@@ -258,6 +258,26 @@ export interface ShareCardTable {
 }
 
 /** Small server-owned values that must survive restarts and be shared by instances (sandbox key pairs, ...). */
+/** An order handed to a payment provider (unified order, order string), asked about later by reconciliation. */
+export interface PaymentAttemptTable {
+  shop_order_id: string;
+  /** 'alipay' or 'wechat', as in `payment`. */
+  provider: string;
+  /** The latest preparation. */
+  prepared_at: number;
+  /** When reconciliation last took it up; 0 before that. */
+  checked_at: ColumnType<number, number | undefined, number>;
+  /** 1 once the trade is closed at the provider (the order was cancelled). */
+  closed: ColumnType<number, number | undefined, number>;
+}
+
+/** A named lease held by one server instance at a time (reconciliation runs under one). */
+export interface JobLeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface ServerValueTable {
   name: string;
   value: string;
@@ -329,6 +349,8 @@ export interface Database {
   share_background: ShareBackgroundTable;
   share_card: ShareCardTable;
   server_value: ServerValueTable;
+  payment_attempt: PaymentAttemptTable;
+  job_lease: JobLeaseTable;
 }
 
 export type User = Selectable<UserTable>;

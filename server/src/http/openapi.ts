@@ -53,6 +53,16 @@ function parameters(schema: TSchema | undefined, place: 'path' | 'query', skip: 
   const object = plain(schema);
   const properties = (object.properties ?? {}) as Record<string, Json>;
   const required = new Set((object.required ?? []) as string[]);
+  // A query that takes names beyond its own (stated with `additionalProperties: true`) says so
+  // the one way OpenAPI can: a free-form object parameter, its members exploded into the query.
+  const rest =
+    place === 'query' && object.additionalProperties === true
+      ? [{ name: 'rest', in: 'query', required: false, style: 'form', explode: true, description: String(object.description ?? 'Further parameters, not read.'), schema: { type: 'object', additionalProperties: true } }]
+      : [];
+  return [...named(properties, required, place, skip), ...rest];
+}
+
+function named(properties: Record<string, Json>, required: ReadonlySet<string>, place: 'path' | 'query', skip: ReadonlySet<string>): Json[] {
   return Object.entries(properties)
     .filter(([name]) => !skip.has(name))
     .map(([name, property]) => {
@@ -82,8 +92,17 @@ function answerContent(endpoint: EndpointSpec): Json {
 
 function requestBody(endpoint: EndpointSpec): Json | undefined {
   if (endpoint.body) return { required: true, content: { 'application/json': { schema: plain(endpoint.body) } } };
-  if (!endpoint.rawBody) return undefined;
-  return { required: true, content: { [endpoint.rawBody.contentType]: { schema: plain(endpoint.rawBody.schema) } } };
+  if (endpoint.rawBody) {
+    const { contentType, schema, partTypes } = endpoint.rawBody;
+    const encoding = partTypes ? { encoding: Object.fromEntries(Object.entries(partTypes).map(([part, type]) => [part, { contentType: type }])) } : {};
+    return { required: true, content: { [contentType]: { schema: plain(schema), ...encoding } } };
+  }
+  // The console sends every write as JSON, an empty object where the endpoint reads nothing;
+  // the server parses it and reads nothing of it.
+  if (endpoint.access === 'operator' && endpoint.method !== 'GET') {
+    return { required: false, content: { 'application/json': { schema: { type: 'object', description: 'Not read; the console sends {}.' } } } };
+  }
+  return undefined;
 }
 
 function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Json {

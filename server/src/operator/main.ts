@@ -10,6 +10,7 @@ const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
   import: () => import('./commands/import.ts'),
   refunds: () => import('./commands/refunds.ts'),
   'sweep-uploads': () => import('./commands/sweep-uploads.ts'),
+  reconcile: () => import('./commands/reconcile.ts'),
   'add-operator': () => import('./commands/add-operator.ts'),
 };
 

@@ -19,10 +19,11 @@ export function wechatSign(params: Record<string, string>, key: string, signType
   return digest.digest('hex').toUpperCase();
 }
 
-export function verifyWechatSign(params: Record<string, string>, key: string): boolean {
+/** Checks a message's sign; the type is the message's own `sign_type` unless the caller knows it (answers to our calls carry none). */
+export function verifyWechatSign(params: Record<string, string>, key: string, knownType?: WechatSignType): boolean {
   const given = params.sign;
   if (typeof given !== 'string' || given === '') return false;
-  const signType: WechatSignType = params.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
+  const signType: WechatSignType = knownType ?? (params.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5');
   const expected = Buffer.from(wechatSign(params, key, signType));
   const actual = Buffer.from(given.toUpperCase());
   return actual.length === expected.length && timingSafeEqual(actual, expected);

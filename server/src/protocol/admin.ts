@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { EnvelopeSchema as Envelope, IdText, PageNumber } from './common.ts';
-import { type EndpointSpec, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
+import { type EndpointSpec, PICTURE_TYPES, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
 
 /**
  * The operator console's API under /api/admin/. Unlike the app's GET-only protocol, writes are
@@ -109,7 +109,7 @@ const DashboardPeriod = Type.Object({
 export const DashboardRecord = Type.Object({
   today: DashboardPeriod,
   last_30_days: DashboardPeriod,
-  /** One row per day of the last 30 days, oldest first (day as YYYY-MM-DD, server time zone). */
+  /** One row per day of the last 30 days, oldest first (day as YYYY-MM-DD in the console's time zone). */
   daily: Type.Array(Type.Object({ day: Type.String(), orders: Type.Number(), revenue: Type.Number(), new_members: Type.Number() })),
   top_referrers: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), mobile: Type.String(), referred: Type.Number() })),
 });
@@ -228,6 +228,8 @@ export const ProductBody = Type.Object({
   sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
 });
 export const ProductQuery = Type.Object({ section: Type.Optional(Text(64)) });
+/** The products of one section, first first; products left out keep their order after these. */
+export const ProductOrderBody = Type.Object({ section: Text(64, 1), ids: Type.Array(IdText, { minItems: 1, maxItems: 500 }) });
 
 export const UploadRecord = Type.Object({ path: Type.String() });
 
@@ -352,8 +354,10 @@ export const adminEndpoints = {
   admin_product_get: entry({ method: 'GET', path: '/api/admin/products/:id', roles: EDITOR, summary: 'One catalogue product', params: Type.Object({ id: IdText }), answer: Envelope(ProductRecord), refusals: READ_ONE }),
   admin_product_create: entry({ method: 'POST', path: '/api/admin/products', roles: EDITOR, summary: 'Add a catalogue product', body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
   admin_product_update: entry({ method: 'PUT', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Change a catalogue product', params: Type.Object({ id: IdText }), body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
+  admin_product_publish: entry({ method: 'POST', path: '/api/admin/products/:id/publish', roles: EDITOR, summary: 'Put a catalogue product on sale or take it off', params: Type.Object({ id: IdText }), body: PublishBody, answer: Envelope(ProductRecord), refusals: WRITE }),
+  admin_product_order: entry({ method: 'POST', path: '/api/admin/products/order', roles: EDITOR, summary: 'Set the order of the products of a section', body: ProductOrderBody, answer: Ok, refusals: WRITE }),
   admin_product_delete: entry({ method: 'DELETE', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Remove a catalogue product (ordered goods stay in their orders)', params: Type.Object({ id: IdText }), answer: Ok, refusals: WRITE }),
-  admin_upload: entry({ method: 'POST', path: '/api/admin/uploads', roles: EDITOR, summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)', answer: Envelope(UploadRecord), refusals: [400, 401, 403, 413, 415] }),
+  admin_upload: entry({ method: 'POST', path: '/api/admin/uploads', roles: EDITOR, summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)', rawBody: { contentType: 'multipart/form-data', schema: Type.Object({ file: Type.String({ format: 'binary' }) }), partTypes: { file: PICTURE_TYPES } }, answer: Envelope(UploadRecord), refusals: [400, 401, 403, 413, 415] }),
 
   admin_category_list: entry({ method: 'GET', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Categories of articles, cases or questions', params: KindParams, answer: Envelope(Type.Array(CategoryRecord)), refusals: READ }),
   admin_category_create: entry({ method: 'POST', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Add a category', params: KindParams, body: CategoryBody, answer: Envelope(CategoryRecord), refusals: WRITE }),

@@ -27,9 +27,14 @@ export function isBinaryAnswer(answer: TSchema | BinaryAnswer): answer is Binary
 }
 
 /** A request body that is not JSON (a multipart upload, a provider's form or XML): described, read by the handler itself. */
+/** The pictures an upload takes: the server reads the picture's own bytes, and keeps only these kinds. */
+export const PICTURE_TYPES = 'image/png, image/jpeg, image/webp';
+
 export interface RawBody {
   readonly contentType: string;
   readonly schema: TSchema;
+  /** The content types each part of a multipart body may carry (comma-separated, as OpenAPI's encoding says them). */
+  readonly partTypes?: Readonly<Record<string, string>>;
 }
 
 export interface EndpointSpec {

@@ -30,7 +30,7 @@ import {
   ContentListAnswer,
   ContentListQuery,
 } from './content.ts';
-import { type AnswerOf, type BodyOf, type DataOf, type EndpointSpec, type ParamsOf, type QueryOf, binaryAnswer, defineEndpoint } from './define.ts';
+import { type AnswerOf, type BodyOf, type DataOf, type EndpointSpec, PICTURE_TYPES, type ParamsOf, type QueryOf, binaryAnswer, defineEndpoint } from './define.ts';
 import { MessageAnswer, MessageIdParams, MessageListAnswer, MessageListQuery, MessageReadQuery } from './messages.ts';
 import {
   AlipayOrderAnswer,
@@ -223,6 +223,7 @@ export const endpoints = {
     rawBody: {
       contentType: 'multipart/form-data',
       schema: Type.Object({ filedata: Type.String({ format: 'binary' }) }),
+      partTypes: { filedata: PICTURE_TYPES },
     },
     answer: UploadAnswer,
     alsoAnswers: ['text/plain'],
@@ -292,7 +293,7 @@ export const endpoints = {
     tags: ['WeChat'],
     query: SandboxCodeQuery,
     answer: SandboxCodeAnswer,
-    refusals: [400],
+    refusals: [400, 404],
   }),
   wechat_login: defineEndpoint({
     method: 'GET',
@@ -302,7 +303,7 @@ export const endpoints = {
     tags: ['WeChat'],
     query: WechatLoginQuery,
     answer: LoginAnswer,
-    refusals: [400, 401, 500],
+    refusals: [400, 401, 500, 502, 503],
   }),
 
   // The member's orders.
@@ -473,7 +474,7 @@ export const endpoints = {
     tags: ['Payments'],
     query: WechatOrderPayQuery,
     answer: WechatOrderPayAnswer,
-    refusals: [400, 401, 403, 404, 409],
+    refusals: [400, 401, 403, 404, 409, 502],
   }),
   alipay_notify: defineEndpoint({
     method: 'POST',

@@ -28,13 +28,16 @@ export const OrderListAnswer = EnvelopeSchema(Type.Array(OrderRecord));
  * An order update: `original_id` names the order, `state` the state asked for. The screens send a
  * whole copy of the order besides; the server reads only the fields of the transition it allows.
  */
-export const OrderUpdateQuery = Type.Object({
-  token: Type.Optional(MemberToken),
-  original_id: IdText,
-  state: StateText,
-  pay_state: Type.Optional(StateText),
-  pay_type: Type.Optional(StateText),
-});
+export const OrderUpdateQuery = Type.Object(
+  {
+    token: Type.Optional(MemberToken),
+    original_id: IdText,
+    state: StateText,
+    pay_state: Type.Optional(StateText),
+    pay_type: Type.Optional(StateText),
+  },
+  { additionalProperties: true, description: 'The other fields of the order as the screens received it (id, price, goods, ...); not read.' },
+);
 export type OrderUpdateQuery = Static<typeof OrderUpdateQuery>;
 
 export const OrderIdQuery = Type.Object({ token: Type.Optional(MemberToken), id: IdText });

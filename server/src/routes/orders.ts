@@ -2,9 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
 import { MemberAnswerCache } from '../cache/member-answers.ts';
 import { orderListStamp } from '../db/member-orders.ts';
-import { changeOrderState, findOrder, listMemberOrderPage, readOrderWithGoods, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import { changeOrderState, findOrder, isPayable, listMemberOrderPage, readOrderWithGoods, softDeleteOrder, type StateChange } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
+import { createPaymentGateways } from '../payments/gateways.ts';
+import { paymentKeyCache } from '../payments/keys.ts';
+import { closeBeforeCancel } from '../payments/reconcile.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { OrderUpdateQuery } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
@@ -51,6 +54,7 @@ const OFFLINE_PAYMENT: Transition = {
 /** The member's order list, the order with its goods, the owner's state changes and delete. */
 export async function orderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, config } = context;
+  const gateways = createPaymentGateways(config, paymentKeyCache(db, config.payment));
   const orderLists = new MemberAnswerCache();
 
   async function apply(query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined) {
@@ -86,7 +90,15 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     return reply;
   });
 
-  route(app, endpoints.order_cancel, async (request) => apply(request.query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined)));
+  route(app, endpoints.order_cancel, async (request) => {
+    const query = request.query;
+    if (query.state === ORDER_STATES.cancel) {
+      // A cancelled order must not stay payable at the provider; one paid meanwhile stays paid.
+      const order = await requireOwnOrder(context, await requireMember(db, query.token, config.tokenIdleDays), query.original_id);
+      if (isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, request.log)) === 'paid') refuse('订单已支付，不能取消', 409);
+    }
+    return apply(query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined));
+  });
 
   route(app, endpoints.order_update, async (request) =>
     apply(request.query, (q) => {

@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/tokens.ts';
 import { findOrder, firstGoodsTitle, isPayable, recordPayment } from '../db/orders.ts';
+import { notePaymentAttempt } from '../db/payment-attempts.ts';
+import { ProviderUnavailable } from '../http/outbound.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { publicBase } from '../http/public-base.ts';
 import { TRADE_PAID, appPayParams, toOrderString, verifyNotification } from '../payments/alipay.ts';
+import { ProviderRefusal } from '../payments/gateway.ts';
+import { createPaymentGateways } from '../payments/gateways.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
 import { WECHAT_OK, parseWechatXml, signAppPay, verifyWechatSign, wechatFail } from '../payments/wechat.ts';
@@ -18,6 +22,25 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   const { db, config } = context;
   const settings = config.payment;
   const keys = paymentKeyCache(db, settings);
+  const gateways = createPaymentGateways(config, keys);
+
+  /** A prepay id from WeChat Pay's unified order, or from the sandbox while no merchant key is set. */
+  async function prepay(request: FastifyRequest, orderId: string, totalFee: number): Promise<string> {
+    if (!gateways.wechat) return sandboxPrepay(db, orderId, totalFee);
+    // Noted before the call: a trade made at WeChat whose answer was lost is still reconciled.
+    await notePaymentAttempt(db, orderId, 'wechat');
+    try {
+      return await gateways.wechat.unifiedOrder({
+        outTradeNo: orderId, totalFee, body: `栖梧软件-${await subjectOf(orderId)}`,
+        notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify`, clientIp: request.ip,
+      });
+    } catch (error) {
+      if (error instanceof ProviderRefusal && (error.code === 'ORDERPAID' || error.code === 'ORDERCLOSED')) refuse('订单已支付或已取消，不能再支付', 409);
+      if (!(error instanceof ProviderRefusal || error instanceof ProviderUnavailable)) throw error;
+      request.log.warn({ order: orderId, code: error instanceof ProviderRefusal ? error.code : 'UNAVAILABLE', err: error.message }, 'wechat unified order failed');
+      refuse('微信支付下单失败，请稍后再试', 502);
+    }
+  }
 
   // Providers post forms (Alipay) and XML (WeChat Pay); read both as text.
   app.addContentTypeParser(['application/x-www-form-urlencoded', 'text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
@@ -45,12 +68,13 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       subject: await subjectOf(order.id),
       timestamp: Date.now(),
     }, (await keys()).alipayAppPrivate);
+    if (gateways.alipay) await notePaymentAttempt(db, order.id, 'alipay');
     return ok({ body: toOrderString(params) });
   });
 
   route(app, endpoints.wechat_order_pay, async (request) => {
     const order = await payableOrder(request.query.token, request.query.shop_order_id);
-    const prepayId = await sandboxPrepay(db, order.id, Math.round(order.price * 100));
+    const prepayId = await prepay(request, order.id, Math.round(order.price * 100));
     const fields = {
       appid: settings.wechatAppId,
       partnerid: settings.wechatMchId,

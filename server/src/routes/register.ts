@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { drawCaptcha } from '../auth/captcha.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { requireMember } from '../auth/tokens.ts';
-import { countEvent } from '../db/login-attempts.ts';
+import { countEvent, uncountEvent } from '../db/login-attempts.ts';
 import { findUserById, findUserByMobile, insertMemberWithWelcome, isUniqueViolation } from '../db/users.ts';
 import { type CheckResult, newSmsCode, storeCaptcha, storeSmsCode, useCaptcha, useSmsCode } from '../db/verification.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -63,9 +63,10 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
     if (captcha !== 'ok') refuse(CAPTCHA_MESSAGES[captcha]);
     // No code is sent (and paid for) for a number that cannot register any more.
     if (await findUserByMobile(db, mobile)) refuse('该手机号已注册', 409);
-    if ((await countEvent(db, `sms:resend:${mobile}`, SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
-    if ((await countEvent(db, `sms:day:${mobile}`, DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
-    if ((await countEvent(db, `sms:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
+    const caps = [`sms:resend:${mobile}`, `sms:day:${mobile}`, `sms:client:${request.ip}`];
+    if ((await countEvent(db, caps[0], SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
+    if ((await countEvent(db, caps[1], DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
+    if ((await countEvent(db, caps[2], DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
     const changing = request.query.token !== undefined ? await requireMember(db, request.query.token, config.tokenIdleDays) : undefined;
     const code = newSmsCode();
     await storeSmsCode(db, mobile, code, request.ip);
@@ -73,10 +74,12 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
       ? `【栖梧软件】您正在将账号绑定的手机号改为本号码，验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
       : `【栖梧软件】您的注册验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`;
     try {
-      await sms.send(mobile, text);
+      await sms.send(mobile, { text, templateParams: { code } });
     } catch (error) {
       request.log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'sms not sent');
-      refuse('短信发送失败，请稍后再试', 502);
+      // A message that was not sent does not count against the member's caps.
+      for (const key of caps) await uncountEvent(db, key);
+      refuse('发送失败', 502);
     }
     return ok(null);
   });

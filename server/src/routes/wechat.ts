@@ -6,7 +6,7 @@ import { findUserById, findUserByOpenid, insertUser, isUniqueViolation, toUserRe
 import type { User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
-import { createLoginCodeVerifier } from '../wechat/index.ts';
+import { SandboxLoginCodes, WechatLoginRefusal, createLoginCodeVerifier } from '../wechat/index.ts';
 import type { RouteContext } from './context.ts';
 import { route } from './define.ts';
 import { SMS_DAILY_PER_CLIENT } from './register.ts';
@@ -20,22 +20,30 @@ function avatarOf(url: string | undefined): string {
 
 /** WeChat login under api/weixin. */
 export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
-  // The sandbox mints WeChat identities on request, so it exists only in development.
-  const verifier = config.wechatLoginSandbox ? createLoginCodeVerifier(db) : undefined;
+  // WeChat's own login when it is set up; else the sandbox, which mints identities on request and
+  // so exists only in development.
+  const chosen = createLoginCodeVerifier(db, config);
+  const verifier = chosen instanceof SandboxLoginCodes && !config.wechatLoginSandbox ? undefined : chosen;
+  const sandbox = verifier instanceof SandboxLoginCodes ? verifier : undefined;
 
-  if (verifier) {
-    // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox
-    // identity. Each code can make a member, so a client gets no more a day than registration allows.
-    route(app, endpoints.wechat_sandbox_code, async (request) => {
-      if ((await countEvent(db, `wechat-sandbox:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日微信登录次数已达上限', 429);
-      return ok({ code: await verifier.issue(request.query.device) });
-    });
-  }
+  // The sandbox's stand-in for WeChat's own login service: a one-time code for a phone's sandbox
+  // identity. Each code can make a member, so a client gets no more a day than registration allows.
+  route(app, endpoints.wechat_sandbox_code, async (request) => {
+    if (!sandbox) refuse('微信登录沙箱未开启', 404);
+    if ((await countEvent(db, `wechat-sandbox:client:${request.ip}`, DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日微信登录次数已达上限', 429);
+    return ok({ code: await sandbox.issue(request.query.device) });
+  });
 
   route(app, endpoints.wechat_login, async (request) => {
     const query = request.query;
     if (!verifier) refuse('微信登录暂未开通', 503);
-    const openid = await verifier.verify(query.code ?? '');
+    let openid: string | undefined;
+    try {
+      openid = await verifier.verify(query.code ?? '');
+    } catch (error) {
+      if (error instanceof WechatLoginRefusal) refuse(error.message, error.status);
+      throw error;
+    }
     if (!openid) refuse('微信登录凭证无效，请重试', 401);
     let user: User | undefined = await findUserByOpenid(db, openid);
     if (!user) {

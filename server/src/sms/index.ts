@@ -1,18 +1,32 @@
 import type { ServerConfig } from '../config.ts';
+import { AliyunSmsDriver } from './aliyun.ts';
 import { OutboxSmsDriver } from './outbox.ts';
 
-/**
- * How the server sends a text message. A real gateway (Aliyun, Tencent Cloud, ...) is one more
- * implementation of this interface: `send` resolves once the gateway accepted the message and
- * rejects when it refused it. Implementations must never log the text, which carries the code.
- */
-export interface SmsDriver {
-  send(mobile: string, text: string): Promise<void>;
+/** One text message: the full text (what the outbox keeps) and the values of the gateway's template. */
+export interface SmsMessage {
+  text: string;
+  templateParams: Record<string, string>;
 }
 
-export { OutboxSmsDriver };
+/**
+ * How the server sends a text message: `send` resolves once the gateway accepted the message and
+ * rejects when it refused it or could not be reached. Implementations must never log the text or
+ * the template values, which carry the code.
+ */
+export interface SmsDriver {
+  send(mobile: string, message: SmsMessage): Promise<void>;
+}
 
-/** The driver of this server: the development outbox under the data folder. */
+export { AliyunSmsDriver, OutboxSmsDriver };
+
+/** Aliyun SMS once its AccessKey is set; the development outbox under the data folder otherwise. */
 export function createSmsDriver(config: ServerConfig): SmsDriver {
+  const p = config.providers;
+  if (p.smsAccessKeyId && p.smsAccessKeySecret && p.smsSignName && p.smsTemplateCode) {
+    return new AliyunSmsDriver({
+      baseUrl: p.smsBaseUrl, accessKeyId: p.smsAccessKeyId, accessKeySecret: p.smsAccessKeySecret, signName: p.smsSignName,
+      templateCode: p.smsTemplateCode, timeoutMs: p.timeoutMs,
+    });
+  }
   return new OutboxSmsDriver(config.dataDir);
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { SmsDriver } from './index.ts';
+import type { SmsDriver, SmsMessage } from './index.ts';
 
 export const SMS_OUTBOX_FILE = 'sms-outbox.log';
 
@@ -15,7 +15,7 @@ export class OutboxSmsDriver implements SmsDriver {
     this.file = path.join(dataDir, SMS_OUTBOX_FILE);
   }
 
-  async send(mobile: string, text: string): Promise<void> {
+  async send(mobile: string, { text }: SmsMessage): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
     const line = JSON.stringify({ time: new Date().toISOString(), mobile, text }) + '\n';
     await fs.appendFile(this.file, line, { encoding: 'utf8', mode: 0o600 });

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_payment_refund.ts';
 import * as m003 from './003_upload_sweep.ts';
+import * as m010 from './010_payment_attempts.ts';
 import * as m020 from './020_operator_console.ts';
 import * as m030 from './030_member_order_tally.ts';
 import * as m040 from './040_member_message_count.ts';
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_payment_refund': m002,
   '003_upload_sweep': m003,
+  '010_payment_attempts': m010,
   '020_operator_console': m020,
   '030_member_order_tally': m030,
   '040_member_message_count': m040,

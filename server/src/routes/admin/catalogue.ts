@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { GOODS_RULES, CATEGORY_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
-import { SECTIONS, SECTION_IDS, deleteProduct, findProduct, goodsIdOf, listProducts, saveProduct } from '../../db/admin-catalogue.ts';
+import { SECTIONS, SECTION_IDS, deleteProduct, findProduct, goodsIdOf, listProducts, orderProducts, publishProduct, saveProduct } from '../../db/admin-catalogue.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
@@ -80,6 +80,22 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     const changed = Object.fromEntries(Object.entries(after).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(before[k as keyof typeof before])));
     audit({ target: `product/${params.id}`, before: Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof typeof before]])), after: changed });
     return ok(after);
+  });
+
+  // Only the state changes, so an edit of the product made meanwhile elsewhere is kept.
+  adminRoute(app, context, 'admin_product_publish', adminEndpoints.admin_product_publish, async ({ params, body, audit }) => {
+    const before = await findProduct(db, params.id);
+    if (!before || !(await publishProduct(db, params.id, body.published))) refuse('产品不存在', 404);
+    audit({ target: `product/${params.id}`, before: { published: before.published }, after: { published: body.published } });
+    return ok((await findProduct(db, params.id))!);
+  });
+
+  adminRoute(app, context, 'admin_product_order', adminEndpoints.admin_product_order, async ({ body, audit }) => {
+    if (!SECTION_IDS.includes(body.section)) refuse('产品分区不正确', 400);
+    const order = await orderProducts(db, body.section, body.ids);
+    if (!order) refuse('产品列表不正确，请刷新后再试', 400);
+    audit({ target: `products/${body.section}`, before: { order: order.before }, after: { order: order.after } });
+    return ok(null);
   });
 
   adminRoute(app, context, 'admin_product_delete', adminEndpoints.admin_product_delete, async ({ params, audit }) => {

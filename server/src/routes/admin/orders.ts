@@ -7,18 +7,21 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
 import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
+import { timeText } from '../../time-zone.ts';
 import { adminRoute } from './define.ts';
 
+// The words the console and the app show for an order, so a file reads like the screens; where
+// the app groups two states, the file tells them apart as the console's state filter does.
 export const STATE_LABEL: Record<string, string> = {
   [ORDER_STATES.ing]: '待付款',
-  [ORDER_STATES.pass]: '已通过',
-  [ORDER_STATES.confirm]: '待发货',
-  [ORDER_STATES.send]: '已发货',
+  [ORDER_STATES.pass]: '待付款',
+  [ORDER_STATES.confirm]: '进行中（待发货）',
+  [ORDER_STATES.send]: '进行中（已发货）',
   [ORDER_STATES.comment]: '待评价',
   [ORDER_STATES.finish]: '已完成',
   [ORDER_STATES.cancel]: '已取消',
-  [ORDER_STATES.refund]: '退款',
-  [ORDER_STATES.other]: '其他',
+  [ORDER_STATES.refund]: '申请退款',
+  [ORDER_STATES.other]: '其他情况',
 };
 
 /** A CSV cell: quoted, and text that a spreadsheet would run as a formula is kept as text. */
@@ -28,11 +31,10 @@ export function csvCell(value: unknown): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-const when = (ms: number | null) => (ms ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '');
-
 /** Order search, detail, export and the operator's transitions: ship, confirm an offline payment, cancel. */
 export async function adminOrderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db } = context;
+  const when = (ms: number | null) => timeText(ms, context.config.console.timeZone);
 
   adminRoute(app, context, 'admin_order_list', adminEndpoints.admin_order_list, async ({ query }) => {
     const { rows, count } = await searchOrders(db, query);
@@ -45,13 +47,13 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     for await (const o of exportOrders(db, query)) {
       lines.push([
         o.id, o.member_title, o.member_mobile, STATE_LABEL[o.state] ?? o.state, o.pay_state === PAY_STATES.paid ? '已支付' : o.awaiting_offline_payment ? '待确认线下付款' : '未支付',
-        PAY_TYPE_LABEL[o.pay_type] ?? o.pay_type, o.price.toFixed(2), o.number, o.receive_name, o.receive_mobile, o.receive_address, when(o.time), when(o.time_pay),
+        PAY_TYPE_LABEL[o.pay_type] ?? (!o.pay_type || o.pay_type === 'none' ? '未选择' : o.pay_type), o.price.toFixed(2), o.number, o.receive_name, o.receive_mobile, o.receive_address, when(o.time), when(o.time_pay),
         when(o.time_send), o.logistics_company, o.logistics_number, o.remark_member,
       ].map(csvCell).join(','));
     }
     // An export carries members' addresses and numbers: who took which list is kept like a write.
     await writeAudit(db, { operator: session.operator, action: 'admin_order_export', target: 'order', after: { filter: query, rows: lines.length - 1 } });
-    const stamp = new Date().toISOString().slice(0, 10);
+    const stamp = when(Date.now()).slice(0, 10);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="orders-${stamp}.csv"`)

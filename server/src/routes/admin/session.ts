@@ -57,7 +57,8 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
         await operatorLoginFailed(db, name, client);
         refuse('动态验证码不正确', 401);
       }
-    } else if (settings.totpRequired) {
+    } else if (config.appEnv === 'production') {
+      // Production admits no operator without a second factor: this session may only enrol one.
       scope = 'enrol';
     }
     await operatorLoginSucceeded(db, name, client);
@@ -110,6 +111,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       refuse('动态验证码不正确', 400);
     }
     await db.updateTable('operator').set({ totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step }).where('id', '=', operator.id).execute();
+    await operatorLoginSucceeded(db, operator.login, request.ip);
     await db.updateTable('operator_session').set({ scope: 'full' }).where('token_hash', '=', session.tokenHash).execute();
     // A new second factor makes every other session of the operator start again.
     await endOperatorSessions(db, operator.id, session.tokenHash);

@@ -63,5 +63,5 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_dashboard', adminEndpoints.admin_dashboard, async () => ok(await dashboard(db)));
+  adminRoute(app, context, 'admin_dashboard', adminEndpoints.admin_dashboard, async () => ok(await dashboard(db, context.config.console.timeZone)));
 }

@@ -181,7 +181,7 @@ describe('the list logic', () => {
     const tabs = mountTabs();
     tabs.open({});
     await flushPromises();
-    tabs.loadMore();
+    void tabs.loadMore();
     await vi.waitFor(() => expect(tabs.tabs.value[0].items).toHaveLength(20));
     server.resetHandlers();
     const { calls } = answer(LIST, (q: URLSearchParams) => (q.get('page') === '1' ? { code: 0, data, count } : { code: 0, data: [], count }));
@@ -189,7 +189,7 @@ describe('the list logic', () => {
     expect(tabs.tabs.value[0].items).toEqual(data);
     expect(tabs.tabs.value[0].loadMoreStatus).toBe(status);
     expect(tabs.tabs.value[0].refreshing).toBe(false);
-    tabs.loadMore();
+    void tabs.loadMore();
     await flushPromises();
     await vi.waitFor(() => expect(calls).toHaveLength(status === 0 ? 2 : 1));
     if (status === 0) {
@@ -205,7 +205,7 @@ describe('the list logic', () => {
     tabs.open({});
     // Title 3: S = 480, w = 120, S - w/2 = 420 > 187.5, so the bar scrolls by 232.5; title 1 (180) stays at 0.
     for (const [index, left] of [[3, 232.5], [1, 0], [2, 112.5]]) {
-      tabs.changeTab(index);
+      void tabs.changeTab(index);
       await vi.advanceTimersByTimeAsync(300);
       await flushPromises();
       expect(tabs.scrollLeft.value).toBe(left);

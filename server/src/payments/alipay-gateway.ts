@@ -1,0 +1,145 @@
+import type { KeyObject } from 'node:crypto';
+import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
+import { alipaySignContent, chinaTime, rsa2Sign, rsa2Verify } from './alipay.ts';
+import { type CloseOutcome, type PaymentGateway, ProviderRefusal, type TradeState } from './gateway.ts';
+
+// Alipay's OpenAPI gateway: alipay.trade.query and alipay.trade.close, signed with the merchant's
+// RSA2 key; every answer is checked against Alipay's public key before it is believed.
+
+export interface AlipayGatewaySettings {
+  gatewayUrl: string;
+  appId: string;
+  keys: () => Promise<{ appPrivate: KeyObject; alipayPublic: KeyObject }>;
+  timeoutMs: number;
+}
+
+/** Attempts in all, whatever failed. */
+const ATTEMPTS = 3;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The raw text of the value under `name` in the answer's top-level object. Alipay signs the exact
+ * characters of that object as they were sent, so it is cut out of the text rather than re-serialized.
+ */
+export function rawMember(text: string, name: string): string | undefined {
+  const marker = `"${name}"`;
+  let at = text.indexOf(marker);
+  if (at < 0) return undefined;
+  at = text.indexOf(':', at + marker.length);
+  if (at < 0) return undefined;
+  let start = at + 1;
+  while (/\s/.test(text[start] ?? '')) start++;
+  if (text[start] !== '{') return undefined;
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '{') depth++;
+    else if (char === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return undefined;
+}
+
+interface AlipayAnswer {
+  code?: string;
+  msg?: string;
+  sub_code?: string;
+  sub_msg?: string;
+  [field: string]: unknown;
+}
+
+export class AlipayGateway implements PaymentGateway {
+  readonly provider = 'alipay' as const;
+
+  constructor(private readonly settings: AlipayGatewaySettings) {}
+
+  /**
+   * One signed call; answers the verified `<method>_response` object. Query and close name the trade
+   * by out_trade_no, so sending them again (after a time-out or Alipay's "service unavailable")
+   * changes nothing twice.
+   */
+  private async call(method: string, biz: Record<string, string>): Promise<AlipayAnswer> {
+    for (let attempt = 1; ; attempt++) {
+      const last = attempt === ATTEMPTS;
+      if (attempt > 1) await pause(100 * (attempt - 1));
+      let answer: AlipayAnswer | 'retry';
+      try {
+        answer = await this.callOnce(method, biz, last);
+      } catch (error) {
+        if (error instanceof ProviderUnavailable && !last) continue;
+        throw error;
+      }
+      if (answer !== 'retry' && (answer.code !== '20000' || last)) return answer;
+    }
+  }
+
+  private async callOnce(method: string, biz: Record<string, string>, last: boolean): Promise<AlipayAnswer | 'retry'> {
+    const { settings } = this;
+    const keys = await settings.keys();
+    const params: Record<string, string> = {
+      app_id: settings.appId, method, format: 'JSON', charset: 'utf-8', sign_type: 'RSA2', timestamp: chinaTime(Date.now()), version: '1.0',
+      biz_content: JSON.stringify(biz),
+    };
+    params.sign = rsa2Sign(alipaySignContent(params), keys.appPrivate);
+    const reply = await callProvider({
+      url: settings.gatewayUrl, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams(params).toString(), timeoutMs: settings.timeoutMs,
+    });
+    if (reply.status >= 500 && !last) return 'retry';
+    if (reply.status !== 200) throw new ProviderRefusal(`Alipay answered HTTP ${reply.status}`, 'HTTP');
+    const name = `${method.replace(/\./g, '_')}_response`;
+    const raw = rawMember(reply.text, name) ?? rawMember(reply.text, 'error_response');
+    let outer: { sign?: unknown };
+    let answer: AlipayAnswer;
+    try {
+      outer = JSON.parse(reply.text) as { sign?: unknown };
+      answer = JSON.parse(raw ?? '') as AlipayAnswer;
+    } catch {
+      throw new ProviderRefusal('Alipay answered something that is not its JSON answer', 'BAD_ANSWER');
+    }
+    const signed = typeof outer.sign === 'string' && rsa2Verify(raw ?? '', outer.sign, keys.alipayPublic);
+    // Alipay leaves a few request faults (a wrong app id, a bad request sign) unsigned: they are only
+    // ever failures. Anything that could change an order must carry a valid signature.
+    if (!signed) {
+      if (answer.code && answer.code !== '10000' && outer.sign === undefined) throw new ProviderRefusal(answer.sub_msg || answer.msg || 'Alipay refused the request', answer.sub_code || answer.code);
+      throw new ProviderRefusal('Alipay answer failed its signature check', 'BAD_SIGN');
+    }
+    return answer;
+  }
+
+  async query(orderId: string): Promise<TradeState> {
+    const answer = await this.call('alipay.trade.query', { out_trade_no: orderId });
+    if (answer.code !== '10000') {
+      if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'absent' };
+      throw new ProviderRefusal(answer.sub_msg || answer.msg || 'trade query refused', answer.sub_code || answer.code || 'FAIL');
+    }
+    if (answer.out_trade_no !== orderId) throw new ProviderRefusal('Alipay answered about another order', 'WRONG_ORDER');
+    switch (answer.trade_status) {
+      case 'TRADE_SUCCESS':
+      case 'TRADE_FINISHED': {
+        const amount = Number(answer.total_amount);
+        if (typeof answer.trade_no !== 'string' || !answer.trade_no || !Number.isFinite(amount)) throw new ProviderRefusal('Alipay answered a paid trade without its number or amount', 'BAD_ANSWER');
+        return { state: 'paid', tradeNo: answer.trade_no, amount };
+      }
+      case 'WAIT_BUYER_PAY':
+        return { state: 'waiting' };
+      case 'TRADE_CLOSED':
+        return { state: 'closed' };
+      default:
+        throw new ProviderRefusal(`unknown trade status ${String(answer.trade_status)}`, 'BAD_ANSWER');
+    }
+  }
+
+  async close(orderId: string): Promise<CloseOutcome> {
+    const answer = await this.call('alipay.trade.close', { out_trade_no: orderId });
+    if (answer.code === '10000') return 'closed';
+    if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return 'absent';
+    // Paid, finished or already closed: the query tells which.
+    if (answer.sub_code === 'ACQ.TRADE_STATUS_ERROR') return 'refused';
+    throw new ProviderRefusal(answer.sub_msg || answer.msg || 'trade close refused', answer.sub_code || answer.code || 'FAIL');
+  }
+}

@@ -1,0 +1,77 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// The small HTTP server under every simulated provider: loopback only, a free port, and a way to
+// hold an answer back (a provider that does not answer in time).
+
+export interface SimRequest {
+  method: string;
+  url: URL;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface SimAnswer {
+  status?: number;
+  type?: string;
+  body: string;
+}
+
+/** `hang` keeps the connection open without an answer until the simulation closes. */
+export type SimHandler = (request: SimRequest) => SimAnswer | 'hang' | Promise<SimAnswer | 'hang'>;
+
+export interface RunningSimulation {
+  /** "http://127.0.0.1:<port>/" */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startSimulation(handler: SimHandler): Promise<RunningSimulation> {
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const simRequest: SimRequest = {
+        method: request.method ?? 'GET', url: new URL(request.url ?? '/', 'http://127.0.0.1'), body: Buffer.concat(chunks).toString('utf8'), headers: request.headers,
+      };
+      Promise.resolve()
+        .then(() => handler(simRequest))
+        .then((answer) => {
+          if (answer === 'hang') return;
+          response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/plain; charset=utf-8' });
+          response.end(answer.body);
+        })
+        .catch((error: unknown) => {
+          response.writeHead(500, { 'content-type': 'text/plain' });
+          response.end(String(error));
+        });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Faults the tests line up for the next calls of a simulation, one per call. */
+export class FaultQueue<F extends string> {
+  private readonly queue: F[] = [];
+
+  add(...faults: F[]): void {
+    this.queue.push(...faults);
+  }
+
+  next(): F | undefined {
+    return this.queue.shift();
+  }
+
+  clear(): void {
+    this.queue.length = 0;
+  }
+}

@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto';
+import { FaultQueue, type RunningSimulation, startSimulation } from './server.ts';
+
+// WeChat's login code exchange: sns/jscode2session (mini program) and sns/oauth2/access_token
+// (mobile app). Codes are single-use and tied to the app id; the app secret must match; errors
+// come as {errcode, errmsg} with HTTP 200, as WeChat sends them.
+
+export type WechatLoginFault = 'timeout' | 'busy' | 'frequency';
+
+export interface WechatLoginSimulation extends RunningSimulation {
+  /** A one-time code, as WeChat hands it to the phone for the user `openid`. */
+  issue(openid: string): string;
+  readonly faults: FaultQueue<WechatLoginFault>;
+  readonly calls: string[];
+}
+
+export async function startWechatLoginSimulation(app: { appId: string; secret: string }): Promise<WechatLoginSimulation> {
+  const codes = new Map<string, { openid: string; used: boolean }>();
+  const faults = new FaultQueue<WechatLoginFault>();
+  const calls: string[] = [];
+  const json = (value: object) => ({ type: 'application/json; encoding=utf-8', body: JSON.stringify(value) });
+  const sim = await startSimulation((request) => {
+    const path = request.url.pathname.slice(1);
+    calls.push(path);
+    const fault = faults.next();
+    if (fault === 'timeout') return 'hang';
+    if (fault === 'busy') return json({ errcode: -1, errmsg: 'system error' });
+    if (fault === 'frequency') return json({ errcode: 45011, errmsg: 'api minute-quota reach limit' });
+    const q = request.url.searchParams;
+    const codeName = path === 'sns/jscode2session' ? 'js_code' : path === 'sns/oauth2/access_token' ? 'code' : '';
+    if (!codeName) return { status: 404, body: 'not found' };
+    if (request.method !== 'GET') return json({ errcode: 43001, errmsg: 'require GET method' });
+    if (q.get('grant_type') !== 'authorization_code') return json({ errcode: 40002, errmsg: 'invalid grant_type' });
+    if (q.get('appid') !== app.appId) return json({ errcode: 40013, errmsg: 'invalid appid' });
+    if (q.get('secret') !== app.secret) return json({ errcode: 40125, errmsg: 'invalid appsecret' });
+    const code = codes.get(q.get(codeName) ?? '');
+    if (!code) return json({ errcode: 40029, errmsg: 'invalid code' });
+    if (code.used) return json({ errcode: 40163, errmsg: 'code been used' });
+    code.used = true;
+    if (codeName === 'js_code') return json({ openid: code.openid, session_key: randomBytes(16).toString('base64') });
+    return json({ access_token: randomBytes(24).toString('hex'), expires_in: 7200, refresh_token: randomBytes(24).toString('hex'), openid: code.openid, scope: 'snsapi_userinfo' });
+  });
+  return {
+    ...sim,
+    faults,
+    calls,
+    issue(openid) {
+      const code = randomBytes(16).toString('hex');
+      codes.set(code, { openid, used: false });
+      return code;
+    },
+  };
+}

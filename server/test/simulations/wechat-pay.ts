@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import { type WechatSignType, parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../../src/payments/wechat.ts';
+import { FaultQueue, type RunningSimulation, type SimAnswer, type SimRequest, startSimulation } from './server.ts';
+
+// WeChat Pay's v2 merchant API as the tests need it: unified order, order query, close order, and
+// the buyer paying in WeChat. It checks what WeChat checks: POST with XML, the merchant's appid and
+// mch_id, the sign under the merchant key with the named sign type, the required fields and their
+// formats; a repeated unified order must repeat the first one's fields.
+
+export type WechatFault = 'timeout-after-work' | 'timeout' | 'systemerror' | 'bad-sign' | 'http500';
+
+interface Trade {
+  prepayId: string;
+  body: string;
+  totalFee: number;
+  notifyUrl: string;
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  transactionId?: string;
+  /** How many times the buyer was charged. */
+  charges: number;
+}
+
+export interface WechatPaySimulation extends RunningSimulation {
+  readonly trades: Map<string, Trade>;
+  readonly faults: FaultQueue<WechatFault>;
+  readonly calls: Record<string, number>;
+  /** The buyer pays the trade in WeChat; answers the notification WeChat would post. */
+  pay(outTradeNo: string): string;
+}
+
+const REQUIRED: Record<string, string[]> = {
+  'pay/unifiedorder': ['appid', 'mch_id', 'nonce_str', 'sign', 'body', 'out_trade_no', 'total_fee', 'spbill_create_ip', 'notify_url', 'trade_type'],
+  'pay/orderquery': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_trade_no'],
+  'pay/closeorder': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_trade_no'],
+};
+
+export async function startWechatPaySimulation(merchant: { appId: string; mchId: string; key: string }): Promise<WechatPaySimulation> {
+  const trades = new Map<string, Trade>();
+  const faults = new FaultQueue<WechatFault>();
+  const calls: Record<string, number> = {};
+  const xml = (params: Record<string, string>): SimAnswer => ({ type: 'text/xml', body: toWechatXml(params) });
+  const fail = (message: string) => xml({ return_code: 'FAIL', return_msg: message });
+
+  function handle(request: SimRequest, fault: WechatFault | undefined): SimAnswer {
+    const path = request.url.pathname.slice(1);
+    const required = REQUIRED[path];
+    if (!required) return { status: 404, body: 'not found' };
+    if (request.method !== 'POST') return fail('请使用post方法');
+    if (request.body === '') return fail('post数据为空');
+    const params = parseWechatXml(request.body);
+    if (Object.keys(params).length === 0) return fail('XML格式错误');
+    const missing = required.find((name) => !params[name]);
+    if (missing) return fail(`缺少参数${missing}`);
+    const signType = (params.sign_type || 'MD5') as WechatSignType;
+    if (signType !== 'MD5' && signType !== 'HMAC-SHA256') return fail('sign_type参数错误');
+    if (params.nonce_str.length > 32) return fail('nonce_str参数长度有误');
+    if (!verifyWechatSign(params, merchant.key)) return fail('签名错误');
+    if (params.appid !== merchant.appId || params.mch_id !== merchant.mchId) return fail('appid和mch_id不匹配');
+    if (!/^[\w\-|*]{6,32}$/.test(params.out_trade_no)) return fail('out_trade_no参数格式错误');
+
+    const result = (fields: Record<string, string>) => {
+      const answer: Record<string, string> = {
+        return_code: 'SUCCESS', return_msg: 'OK', appid: merchant.appId, mch_id: merchant.mchId, nonce_str: randomBytes(8).toString('hex'), ...fields,
+      };
+      answer.sign = wechatSign(answer, fault === 'bad-sign' ? 'not-the-merchant-key' : merchant.key, signType);
+      return xml(answer);
+    };
+    const refused = (code: string, description: string) => result({ result_code: 'FAIL', err_code: code, err_code_des: description });
+    if (fault === 'systemerror') return refused('SYSTEMERROR', '系统错误');
+
+    const trade = trades.get(params.out_trade_no);
+    if (path === 'pay/unifiedorder') {
+      if (params.trade_type !== 'APP') return refused('INVALID_REQUEST', 'trade_type参数错误');
+      if (!/^[1-9]\d*$/.test(params.total_fee)) return refused('INVALID_REQUEST', 'total_fee参数错误');
+      if (Buffer.byteLength(params.body, 'utf8') > 127) return refused('INVALID_REQUEST', 'body参数长度有误');
+      if (!/^https?:\/\/[^?#\s]+$/.test(params.notify_url)) return refused('INVALID_REQUEST', 'notify_url参数错误');
+      if (params.fee_type && params.fee_type !== 'CNY') return refused('INVALID_REQUEST', 'fee_type参数错误');
+      if (isIP(params.spbill_create_ip) === 0) return refused('INVALID_REQUEST', 'spbill_create_ip参数格式错误');
+      if (trade) {
+        if (trade.state === 'SUCCESS') return refused('ORDERPAID', '该订单已支付');
+        if (trade.state === 'CLOSED') return refused('ORDERCLOSED', '该订单已关闭');
+        if (trade.body !== params.body || trade.totalFee !== Number(params.total_fee)) return refused('INVALID_REQUEST', '201 商户订单号重复');
+        return result({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id: trade.prepayId });
+      }
+      const prepayId = `wx${Date.now()}${randomBytes(8).toString('hex')}`;
+      trades.set(params.out_trade_no, { prepayId, body: params.body, totalFee: Number(params.total_fee), notifyUrl: params.notify_url, state: 'NOTPAY', charges: 0 });
+      return result({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id: prepayId });
+    }
+    if (!trade) return refused('ORDERNOTEXIST', '此交易订单号不存在');
+    if (path === 'pay/orderquery') {
+      const paid: Record<string, string> = trade.state === 'SUCCESS' ? { transaction_id: trade.transactionId!, total_fee: String(trade.totalFee), cash_fee: String(trade.totalFee), time_end: '20261224120000', bank_type: 'OTHERS' } : {};
+      return result({ result_code: 'SUCCESS', out_trade_no: params.out_trade_no, trade_state: trade.state, trade_type: 'APP', ...paid });
+    }
+    if (trade.state === 'SUCCESS') return refused('ORDERPAID', '订单已支付，不能发起关单');
+    trade.state = 'CLOSED';
+    return result({ result_code: 'SUCCESS' });
+  }
+
+  const sim = await startSimulation((request) => {
+    const path = request.url.pathname.slice(1);
+    calls[path] = (calls[path] ?? 0) + 1;
+    const fault = faults.next();
+    if (fault === 'timeout') return 'hang';
+    if (fault === 'http500') return { status: 500, body: 'busy' };
+    const answer = handle(request, fault);
+    return fault === 'timeout-after-work' ? 'hang' : answer;
+  });
+
+  return {
+    ...sim,
+    trades,
+    faults,
+    calls,
+    pay(outTradeNo) {
+      const trade = trades.get(outTradeNo);
+      if (!trade || trade.state !== 'NOTPAY') throw new Error(`trade ${outTradeNo} cannot be paid (${trade?.state ?? 'absent'})`);
+      trade.state = 'SUCCESS';
+      trade.charges += 1;
+      trade.transactionId = `4200${Date.now()}${randomBytes(6).toString('hex')}`.slice(0, 28);
+      const notification: Record<string, string> = {
+        appid: merchant.appId, mch_id: merchant.mchId, nonce_str: randomBytes(8).toString('hex'), result_code: 'SUCCESS', return_code: 'SUCCESS',
+        openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', trade_type: 'APP', bank_type: 'OTHERS', fee_type: 'CNY', total_fee: String(trade.totalFee),
+        cash_fee: String(trade.totalFee), transaction_id: trade.transactionId, out_trade_no: outTradeNo, time_end: '20261224120000',
+      };
+      notification.sign = wechatSign(notification, merchant.key);
+      return toWechatXml(notification);
+    },
+  };
+}
