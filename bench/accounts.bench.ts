@@ -3,7 +3,8 @@ import { hashPassword, verifyPassword } from '../server/src/auth/passwords.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openSqlite } from '../server/src/db/connect.ts';
-import { insertUser } from '../server/src/db/users.ts';
+import { findUserById } from '../server/src/db/users.ts';
+import { createMember } from '../server/test/helpers/fixtures.ts';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,11 +24,8 @@ const database = openSqlite(':memory:');
 await migrateToLatest(database.db);
 const app = await buildApp({ config: loadConfig({ DATA_DIR: '/tmp/qiwu-bench-accounts', APP_DIST_DIR: '/nonexistent' }), database, logger: false });
 await app.ready();
-await insertUser(database.db, {
-  id: 'benchmember1', title: '压测会员', img: '', role: 'member', time: Date.now(), mobile: '13800009999', slogan: '', wechat: '',
-  price_account: 0, point: 0, password_hash: await hashPassword('Bench#2026'), wechat_openid: null, pid: '',
-});
-if (!(await verifyPassword((await database.db.selectFrom('base_user').select('password_hash').executeTakeFirstOrThrow()).password_hash, 'Bench#2026'))) {
+await createMember(database.db, { id: 'benchmember1', mobile: '13800009999', password_hash: await hashPassword('Bench#2026') });
+if (!(await verifyPassword((await findUserById(database.db, 'benchmember1'))?.password_hash, 'Bench#2026'))) {
   throw new Error('bench member cannot log in');
 }
 

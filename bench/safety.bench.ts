@@ -9,7 +9,7 @@ import { hashPassword } from '../server/src/auth/passwords.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openSqlite } from '../server/src/db/connect.ts';
 import { admitLoginAttempt, recordLoginSuccess } from '../server/src/db/login-attempts.ts';
-import { insertUser } from '../server/src/db/users.ts';
+import { createMember } from '../server/test/helpers/fixtures.ts';
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
 import { createPostgresDatabase, startServer } from '../server/test/helpers/proof-server.ts';
 
@@ -38,10 +38,7 @@ import { createPostgresDatabase, startServer } from '../server/test/helpers/proo
   const http = openSqlite(':memory:');
   await migrateToLatest(http.db);
   const app = await buildApp({ config: loadConfig({ DATA_DIR: '/tmp/qiwu-bench-safety', APP_DIST_DIR: '/nonexistent' }), database: http, logger: false });
-  await insertUser(http.db, {
-    id: 'victim0002', title: '会员', img: '', role: 'member', time: Date.now(), mobile: '13800007777', slogan: '', wechat: '',
-    price_account: 0, point: 0, password_hash: await hashPassword('Owner#2026'), wechat_openid: null, pid: '',
-  });
+  await createMember(http.db, { id: 'victim0002', mobile: '13800007777', password_hash: await hashPassword('Owner#2026') });
   const login = (client: string, password: string) =>
     app.inject({ method: 'GET', url: `/api/common/login?id=13800007777&password=${encodeURIComponent(password)}`, remoteAddress: client });
   if ((await login(ownClient, 'Owner#2026')).json().count !== 1) throw new Error('the member cannot log in');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig, repoRoot } from '../server/src/config.ts';
 import { migrateToLatest, openSqlite } from '../server/src/db/connect.ts';
+import { createMember } from '../server/test/helpers/fixtures.ts';
 
 const database = openSqlite(':memory:');
 await migrateToLatest(database.db);
@@ -17,10 +18,7 @@ await db.insertInto('share_background').values({ id: background.id, title: '', i
 
 const MEMBERS = 12;
 for (let i = 0; i < MEMBERS; i++) {
-  await db.insertInto('base_user').values({
-    id: `bench${i}`, title: `会员${i}`, img: '', role: 'member', time: Date.now(), mobile: null, slogan: '', wechat: '', price_account: 0, point: 0,
-    password_hash: null, wechat_openid: null, pid: '',
-  }).execute();
+  await createMember(db, { id: `bench${i}`, mobile: null });
 }
 
 const app = await buildApp({ config: loadConfig({ APP_DIST_DIR: '/nonexistent', PUBLIC_BASE_URL: 'https://bench.example.com/' }), database, logger: false });

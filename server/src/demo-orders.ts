@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely';
+import { findPreferredAddress } from './db/addresses.ts';
+import { listFirstGoods } from './db/goods.ts';
 import { insertMessage } from './db/messages.ts';
+import { memberHasOrders } from './db/orders.ts';
+import { insertOrderWithLine } from './db/purchase.ts';
 import type { Database, NewShopOrder } from './db/schema.ts';
+import { userExists } from './db/users.ts';
 import { ORDER_STATES, PACKAGE_FACTORS, PAY_STATES, PAY_TYPES } from './protocol/values.ts';
 
 /** The package name of a factor, as the confirmation sends it with the goods line. */
@@ -35,13 +40,11 @@ const cents = (yuan: number) => Math.round(yuan * 100) / 100;
  * exists and has no orders yet. Answers how many orders were made.
  */
 export async function seedDemoOrders(db: Kysely<Database>, memberId = 'demo0member', now = Date.now()): Promise<number> {
-  const member = await db.selectFrom('base_user').select('id').where('id', '=', memberId).executeTakeFirst();
-  if (!member) return 0;
-  const existing = await db.selectFrom('shop_order').select('id').where('base_user_id', '=', memberId).limit(1).executeTakeFirst();
-  if (existing) return 0;
-  const goods = await db.selectFrom('shop_goods').selectAll().orderBy('sort').orderBy('id').limit(DEMO_ORDERS.length).execute();
+  if (!(await userExists(db, memberId))) return 0;
+  if (await memberHasOrders(db, memberId)) return 0;
+  const goods = await listFirstGoods(db, DEMO_ORDERS.length);
   if (goods.length === 0) return 0;
-  const address = await db.selectFrom('base_address').selectAll().where('base_user_id', '=', memberId).orderBy('state', 'desc').executeTakeFirst();
+  const address = await findPreferredAddress(db, memberId);
   const receiver = address
     ? { receive_name: address.name, receive_mobile: address.mobile, receive_address: `${address.province}${address.city}${address.town}${address.doorplate}`, base_address_id: address.id }
     : { receive_name: '演示会员', receive_mobile: '13800000000', receive_address: '浙江省杭州市西湖区文三路90号', base_address_id: '' };
@@ -74,14 +77,10 @@ export async function seedDemoOrders(db: Kysely<Database>, memberId = 'demo0memb
         base_user_id_store: item.shop_store_id,
         base_user_id_supply: item.base_user_id,
       };
-      await trx.insertInto('shop_order').values(order).execute();
-      await trx
-        .insertInto('shop_order_goods')
-        .values({
-          shop_order_id: demo.id, shop_goods_id: item.id, shop_goods_title: item.title, shop_goods_img: item.img,
-          shop_goods_number: demo.number, shop_goods_price: unitPrice, shop_goods_attribute_id: '', shop_goods_attribute_value: packageNameOf(demo.packageFactor),
-        })
-        .execute();
+      await insertOrderWithLine(trx, order, {
+        shop_goods_id: item.id, shop_goods_title: item.title, shop_goods_img: item.img,
+        shop_goods_number: demo.number, shop_goods_price: unitPrice, shop_goods_attribute_id: '', shop_goods_attribute_value: packageNameOf(demo.packageFactor),
+      });
       if (demo.logistics) {
         await insertMessage(trx, {
           receiveUserId: memberId,

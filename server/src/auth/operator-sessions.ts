@@ -1,6 +1,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ConsoleSettings } from '../config.ts';
+import {
+  deleteOperatorSession, deleteOperatorSessions, deleteStaleOperatorSessions, findOperatorSession, insertOperatorSession, touchOperatorSession,
+} from '../db/operator-sessions.ts';
 import type { Database, Operator } from '../db/schema.ts';
 
 /** The console's session cookie; it is sent to the console API only. */
@@ -36,7 +39,7 @@ export function sameToken(a: string, b: string): boolean {
 
 export async function startSession(db: Kysely<Database>, operatorId: string, scope: SessionScope, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('operator_session').values({ token_hash: sha256(token), operator_id: operatorId, scope, created_at: now, last_used_at: now }).execute();
+  await insertOperatorSession(db, { token_hash: sha256(token), operator_id: operatorId, scope, created_at: now, last_used_at: now });
   return token;
 }
 
@@ -44,13 +47,7 @@ export async function startSession(db: Kysely<Database>, operatorId: string, sco
 export async function findSession(db: Kysely<Database>, cookieValue: string | undefined, settings: ConsoleSettings, now = Date.now()): Promise<OperatorSession | undefined> {
   if (!cookieValue || cookieValue.length > 100) return undefined;
   const tokenHash = sha256(cookieValue);
-  const row = await db
-    .selectFrom('operator_session')
-    .innerJoin('operator', 'operator.id', 'operator_session.operator_id')
-    .selectAll('operator')
-    .select(['operator_session.scope', 'operator_session.created_at as session_created', 'operator_session.last_used_at'])
-    .where('operator_session.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await findOperatorSession(db, tokenHash);
   if (!row) return undefined;
   const { scope, session_created: created, last_used_at: lastUsed, ...operator } = row;
   const expiresAt = Number(created) + settings.sessionMaxHours * 3600_000;
@@ -60,26 +57,21 @@ export async function findSession(db: Kysely<Database>, cookieValue: string | un
     return undefined;
   }
   if (now - Number(lastUsed) > TOUCH_INTERVAL) {
-    await db.updateTable('operator_session').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+    await touchOperatorSession(db, tokenHash, now);
   }
   return { tokenHash, operator, scope: scope === 'full' ? 'full' : 'enrol', createdAt: Number(created), csrfToken: csrfTokenOf(cookieValue), expiresAt };
 }
 
 export async function endSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
-  await db.deleteFrom('operator_session').where('token_hash', '=', tokenHash).execute();
+  await deleteOperatorSession(db, tokenHash);
 }
 
 /** Ends every session of an operator but, optionally, one. */
 export async function endOperatorSessions(db: Kysely<Database>, operatorId: string, keepHash?: string): Promise<void> {
-  let query = db.deleteFrom('operator_session').where('operator_id', '=', operatorId);
-  if (keepHash) query = query.where('token_hash', '!=', keepHash);
-  await query.execute();
+  await deleteOperatorSessions(db, operatorId, keepHash);
 }
 
 /** Sessions past their lifetime, removed now and then so the table stays small. */
 export async function sweepSessions(db: Kysely<Database>, settings: ConsoleSettings, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('operator_session')
-    .where((eb) => eb.or([eb('created_at', '<=', now - settings.sessionMaxHours * 3600_000), eb('last_used_at', '<=', now - settings.sessionIdleMinutes * 60_000)]))
-    .execute();
+  await deleteStaleOperatorSessions(db, now - settings.sessionMaxHours * 3600_000, now - settings.sessionIdleMinutes * 60_000);
 }

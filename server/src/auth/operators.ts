@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { findOperatorByLogin, insertOperator } from '../db/operators.ts';
 import type { Database, Operator } from '../db/schema.ts';
 import { OPERATOR_ROLES, type OperatorRecord, type OperatorRole } from '../protocol/admin.ts';
 import { hashPassword } from './passwords.ts';
@@ -51,24 +52,10 @@ export async function createOperator(db: Kysely<Database>, fields: { login: stri
     last_login_at: null,
   };
   try {
-    await db.insertInto('operator').values(row).execute();
+    await insertOperator(db, row);
   } catch (error) {
     if (await findOperatorByLogin(db, login)) return { kind: 'refused', reason: '该登录名已存在' };
     throw error;
   }
   return { kind: 'created', operator: { ...row, totp_last_step: 0, disabled: 0 } };
-}
-
-export async function findOperatorByLogin(db: Kysely<Database>, login: string): Promise<Operator | undefined> {
-  return db.selectFrom('operator').selectAll().where((eb) => eb(eb.fn('lower', ['login']), '=', login.toLowerCase())).executeTakeFirst();
-}
-
-export async function findOperator(db: Kysely<Database>, id: string): Promise<Operator | undefined> {
-  return db.selectFrom('operator').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** How many owners can still sign in; the last one may not be demoted or disabled. */
-export async function activeOwners(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('operator').select((eb) => eb.fn.countAll<number | string>().as('n')).where('role', '=', 'owner').where('disabled', '=', 0).executeTakeFirstOrThrow();
-  return Number(row.n);
 }

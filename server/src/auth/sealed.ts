@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { keptValue } from '../payments/keys.ts';
+import { keptValue } from '../db/server-values.ts';
 
 /**
  * Secrets the server must read back (operators' TOTP secrets) are kept sealed with AES-256-GCM, so

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { type HotStatement, hotStatementsOf } from '../db/connect.ts';
+import { deleteLoginToken, deleteMemberTokens, findMemberByTokenHash, insertLoginToken, touchLoginToken } from '../db/login-tokens.ts';
 import type { Database, User } from '../db/schema.ts';
+import { findUserLock } from '../db/users.ts';
 import { refuse } from '../http/envelope.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -15,35 +16,19 @@ export function hashToken(token: string): string {
 /** A new login token (256 random bits); only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, userId: string, now = Date.now()): Promise<string> {
   // A member an operator has locked out gets no login, whichever way they sign in.
-  const user = await db.selectFrom('base_user').select('locked').where('id', '=', userId).executeTakeFirst();
+  const user = await findUserLock(db, userId);
   if (user?.locked === 1) refuse('账号已被锁定，请联系客服', 403);
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('login_token').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
+  await insertLoginToken(db, hashToken(token), userId, now);
   return token;
 }
-
-const MEMBER_BY_TOKEN: HotStatement = {
-  name: 'member_by_token',
-  text: 'select u.*, t.last_used_at from login_token t join base_user u on u.id = t.user_id where t.token_hash = $1 and u.locked = 0',
-};
 
 /** The member a token belongs to, when the token is known and has not been idle for too long. */
 export async function findMemberByToken(db: Kysely<Database>, token: string, idleDays: number, now = Date.now()): Promise<User | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = hashToken(token);
-  // Every member request starts here: the statement is prepared once where the database allows.
   // A locked member's tokens are refused.
-  const hot = hotStatementsOf(db);
-  const row = hot
-    ? (await hot.all<User & { last_used_at: number }>(MEMBER_BY_TOKEN, [hash]))[0]
-    : await db
-        .selectFrom('login_token')
-        .innerJoin('base_user', 'base_user.id', 'login_token.user_id')
-        .selectAll('base_user')
-        .select('login_token.last_used_at')
-        .where('login_token.token_hash', '=', hash)
-        .where('base_user.locked', '=', 0)
-        .executeTakeFirst();
+  const row = await findMemberByTokenHash(db, hash);
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...user } = row;
   return (await tokenStillValid(db, hash, lastUsed, idleDays, now)) ? user : undefined;
@@ -55,20 +40,18 @@ export async function findMemberByToken(db: Kysely<Database>, token: string, idl
  */
 export async function tokenStillValid(db: Kysely<Database>, hash: string, lastUsed: number, idleDays: number, now = Date.now()): Promise<boolean> {
   if (now - lastUsed > idleDays * DAY) {
-    await db.deleteFrom('login_token').where('token_hash', '=', hash).execute();
+    await deleteLoginToken(db, hash);
     return false;
   }
   if (now - lastUsed > TOUCH_INTERVAL) {
-    await db.updateTable('login_token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+    await touchLoginToken(db, hash, now);
   }
   return true;
 }
 
 /** Ends every login of a member but, optionally, the one making the request. */
 export async function revokeTokens(db: Kysely<Database>, userId: string, keepToken?: string): Promise<void> {
-  let query = db.deleteFrom('login_token').where('user_id', '=', userId);
-  if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken));
-  await query.execute();
+  await deleteMemberTokens(db, userId, keepToken ? hashToken(keepToken) : undefined);
 }
 
 /**

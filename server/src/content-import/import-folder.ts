@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { listCategoryParents, replaceAskComments, upsertCategory, upsertContentItem } from '../db/content.ts';
+import { replacePictures, upsertGoods } from '../db/goods.ts';
 import type { ContentKind, Database } from '../db/schema.ts';
+import { upsertShareBackground } from '../db/share.ts';
+import { storedPicturePaths, upsertPicture } from '../db/uploads.ts';
 import { type Located, type Problem, formatProblem, lineOf, readJsonRecords, readMarkdownRecords } from './sources.ts';
 import { BACKGROUND_RULES, CATEGORY_RULES, COMMENT_RULES, GOODS_RULES, ITEM_RULES, checkRecord, checkUnique } from './validate.ts';
 
@@ -83,7 +87,7 @@ async function checkFolder(db: Kysely<Database>, dir: string, folder: Folder, pr
   for (const c of folder.categories) if (checkRecord(c, CATEGORY_RULES, problems)) picture(c, 'img', c.value.img);
   checkUnique(folder.categories, '分类', problems);
 
-  const storedCategories = await db.selectFrom('content_category').select(['id', 'pid']).execute();
+  const storedCategories = await listCategoryParents(db);
   const categoryPid = new Map<string, string>(storedCategories.map((c) => [c.id, c.pid]));
   for (const c of folder.categories) if (typeof c.value.id === 'string') categoryPid.set(c.value.id, str(c.value.pid));
 
@@ -137,11 +141,7 @@ async function checkFolder(db: Kysely<Database>, dir: string, folder: Folder, pr
 
   // Pictures are the folder's own files, pictures already on the server, or full addresses.
   const elsewhere = [...new Set(pictureChecks.map((p) => p.value).filter((v) => v.startsWith('upload/') && !v.startsWith(prefix)))];
-  const stored = new Set<string>();
-  for (let i = 0; i < elsewhere.length; i += 500) {
-    const rows = await db.selectFrom('upload').select('path').where('path', 'in', elsewhere.slice(i, i + 500)).execute();
-    for (const r of rows) stored.add(r.path);
-  }
+  const stored = await storedPicturePaths(db, elsewhere);
   for (const { at, field, value } of pictureChecks) {
     if (/^https?:\/\//.test(value) || value.startsWith('/static/')) continue;
     let missing: string | undefined;
@@ -160,7 +160,7 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
   await db.transaction().execute(async (trx) => {
     for (const [i, { value: c }] of folder.categories.entries()) {
       const row = { id: str(c.id), pid: str(c.pid), title: str(c.title), img: str(c.img), price: num(c.price), sort: num(c.sort, i) };
-      await trx.insertInto('content_category').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+      await upsertCategory(trx, row);
     }
     for (const [i, { value: g }] of folder.goods.entries()) {
       const row = {
@@ -168,13 +168,8 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
         shop_use_url: str(g.shop_use_url), path: str(g.path, `/#/pages/looker/shop/shop_goods/detail?id=${str(g.category)}`),
         shop_store_id: str(g.shop_store_id), base_user_id: str(g.base_user_id), sort: num(g.sort, i),
       };
-      await trx.insertInto('shop_goods').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
-      if (Array.isArray(g.pictures)) {
-        await trx.deleteFrom('shop_picture').where('relate_id', '=', row.id).execute();
-        for (const [sort, img] of (g.pictures as string[]).entries()) {
-          await trx.insertInto('shop_picture').values({ relate_id: row.id, img, sort }).execute();
-        }
-      }
+      await upsertGoods(trx, row);
+      if (Array.isArray(g.pictures)) await replacePictures(trx, row.id, g.pictures as string[]);
     }
     for (const { kind, word, records } of folder.items) {
       for (const { value: item } of records) {
@@ -186,26 +181,21 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
           path: str(item.path, `mobile/#/pages/looker/content/${word}/detail?id=${id}`),
           seo_description: str(item.seo_description, plainSummary(content)),
         };
-        await trx.insertInto('content_item').values(row).onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet(row)).execute();
+        await upsertContentItem(trx, row);
         if (kind === 'ask' && Array.isArray(item.comments)) {
-          await trx.deleteFrom('ask_comment').where('ask_id', '=', id).execute();
-          for (const [sort, comment] of (item.comments as R[]).entries()) {
-            await trx.insertInto('ask_comment')
-              .values({ ask_id: id, content: str(comment.content), base_user_id: str(comment.base_user_id), time: num(comment.time), sort })
-              .execute();
-          }
+          await replaceAskComments(trx, id, (item.comments as R[]).map((comment) => ({ content: str(comment.content), base_user_id: str(comment.base_user_id), time: num(comment.time) })));
         }
       }
       counts[kind] = records.length;
     }
     for (const [i, { value: b }] of folder.backgrounds.entries()) {
       const row = { id: str(b.id), title: str(b.title), img: str(b.img), layout: JSON.stringify({ qr: b.qr, name: b.name }), sort: num(b.sort, i) };
-      await trx.insertInto('share_background').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+      await upsertShareBackground(trx, row);
     }
     const prefix = picturePrefix(dir);
     for (const name of folder.pictures) {
       const row = { path: prefix + name, mime: MIME[path.extname(name).toLowerCase()], bytes: fs.readFileSync(path.join(dir, 'pictures', name)), user_id: '', time: Date.now() };
-      await trx.insertInto('upload').values(row).onConflict((oc) => oc.column('path').doUpdateSet(row)).execute();
+      await upsertPicture(trx, row);
     }
   });
   counts.categories = folder.categories.length;

@@ -1,6 +1,6 @@
 import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { type AddressRecord, DEFAULT_ADDRESS_STATE } from '../protocol/index.ts';
-import type { Database } from './schema.ts';
+import type { Address, Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -33,6 +33,11 @@ export async function listAddresses(db: Db, userId: string, filter: AddressFilte
 /** Any member's address by id (the caller checks the owner). */
 export async function findAddress(db: Db, id: string): Promise<AddressRecord | undefined> {
   return db.selectFrom('base_address').select(addressColumns).where('id', '=', id).executeTakeFirst();
+}
+
+/** A member's default address when there is one, else any of theirs. */
+export async function findPreferredAddress(db: Db, userId: string): Promise<Address | undefined> {
+  return db.selectFrom('base_address').selectAll().where('base_user_id', '=', userId).orderBy('state', 'desc').executeTakeFirst();
 }
 
 export async function clearDefault(db: Db, userId: string): Promise<void> {

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { ContentRecord } from '../protocol/admin.ts';
-import type { ContentKind, Database } from './schema.ts';
+import type { ContentCategoryTable, ContentItemTable, ContentKind, Database } from './schema.ts';
 
 /** The state the app asks for to see a kind's published items, and the one of unpublished items. */
 export const PUBLISHED_STATE: Record<ContentKind, string> = {
@@ -59,4 +59,55 @@ export async function listCategoriesOf(db: Kysely<Database>, kind: ContentKind) 
   ]);
   const byCategory = new Map(counts.map((c) => [c.category, Number(c.n)]));
   return cats.map((c) => ({ ...c, kind, sort: Number(c.sort), items: byCategory.get(c.id) ?? 0 }));
+}
+
+/** A category of one content kind, with the fields the console edits. */
+export async function findCategoryOf(db: Kysely<Database>, kind: ContentKind, id: string) {
+  return db.selectFrom('content_category').select(['id', 'title', 'img', 'sort']).where('id', '=', id).where('pid', '=', kind).executeTakeFirst();
+}
+
+export async function insertCategory(db: Kysely<Database>, row: Insertable<ContentCategoryTable>): Promise<void> {
+  await db.insertInto('content_category').values(row).execute();
+}
+
+export async function updateCategory(db: Kysely<Database>, id: string, set: Updateable<ContentCategoryTable>): Promise<void> {
+  await db.updateTable('content_category').set(set).where('id', '=', id).execute();
+}
+
+/** Whether any item of the kind is filed under the category. */
+export async function categoryInUse(db: Kysely<Database>, kind: ContentKind, id: string): Promise<boolean> {
+  return (await db.selectFrom('content_item').select('id').where('kind', '=', kind).where('category', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function deleteCategory(db: Kysely<Database>, id: string): Promise<void> {
+  await db.deleteFrom('content_category').where('id', '=', id).execute();
+}
+
+export async function insertItem(db: Kysely<Database>, row: Insertable<ContentItemTable>): Promise<void> {
+  await db.insertInto('content_item').values(row).execute();
+}
+
+export async function updateItem(db: Kysely<Database>, kind: ContentKind, id: string, set: Updateable<ContentItemTable>): Promise<void> {
+  await db.updateTable('content_item').set(set).where('kind', '=', kind).where('id', '=', id).execute();
+}
+
+/** Removes an item, with its answers when it is a question, together or not at all. */
+export async function deleteItem(db: Kysely<Database>, kind: ContentKind, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (kind === 'ask') await trx.deleteFrom('ask_comment').where('ask_id', '=', id).execute();
+    await trx.deleteFrom('content_item').where('kind', '=', kind).where('id', '=', id).execute();
+  });
+}
+
+/** Every answer of a question, hidden ones included, in their order. */
+export async function listAnswers(db: Kysely<Database>, askId: string) {
+  return db.selectFrom('ask_comment').select(['id', 'content', 'base_user_id', 'time', 'hidden']).where('ask_id', '=', askId).orderBy('sort').orderBy('time').orderBy('id').execute();
+}
+
+export async function findAnswer(db: Kysely<Database>, id: number) {
+  return db.selectFrom('ask_comment').select(['id', 'ask_id', 'hidden']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function setAnswerHidden(db: Kysely<Database>, id: number, hidden: boolean): Promise<void> {
+  await db.updateTable('ask_comment').set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).execute();
 }

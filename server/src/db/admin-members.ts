@@ -58,3 +58,17 @@ export async function memberDetail(db: Kysely<Database>, id: string) {
     orders: orders.rows,
   };
 }
+
+/** A member's id and lock flag. */
+export async function findMemberLock(db: Kysely<Database>, id: string): Promise<Pick<User, 'id' | 'locked'> | undefined> {
+  return db.selectFrom('base_user').select(['id', 'locked']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function setMemberLocked(db: Kysely<Database>, id: string, locked: boolean): Promise<void> {
+  await db.updateTable('base_user').set({ locked: locked ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+/** The ids of up to `limit` members after `after`, in id order: a keyset page over every member. */
+export async function memberIdsAfter(db: Kysely<Database>, after: string, limit: number): Promise<string[]> {
+  return (await db.selectFrom('base_user').select('id').where('id', '>', after).orderBy('id').limit(limit).execute()).map((m) => m.id);
+}

@@ -9,6 +9,7 @@ import {
   type PostgresPoolClient,
   SqliteDialect,
   type SqliteDatabase as KyselySqliteDatabase,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
@@ -230,4 +231,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+/** Throws when the database does not answer a trivial query. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }

@@ -1,7 +1,12 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { AskCommentRecord, ContentCategoryRecord, ContentItemRecord, ContentListItem } from '../protocol/index.ts';
 import { DRAFT_STATES } from './admin-content.ts';
-import type { ContentKind, Database } from './schema.ts';
+import type { AskCommentTable, ContentCategoryTable, ContentItemTable, ContentKind, Database } from './schema.ts';
+
+/** Whether any content category is stored (an empty database has none). */
+export async function hasAnyCategory(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('content_category').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
 
 export async function listCategories(db: Kysely<Database>, pid: string | undefined, limit: number): Promise<ContentCategoryRecord[]> {
   // A catalogue product the console has unpublished is gone from the app.
@@ -74,4 +79,29 @@ export async function listAskComments(db: Kysely<Database>, askId: string): Prom
     .orderBy('time')
     .orderBy('id')
     .execute();
+}
+
+/** Every stored category with the section or content kind it belongs to. */
+export async function listCategoryParents(db: Kysely<Database>): Promise<Array<{ id: string; pid: string }>> {
+  return db.selectFrom('content_category').select(['id', 'pid']).execute();
+}
+
+/** Stores a category, replacing the one with the same id. */
+export async function upsertCategory(db: Kysely<Database>, row: Insertable<ContentCategoryTable>): Promise<void> {
+  await db.insertInto('content_category').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+}
+
+/** Stores a content item, replacing the one with the same kind and id. */
+export async function upsertContentItem(db: Kysely<Database>, row: Insertable<ContentItemTable>): Promise<void> {
+  await db.insertInto('content_item').values(row).onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet(row)).execute();
+}
+
+/** Replaces the answers of a question with the given ones, in their order. */
+export async function replaceAskComments(db: Kysely<Database>, askId: string, comments: Array<Omit<Insertable<AskCommentTable>, 'ask_id' | 'sort'>>): Promise<void> {
+  await db.deleteFrom('ask_comment').where('ask_id', '=', askId).execute();
+  for (const [sort, comment] of comments.entries()) {
+    await db.insertInto('ask_comment')
+      .values({ ask_id: askId, content: comment.content, base_user_id: comment.base_user_id, time: comment.time, sort })
+      .execute();
+  }
 }

@@ -56,6 +56,11 @@ export async function listMemberOrderPage(db: Db, filter: OrderListFilter): Prom
 }
 
 /** An order that is not deleted, whoever owns it. */
+/** Whether a member has placed any order at all (deleted ones included). */
+export async function memberHasOrders(db: Db, userId: string): Promise<boolean> {
+  return (await db.selectFrom('shop_order').select('id').where('base_user_id', '=', userId).limit(1).executeTakeFirst()) !== undefined;
+}
+
 export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefined> {
   return db.selectFrom('shop_order').selectAll().where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
 }

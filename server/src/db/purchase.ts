@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { PlacedOrderRecord } from '../protocol/index.ts';
 import type { Database, NewShopOrder } from './schema.ts';
 
@@ -34,6 +34,12 @@ export async function createOrder(db: Kysely<Database>, order: NewShopOrder, lin
     if (isUniqueViolation(error)) return 'taken';
     throw error;
   }
+}
+
+/** Stores an order and its goods line, inside the caller's transaction. */
+export async function insertOrderWithLine(db: Kysely<Database> | Transaction<Database>, order: NewShopOrder, line: NewOrderLine): Promise<void> {
+  await db.insertInto('shop_order').values(order).execute();
+  await db.insertInto('shop_order_goods').values({ shop_order_id: order.id, ...line }).execute();
 }
 
 /**

@@ -1,6 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import { countEvent, readCount } from './login-attempts.ts';
-import type { Database } from './schema.ts';
+import type { Database, UploadTable } from './schema.ts';
 
 // Uploaded and imported pictures, kept in the `upload` table so that every instance serves them.
 
@@ -16,10 +16,31 @@ export async function insertPicture(db: Kysely<Database>, picture: NewPicture): 
   await db.insertInto('upload').values({ path: picture.path, mime: picture.mime, bytes: picture.bytes, user_id: picture.userId, time: picture.time }).execute();
 }
 
+/** Stores a picture, replacing the one under the same path. */
+export async function upsertPicture(db: Kysely<Database>, row: Insertable<UploadTable>): Promise<void> {
+  await db.insertInto('upload').values(row).onConflict((oc) => oc.column('path').doUpdateSet(row)).execute();
+}
+
+/** Those of `paths` that a picture is stored under. */
+export async function storedPicturePaths(db: Kysely<Database>, paths: string[]): Promise<Set<string>> {
+  const stored = new Set<string>();
+  // In batches, so a long list stays within the databases' parameter limits.
+  for (let i = 0; i < paths.length; i += 500) {
+    const rows = await db.selectFrom('upload').select('path').where('path', 'in', paths.slice(i, i + 500)).execute();
+    for (const r of rows) stored.add(r.path);
+  }
+  return stored;
+}
+
 /** The picture served under `path`, with its content type. */
 export async function findPicture(db: Kysely<Database>, path: string): Promise<{ mime: string; bytes: Buffer } | undefined> {
   const row = await db.selectFrom('upload').select(['mime', 'bytes']).where('path', '=', path).executeTakeFirst();
   return row && { mime: row.mime, bytes: Buffer.from(row.bytes) };
+}
+
+/** Whether a picture is stored under `path`. */
+export async function pictureExists(db: Kysely<Database>, path: string): Promise<boolean> {
+  return (await db.selectFrom('upload').select('path').where('path', '=', path).executeTakeFirst()) !== undefined;
 }
 
 /** When the picture under `path` was stored, or undefined when there is none. */

@@ -7,6 +7,15 @@ export async function findUserById(db: Kysely<Database>, id: string): Promise<Us
   return db.selectFrom('base_user').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function userExists(db: Kysely<Database>, id: string): Promise<boolean> {
+  return (await db.selectFrom('base_user').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Whether a member is locked out (1) or not (0); undefined when there is no such member. */
+export async function findUserLock(db: Kysely<Database>, id: string): Promise<Pick<User, 'locked'> | undefined> {
+  return db.selectFrom('base_user').select('locked').where('id', '=', id).executeTakeFirst();
+}
+
 export async function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<User | undefined> {
   return db.selectFrom('base_user').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }

@@ -2,6 +2,7 @@ import { type KeyObject, createPublicKey, generateKeyPairSync, randomBytes } fro
 import type { Kysely } from 'kysely';
 import type { PaymentSettings } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { keptValue } from '../db/server-values.ts';
 import { loadPrivateKey, loadPublicKey } from './alipay.ts';
 
 /** The keys of both providers, from the settings or, where a setting is empty, the sandbox's. */
@@ -16,18 +17,6 @@ export interface PaymentKeys {
   sandboxProviderPrivate: KeyObject;
   /** The WeChat Pay v2 merchant key. */
   wechatKey: string;
-}
-
-/**
- * A server-owned value made once: the first instance to start writes it, every later read (on any
- * instance) gets the same value.
- */
-export async function keptValue(db: Kysely<Database>, name: string, make: () => string): Promise<string> {
-  const found = await db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirst();
-  if (found) return found.value;
-  await db.insertInto('server_value').values({ name, value: make() }).onConflict((oc) => oc.column('name').doNothing()).execute();
-  const kept = await db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirstOrThrow();
-  return kept.value;
 }
 
 const newRsaKey = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { PaymentSettings } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { findServerValue, keptValue } from '../db/server-values.ts';
 import { chinaTime, parseOrderString, signNotification, verifyOrderString } from './alipay.ts';
-import { keptValue, type PaymentKeys } from './keys.ts';
+import type { PaymentKeys } from './keys.ts';
 import { signAppPay, toWechatXml, wechatSign } from './wechat.ts';
 
 // The sandbox provider of the local setup: it plays Alipay and WeChat Pay. Given the order data the
@@ -80,9 +81,9 @@ async function wechatNotification(db: Kysely<Database>, orderInfo: string, setti
     package: field('package'), noncestr: field('noncestr'), timestamp: field('timestamp'),
   };
   if (fields.appid !== settings.wechatAppId || field('sign') !== signAppPay(fields, keys.wechatKey)) throw new SandboxRefusal('订单数据签名无效');
-  const kept = await db.selectFrom('server_value').select('value').where('name', '=', PREPAY_PREFIX + fields.prepayid).executeTakeFirst();
-  if (!kept) throw new SandboxRefusal('预支付订单不存在');
-  const { out_trade_no: orderId, total_fee: totalFee } = JSON.parse(kept.value) as { out_trade_no: string; total_fee: number };
+  const kept = await findServerValue(db, PREPAY_PREFIX + fields.prepayid);
+  if (kept === undefined) throw new SandboxRefusal('预支付订单不存在');
+  const { out_trade_no: orderId, total_fee: totalFee } = JSON.parse(kept) as { out_trade_no: string; total_fee: number };
   const tradeNo = `4200${digits(24)}`;
   const notification: Record<string, string> = {
     appid: settings.wechatAppId,

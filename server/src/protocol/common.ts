@@ -1,5 +1,4 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
-import type { Envelope } from './values.ts';
 
 /**
  * The server protocol, written once: the server validates queries and serialises answers
@@ -14,9 +13,6 @@ export const EnvelopeSchema = <T extends TSchema>(data: T) =>
     count: Type.Optional(Type.Union([Type.Number(), Type.String()])),
     msg: Type.String(),
   });
-
-/** The same envelope by its older name. */
-export type EnvelopeOf<T> = Envelope<T>;
 
 /** A refusal: `code` other than 0 and the reason in `msg` (a refused login adds `count` 0). */
 export const RefusalEnvelope = EnvelopeSchema(Type.Null());

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { pingDatabase } from '../db/connect.ts';
 import { ok, refusal } from '../http/envelope.ts';
 import type { RouteContext } from './context.ts';
 
@@ -13,7 +13,7 @@ export async function healthRoutes(app: FastifyInstance, { db }: RouteContext): 
   app.get('/readyz', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      await sql`select 1`.execute(db);
+      await pingDatabase(db);
       return reply.send(ok({ ready: true }));
     } catch (error) {
       request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'database not ready');

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { insertWechatCode, takeWechatCode } from '../db/wechat-codes.ts';
 import type { LoginCodeVerifier } from './index.ts';
 
 export const SANDBOX_CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -19,23 +20,12 @@ export class SandboxLoginCodes implements LoginCodeVerifier {
   async issue(device: string, now = Date.now()): Promise<string> {
     const openid = `sandbox_${sha256(`wechat-sandbox\n${device}`).slice(0, 28)}`;
     const code = randomBytes(16).toString('hex');
-    await this.db.deleteFrom('wechat_code').where('expires_at', '<', now).execute();
-    await this.db.insertInto('wechat_code').values({ code_hash: sha256(code), openid, expires_at: now + SANDBOX_CODE_LIFETIME_MS, used: 0 }).execute();
+    await insertWechatCode(this.db, sha256(code), openid, now + SANDBOX_CODE_LIFETIME_MS, now);
     return code;
   }
 
   async verify(code: string, now = Date.now()): Promise<string | undefined> {
     if (!code || code.length > 200) return undefined;
-    const hash = sha256(code);
-    const used = await this.db
-      .updateTable('wechat_code')
-      .set({ used: 1 })
-      .where('code_hash', '=', hash)
-      .where('used', '=', 0)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return undefined;
-    const row = await this.db.selectFrom('wechat_code').select('openid').where('code_hash', '=', hash).executeTakeFirst();
-    return row?.openid;
+    return takeWechatCode(this.db, sha256(code), now);
   }
 }

@@ -8,9 +8,13 @@ import { pushLayer } from '../layers';
 // Vant's layers, loaded on the first toast, dialog or action sheet so that screens which
 // never show one do not pay for them at start.
 
+// A toast interrupts nothing: assistive technology reads it out as a status, not as a dialog
+// the user must deal with (the layer under it would otherwise be an unnamed dialog).
+const STATUS = { role: 'status', 'aria-live': 'polite' };
+
 export function toast(title: string, success: boolean, duration: number): void {
-  if (success) showSuccessToast({ message: title, duration });
-  else showToast({ message: title, duration, wordBreak: 'break-word' });
+  if (success) showSuccessToast({ message: title, duration, ...STATUS });
+  else showToast({ message: title, duration, wordBreak: 'break-word', ...STATUS });
 }
 
 export function hideToast(): void {

@@ -3,6 +3,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { GOODS_RULES, CATEGORY_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
 import { SECTIONS, SECTION_IDS, deleteProduct, findProduct, goodsIdOf, listProducts, orderProducts, publishProduct, saveProduct } from '../../db/admin-catalogue.ts';
+import {
+  findShareBackgroundState, insertShareBackground, listAllShareBackgrounds, listShareBackgroundOrder, otherLiveShareBackgrounds, reorderShareBackgrounds,
+  setShareBackgroundRetired, shareBackgroundDefaults,
+} from '../../db/share.ts';
+import { insertPicture, pictureExists } from '../../db/uploads.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
@@ -26,7 +31,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
       if (!kind) refuse('只能上传 PNG、JPEG 或 WebP 图片');
       // The stored name is the server's own; nothing of the client's file name reaches it.
       const path = `upload/console/${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await db.insertInto('upload').values({ path, mime: kind.mime, bytes, user_id: `operator:${session.operator.id}`, time: Date.now() }).execute();
+      await insertPicture(db, { path, mime: kind.mime, bytes, userId: `operator:${session.operator.id}`, time: Date.now() });
       audit({ target: path, after: { bytes: bytes.length, mime: kind.mime } });
       return ok({ path });
     });
@@ -113,7 +118,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
   });
 
   adminRoute(app, context, 'admin_poster_list', adminEndpoints.admin_poster_list, async () => {
-    const rows = await db.selectFrom('share_background').select(['id', 'title', 'img', 'sort', 'retired']).orderBy('sort').orderBy('id').execute();
+    const rows = await listAllShareBackgrounds(db);
     return ok(rows.map(posterRecord));
   });
 
@@ -121,38 +126,33 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     const img = body.img.trim();
     const problem = pictureProblem(img) ?? (img.startsWith('upload/') ? undefined : '海报背景须为上传的图片');
     if (problem) refuse(problem, 400);
-    const uploaded = await db.selectFrom('upload').select('path').where('path', '=', img).executeTakeFirst();
-    if (!uploaded) refuse('图片不存在，请重新上传', 400);
+    if (!(await pictureExists(db, img))) refuse('图片不存在，请重新上传', 400);
     // A new background places the QR code and the name where the first one does.
-    const first = await db.selectFrom('share_background').select(['layout']).orderBy('sort').orderBy('id').executeTakeFirst();
-    const last = await db.selectFrom('share_background').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
-    const row = { id: `bg${randomBytes(5).toString('hex')}`, title: body.title.trim(), img, layout: first?.layout ?? '{}', sort: Number(last?.sort ?? 0) + 1, retired: 0 };
-    await db.insertInto('share_background').values(row).execute();
+    const { layout, lastSort } = await shareBackgroundDefaults(db);
+    const row = { id: `bg${randomBytes(5).toString('hex')}`, title: body.title.trim(), img, layout: layout ?? '{}', sort: lastSort + 1, retired: 0 };
+    await insertShareBackground(db, row);
     audit({ target: `poster/${row.id}`, after: { title: row.title, img } });
     return ok(posterRecord(row));
   });
 
   adminRoute(app, context, 'admin_poster_order', adminEndpoints.admin_poster_order, async ({ body, audit }) => {
-    const rows = await db.selectFrom('share_background').select(['id', 'sort']).orderBy('sort').orderBy('id').execute();
+    const rows = await listShareBackgroundOrder(db);
     const known = new Set(rows.map((r) => r.id));
     if (new Set(body.ids).size !== body.ids.length || body.ids.some((id) => !known.has(id))) refuse('海报背景列表不正确', 400);
     // Backgrounds not named keep their relative order after the named ones.
     const order = [...body.ids, ...rows.map((r) => r.id).filter((id) => !body.ids.includes(id))];
-    await db.transaction().execute(async (trx) => {
-      for (const [sort, id] of order.entries()) await trx.updateTable('share_background').set({ sort }).where('id', '=', id).execute();
-    });
+    await reorderShareBackgrounds(db, order);
     audit({ target: 'poster', before: { order: rows.map((r) => r.id) }, after: { order } });
     return ok(null);
   });
 
   adminRoute(app, context, 'admin_poster_retire', adminEndpoints.admin_poster_retire, async ({ params, body, audit }) => {
-    const row = await db.selectFrom('share_background').select(['id', 'retired']).where('id', '=', params.id).executeTakeFirst();
+    const row = await findShareBackgroundState(db, params.id);
     if (!row) refuse('海报背景不存在', 404);
     if (body.retired) {
-      const left = await db.selectFrom('share_background').select((eb) => eb.fn.countAll<number | string>().as('n')).where('retired', '=', 0).where('id', '!=', row.id).executeTakeFirstOrThrow();
-      if (Number(left.n) === 0) refuse('至少要保留一个海报背景', 409);
+      if ((await otherLiveShareBackgrounds(db, row.id)) === 0) refuse('至少要保留一个海报背景', 409);
     }
-    await db.updateTable('share_background').set({ retired: body.retired ? 1 : 0 }).where('id', '=', row.id).execute();
+    await setShareBackgroundRetired(db, row.id, body.retired);
     audit({ target: `poster/${row.id}`, before: { retired: row.retired === 1 }, after: { retired: body.retired } });
     return ok(null);
   });

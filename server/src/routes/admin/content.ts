@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORY_RULES, ITEM_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
-import { DETAIL_PATH, DRAFT_STATE, PUBLISHED_STATE, findItem, listCategoriesOf, listItems } from '../../db/admin-content.ts';
+import {
+  DETAIL_PATH, DRAFT_STATE, PUBLISHED_STATE, categoryInUse, deleteCategory, deleteItem, findAnswer, findCategoryOf, findItem, insertCategory, insertItem,
+  listAnswers, listCategoriesOf, listItems, setAnswerHidden, updateCategory, updateItem,
+} from '../../db/admin-content.ts';
 import type { ContentKind } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
@@ -18,7 +21,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
   const { db } = context;
 
   async function requireCategory(kind: ContentKind, id: string) {
-    const category = await db.selectFrom('content_category').select(['id', 'title', 'img', 'sort']).where('id', '=', id).where('pid', '=', kind).executeTakeFirst();
+    const category = await findCategoryOf(db, kind, id);
     if (!category) refuse('分类不存在', 404);
     return category;
   }
@@ -35,7 +38,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
   adminRoute(app, context, 'admin_category_create', adminEndpoints.admin_category_create, async ({ params, body, audit }) => {
     const id = `${params.kind}_${randomBytes(4).toString('hex')}`;
     const fields = categoryFields(params.kind, id, body);
-    await db.insertInto('content_category').values({ id, pid: params.kind, price: 0, ...fields }).execute();
+    await insertCategory(db, { id, pid: params.kind, price: 0, ...fields });
     audit({ target: `category/${id}`, after: fields });
     return ok({ id, kind: params.kind, ...fields, items: 0 });
   });
@@ -43,7 +46,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
   adminRoute(app, context, 'admin_category_update', adminEndpoints.admin_category_update, async ({ params, body, audit }) => {
     const before = await requireCategory(params.kind, params.id);
     const fields = categoryFields(params.kind, params.id, body);
-    await db.updateTable('content_category').set(fields).where('id', '=', params.id).execute();
+    await updateCategory(db, params.id, fields);
     audit({ target: `category/${params.id}`, before: { title: before.title, img: before.img, sort: Number(before.sort) }, after: fields });
     const [record] = (await listCategoriesOf(db, params.kind)).filter((c) => c.id === params.id);
     return ok(record);
@@ -51,9 +54,8 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
 
   adminRoute(app, context, 'admin_category_delete', adminEndpoints.admin_category_delete, async ({ params, audit }) => {
     const before = await requireCategory(params.kind, params.id);
-    const used = await db.selectFrom('content_item').select('id').where('kind', '=', params.kind).where('category', '=', params.id).executeTakeFirst();
-    if (used) refuse('分类下还有内容，不能删除', 409);
-    await db.deleteFrom('content_category').where('id', '=', params.id).execute();
+    if (await categoryInUse(db, params.kind, params.id)) refuse('分类下还有内容，不能删除', 409);
+    await deleteCategory(db, params.id);
     audit({ target: `category/${params.id}`, before: { title: before.title } });
     return ok(null);
   });
@@ -91,7 +93,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     const now = Date.now();
     const fields = await itemFields(kind, id, body, now);
     const state = body.published ? PUBLISHED_STATE[kind] : DRAFT_STATE[kind];
-    await db.insertInto('content_item').values({ kind, id, ...fields, time: now, browse: 0, state, base_user_id: session.operator.login, path: DETAIL_PATH[kind] + id }).execute();
+    await insertItem(db, { kind, id, ...fields, time: now, browse: 0, state, base_user_id: session.operator.login, path: DETAIL_PATH[kind] + id });
     audit({ target: `${kind}/${id}`, after: { title: fields.title, category: fields.category, state } });
     return ok((await findItem(db, kind, id))!);
   });
@@ -101,7 +103,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     if (!before) refuse('内容不存在', 404);
     const fields = await itemFields(params.kind, params.id, body, before.time);
     const state = body.published === undefined ? before.state : body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
-    await db.updateTable('content_item').set({ ...fields, state }).where('kind', '=', params.kind).where('id', '=', params.id).execute();
+    await updateItem(db, params.kind, params.id, { ...fields, state });
     const after = (await findItem(db, params.kind, params.id))!;
     const keys = (['title', 'category', 'img', 'state', 'seo_description', 'content'] as const).filter((k) => before[k] !== after[k]);
     audit({ before: Object.fromEntries(keys.map((k) => [k, before[k]])), after: Object.fromEntries(keys.map((k) => [k, after[k]])) });
@@ -112,7 +114,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     const before = await findItem(db, params.kind, params.id);
     if (!before) refuse('内容不存在', 404);
     const state = body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
-    await db.updateTable('content_item').set({ state }).where('kind', '=', params.kind).where('id', '=', params.id).execute();
+    await updateItem(db, params.kind, params.id, { state });
     audit({ before: { state: before.state }, after: { state } });
     return ok((await findItem(db, params.kind, params.id))!);
   });
@@ -120,24 +122,21 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
   adminRoute(app, context, 'admin_content_delete', adminEndpoints.admin_content_delete, async ({ params, audit }) => {
     const before = await findItem(db, params.kind, params.id);
     if (!before) refuse('内容不存在', 404);
-    await db.transaction().execute(async (trx) => {
-      if (params.kind === 'ask') await trx.deleteFrom('ask_comment').where('ask_id', '=', params.id).execute();
-      await trx.deleteFrom('content_item').where('kind', '=', params.kind).where('id', '=', params.id).execute();
-    });
+    await deleteItem(db, params.kind, params.id);
     audit({ before: { title: before.title, category: before.category, state: before.state } });
     return ok(null);
   });
 
   adminRoute(app, context, 'admin_answer_list', adminEndpoints.admin_answer_list, async ({ params }) => {
     if (!(await findItem(db, 'ask', params.id))) refuse('问题不存在', 404);
-    const rows = await db.selectFrom('ask_comment').select(['id', 'content', 'base_user_id', 'time', 'hidden']).where('ask_id', '=', params.id).orderBy('sort').orderBy('time').orderBy('id').execute();
+    const rows = await listAnswers(db, params.id);
     return ok(rows.map((r) => ({ ...r, id: Number(r.id), time: Number(r.time), hidden: r.hidden === 1 })));
   });
 
   adminRoute(app, context, 'admin_answer_hide', adminEndpoints.admin_answer_hide, async ({ params, body, audit }) => {
-    const row = await db.selectFrom('ask_comment').select(['id', 'ask_id', 'hidden']).where('id', '=', params.id).executeTakeFirst();
+    const row = await findAnswer(db, params.id);
     if (!row) refuse('回答不存在', 404);
-    await db.updateTable('ask_comment').set({ hidden: body.hidden ? 1 : 0 }).where('id', '=', params.id).execute();
+    await setAnswerHidden(db, params.id, body.hidden);
     audit({ target: `answer/${params.id}`, before: { ask: row.ask_id, hidden: row.hidden === 1 }, after: { hidden: body.hidden } });
     return ok(null);
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeTokens } from '../../auth/tokens.ts';
-import { memberDetail, searchMembers } from '../../db/admin-members.ts';
+import { findMemberLock, memberDetail, memberIdsAfter, searchMembers, setMemberLocked } from '../../db/admin-members.ts';
 import { insertMessage, insertMessages } from '../../db/messages.ts';
+import { userExists } from '../../db/users.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
@@ -23,9 +24,9 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
   });
 
   adminRoute(app, context, 'admin_member_lock', adminEndpoints.admin_member_lock, async ({ params, body, audit }) => {
-    const member = await db.selectFrom('base_user').select(['id', 'locked']).where('id', '=', params.id).executeTakeFirst();
+    const member = await findMemberLock(db, params.id);
     if (!member) refuse('会员不存在', 404);
-    await db.updateTable('base_user').set({ locked: body.locked ? 1 : 0 }).where('id', '=', member.id).execute();
+    await setMemberLocked(db, member.id, body.locked);
     // A locked member's logins end at once, on every device.
     if (body.locked) await revokeTokens(db, member.id);
     audit({ target: `member/${member.id}`, before: { locked: member.locked === 1 }, after: { locked: body.locked } });
@@ -43,17 +44,16 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
       await db.transaction().execute(async (trx) => {
         let after = '';
         for (;;) {
-          const batch = await trx.selectFrom('base_user').select('id').where('id', '>', after).orderBy('id').limit(200).execute();
+          const batch = await memberIdsAfter(trx, after, 200);
           if (batch.length === 0) break;
-          await insertMessages(trx, batch.map((m) => m.id), { title, content }, now);
+          await insertMessages(trx, batch, { title, content }, now);
           recipients += batch.length;
-          after = batch[batch.length - 1].id;
+          after = batch[batch.length - 1];
         }
       });
     } else {
-      const member = await db.selectFrom('base_user').select('id').where('id', '=', body.to).executeTakeFirst();
-      if (!member) refuse('会员不存在', 404);
-      await insertMessage(db, { receiveUserId: member.id, title, content }, now);
+      if (!(await userExists(db, body.to))) refuse('会员不存在', 404);
+      await insertMessage(db, { receiveUserId: body.to, title, content }, now);
       recipients = 1;
     }
     audit({ target: body.to === 'all' ? 'member/all' : `member/${body.to}`, after: { title, content, recipients } });

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, SESSION_COOKIE_PATH, type SessionScope, csrfTokenOf, endOperatorSessions, endSession, startSession, sweepSessions } from '../../auth/operator-sessions.ts';
 import { admitOperatorLogin, operatorLoginFailed, operatorLoginSucceeded } from '../../auth/operator-login-limits.ts';
-import { findOperatorByLogin, operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
+import { operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { type Sealer, loadSealer } from '../../auth/sealed.ts';
 import { acceptedStep, newTotpSecret, totpEnrolment } from '../../auth/totp.ts';
 import { writeAudit } from '../../db/admin-audit.ts';
+import { setOperatorSessionScope } from '../../db/operator-sessions.ts';
+import { findOperatorByLogin, takeTotpStep, updateOperator } from '../../db/operators.ts';
 import type { Operator } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
@@ -52,7 +54,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       const secret = (await sealed()).unseal(operator.totp_secret);
       const step = acceptedStep(operator.login, secret, totp, Number(operator.totp_last_step));
       // The step is taken by a conditional update, so the same code cannot open two sessions.
-      const taken = step !== undefined && Number((await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', operator.id).where('totp_last_step', '<', step).executeTakeFirst()).numUpdatedRows) === 1;
+      const taken = step !== undefined && (await takeTotpStep(db, operator.id, step));
       if (!taken) {
         await operatorLoginFailed(db, name, client);
         refuse('动态验证码不正确', 401);
@@ -64,7 +66,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     await operatorLoginSucceeded(db, name, client);
     const now = Date.now();
     const token = await startSession(db, operator.id, scope, now);
-    await db.updateTable('operator').set({ last_login_at: now }).where('id', '=', operator.id).execute();
+    await updateOperator(db, operator.id, { last_login_at: now });
     await writeAudit(db, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
     // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
     await sweepSessions(db, settings, now);
@@ -93,7 +95,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     // a lost one is reset by an owner, then enrolled again.
     if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
     const secret = newTotpSecret();
-    await db.updateTable('operator').set({ totp_pending: (await sealed()).seal(secret) }).where('id', '=', session.operator.id).execute();
+    await updateOperator(db, session.operator.id, { totp_pending: (await sealed()).seal(secret) });
     audit({ target: `operator/${session.operator.id}` });
     return ok(await totpEnrolment(session.operator.login, secret));
   });
@@ -110,9 +112,9 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       await operatorLoginFailed(db, operator.login, request.ip);
       refuse('动态验证码不正确', 400);
     }
-    await db.updateTable('operator').set({ totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step }).where('id', '=', operator.id).execute();
+    await updateOperator(db, operator.id, { totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step });
     await operatorLoginSucceeded(db, operator.login, request.ip);
-    await db.updateTable('operator_session').set({ scope: 'full' }).where('token_hash', '=', session.tokenHash).execute();
+    await setOperatorSessionScope(db, session.tokenHash, 'full');
     // A new second factor makes every other session of the operator start again.
     await endOperatorSessions(db, operator.id, session.tokenHash);
     audit({ target: `operator/${operator.id}`, before: { totp_enrolled: operator.totp_secret !== null }, after: { totp_enrolled: true } });
@@ -128,7 +130,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     if (!(await verifyPassword(session.operator.password_hash, body.old_password))) refuse('原密码不正确', 400);
     const weak = operatorPasswordProblem(body.new_password);
     if (weak) refuse(weak, 400);
-    await db.updateTable('operator').set({ password_hash: await hashPassword(body.new_password) }).where('id', '=', session.operator.id).execute();
+    await updateOperator(db, session.operator.id, { password_hash: await hashPassword(body.new_password) });
     await endOperatorSessions(db, session.operator.id, session.tokenHash);
     audit({ target: `operator/${session.operator.id}`, after: { password: 'changed' } });
     return ok(null);

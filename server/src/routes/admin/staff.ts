@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { endOperatorSessions } from '../../auth/operator-sessions.ts';
-import { activeOwners, createOperator, findOperator, operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
+import { createOperator, operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
 import { hashPassword } from '../../auth/passwords.ts';
 import { listAudit } from '../../db/admin-audit.ts';
 import { dashboard } from '../../db/admin-dashboard.ts';
+import { activeOwners, findOperator, listOperators, updateOperator } from '../../db/operators.ts';
 import type { OperatorTable } from '../../db/schema.ts';
 import type { Updateable } from 'kysely';
 
@@ -18,7 +19,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
   const { db } = context;
 
   adminRoute(app, context, 'admin_operator_list', adminEndpoints.admin_operator_list, async () => {
-    const rows = await db.selectFrom('operator').selectAll().orderBy('created_at').execute();
+    const rows = await listOperators(db);
     return ok(rows.map(operatorRecord));
   });
 
@@ -44,7 +45,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
       set.password_hash = await hashPassword(body.password);
     }
     if (body.reset_totp) Object.assign(set, { totp_secret: null, totp_pending: null, totp_last_step: 0 });
-    if (Object.keys(set).length) await db.updateTable('operator').set(set).where('id', '=', operator.id).execute();
+    if (Object.keys(set).length) await updateOperator(db, operator.id, set);
     // A changed role, password or second factor, or a disabled account, ends the account's sessions (the own one stays).
     if (set.role !== undefined || set.disabled === 1 || set.password_hash || body.reset_totp) {
       await endOperatorSessions(db, operator.id, operator.id === session.operator.id ? session.tokenHash : undefined);

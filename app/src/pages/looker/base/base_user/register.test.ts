@@ -72,6 +72,20 @@ describe('registration rows', () => {
     expect(smsButton()?.textContent?.trim()).toBe('发送验证码');
     expect(smsButton()?.disabled).toBe(false);
   });
+  it('shows a light box with a tap to try again, and the failure toast, when the picture code does not arrive', async () => {
+    const screen = await openScreen(REGISTER);
+    await typeInto(screen, '输入手机号', '13812345678');
+    const first = new URL(pictureCode()?.src ?? '').searchParams.get('b');
+    pictureCode()?.dispatchEvent(new Event('error'));
+    await screen.settle();
+    await toastShown('网络不给力，请检查网络后重试');
+    expect(pictureCode()).toBeNull();
+    expect(screen.text()).toContain('点击重试');
+    await screen.tap('图片验证码加载失败，点击重试');
+    const again = new URL(pictureCode()?.src ?? '');
+    expect(again.searchParams.get('mobile')).toBe('13812345678');
+    expect(again.searchParams.get('b')).not.toBe(first);
+  });
 });
 
 describe('registering', () => {

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import { type HotStatement, hotStatementsOf } from './connect.ts';
+import type { Database, User } from './schema.ts';
+
+// Login tokens of members, stored by hash only.
+
+export async function insertLoginToken(db: Kysely<Database>, tokenHash: string, userId: string, now: number): Promise<void> {
+  await db.insertInto('login_token').values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now }).execute();
+}
+
+const MEMBER_BY_TOKEN: HotStatement = {
+  name: 'member_by_token',
+  text: 'select u.*, t.last_used_at from login_token t join base_user u on u.id = t.user_id where t.token_hash = $1 and u.locked = 0',
+};
+
+/** The unlocked member a token hash belongs to, with the token's last use. */
+export async function findMemberByTokenHash(db: Kysely<Database>, tokenHash: string): Promise<(User & { last_used_at: number }) | undefined> {
+  // Every member request starts here: the statement is prepared once where the database allows.
+  const hot = hotStatementsOf(db);
+  return hot
+    ? (await hot.all<User & { last_used_at: number }>(MEMBER_BY_TOKEN, [tokenHash]))[0]
+    : await db
+        .selectFrom('login_token')
+        .innerJoin('base_user', 'base_user.id', 'login_token.user_id')
+        .selectAll('base_user')
+        .select('login_token.last_used_at')
+        .where('login_token.token_hash', '=', tokenHash)
+        .where('base_user.locked', '=', 0)
+        .executeTakeFirst();
+}
+
+export async function deleteLoginToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('login_token').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function touchLoginToken(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('login_token').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+/** Removes every token of a member but, optionally, the one with hash `keepHash`. */
+export async function deleteMemberTokens(db: Kysely<Database>, userId: string, keepHash?: string): Promise<void> {
+  let query = db.deleteFrom('login_token').where('user_id', '=', userId);
+  if (keepHash) query = query.where('token_hash', '!=', keepHash);
+  await query.execute();
+}
