@@ -58,13 +58,14 @@ export async function listMessagesOf(db: Kysely<Database>, receiveUserId: string
     .execute();
 }
 
+/** The member's message count, kept beside the messages so that it costs the same for every member. */
 export async function countMessagesOf(db: Kysely<Database>, receiveUserId: string): Promise<number> {
   const row = await db
-    .selectFrom('base_message')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .selectFrom('member_message_count')
+    .select('n')
     .where('receive_user_id', '=', receiveUserId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function findMessage(db: Kysely<Database>, id: string): Promise<Message | undefined> {
