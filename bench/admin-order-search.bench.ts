@@ -10,7 +10,7 @@ import { buildApp } from '../server/src/app.ts';
 import { SESSION_COOKIE, startSession } from '../server/src/auth/operator-sessions.ts';
 import { createOperator } from '../server/src/auth/operators.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { type DatabaseHandle, migrateToLatest, openPostgres, openSqlite } from '../server/src/db/connect.ts';
+import { type DatabaseHandle, defaultTimeouts, maintenanceTimeouts, migrateToLatest, openPostgres, openSqlite } from '../server/src/db/connect.ts';
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
 import { line } from './support/load.ts';
 
@@ -116,7 +116,8 @@ try {
 
   const cluster = await startCluster();
   try {
-    const pg = openPostgres({ connectionString: cluster.url, max: 5 });
+    // Filling a million orders is an operator's bulk task, beyond the requests' statement time-out.
+    const pg = openPostgres({ connectionString: cluster.url, max: 5, timeouts: maintenanceTimeouts(defaultTimeouts) });
     try {
       await migrateToLatest(pg.db);
       await fillPostgres(pg);

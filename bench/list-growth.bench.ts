@@ -2,6 +2,7 @@
 // the member's and the category's own rows stay the same, the rest of the table grows, and the
 // indexes must keep the latency flat. Then the member's own orders grow from 100 to 100,000
 // ("order-list-growth"): the page and its count must not cost more for a member with more orders.
+// The same for the member's messages ("message-list-growth"), whose list also shows their count.
 // Every timed page is one not asked before, so that no kept answer serves it.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -120,6 +121,51 @@ async function measureOwn(own: number): Promise<number> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Median time of a message-list page of a member who has `own` messages. */
+async function measureOwnMessages(own: number): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-proof-growth-messages-'));
+  try {
+    const file = path.join(dir, 'app.db');
+    const setup = openSqlite(file);
+    await migrateToLatest(setup.db);
+    await setup.close();
+    fill(file, 0, 0);
+    const raw = new SqliteDatabase(file);
+    const message = raw.prepare(`insert into base_message (id, receive_user_id, title, img, time, state, base_user_name, content)
+      values (?, ?, ?, '', ?, 'unread_state_message_base', '栖梧软件', '<p>订单已发货</p>')`);
+    const now = Date.now();
+    raw.transaction(() => {
+      for (let i = 0; i < own; i++) message.run(`m${i.toString(36).padStart(8, '0')}`, MEMBER, `通知${i}`, now - i * 1000);
+    })();
+    raw.close();
+    const database = openSqlite(file);
+    const token = await issueToken(database.db, MEMBER);
+    const app = await buildApp({ config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }), database, logger: false });
+    await app.ready();
+    const page = async (number: number, limit: number) => {
+      const started = process.hrtime.bigint();
+      const res = await app.inject({ method: 'GET', url: `/api/member/base/base_message?page=${number}&limit=${limit}&token=${token}` });
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (!res.body.startsWith('{"code":0')) throw new Error(res.body.slice(0, 200));
+      return ms;
+    };
+    for (let i = 0; i < 100; i++) await page(1, 5);
+    const times: number[] = [];
+    for (let number = 1; number <= 4; number++) for (let limit = 5; limit < 25; limit++) times.push(await page(number, limit));
+    await app.close();
+    await database.close();
+    return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fewMessages = await measureOwnMessages(100);
+const manyMessages = await measureOwnMessages(100_000);
+line('message-list-own-100-ms', fewMessages, 'ms', 3);
+line('message-list-own-100k-ms', manyMessages, 'ms', 3);
+line('message-list-growth', manyMessages / fewMessages, 'x');
 
 const fewOwn = await measureOwn(100);
 const manyOwn = await measureOwn(100_000);

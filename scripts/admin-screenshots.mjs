@@ -3,42 +3,17 @@
 // database, the demo data and an owner account, signs in through the console and opens each area.
 //
 //   node scripts/admin-screenshots.mjs [folder]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { ensureBuilt, launchChromium, root, settle, startServer } from './shots-kit.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots/admin'));
 const owner = { login: 'boss', password: 'Owner@2026-console' };
 
-async function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-if (!fs.existsSync(path.join(root, 'admin/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-admin-shots-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
-const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', DEMO_MEMBER_PASSWORD: 'Demo@2026', PUBLIC_BASE_URL: base };
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' });
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}api/looker/content/content_category?limit=1`)).ok) break;
-  } catch {
-    if (i > 300) throw new Error('server did not start');
-  }
-  await new Promise((r) => setTimeout(r, 200));
-}
+ensureBuilt('admin', ['-w', 'admin']);
+const server = await startServer({ dataPrefix: 'qiwu-admin-shots-', demoPassword: 'Demo@2026' });
+const { base, env } = server;
 execFileSync(process.execPath, ['--import', 'tsx', 'server/src/operator/main.ts', 'add-operator', owner.login, '--role', 'owner'], {
   cwd: root,
   env: { ...env, OPERATOR_PASSWORD: owner.password },
@@ -71,10 +46,7 @@ const screens = [
 ];
 
 fs.mkdirSync(outDir, { recursive: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
   for (const viewport of [{ width: 1280, height: 800, suffix: '' }, { width: 768, height: 1024, suffix: '-tablet' }]) {
     const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
@@ -89,12 +61,10 @@ try {
     await page.waitForURL(/#\/dashboard/);
     for (const [name, route, open] of screens) {
       await page.goto(`${base}admin/#${route}`);
-      await page.waitForLoadState('networkidle').catch(() => undefined);
-      await page.waitForTimeout(500);
+      await settle(page, 500);
       if (open) {
         await open(page).catch((e) => console.error(`${name}: ${e.message.split('\n')[0]}`));
-        await page.waitForLoadState('networkidle').catch(() => undefined);
-        await page.waitForTimeout(700);
+        await settle(page, 700);
       }
       await page.screenshot({ path: path.join(outDir, `${name}${viewport.suffix}.png`) });
       console.log(`${name}${viewport.suffix}.png  #${route}`);
@@ -105,6 +75,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

@@ -4,47 +4,18 @@
 // axe: its findings are printed beside the file name and kept in axe.json in the same folder.
 //
 //   node scripts/screenshots.mjs [folder]
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { ensureBuilt, launchChromium, root, settle, startServer } from './shots-kit.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots'));
 const password = 'Demo@2026';
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-async function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-shots-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', DEMO_MEMBER_PASSWORD: password, PUBLIC_BASE_URL: base },
-  stdio: 'inherit',
-});
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}api/looker/content/content_category?limit=1`)).ok) break;
-  } catch {
-    if (i > 300) throw new Error('server did not start');
-  }
-  await new Promise((r) => setTimeout(r, 200));
-}
+ensureBuilt('app', []);
+const server = await startServer({ dataPrefix: 'qiwu-shots-', demoPassword: password });
+const { base } = server;
 
 async function login() {
   const res = await fetch(`${base}api/common/login?id=demo0member&password=${encodeURIComponent(password)}`);
@@ -96,10 +67,7 @@ const screens = [
 ];
 
 fs.mkdirSync(outDir, { recursive: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await launchChromium();
 const findings = {};
 try {
   for (const [name, route, options = {}] of screens) {
@@ -117,8 +85,7 @@ try {
     );
     const page = await context.newPage();
     await page.goto(`${base}mobile/#/${route}`);
-    await page.waitForLoadState('networkidle').catch(() => undefined);
-    await page.waitForTimeout(800);
+    await settle(page, 800);
     await page.screenshot({ path: path.join(outDir, `${name}.png`) });
     await page.evaluate(axeSource);
     const violations = await page.evaluate(async () => {
@@ -133,6 +100,5 @@ try {
   fs.writeFileSync(path.join(outDir, 'axe.json'), `${JSON.stringify(findings, null, 2)}\n`);
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

@@ -182,6 +182,14 @@ describe('members', () => {
     expect((await t.get('/api/common/login', { id: '13698765432', password: 'abc123' })).body.code).toBe(0);
   });
 
+  it('search names by the text typed, its % and _ included', async () => {
+    const db = t.database.db;
+    const literal = await createMember(db, { title: '搜索_测%试' });
+    await createMember(db, { title: '搜索A测B试' });
+    const found = await owner.call('GET', `/api/admin/members?q=${encodeURIComponent('索_测%')}`);
+    expect(found.body.data.map((m: { id: string }) => m.id)).toEqual([literal.id]);
+  });
+
   it('show referrer and referred members, and get messages one by one or all at once', async () => {
     const db = t.database.db;
     const referrer = await createMember(db);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGE_READ, insertMessage } from '../src/db/messages.ts';
+import { MESSAGE_READ, insertMessage, insertMessages } from '../src/db/messages.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember } from './helpers/fixtures.ts';
 
@@ -43,6 +43,24 @@ describe('message list', () => {
     expect(res.status).toBe(status);
     expect(res.body.code).not.toBe(0);
     expect(res.body.data).toBeUndefined();
+  });
+});
+
+describe('the kept message count', () => {
+  it('follows messages sent in a batch, moved to another member and deleted straight in the database', async () => {
+    const db = t.database.db;
+    const carol = await createMember(db);
+    const dave = await createMember(db);
+    const count = async (member: { token: string }) => (await t.get(LIST, { page: 1, limit: 1, token: member.token })).body.count;
+    expect(await count(carol)).toBe(0);
+    await insertMessages(db, [carol.id, dave.id, carol.id], { title: '公告', content: '全体会员' });
+    expect([await count(carol), await count(dave)]).toEqual([2, 1]);
+    const one = await db.selectFrom('base_message').select('id').where('receive_user_id', '=', carol.id).orderBy('id').executeTakeFirstOrThrow();
+    await db.updateTable('base_message').set({ receive_user_id: dave.id }).where('id', '=', one.id).execute();
+    await db.updateTable('base_message').set({ state: MESSAGE_READ }).where('receive_user_id', '=', dave.id).execute();
+    expect([await count(carol), await count(dave)]).toEqual([1, 2]);
+    await db.deleteFrom('base_message').where('receive_user_id', '=', dave.id).execute();
+    expect([await count(carol), await count(dave)]).toEqual([1, 0]);
   });
 });
 

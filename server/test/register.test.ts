@@ -147,6 +147,17 @@ describe('registration', () => {
     expect(right.body.msg).toContain('次数过多');
   });
 
+  it('checks no more guesses of an SMS code at once than one after another', async () => {
+    const mobile = freshMobile();
+    await sendSms(t, mobile);
+    const code = smsCodeFromOutbox(t, mobile) ?? '';
+    const base = { mobile, password: 'abc123', name: 'x' };
+    const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1e6).padStart(6, '0'));
+    const answers = await Promise.all([...wrong, code].map((guess) => t.get('/api/common/register/insert', { ...base, code: guess, id: clientId() })));
+    expect(answers.at(-1)?.body.msg).toContain('次数过多');
+    expect(await t.database.db.selectFrom('base_user').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+  });
+
   it.each([
     ['a weak password', { password: 'abcdef' }, '密码长度6-32位'],
     ['a short password', { password: 'a1!' }, '密码长度6-32位'],

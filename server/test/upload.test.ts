@@ -111,6 +111,21 @@ describe('upload quota and clean-up', () => {
     expect((await send(m.token, PNG)).json().code).toBe(0);
   });
 
+  it('caps the bytes of pictures sent at once like those sent one after another', async () => {
+    const many = await build({ UPLOAD_DAILY_COUNT: '50', UPLOAD_DAILY_MB: '1' });
+    try {
+      const m = await createMember(many.database.db);
+      const picture = Buffer.concat([PNG, Buffer.alloc(200 * 1024)]);
+      const answers = await Promise.all(Array.from({ length: 20 }, () =>
+        many.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${m.token}`, ...multipart(picture) })));
+      expect(answers.filter((a) => a.json().code === 0)).toHaveLength(Math.floor((1024 * 1024) / picture.length));
+      const kept = await many.database.db.selectFrom('upload').select('path').where('user_id', '=', m.id).execute();
+      expect(kept).toHaveLength(5);
+    } finally {
+      await many.close();
+    }
+  });
+
   it('removes a replaced avatar unless another member shows it', async () => {
     const m = await createMember(q.database.db);
     const setAvatar = (img: string) => q.get('/api/common/login/update_personal', { id: m.id, original_id: m.id, token: m.token, img });

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { ContentRecord } from '../protocol/admin.ts';
+import { containing } from './like.ts';
 import type { ContentCategoryTable, ContentItemTable, ContentKind, Database } from './schema.ts';
 
 /** The state the app asks for to see a kind's published items, and the one of unpublished items. */
@@ -37,7 +38,7 @@ function toRecord(row: { kind: string; id: string; category: string; title: stri
 export async function listItems(db: Kysely<Database>, kind: ContentKind, filter: { category?: string; q?: string; published?: boolean; page: number; limit: number }) {
   let base = db.selectFrom('content_item').where('kind', '=', kind);
   if (filter.category) base = base.where('category', '=', filter.category);
-  if (filter.q?.trim()) base = base.where('title', 'like', `%${filter.q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  if (filter.q?.trim()) base = base.where('title', 'like', containing(filter.q.trim()));
   if (filter.published === true) base = base.where('state', '!=', DRAFT_STATE[kind]);
   if (filter.published === false) base = base.where('state', '=', DRAFT_STATE[kind]);
   const [rows, total] = await Promise.all([

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { DEFAULT_ADDRESS_STATE } from '../protocol/values.ts';
 import { searchOrders } from './admin-orders.ts';
+import { containing } from './like.ts';
 import type { Database, User } from './schema.ts';
 
 export interface MemberRow {
@@ -30,8 +31,7 @@ export async function searchMembers(db: Kysely<Database>, q: string | undefined,
   let base = db.selectFrom('base_user');
   const text = q?.trim();
   if (text) {
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    base = base.where((eb) => eb.or([eb('id', '=', text), eb('mobile', '=', text), eb('title', 'like', like)]));
+    base = base.where((eb) => eb.or([eb('id', '=', text), eb('mobile', '=', text), eb('title', 'like', containing(text))]));
   }
   const [users, total] = await Promise.all([
     base.select(memberColumns).orderBy('time', 'desc').orderBy('id').limit(limit).offset((page - 1) * limit).execute(),

@@ -30,9 +30,9 @@ export async function readCount(db: Kysely<Database>, key: string, windowMs: num
   return Number(row.count);
 }
 
-/** Takes back one counted event: one that did not happen after all (an SMS the gateway refused), or a login attempt that was the member's own. */
-export async function uncountEvent(db: Kysely<Database>, key: string): Promise<void> {
-  await db.updateTable('rate_counter').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
+/** Takes back one counted event (or `amount`): one that did not happen after all (an SMS the gateway refused, a refused upload's bytes), or a login attempt that was the member's own. */
+export async function uncountEvent(db: Kysely<Database>, key: string, amount = 1): Promise<void> {
+  await db.updateTable('rate_counter').set({ count: sql<number>`count - ${amount}` }).where('key', '=', key).where('count', '>=', amount).execute();
 }
 
 export async function clearCount(db: Kysely<Database>, key: string): Promise<void> {

@@ -13,23 +13,25 @@ export interface NewMessage {
   senderName?: string;
 }
 
+/** The stored row of a new, unread message. */
+function messageRow(receiveUserId: string, message: Omit<NewMessage, 'receiveUserId'>, now: number) {
+  return {
+    id: `m${now.toString(36)}${randomBytes(5).toString('hex')}`,
+    receive_user_id: receiveUserId,
+    title: message.title,
+    img: message.img ?? '',
+    time: now,
+    state: MESSAGE_UNREAD,
+    base_user_name: message.senderName ?? '栖梧软件',
+    content: message.content,
+  };
+}
+
 /** Sends a message to a member (a welcome, an order's change of state, ...). */
 export async function insertMessage(db: Kysely<Database> | Transaction<Database>, message: NewMessage, now = Date.now()): Promise<string> {
-  const id = `m${now.toString(36)}${randomBytes(5).toString('hex')}`;
-  await db
-    .insertInto('base_message')
-    .values({
-      id,
-      receive_user_id: message.receiveUserId,
-      title: message.title,
-      img: message.img ?? '',
-      time: now,
-      state: MESSAGE_UNREAD,
-      base_user_name: message.senderName ?? '栖梧软件',
-      content: message.content,
-    })
-    .execute();
-  return id;
+  const row = messageRow(message.receiveUserId, message, now);
+  await db.insertInto('base_message').values(row).execute();
+  return row.id;
 }
 
 /** The same message to many members in one statement (a notice to all members, in batches). */
@@ -37,16 +39,7 @@ export async function insertMessages(db: Kysely<Database> | Transaction<Database
   if (receiverIds.length === 0) return;
   await db
     .insertInto('base_message')
-    .values(receiverIds.map((receiveUserId) => ({
-      id: `m${now.toString(36)}${randomBytes(5).toString('hex')}`,
-      receive_user_id: receiveUserId,
-      title: message.title,
-      img: message.img ?? '',
-      time: now,
-      state: MESSAGE_UNREAD,
-      base_user_name: message.senderName ?? '栖梧软件',
-      content: message.content,
-    })))
+    .values(receiverIds.map((receiveUserId) => messageRow(receiveUserId, message, now)))
     .execute();
 }
 
@@ -65,13 +58,14 @@ export async function listMessagesOf(db: Kysely<Database>, receiveUserId: string
     .execute();
 }
 
+/** The member's message count, kept beside the messages so that it costs the same for every member. */
 export async function countMessagesOf(db: Kysely<Database>, receiveUserId: string): Promise<number> {
   const row = await db
-    .selectFrom('base_message')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .selectFrom('member_message_count')
+    .select('n')
     .where('receive_user_id', '=', receiveUserId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function findMessage(db: Kysely<Database>, id: string): Promise<Message | undefined> {

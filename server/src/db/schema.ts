@@ -223,6 +223,12 @@ export interface MessageTable {
   content: Generated<string>;
 }
 
+/** The count of each member's messages, kept by the database as messages come and go. */
+export interface MemberMessageCountTable {
+  receive_user_id: string;
+  n: number;
+}
+
 /** Uploaded and imported pictures, kept in the database so every instance serves them. */
 export interface UploadTable {
   /** The path the picture is served under, relative to the server base URL ("upload/..."). */
@@ -338,6 +344,7 @@ export interface Database {
   payment: PaymentTable;
   payment_refund: PaymentRefundTable;
   base_message: MessageTable;
+  member_message_count: MemberMessageCountTable;
   upload: UploadTable;
   share_background: ShareBackgroundTable;
   share_card: ShareCardTable;

@@ -1,5 +1,5 @@
 import { type Insertable, type Kysely, sql } from 'kysely';
-import { countEvent, readCount } from './login-attempts.ts';
+import { countEvent, uncountEvent } from './login-attempts.ts';
 import type { Database, UploadTable } from './schema.ts';
 
 // Uploaded and imported pictures, kept in the `upload` table so that every instance serves them.
@@ -61,13 +61,17 @@ export interface UploadLimits {
 
 /**
  * Counts one upload of `size` bytes against the member's day and answers what was exceeded, if
- * anything. The count is taken atomically first, so concurrent uploads cannot pass it together.
+ * anything. Both are taken atomically first, so concurrent uploads cannot pass them together.
  */
 export async function takeUploadQuota(db: Kysely<Database>, userId: string, size: number, limits: UploadLimits, now = Date.now()): Promise<'count' | 'bytes' | undefined> {
   if ((await countEvent(db, `upload:count:${userId}`, DAY, now)) > limits.perDayCount) return 'count';
   const bytesKey = `upload:bytes:${userId}`;
-  if ((await readCount(db, bytesKey, DAY, now)) + size > limits.perDayBytes) return 'bytes';
-  await countEvent(db, bytesKey, DAY, now, size);
+  // The bytes too are taken before they are judged (a read and a later add let concurrent uploads
+  // all pass on the same total); a refused picture gives its bytes back.
+  if ((await countEvent(db, bytesKey, DAY, now, size)) > limits.perDayBytes) {
+    await uncountEvent(db, bytesKey, size);
+    return 'bytes';
+  }
   return undefined;
 }
 

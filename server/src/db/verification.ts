@@ -82,10 +82,18 @@ async function useCode(db: Kysely<Database>, table: 'captcha' | 'sms_code', mobi
   if (!row || row.used) return 'missing';
   if (Number(row.expires_at) <= now) return 'expired';
   if (row.attempts >= maxAttempts) return 'exhausted';
-  if (!sameHash(row.code_hash, hash)) {
-    await db.updateTable(table).set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
-    return row.attempts + 1 >= maxAttempts ? 'exhausted' : 'wrong';
-  }
+  // The attempt is taken before the code is compared, in one conditional update: guesses sent at
+  // once each need an attempt of their own, so they get no more tries than guesses in a row.
+  const taken = await db
+    .updateTable(table)
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('attempts', '<', maxAttempts)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!taken) return 'exhausted';
+  if (!sameHash(row.code_hash, hash)) return taken.attempts >= maxAttempts ? 'exhausted' : 'wrong';
   // Only one of two requests racing with the same code gets it.
   const used = await db.updateTable(table).set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
   return Number(used.numUpdatedRows) === 1 ? 'ok' : 'missing';

@@ -46,6 +46,8 @@ function compress(body: Buffer, encoding: Encoding): Buffer {
 class CompressedCopies {
   // One map per encoding, keyed by the answer text itself: a kept text carries its hash along.
   private readonly copies: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  // Kept answers held as bytes: their copies live as long as the bytes themselves.
+  private readonly copiesOfBytes = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
   constructor(private readonly maxEntries = 500) {}
 
@@ -58,6 +60,15 @@ class CompressedCopies {
       copies.set(text, packed);
     }
     return packed;
+  }
+
+  getForBytes(body: Buffer, encoding: Encoding): Buffer {
+    let copies = this.copiesOfBytes.get(body);
+    if (copies === undefined) {
+      copies = {};
+      this.copiesOfBytes.set(body, copies);
+    }
+    return (copies[encoding] ??= compress(body, encoding));
   }
 }
 
@@ -82,7 +93,7 @@ function compressJsonAnswers(app: FastifyInstance): void {
     const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     const encoding = length < COMPRESS_MIN_BYTES ? undefined : chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const packed = typeof payload === 'string' ? copies.get(payload, encoding) : compress(payload, encoding);
+    const packed = typeof payload === 'string' ? copies.get(payload, encoding) : copies.getForBytes(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     done(null, packed);

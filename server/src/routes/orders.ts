@@ -80,13 +80,13 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     if (isDelete === '1') return ok([], 0);
     const key = `${memberId}\u0000${state}\u0000${page}\u0000${limit}`;
     const raw = reply as unknown as FastifyReply;
-    let json = orderLists.get(key, version);
-    if (json === undefined) {
+    let bytes = orderLists.get(key, version);
+    if (bytes === undefined) {
       const orders = await listMemberOrderPage(db, { userId: memberId, state, page, limit });
-      json = raw.serialize(ok(orders, count)) as string;
-      orderLists.set(key, version, json);
+      bytes = Buffer.from(raw.serialize(ok(orders, count)) as string);
+      orderLists.set(key, version, bytes);
     }
-    raw.type('application/json; charset=utf-8').send(json);
+    raw.type('application/json; charset=utf-8').send(bytes);
     return reply;
   });
 

@@ -5,17 +5,16 @@ import { inject } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { type ServerConfig, loadConfig } from '../../src/config.ts';
 import { Migrator } from 'kysely';
-import { type DatabaseHandle, migrateToLatest, openPostgres, openSqlite } from '../../src/db/connect.ts';
+import { type DatabaseHandle, openPostgres, openSqlite } from '../../src/db/connect.ts';
 import { migrationProvider } from '../../src/db/migrations/index.ts';
 
 export const dialectUnderTest: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
-/** A fresh, migrated database: in-memory SQLite, or a new schema in the test cluster. */
-export async function freshDatabase(): Promise<DatabaseHandle> {
+/** A fresh, empty database and the migrator for it: in-memory SQLite, or a new schema in the test cluster. */
+export async function emptyDatabase(): Promise<{ handle: DatabaseHandle; migrator: Migrator; schema?: string }> {
   if (dialectUnderTest === 'sqlite') {
     const handle = openSqlite(':memory:');
-    await migrateToLatest(handle.db);
-    return handle;
+    return { handle, migrator: new Migrator({ db: handle.db, provider: migrationProvider }) };
   }
   const url = inject('postgresUrl');
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -23,16 +22,19 @@ export async function freshDatabase(): Promise<DatabaseHandle> {
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
+  // The schema stays until the run ends (the global teardown removes them all): dropping it on
+  // close would race with Kysely's migrator in parallel test files, which looks at every schema.
   const handle = openPostgres({ connectionString: url, schema, max: 5 });
   // Kysely looks for its migration tables in every schema unless told which; parallel test files each have their own.
-  const { error } = await new Migrator({ db: handle.db, provider: migrationProvider, migrationTableSchema: schema }).migrateToLatest();
+  return { handle, migrator: new Migrator({ db: handle.db, provider: migrationProvider, migrationTableSchema: schema }), schema };
+}
+
+/** A fresh, migrated database. */
+export async function freshDatabase(): Promise<DatabaseHandle> {
+  const { handle, migrator } = await emptyDatabase();
+  const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
-  return {
-    ...handle,
-    // The schema stays until the run ends (the global teardown removes them all): dropping it now
-    // would race with Kysely's migrator in parallel test files, which looks at every schema.
-    close: () => handle.close(),
-  };
+  return handle;
 }
 
 export interface TestApp {

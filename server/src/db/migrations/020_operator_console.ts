@@ -47,21 +47,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('audit_log_time').on('audit_log').columns(['time', 'id']).execute();
   await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute();
 
-  // Payments to give back. The payment notifications keep the money no order can take here; the
-  // table may already stand (made by the same design elsewhere), so it is made only when missing.
-  await db.schema
-    .createTable('payment_refund')
-    .ifNotExists()
-    .addColumn('provider', 'text', (c) => c.notNull())
-    .addColumn('trade_no', 'text', (c) => c.notNull())
-    .addColumn('shop_order_id', 'text', (c) => c.notNull())
-    .addColumn('amount', 'double precision', (c) => c.notNull())
-    .addColumn('reason', 'text', (c) => c.notNull())
-    .addColumn('time', 'bigint', (c) => c.notNull())
-    .addColumn('time_refund', 'bigint')
-    .addPrimaryKeyConstraint('payment_refund_pk', ['provider', 'trade_no'])
-    .execute();
-  await db.schema.createIndex('payment_refund_open').ifNotExists().on('payment_refund').columns(['time_refund', 'time']).execute();
+  // Payments to give back (the table comes earlier, with the payment notifications that fill it).
   await db.schema.createIndex('payment_refund_order').on('payment_refund').column('shop_order_id').execute();
   // The operator who marked it refunded, and the reference of the refund (the provider's refund number, a bank slip).
   await db.schema.alterTable('payment_refund').addColumn('refund_reference', 'text', (c) => c.notNull().defaultTo('')).execute();

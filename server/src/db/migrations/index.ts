@@ -5,6 +5,7 @@ import * as m003 from './003_upload_sweep.ts';
 import * as m010 from './010_payment_attempts.ts';
 import * as m020 from './020_operator_console.ts';
 import * as m030 from './030_member_order_tally.ts';
+import * as m040 from './040_member_message_count.ts';
 
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '010_payment_attempts': m010,
   '020_operator_console': m020,
   '030_member_order_tally': m030,
+  '040_member_message_count': m040,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,7 @@
 import { listPaidOrders, PAY_TYPE_LABEL, shipOrder } from '../../db/orders.ts';
 import { ORDER_STATES } from '../../protocol/values.ts';
 import type { OperatorCommand } from '../command.ts';
+import { listingCommand, when } from '../listing.ts';
 
 const STATE_LABEL: Record<string, string> = {
   [ORDER_STATES.confirm]: '待发货',
@@ -8,25 +9,12 @@ const STATE_LABEL: Record<string, string> = {
   [ORDER_STATES.finish]: '已完成',
 };
 
-const when = (ms: number | null) => (ms ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : '-');
-
 /** `orders`: the paid orders, newest payment first, with what the operator needs to ship them. */
-const orders: OperatorCommand = {
-  summary: 'list paid orders (id, state, amount, pay type, paid at, receiver)',
-  async run({ db, out }) {
-    const rows = await listPaidOrders(db);
-    if (rows.length === 0) {
-      out('no paid orders');
-      return 0;
-    }
-    for (const o of rows) {
-      const state = STATE_LABEL[o.state] ?? o.state;
-      const shipped = o.logistics_number ? `  ${o.logistics_company} ${o.logistics_number}` : '';
-      out(`${o.id}  ${state}  ￥${o.price}  ${PAY_TYPE_LABEL[o.pay_type] ?? o.pay_type}  ${when(o.time_pay)}  ${o.receive_name} ${o.receive_mobile} ${o.receive_address}${shipped}`);
-    }
-    return 0;
-  },
-};
+const orders = listingCommand('list paid orders (id, state, amount, pay type, paid at, receiver)', listPaidOrders, 'no paid orders', (o) => {
+  const state = STATE_LABEL[o.state] ?? o.state;
+  const shipped = o.logistics_number ? `  ${o.logistics_company} ${o.logistics_number}` : '';
+  return `${o.id}  ${state}  ￥${o.price}  ${PAY_TYPE_LABEL[o.pay_type] ?? o.pay_type}  ${when(o.time_pay)}  ${o.receive_name} ${o.receive_mobile} ${o.receive_address}${shipped}`;
+});
 
 /** `ship <orderId> <carrier> <trackingNumber>`: marks a paid, confirmed order sent and tells the buyer. */
 export const ship: OperatorCommand = {

@@ -1,5 +1,5 @@
 import { listOpenRefunds } from '../../db/refunds.ts';
-import type { OperatorCommand } from '../command.ts';
+import { listingCommand, when } from '../listing.ts';
 
 const PROVIDER_LABEL: Record<string, string> = { alipay: '支付宝', wechat: '微信支付' };
 const REASON_LABEL: Record<string, string> = {
@@ -9,22 +9,12 @@ const REASON_LABEL: Record<string, string> = {
   not_payable: '订单不可支付',
 };
 
-const when = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
-
 /** `refunds`: money the providers paid that no order could take, oldest first, to be paid back. */
-const refunds: OperatorCommand = {
-  summary: 'list payments to refund (received for a cancelled or already paid order, or a different amount)',
-  async run({ db, out }) {
-    const rows = await listOpenRefunds(db);
-    if (rows.length === 0) {
-      out('no payments to refund');
-      return 0;
-    }
-    for (const r of rows) {
-      out(`${r.shop_order_id}  ${PROVIDER_LABEL[r.provider] ?? r.provider} ${r.trade_no}  ￥${r.amount}  ${REASON_LABEL[r.reason] ?? r.reason}  ${when(r.time)}`);
-    }
-    return 0;
-  },
-};
+const refunds = listingCommand(
+  'list payments to refund (received for a cancelled or already paid order, or a different amount)',
+  listOpenRefunds,
+  'no payments to refund',
+  (r) => `${r.shop_order_id}  ${PROVIDER_LABEL[r.provider] ?? r.provider} ${r.trade_no}  ￥${r.amount}  ${REASON_LABEL[r.reason] ?? r.reason}  ${when(r.time)}`,
+);
 
 export default refunds;

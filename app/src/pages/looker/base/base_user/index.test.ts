@@ -51,6 +51,36 @@ describe('Home on the first start', () => {
     expect(screen.text()).toContain('研发中心正式启用');
   });
 
+  it('fetches only the first banner under the dialog; the other pictures come with the consent', async () => {
+    answerLists();
+    const screen = await openScreen(HOME);
+    const home = () => screen.top().querySelector('.home') as HTMLElement;
+    const sources = () => ({
+      banners: Array.from(home().querySelectorAll<HTMLImageElement>('.banner img')).map((img) => img.getAttribute('src')),
+      webp: Array.from(home().querySelectorAll('.banner source')).map((source) => source.getAttribute('srcset')),
+      shortcuts: Array.from(home().querySelectorAll<HTMLImageElement>('nav[aria-label="快捷入口"] img')).map((img) => img.getAttribute('src')),
+      contact: home().querySelector('.referrer img')?.getAttribute('src') ?? null,
+    });
+
+    const before = sources();
+    expect(before.banners).toEqual([expect.stringMatching(/static\/img\/banner\/banner1\.jpg$/)]);
+    expect(before.webp).toEqual([expect.stringMatching(/static\/img\/banner\/banner1\.webp 690w$/)]);
+    expect(before.shortcuts).toHaveLength(8);
+    expect(before.shortcuts.every((src) => src === null)).toBe(true);
+    expect(before.contact).toBeNull();
+
+    await screen.tap('同意并继续');
+    const after = sources();
+    expect(after.banners.map((src) => src?.replace(/^.*\//, ''))).toEqual(['banner1.jpg', 'banner2.jpg', 'banner3.jpg']);
+    expect(after.shortcuts.map((src) => src?.replace(/^.*\//, ''))).toEqual([
+      'educate.png', 'electronic.png', 'office.png', 'affair.png', 'case.png', 'technology.png', 'new.png', 'about.png',
+    ]);
+    expect(after.contact).toMatch(/static\/img\/logo\.jpg$/);
+    expect(Array.from(tabBar()?.querySelectorAll('img') ?? []).map((img) => img.getAttribute('src')?.replace(/^.*\//, ''))).toEqual([
+      'menu1_cur.png', 'menu2.png', 'menu3.png', 'menu4.png',
+    ]);
+  });
+
   it('quits the app on "不同意"', async () => {
     const screen = await openScreen(HOME);
     await screen.tap('不同意');

@@ -1,9 +1,9 @@
-import { onUnmounted, ref } from 'vue';
+import { computed } from 'vue';
 import { isMobile } from '@qiwu/server/protocol/values';
 import { callEndpoint, endpointAddress } from '@/common/call';
 import { util_time } from '@/common/util';
 import { showToast } from '@/platform/ui';
-
+import { useSmsCode } from './useSmsCode';
 
 export interface RegisterForm {
   mobile: string;
@@ -13,44 +13,16 @@ export interface RegisterForm {
   name: string;
 }
 
-/** The SMS button: request, then a countdown from 60 that ends with the screen. */
+/** The SMS button: disabled while the request runs and through the countdown from 60. */
 export function useSmsButton() {
-  const disabled = ref(false);
-  const intervals = ref(60);
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-  onUnmounted(stopCountdown);
-
-  function startCountdown(): void {
-    stopCountdown();
-    intervals.value = 60;
-    timer = setInterval(() => {
-      intervals.value -= 1;
-      if (intervals.value <= 0) {
-        stopCountdown();
-        disabled.value = false;
-        intervals.value = 60;
-      }
-    }, 1000);
-  }
+  const { secondsLeft, sending, request } = useSmsCode();
+  const disabled = computed(() => sending.value || secondsLeft.value > 0);
+  const intervals = computed(() => (secondsLeft.value > 0 ? secondsLeft.value : 60));
 
   async function getSms(mobile: string, pictureCode: string): Promise<void> {
     if (mobile === '') return void showToast({ title: '请输入手机号码', icon: 'none' });
     if (!isMobile(mobile)) return void showToast({ title: '手机号码不合法', icon: 'none' });
-    disabled.value = true;
-    intervals.value = 60;
-    const result = await callEndpoint('mobile_code', { mobile, code: pictureCode });
-    if (result.kind === 'done') {
-      void showToast({ title: '发送成功', icon: 'success' });
-      startCountdown();
-    } else {
-      disabled.value = false;
-      void showToast({ title: (result.kind === 'refused' && result.msg) || '发送失败', icon: 'none' });
-    }
+    await request({ mobile, code: pictureCode });
   }
 
   return { disabled, intervals, getSms };

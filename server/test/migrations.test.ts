@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { emptyDatabase } from './helpers/build.ts';
+
+interface Column {
+  name: string;
+  dataType: string;
+  isNullable: boolean;
+  hasDefaultValue: boolean;
+}
+
+async function refundColumns(): Promise<{ fresh: Column[]; stepwise: Column[] }> {
+  const read = async (steps: 'latest' | 'one by one'): Promise<Column[]> => {
+    const { handle, migrator, schema } = await emptyDatabase();
+    try {
+      if (steps === 'latest') {
+        const { error } = await migrator.migrateToLatest();
+        expect(error).toBeUndefined();
+      } else {
+        for (;;) {
+          const { error, results } = await migrator.migrateUp();
+          expect(error).toBeUndefined();
+          if (!results?.length) break;
+        }
+      }
+      const tables = await handle.db.introspection.getTables();
+      const table = tables.find((t) => t.name === 'payment_refund' && (schema === undefined || t.schema === schema));
+      expect(table).toBeDefined();
+      return table!.columns
+        .map(({ name, dataType, isNullable, hasDefaultValue }) => ({ name, dataType, isNullable, hasDefaultValue }))
+        .sort((a, b) => a.name.localeCompare(b.name));
+    } finally {
+      await handle.close();
+    }
+  };
+  return { fresh: await read('latest'), stepwise: await read('one by one') };
+}
+
+describe('the migrations', () => {
+  it('leave payment_refund the same on a fresh database and one migrated step by step, with the refund columns', async () => {
+    const { fresh, stepwise } = await refundColumns();
+    expect(stepwise).toEqual(fresh);
+    expect(fresh.map((c) => c.name)).toEqual(['amount', 'provider', 'reason', 'refund_reference', 'refunded_by', 'shop_order_id', 'time', 'time_refund', 'trade_no']);
+    const byName = new Map(fresh.map((c) => [c.name, c]));
+    expect(byName.get('time_refund')?.isNullable).toBe(true);
+    for (const name of ['refund_reference', 'refunded_by']) expect(byName.get(name)).toMatchObject({ isNullable: false, hasDefaultValue: true });
+  });
+});
