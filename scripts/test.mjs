@@ -17,7 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const vitest = (...args) => ['npx', 'vitest', 'run', ...args];
 const steps = [
-  { name: 'lint', cmd: ['npx', 'eslint', '.'] },
+  { name: 'lint', cmd: ['npm', 'run', 'lint'] },
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'] },
   { name: 'app', cmd: vitest('--root', 'app'), counted: true },
   { name: 'admin', cmd: vitest('--root', 'admin'), counted: true },
