@@ -50,7 +50,10 @@ export default tseslint.config(
     // The simulated providers serve the tests only: no program part may ever reach them.
     files: ['server/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**', '**/simulations/**'], message: 'server code must not use the test simulations' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/**', '**/simulations/**'], message: 'server code must not use the test simulations' }] },
+      ],
     },
   },
 );

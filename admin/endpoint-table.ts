@@ -16,7 +16,11 @@ export function adminEndpointTable(): Plugin {
     },
     load(id) {
       if (id !== `\0${ID}`) return null;
-      const table = Object.fromEntries(Object.entries(endpoints).filter(([name]) => name.startsWith('admin_')).map(([name, e]) => [name, { method: e.method, path: e.path }]));
+      const table = Object.fromEntries(
+        Object.entries(endpoints)
+          .filter(([name]) => name.startsWith('admin_'))
+          .map(([name, e]) => [name, { method: e.method, path: e.path }]),
+      );
       return `export default ${JSON.stringify(table)};`;
     },
   };

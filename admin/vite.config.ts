@@ -12,7 +12,9 @@ export default defineConfig({
   plugins: [vue(), elementPlusOnDemand(), adminEndpointTable()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   // The dev server hands the API and uploads on to a running reference server.
-  server: { proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}`, '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}` } },
+  server: {
+    proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}`, '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -22,7 +22,11 @@ console.log(`bench password-hash-ms: ${median(samples).toFixed(1)} ms`);
 
 const database = openSqlite(':memory:');
 await migrateToLatest(database.db);
-const app = await buildApp({ config: loadConfig({ DATA_DIR: '/tmp/qiwu-bench-accounts', APP_DIST_DIR: '/nonexistent' }), database, logger: false });
+const app = await buildApp({
+  config: loadConfig({ DATA_DIR: '/tmp/qiwu-bench-accounts', APP_DIST_DIR: '/nonexistent' }),
+  database,
+  logger: false,
+});
 await app.ready();
 await createMember(database.db, { id: 'benchmember1', mobile: '13800009999', password_hash: await hashPassword('Bench#2026') });
 if (!(await verifyPassword((await findUserById(database.db, 'benchmember1'))?.password_hash, 'Bench#2026'))) {

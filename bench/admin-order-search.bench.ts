@@ -10,14 +10,27 @@ import { buildApp } from '../server/src/app.ts';
 import { SESSION_COOKIE, startSession } from '../server/src/auth/operator-sessions.ts';
 import { createOperator } from '../server/src/auth/operators.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { type DatabaseHandle, defaultTimeouts, maintenanceTimeouts, migrateToLatest, openPostgres, openSqlite } from '../server/src/db/connect.ts';
+import {
+  type DatabaseHandle,
+  defaultTimeouts,
+  maintenanceTimeouts,
+  migrateToLatest,
+  openPostgres,
+  openSqlite,
+} from '../server/src/db/connect.ts';
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
 import { line } from './support/load.ts';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const MEMBERS = 20_000;
 const DAY = 24 * 3600_000;
-const STATES = ['ing_state_order_shop', 'confirm_state_order_shop', 'send_state_order_shop', 'finish_state_order_shop', 'cancel_state_order_shop'];
+const STATES = [
+  'ing_state_order_shop',
+  'confirm_state_order_shop',
+  'send_state_order_shop',
+  'finish_state_order_shop',
+  'cancel_state_order_shop',
+];
 const PAY_TYPES = ['alipay_pay_type', 'wexin_pay_type', 'cash_pay_type', ''];
 const now = Date.now();
 
@@ -25,9 +38,11 @@ function fillSqlite(file: string): void {
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
-  const user = raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
+  const user =
+    raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
     values (?, ?, '', 'member', ?, ?, '', '', 0, 0, null, null, '')`);
-  const order = raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
+  const order =
+    raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
     receive_mobile, receive_address, time, time_pay, time_valid, time_send, time_receipt, logistics_number, logistics_company, remark, remark_member,
     base_user_id_store, base_user_id_supply, is_delete) values (?, ?, '', ?, 'direct_type_order_shop', ?, ?, 100, 1, '张三',
     ?, '浙江省杭州市西湖区1号', ?, null, null, null, null, '', '', '', '', '', '', 0)`);
@@ -36,8 +51,15 @@ function fillSqlite(file: string): void {
     for (let i = 0; i < ORDERS; i++) {
       const state = STATES[i % STATES.length];
       const paid = state !== 'ing_state_order_shop' && state !== 'cancel_state_order_shop';
-      order.run(`o${String(i).padStart(9, '0')}`, `m${i % MEMBERS}`, state, paid ? 'pass_pay_state' : 'ing_pay_state', PAY_TYPES[i % PAY_TYPES.length],
-        `137${String(i % 50_000).padStart(8, '0')}`, now - i * 30_000);
+      order.run(
+        `o${String(i).padStart(9, '0')}`,
+        `m${i % MEMBERS}`,
+        state,
+        paid ? 'pass_pay_state' : 'ing_pay_state',
+        PAY_TYPES[i % PAY_TYPES.length],
+        `137${String(i % 50_000).padStart(8, '0')}`,
+        now - i * 30_000,
+      );
     }
   })();
   raw.close();
@@ -74,7 +96,11 @@ async function measure(database: DatabaseHandle, dir: string): Promise<number> {
   const created = await createOperator(database.db, { login: `bench${Date.now()}`, role: 'orders', password: 'bench-pass-1' });
   if (created.kind !== 'created') throw new Error(created.reason);
   const cookie = `${SESSION_COOKIE}=${await startSession(database.db, created.operator.id, 'full')}`;
-  const app = await buildApp({ config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent' }), database, logger: false });
+  const app = await buildApp({
+    config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent' }),
+    database,
+    logger: false,
+  });
   await app.ready();
   const medians: Record<string, number> = {};
   try {
@@ -94,7 +120,12 @@ async function measure(database: DatabaseHandle, dir: string): Promise<number> {
     await app.close();
   }
   const worst = Object.entries(medians).sort((a, b) => b[1] - a[1]);
-  console.log(`  slowest searches: ${worst.slice(0, 3).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(', ')}`);
+  console.log(
+    `  slowest searches: ${worst
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${v.toFixed(1)} ms`)
+      .join(', ')}`,
+  );
   return worst[0][1];
 }
 

@@ -15,12 +15,16 @@ interface JourneyReport {
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-contract-'));
 const file = path.join(dir, 'flags.json');
 const report = path.join(dir, 'journeys.json');
-const run = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-  cwd: repoRoot,
-  env: { ...process.env, CONTRACT_FLAGS_FILE: file },
-  stdio: ['ignore', 'pipe', 'inherit'],
-  maxBuffer: 64 * 1024 * 1024,
-});
+const run = spawnSync(
+  'npx',
+  ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  {
+    cwd: repoRoot,
+    env: { ...process.env, CONTRACT_FLAGS_FILE: file },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  },
+);
 // The journeys' own report only when one failed: it says why.
 if (run.status !== 0) process.stdout.write(run.stdout);
 const read = <T>(name: string): T | undefined => (fs.existsSync(name) ? (JSON.parse(fs.readFileSync(name, 'utf8')) as T) : undefined);

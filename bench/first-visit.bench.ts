@@ -32,7 +32,12 @@ interface Visit {
 }
 
 async function visit(): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -65,8 +70,13 @@ try {
   const visits: Visit[] = [];
   for (let i = 0; i < RUNS; i++) visits.push(await visit());
   const last = visits.at(-1) as Visit;
-  if (process.env.BENCH_VERBOSE) for (const [url, bytes] of last.files) console.log(`# ${(bytes / 1024).toFixed(1)} KB ${new URL(url).pathname}`);
-  console.log(`# by type (KB): ${Object.entries(last.byType).map(([t, b]) => `${t} ${(b / 1024).toFixed(1)}`).join(', ')}`);
+  if (process.env.BENCH_VERBOSE)
+    for (const [url, bytes] of last.files) console.log(`# ${(bytes / 1024).toFixed(1)} KB ${new URL(url).pathname}`);
+  console.log(
+    `# by type (KB): ${Object.entries(last.byType)
+      .map(([t, b]) => `${t} ${(b / 1024).toFixed(1)}`)
+      .join(', ')}`,
+  );
   line('first-visit-wire-kb', median(visits.map((v) => v.shell)) / 1024, 'KB', 1);
   line('first-visit-total-kb', median(visits.map((v) => v.total)) / 1024, 'KB', 1);
 } finally {

@@ -25,7 +25,15 @@ const server = await startAppServer();
 const base = server.baseUrl;
 const chrome = await chromeLauncher.launch({
   chromePath,
-  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
 });
 
 try {
@@ -34,9 +42,18 @@ try {
 
   /** A first visit: Lighthouse clears the origin's cache, service worker and storage before it loads. */
   async function firstVisit(hash: string): Promise<{ score: number; lcp: number }> {
-    const result = await lighthouse(`${app}${hash}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
+    const result = await lighthouse(`${app}${hash}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      formFactor: 'mobile',
+    });
     const lhr = result?.lhr;
-    return { score: Math.round((lhr?.categories.performance.score ?? 0) * 100), lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN };
+    return {
+      score: Math.round((lhr?.categories.performance.score ?? 0) * 100),
+      lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    };
   }
 
   /** One Lighthouse run on a fresh page with the storage kept; `consented` accepts the first-run dialog first, as a returning user has. */
@@ -47,13 +64,22 @@ try {
       localStorage.clear();
       if (yes) localStorage.setItem('quillbay_firstLogin', 'true');
     }, consented);
-    const result = await lighthouse(`${app}${hash}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: true, formFactor: 'mobile' }, undefined, page);
+    const result = await lighthouse(
+      `${app}${hash}`,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: true, formFactor: 'mobile' },
+      undefined,
+      page,
+    );
     await page.close();
     const scores: Record<string, number> = {};
     for (const [name, category] of Object.entries(result?.lhr.categories ?? {})) scores[name] = Math.round((category.score ?? 0) * 100);
     if (categories.includes('accessibility') && result) {
-      const failing = Object.values(result.lhr.audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary').map((a) => a.id);
-      console.log(`# accessibility ${hash || 'Home'}${consented ? '' : ' (first start)'}: ${scores.accessibility}${failing.length ? ` (failing: ${failing.join(', ')})` : ''}`);
+      const failing = Object.values(result.lhr.audits)
+        .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+        .map((a) => a.id);
+      console.log(
+        `# accessibility ${hash || 'Home'}${consented ? '' : ' (first start)'}: ${scores.accessibility}${failing.length ? ` (failing: ${failing.join(', ')})` : ''}`,
+      );
     }
     return scores;
   }
@@ -79,11 +105,22 @@ try {
   }
 
   const screens = [
-    '', 'pages/looker/shop/index', 'pages/looker/find/index', 'pages/looker/base/base_user/login', 'pages/looker/base/base_user/register',
-    'pages/looker/base/base_user/wxlogin', 'pages/looker/base/base_user/userProtocol', 'pages/looker/base/base_user/privacy',
-    'pages/looker/base/base_nav/about', 'pages/looker/base/base_nav/contact', 'pages/looker/content/content_article/list',
-    'pages/looker/content/content_case/list', 'pages/looker/content/content_ask/list', 'pages/looker/content/content_article/detail?id=a1001',
-    'pages/looker/content/content_case/detail?id=c2001', 'pages/looker/content/content_ask/detail?id=q3001',
+    '',
+    'pages/looker/shop/index',
+    'pages/looker/find/index',
+    'pages/looker/base/base_user/login',
+    'pages/looker/base/base_user/register',
+    'pages/looker/base/base_user/wxlogin',
+    'pages/looker/base/base_user/userProtocol',
+    'pages/looker/base/base_user/privacy',
+    'pages/looker/base/base_nav/about',
+    'pages/looker/base/base_nav/contact',
+    'pages/looker/content/content_article/list',
+    'pages/looker/content/content_case/list',
+    'pages/looker/content/content_ask/list',
+    'pages/looker/content/content_article/detail?id=a1001',
+    'pages/looker/content/content_case/detail?id=c2001',
+    'pages/looker/content/content_ask/detail?id=q3001',
     'pages/looker/shop/shop_goods/detail?id=p_shop_1',
   ];
   let lowest = 100;

@@ -25,18 +25,24 @@ function fill(file: string, rows: number, own = OWN_ROWS): void {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
   const now = Date.now();
-  const user = raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
+  const user =
+    raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
     values (?, ?, '', 'member', ?, ?, '', '', 0, 0, null, null, '')`);
-  const order = raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
+  const order =
+    raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
     receive_mobile, receive_address, time, time_pay, time_valid, time_send, time_receipt, logistics_number, logistics_company, remark, remark_member,
     base_user_id_store, base_user_id_supply, is_delete) values (?, ?, '', ?, 'direct_type_order_shop', 'ing_pay_state', '', 100, 1, '张三',
     '13900000000', '浙江省杭州市西湖区1号', ?, null, null, null, null, '', '', '', '', '', '', 0)`);
-  const goods = raw.prepare(`insert into shop_order_goods (shop_order_id, shop_goods_id, shop_goods_title, shop_goods_img, shop_goods_number,
+  const goods =
+    raw.prepare(`insert into shop_order_goods (shop_order_id, shop_goods_id, shop_goods_title, shop_goods_img, shop_goods_number,
     shop_goods_price, shop_goods_attribute_id, shop_goods_attribute_value) values (?, 'g1', '商城系统', '', 1, 100, '', '')`);
-  const item = raw.prepare(`insert into content_item (kind, id, category, title, img, time, browse, state, content, base_user_id, path, seo_description)
+  const item =
+    raw.prepare(`insert into content_item (kind, id, category, title, img, time, browse, state, content, base_user_id, path, seo_description)
     values ('article', ?, ?, ?, '', ?, 0, 'pass_state_article_content', '<p>正文</p>', 'author', '', '')`);
   raw.transaction(() => {
-    raw.prepare(`insert into content_category (id, pid, title, img, price, sort) values (?, 'article', '公司新闻', '', 0, 0)`).run(CATEGORY);
+    raw
+      .prepare(`insert into content_category (id, pid, title, img, price, sort) values (?, 'article', '公司新闻', '', 0, 0)`)
+      .run(CATEGORY);
     user.run(MEMBER, '压测会员', now, '13800000001');
     const members = Math.max(1, Math.floor(rows / 50));
     for (let m = 0; m < members; m++) user.run(`other${m}`, `会员${m}`, now, `139${String(m).padStart(8, '0')}`);
@@ -77,9 +83,15 @@ async function measure(rows: number): Promise<{ orders: number; content: number 
     for (let i = 0; i < 400; i++) {
       const page = (i % 3) + 1;
       const state = ['', 'ing_state_order_shop', 'finish_state_order_shop'][i % 3];
-      orders.push(await time(`/api/looker/shop/shop_order?base_user_id=${MEMBER}&is_delete=0&state=${state}&page=${page}&limit=10&token=${token}`));
+      orders.push(
+        await time(`/api/looker/shop/shop_order?base_user_id=${MEMBER}&is_delete=0&state=${state}&page=${page}&limit=10&token=${token}`),
+      );
       // A page and page size not asked before, so that the public cache never answers: the database does.
-      content.push(await time(`/api/looker/content/content_article?category=${CATEGORY}&page=${1 + Math.floor(i / 150)}&limit=${5 + (i % 150)}&state=pass_state_article_content`));
+      content.push(
+        await time(
+          `/api/looker/content/content_article?category=${CATEGORY}&page=${1 + Math.floor(i / 150)}&limit=${5 + (i % 150)}&state=pass_state_article_content`,
+        ),
+      );
     }
     await app.close();
     await database.close();

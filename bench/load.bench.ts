@@ -84,8 +84,18 @@ try {
 
   await runLoad(doubled([servers[0].url]), MIX, pgFixtures, 3);
   const one = await runLoad(doubled([servers[0].url]), MIX, pgFixtures, SECONDS);
-  await runLoad(servers.map((s) => s.url), MIX, pgFixtures, 3);
-  const many = await runLoad(servers.map((s) => s.url), MIX, pgFixtures, SECONDS);
+  await runLoad(
+    servers.map((s) => s.url),
+    MIX,
+    pgFixtures,
+    3,
+  );
+  const many = await runLoad(
+    servers.map((s) => s.url),
+    MIX,
+    pgFixtures,
+    SECONDS,
+  );
   line('load-pg-1-rps', one.rps, 'req/s', 0);
   line('load-pg-n-rps', many.rps, 'req/s', 0);
   line('load-pg-n-p99-ms', many.p99, 'ms', 1);

@@ -63,7 +63,10 @@ async function compare(server: ServerProcess, paths: string[]): Promise<Comparis
     }
     if (process.env.BENCH_COMPRESSED) {
       // The trade-off of compressing the answer on the fly: the same load asking for brotli.
-      const packed = await runLoad(generators(server.url), groups, fixtures, SECONDS, { ...load, headers: { 'accept-encoding': 'br, gzip' } });
+      const packed = await runLoad(generators(server.url), groups, fixtures, SECONDS, {
+        ...load,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
       console.log(`# asking for brotli: ${packed.rps.toFixed(0)} req/s, ${packed.errors} errors`);
     }
     return {

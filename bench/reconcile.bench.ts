@@ -15,8 +15,12 @@ const sim = await startWechatPaySimulation(merchant);
 const database = openSqlite(':memory:');
 await migrateToLatest(database.db);
 const config = loadConfig({
-  DATA_DIR: '/tmp/qiwu-bench-reconcile', APP_DIST_DIR: '/nonexistent', WECHAT_PAY_APP_ID: merchant.appId, WECHAT_PAY_MCH_ID: merchant.mchId,
-  WECHAT_PAY_KEY: merchant.key, WECHAT_PAY_BASE_URL: sim.baseUrl,
+  DATA_DIR: '/tmp/qiwu-bench-reconcile',
+  APP_DIST_DIR: '/nonexistent',
+  WECHAT_PAY_APP_ID: merchant.appId,
+  WECHAT_PAY_MCH_ID: merchant.mchId,
+  WECHAT_PAY_KEY: merchant.key,
+  WECHAT_PAY_BASE_URL: sim.baseUrl,
 });
 const gateways = createPaymentGateways(config, paymentKeyCache(database.db, config.payment));
 const buyer = await createMember(database.db);
@@ -24,7 +28,13 @@ const preparedAt = Date.now() - 20 * 60_000;
 for (let i = 0; i < ORDERS; i++) {
   const id = await insertOrder(database.db, buyer.id, { price: 100 });
   await notePaymentAttempt(database.db, id, 'wechat', preparedAt);
-  await gateways.wechat!.unifiedOrder({ outTradeNo: id, totalFee: 10000, body: '栖梧软件-商城系统', notifyUrl: 'https://shop.example/api/pay/weixin/notify', clientIp: '10.0.0.1' });
+  await gateways.wechat!.unifiedOrder({
+    outTradeNo: id,
+    totalFee: 10000,
+    body: '栖梧软件-商城系统',
+    notifyUrl: 'https://shop.example/api/pay/weixin/notify',
+    clientIp: '10.0.0.1',
+  });
   sim.pay(id);
 }
 

@@ -37,7 +37,11 @@ import { createPostgresDatabase, startServer } from '../server/test/helpers/proo
   // The same over HTTP: the member logs in from their own client while many clients guess at once.
   const http = openSqlite(':memory:');
   await migrateToLatest(http.db);
-  const app = await buildApp({ config: loadConfig({ DATA_DIR: '/tmp/qiwu-bench-safety', APP_DIST_DIR: '/nonexistent' }), database: http, logger: false });
+  const app = await buildApp({
+    config: loadConfig({ DATA_DIR: '/tmp/qiwu-bench-safety', APP_DIST_DIR: '/nonexistent' }),
+    database: http,
+    logger: false,
+  });
   await createMember(http.db, { id: 'victim0002', mobile: '13800007777', password_hash: await hashPassword('Owner#2026') });
   const login = (client: string, password: string) =>
     app.inject({ method: 'GET', url: `/api/common/login?id=13800007777&password=${encodeURIComponent(password)}`, remoteAddress: client });

@@ -10,18 +10,43 @@ const database = openSqlite(':memory:');
 await migrateToLatest(database.db);
 const db = database.db;
 const demo = path.join(repoRoot, 'server/demo');
-const [background] = JSON.parse(fs.readFileSync(path.join(demo, 'share_backgrounds.json'), 'utf8')) as Array<{ id: string; img: string; qr: object; name: object }>;
-await db.insertInto('upload').values({
-  path: background.img, mime: 'image/png', bytes: fs.readFileSync(path.join(demo, 'pictures', path.basename(background.img))), user_id: '', time: Date.now(),
-}).execute();
-await db.insertInto('share_background').values({ id: background.id, title: '', img: background.img, layout: JSON.stringify({ qr: background.qr, name: background.name }), sort: 0 }).execute();
+const [background] = JSON.parse(fs.readFileSync(path.join(demo, 'share_backgrounds.json'), 'utf8')) as Array<{
+  id: string;
+  img: string;
+  qr: object;
+  name: object;
+}>;
+await db
+  .insertInto('upload')
+  .values({
+    path: background.img,
+    mime: 'image/png',
+    bytes: fs.readFileSync(path.join(demo, 'pictures', path.basename(background.img))),
+    user_id: '',
+    time: Date.now(),
+  })
+  .execute();
+await db
+  .insertInto('share_background')
+  .values({
+    id: background.id,
+    title: '',
+    img: background.img,
+    layout: JSON.stringify({ qr: background.qr, name: background.name }),
+    sort: 0,
+  })
+  .execute();
 
 const MEMBERS = 12;
 for (let i = 0; i < MEMBERS; i++) {
   await createMember(db, { id: `bench${i}`, mobile: null });
 }
 
-const app = await buildApp({ config: loadConfig({ APP_DIST_DIR: '/nonexistent', PUBLIC_BASE_URL: 'https://bench.example.com/' }), database, logger: false });
+const app = await buildApp({
+  config: loadConfig({ APP_DIST_DIR: '/nonexistent', PUBLIC_BASE_URL: 'https://bench.example.com/' }),
+  database,
+  logger: false,
+});
 await app.ready();
 const card = async (member: string) => {
   const res = await app.inject({ method: 'GET', url: `/api/common/share/user?type=background&id=${background.id}&pid=${member}` });

@@ -19,7 +19,9 @@ function knowPictureCode(mobile: string): void {
   const db = new Database(path.join(inject('dataDir'), 'app.db'));
   try {
     db.pragma('busy_timeout = 5000');
-    const changed = db.prepare('update captcha set code_hash = ? where mobile = ?').run(captchaHash(mobile, PICTURE_ANSWER), mobile).changes;
+    const changed = db
+      .prepare('update captcha set code_hash = ? where mobile = ?')
+      .run(captchaHash(mobile, PICTURE_ANSWER), mobile).changes;
     if (changed !== 1) throw new Error(`no picture code stored for ${mobile}`);
   } finally {
     db.close();
@@ -33,7 +35,10 @@ async function smsFromOutbox(mobile: string): Promise<string> {
   await expect
     .poll(() => {
       const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : [];
-      const line = lines.map((l) => JSON.parse(l) as { mobile: string; text: string }).filter((l) => l.mobile === mobile).at(-1);
+      const line = lines
+        .map((l) => JSON.parse(l) as { mobile: string; text: string })
+        .filter((l) => l.mobile === mobile)
+        .at(-1);
       code = line?.text.match(/\d{6}/)?.[0];
       return code;
     })

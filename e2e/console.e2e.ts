@@ -133,7 +133,9 @@ describe('the operator console', () => {
     const list = await api<Array<{ id: string; title: string }>>('api/looker/content/content_article', { page: 1, limit: 20 });
     const item = list.data?.find((a) => a.title === title);
     expect(item, JSON.stringify(list).slice(0, 300)).toBeTruthy();
-    const phone = await (await launch()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const phone = await (
+      await launch()
+    ).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await phone.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));
     const app = await phone.newPage();
     await app.goto(appUrl(`#/pages/looker/content/content_article/detail?id=${item!.id}`));
@@ -152,18 +154,53 @@ describe('the operator console', () => {
     const { id: userId, token } = login.data!;
     const goods = (await api<Array<{ id: string; price: number }>>('api/looker/shop/shop_goods', { limit: 1 })).data![0];
     const address = newName('addr');
-    expect((await api('api/member/base/base_address/insert', {
-      token, id: address, base_user_id: userId, name: '线下付款', mobile: '13900002222', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: '', doorplate: '文三路2号',
-    })).code).toBe(0);
+    expect(
+      (
+        await api('api/member/base/base_address/insert', {
+          token,
+          id: address,
+          base_user_id: userId,
+          name: '线下付款',
+          mobile: '13900002222',
+          province: '浙江省',
+          city: '杭州市',
+          town: '西湖区',
+          provincial_area: '',
+          doorplate: '文三路2号',
+        })
+      ).code,
+    ).toBe(0);
     const orderId = newName('off');
     const created = await api('api/member/shop/shop_order/direct_buy', {
-      token, id: orderId, base_user_id: userId, base_address_id: address, state: 'ing_state_order_shop', type: 'direct_type_order_shop', pay_state: 'ing_pay_state',
-      price: goods.price, number: 1, receive_name: '线下付款', receive_mobile: '13900002222', receive_address: '浙江省杭州市西湖区文三路2号', shop_goods_id: goods.id,
-      shop_goods_number: 1, shop_goods_attribute_id: '', shop_goods_attribute_value: '', shop_goods_price: goods.price, remark: '', remark_member: '',
+      token,
+      id: orderId,
+      base_user_id: userId,
+      base_address_id: address,
+      state: 'ing_state_order_shop',
+      type: 'direct_type_order_shop',
+      pay_state: 'ing_pay_state',
+      price: goods.price,
+      number: 1,
+      receive_name: '线下付款',
+      receive_mobile: '13900002222',
+      receive_address: '浙江省杭州市西湖区文三路2号',
+      shop_goods_id: goods.id,
+      shop_goods_number: 1,
+      shop_goods_attribute_id: '',
+      shop_goods_attribute_value: '',
+      shop_goods_price: goods.price,
+      remark: '',
+      remark_member: '',
     });
     expect(created.code, created.msg).toBe(0);
     // The member chooses offline payment, as the app's pay screen sends it.
-    const offline = await api('api/member/shop/shop_order/update', { token, original_id: orderId, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    const offline = await api('api/member/shop/shop_order/update', {
+      token,
+      original_id: orderId,
+      state: 'confirm_state_order_shop',
+      pay_state: 'pass_pay_state',
+      pay_type: 'cash_pay_type',
+    });
     expect(offline.code, offline.msg).toBe(0);
 
     const clerk = newName('clerk');
@@ -199,15 +236,28 @@ describe('the operator console', () => {
     const csv = readFileSync(await download.path(), 'utf8');
     expect(csv.startsWith('\uFEFF')).toBe(true);
     const lines = csv.slice(1).split('\r\n');
-    expect(lines[0]).toBe('"订单号","会员","会员手机","状态","支付状态","支付方式","金额","数量","收货人","收货电话","收货地址","下单时间","支付时间","发货时间","物流公司","运单号","买家备注"');
+    expect(lines[0]).toBe(
+      '"订单号","会员","会员手机","状态","支付状态","支付方式","金额","数量","收货人","收货电话","收货地址","下单时间","支付时间","发货时间","物流公司","运单号","买家备注"',
+    );
     expect(lines.slice(1).filter(Boolean)).toHaveLength(1);
     const cells = lines[1].split('","').map((c) => c.replace(/^"|"$/g, ''));
     expect(cells[0]).toBe(orderId);
-    expect(cells.slice(3, 11)).toEqual(['进行中（已发货）', '已支付', '线下支付', goods.price.toFixed(2), '1', '线下付款', '13900002222', '浙江省杭州市西湖区文三路2号']);
+    expect(cells.slice(3, 11)).toEqual([
+      '进行中（已发货）',
+      '已支付',
+      '线下支付',
+      goods.price.toFixed(2),
+      '1',
+      '线下付款',
+      '13900002222',
+      '浙江省杭州市西湖区文三路2号',
+    ]);
     expect(cells.slice(14, 16)).toEqual(['顺丰速运', 'SF100200300']);
     await context.close();
 
-    const phone = await (await launch()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const phone = await (
+      await launch()
+    ).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await phone.addInitScript((user) => {
       localStorage.setItem('quillbay_firstLogin', 'true');
       localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));

@@ -50,11 +50,15 @@ beforeAll(async () => {
   hostUrl = `http://localhost:${hostPort}/`;
   api = await startAppServer({ DEMO_MEMBER_PASSWORD: 'Demo@2026', APP_ORIGINS: `http://localhost:${hostPort}` });
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-hosted-app-'));
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    env: { ...process.env, APP_REQUEST_URL: api.baseUrl, APP_MAP_URL: '', APP_MAP_AK: '' },
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, APP_REQUEST_URL: api.baseUrl, APP_MAP_URL: '', APP_MAP_AK: '' },
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) throw new Error(`app build failed: ${build.stdout}${build.stderr}`);
   expect(JSON.parse(fs.readFileSync(path.join(dist, 'build-settings.json'), 'utf8'))).toMatchObject({ APP_REQUEST_URL: api.baseUrl });
   host = await staticHost(dist, hostPort);
@@ -104,7 +108,9 @@ describe('the app hosted apart from its server', () => {
     await login.getByLabel('密码', { exact: true }).fill('Demo@2026');
     await login.getByRole('button', { name: '登录', exact: true }).click();
     // Back on the confirmation that handed over to the login, with its package.
-    await expect.poll(() => decodeURIComponent(page.url())).toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+&packageValue=标准版$/);
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+&packageValue=标准版$/);
     confirm = screenOf(page, 'pages/looker/shop/shop_goods/confirm');
     await confirm.getByRole('button', { name: '标准版' }).click();
 
@@ -128,7 +134,10 @@ describe('the app hosted apart from its server', () => {
     expect(refused).toEqual([]);
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('quillbay_token') ?? '""') as string);
     const read = await (await fetch(`${api.baseUrl}api/member/shop/shop_order/${orderId}?token=${encodeURIComponent(token)}`)).json();
-    expect(read).toMatchObject({ code: 0, data: { id: orderId, receive_name: receiver, pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type' } });
+    expect(read).toMatchObject({
+      code: 0,
+      data: { id: orderId, receive_name: receiver, pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type' },
+    });
     await context.close();
   });
 });

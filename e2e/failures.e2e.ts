@@ -22,7 +22,11 @@ async function ownServer(): Promise<{ base: string; start(): Promise<void>; stop
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   const env = {
-    DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST_DIR: path.join(repoRoot, 'app/dist'), PUBLIC_BASE_URL: base, DEMO_MEMBER_PASSWORD: 'Demo@2026',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    APP_DIST_DIR: path.join(repoRoot, 'app/dist'),
+    PUBLIC_BASE_URL: base,
+    DEMO_MEMBER_PASSWORD: 'Demo@2026',
   };
   let running: ServerProcess | undefined;
   return {
@@ -50,8 +54,14 @@ describe('the server stopped mid-way', () => {
       expect(login.count).toBe(1);
       // Without the service worker, whose background caching would decide which screens' code
       // is at hand when the server goes.
-      const context = await (await launch()).newContext({
-        viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block',
+      const context = await (
+        await launch()
+      ).newContext({
+        viewport: { width: 375, height: 812 },
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
       });
       const page = await context.newPage();
       await context.addInitScript((user) => {

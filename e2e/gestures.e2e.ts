@@ -174,7 +174,12 @@ describe('pictures the server cannot deliver', () => {
     const shown = page.locator('main:visible img');
     await expect.poll(() => shown.count()).toBeGreaterThan(2);
     const broken = async () =>
-      shown.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight).filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src));
+      shown.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight)
+          .filter((img) => img.complete && img.naturalWidth === 0)
+          .map((img) => img.src),
+      );
     await expect.poll(broken).toEqual([]);
     await context.close();
   });
@@ -212,7 +217,18 @@ describe('rich text after any way in', () => {
         wide: body.scrollWidth <= body.clientWidth,
       };
     });
-    expect(looks).toEqual({ ul: 'disc', ulIndent: 24, li: 'list-item', ol: 'decimal', nested: 'circle', quote: 4, cell: 1, pre: 'pre', h2: '600', wide: true });
+    expect(looks).toEqual({
+      ul: 'disc',
+      ulIndent: 24,
+      li: 'list-item',
+      ol: 'decimal',
+      nested: 'circle',
+      quote: 4,
+      cell: 1,
+      pre: 'pre',
+      h2: '600',
+      wide: true,
+    });
     await context.close();
   });
 });
@@ -223,7 +239,9 @@ describe('landmarks', () => {
   const findings = async (page: Page) => {
     await page.evaluate(axeSource);
     return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe;
+      const axe = (
+        window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }
+      ).axe;
       const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
       return result.violations.map((v) => v.id);
     });

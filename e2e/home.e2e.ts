@@ -27,7 +27,10 @@ describe('Home against the reference server', () => {
       'api/looker/content/content_case?limit=6',
       'api/looker/content/content_ask?limit=6',
     ]) {
-      await page.getByText(await firstTitle(path), { exact: true }).first().waitFor();
+      await page
+        .getByText(await firstTitle(path), { exact: true })
+        .first()
+        .waitFor();
     }
     expect(await page.evaluate(() => localStorage.getItem('quillbay_firstLogin'))).toBe('true');
 

@@ -40,7 +40,9 @@ describe('the purchase road', () => {
     await login.getByLabel('密码', { exact: true }).fill('Demo@2026');
     await login.getByRole('button', { name: '登录' }).click();
     // Back on the confirmation that handed over, with the package chosen there.
-    await expect.poll(() => decodeURIComponent(page.url())).toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+&packageValue=旗舰版$/);
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toMatch(/#\/pages\/looker\/shop\/shop_goods\/confirm\?goodsId=[^&]+&packageValue=旗舰版$/);
     confirm = screenOf(page, 'pages/looker/shop/shop_goods/confirm');
     const total = Math.trunc(base * 3 * 100 + 0.5) / 100;
     await expect.poll(() => confirm.locator('.total').textContent()).toBe(`￥${total}`);
@@ -59,8 +61,15 @@ describe('the purchase road', () => {
 
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('quillbay_token') ?? '""') as string);
     const read = await (await fetch(`${baseUrl()}api/member/shop/shop_order/${orderId}?token=${encodeURIComponent(token)}`)).json();
-    expect(read).toMatchObject({ code: 0, data: { id: orderId, price: total, number: 1, state: 'ing_state_order_shop', pay_state: 'ing_pay_state', receive_name: receiver } });
-    expect(read.data.goods[0]).toMatchObject({ shop_goods_title: productTitle, shop_goods_price: total, shop_goods_attribute_value: '旗舰版' });
+    expect(read).toMatchObject({
+      code: 0,
+      data: { id: orderId, price: total, number: 1, state: 'ing_state_order_shop', pay_state: 'ing_pay_state', receive_name: receiver },
+    });
+    expect(read.data.goods[0]).toMatchObject({
+      shop_goods_title: productTitle,
+      shop_goods_price: total,
+      shop_goods_attribute_value: '旗舰版',
+    });
 
     // The login is done and gone from the history: "返回" from payment skips the confirmation and
     // lands on the product, not on a stale login screen.

@@ -9,7 +9,6 @@ import { addDefaultAddress, api, screenOf } from './support/journeys';
 
 afterAll(closeBrowser);
 
-
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 const PICTURE_ANSWER = 'r0ad';
@@ -28,7 +27,9 @@ async function registerMember(name: string): Promise<{ id: string; mobile: strin
   const db = new Database(path.join(inject('dataDir'), 'app.db'));
   try {
     db.pragma('busy_timeout = 5000');
-    expect(db.prepare('update captcha set code_hash = ? where mobile = ?').run(captchaHash(mobile, PICTURE_ANSWER), mobile).changes).toBe(1);
+    expect(db.prepare('update captcha set code_hash = ? where mobile = ?').run(captchaHash(mobile, PICTURE_ANSWER), mobile).changes).toBe(
+      1,
+    );
   } finally {
     db.close();
   }
@@ -40,7 +41,10 @@ async function registerMember(name: string): Promise<{ id: string; mobile: strin
   await expect
     .poll(() => {
       const lines = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8').trim().split('\n') : [];
-      const line = lines.map((l) => JSON.parse(l) as { mobile: string; text: string }).filter((l) => l.mobile === mobile).at(-1);
+      const line = lines
+        .map((l) => JSON.parse(l) as { mobile: string; text: string })
+        .filter((l) => l.mobile === mobile)
+        .at(-1);
       smsCode = line?.text.match(/\d{6}/)?.[0] ?? '';
       return smsCode;
     })
@@ -162,8 +166,14 @@ describe('the two roads', () => {
     expect(read).toMatchObject({
       code: 0,
       data: {
-        id: orderId, base_user_id: member.id, price: total, number: 1, receive_name: receiver,
-        state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type',
+        id: orderId,
+        base_user_id: member.id,
+        price: total,
+        number: 1,
+        receive_name: receiver,
+        state: 'confirm_state_order_shop',
+        pay_state: 'pass_pay_state',
+        pay_type: 'alipay_pay_type',
       },
     });
     expect(read.data!.goods).toHaveLength(1);
@@ -196,7 +206,11 @@ describe('the two roads', () => {
     const shared = await hostShareRequest(sharer.page);
     expect(shared).toEqual({
       route: 'pages/looker/content/content_article/detail',
-      payload: { title: '栖梧小程序', desc: '分享页面的内容', path: `pages/looker/content/content_article/detail?pid=${member.id}&id=${articleId}` },
+      payload: {
+        title: '栖梧小程序',
+        desc: '分享页面的内容',
+        path: `pages/looker/content/content_article/detail?pid=${member.id}&id=${articleId}`,
+      },
     });
     await sharer.context.close();
 

@@ -48,7 +48,10 @@ const screens = [
 fs.mkdirSync(outDir, { recursive: true });
 const browser = await launchChromium();
 try {
-  for (const viewport of [{ width: 1280, height: 800, suffix: '' }, { width: 768, height: 1024, suffix: '-tablet' }]) {
+  for (const viewport of [
+    { width: 1280, height: 800, suffix: '' },
+    { width: 768, height: 1024, suffix: '-tablet' },
+  ]) {
     const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));

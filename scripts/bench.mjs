@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
 const only = process.argv[2];
-const files = fs.readdirSync(benchDir).filter((f) => f.endsWith('.bench.ts') && (!only || f.startsWith(only))).sort();
+const files = fs
+  .readdirSync(benchDir)
+  .filter((f) => f.endsWith('.bench.ts') && (!only || f.startsWith(only)))
+  .sort();
 let failed = 0;
 for (const file of files) {
   console.log(`# ${file}`);

@@ -71,7 +71,14 @@ const browser = await launchChromium();
 const findings = {};
 try {
   for (const [name, route, options = {}] of screens) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
     await context.addInitScript(
       ({ consent, member }) => {
         if (consent) localStorage.setItem('quillbay_firstLogin', 'true');

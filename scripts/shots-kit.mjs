@@ -22,7 +22,8 @@ async function freePort() {
 
 /** Builds the workspace's pages once when they are missing (`dist` under `folder`). */
 export function ensureBuilt(folder, buildArgs) {
-  if (!fs.existsSync(path.join(root, folder, 'dist/index.html'))) execFileSync('npm', ['run', 'build', ...buildArgs], { cwd: root, stdio: 'inherit' });
+  if (!fs.existsSync(path.join(root, folder, 'dist/index.html')))
+    execFileSync('npm', ['run', 'build', ...buildArgs], { cwd: root, stdio: 'inherit' });
 }
 
 /** Starts the server on a fresh SQLite database with the demo data; answers once it serves. */
@@ -30,7 +31,16 @@ export async function startServer({ dataPrefix, demoPassword }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), dataPrefix));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', DEMO_MEMBER_PASSWORD: demoPassword, PUBLIC_BASE_URL: base };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+    DEMO_MEMBER_PASSWORD: demoPassword,
+    PUBLIC_BASE_URL: base,
+  };
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' });
   for (let i = 0; ; i++) {
     try {

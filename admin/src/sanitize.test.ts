@@ -15,7 +15,8 @@ describe('rich text for display', () => {
   });
 
   it('keeps what editors write: headings, lists, emphasis, links and uploaded pictures', () => {
-    const html = '<h2>标题</h2><ul><li><strong>一</strong></li><li><em>二</em></li></ul><p><a href="https://qiwu.test/x">链接</a></p><img src="upload/a.png" alt="">';
+    const html =
+      '<h2>标题</h2><ul><li><strong>一</strong></li><li><em>二</em></li></ul><p><a href="https://qiwu.test/x">链接</a></p><img src="upload/a.png" alt="">';
     expect(sanitizeRich(html)).toBe(
       '<h2>标题</h2><ul><li><strong>一</strong></li><li><em>二</em></li></ul><p><a href="https://qiwu.test/x" target="_blank" rel="noopener noreferrer">链接</a></p><img src="/upload/a.png" alt="">',
     );

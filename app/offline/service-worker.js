@@ -32,9 +32,7 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   if (request.mode === 'navigate') {
     // The page itself: the network first so an update shows, the cached shell when offline.
-    event.respondWith(
-      fetch(request).catch(() => caches.match(new URL('./', scope).href).then((hit) => hit ?? Response.error())),
-    );
+    event.respondWith(fetch(request).catch(() => caches.match(new URL('./', scope).href).then((hit) => hit ?? Response.error())));
     return;
   }
   event.respondWith(caches.match(request).then((hit) => hit ?? fetch(request)));

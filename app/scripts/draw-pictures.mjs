@@ -7,14 +7,14 @@
 //   node app/scripts/draw-pictures.mjs          draw everything, then verify
 //   node app/scripts/draw-pictures.mjs --check  only verify the committed files
 
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createCanvas, loadImage, GlobalFonts } from '@napi-rs/canvas'
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, loadImage, GlobalFonts } from '@napi-rs/canvas';
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const STATIC = path.resolve(here, '../src/static')
-const SITE = path.resolve(here, '../../server/static-site')
+const here = path.dirname(fileURLToPath(import.meta.url));
+const STATIC = path.resolve(here, '../src/static');
+const SITE = path.resolve(here, '../../server/static-site');
 
 // ---------------------------------------------------------------------------
 // Look of the app
@@ -28,7 +28,7 @@ const C = {
   text2: '#666666',
   text3: '#999999',
   placeholder: '#F2F3F5',
-}
+};
 
 // Tile colours of the Home shortcuts and the Discover entries: one family around the
 // accent and the Home blue, each bright enough to carry a white glyph.
@@ -43,27 +43,36 @@ const TILE = {
   about: '#3DB46D',
   contact: '#3C9CF0',
   community: '#22AFA0',
-}
+};
 
 // Line icons: one stroke width (in display pixels) and one corner radius (in the
 // 24-unit grid every glyph is drawn on) for all of them.
-const STROKE = 1.6
-const RADIUS = 2
+const STROKE = 1.6;
+const RADIUS = 2;
 
 // ---------------------------------------------------------------------------
 // Colour helpers
 // ---------------------------------------------------------------------------
 function rgb(hex) {
-  const n = parseInt(hex.slice(1), 16)
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 function mix(a, b, t) {
-  const x = rgb(a)
-  const y = rgb(b)
-  return '#' + x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('')
+  const x = rgb(a);
+  const y = rgb(b);
+  return (
+    '#' +
+    x
+      .map((v, i) =>
+        Math.round(v + (y[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
-const lighten = (hex, t) => mix(hex, '#ffffff', t)
-const darken = (hex, t) => mix(hex, '#000000', t)
+const lighten = (hex, t) => mix(hex, '#ffffff', t);
+const darken = (hex, t) => mix(hex, '#000000', t);
 
 // ---------------------------------------------------------------------------
 // Glyphs on a 24x24 grid. Each takes the fills to use:
@@ -71,7 +80,7 @@ const darken = (hex, t) => mix(hex, '#000000', t)
 //   solid - attributes for the small parts that are filled in the line colour
 //   bg    - the colour behind the glyph (to mask lines, e.g. under wheels)
 // ---------------------------------------------------------------------------
-const R = RADIUS
+const R = RADIUS;
 const G = {
   home: ({ soft }) => `
     <path ${soft} d="M4.5 10 12 4l7.5 6v9a1.5 1.5 0 0 1-1.5 1.5H6A1.5 1.5 0 0 1 4.5 19z"/>
@@ -177,51 +186,51 @@ const G = {
     <path d="M13.5 9.5h4l3.5 3.6v3.4h-7.5z"/>
     <circle fill="${bg}" cx="7" cy="17" r="2"/>
     <circle fill="${bg}" cx="17.5" cy="17" r="2"/>`,
-}
+};
 
 // An n-toothed gear outline (teeth with flat tops, root between them).
 function gearPath(cx, cy, outer, inner, teeth) {
-  const pts = []
-  const step = (Math.PI * 2) / teeth
+  const pts = [];
+  const step = (Math.PI * 2) / teeth;
   for (let i = 0; i < teeth; i++) {
-    const a = i * step - Math.PI / 2
-    const top = step * 0.2
-    const base = step * 0.33
-    pts.push([a - base, inner], [a - top, outer], [a + top, outer], [a + base, inner])
+    const a = i * step - Math.PI / 2;
+    const top = step * 0.2;
+    const base = step * 0.33;
+    pts.push([a - base, inner], [a - top, outer], [a + top, outer], [a + base, inner]);
   }
-  const xy = ([a, r]) => `${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`
-  return 'M' + pts.map(xy).join('L') + 'z'
+  const xy = ([a, r]) => `${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`;
+  return 'M' + pts.map(xy).join('L') + 'z';
 }
 
 // ---------------------------------------------------------------------------
 // SVG builders
 // ---------------------------------------------------------------------------
-const NONE = 'fill="none"'
+const NONE = 'fill="none"';
 
 function svgDoc(w, h, body, viewBox = `0 0 ${w} ${h}`) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 }
 
 // A glyph as a group: `size` output pixels for the 24 grid at (x, y); the stroke is
 // worked out so that it shows STROKE pixels wide at `display` CSS pixels.
 function glyphGroup(glyph, { x = 0, y = 0, size, display, color, fill = 'none', fillOpacity = 0.18, bg = 'none' }) {
-  const k = size / 24
-  const sw = (STROKE * 24) / display
-  const soft = fill === 'none' ? NONE : `fill="${fill}" fill-opacity="${fillOpacity}"`
-  const solid = `fill="${color}"`
+  const k = size / 24;
+  const sw = (STROKE * 24) / display;
+  const soft = fill === 'none' ? NONE : `fill="${fill}" fill-opacity="${fillOpacity}"`;
+  const solid = `fill="${color}"`;
   return `<g transform="translate(${x} ${y}) scale(${k})" fill="none" stroke="${color}" stroke-width="${sw.toFixed(3)}"
-    stroke-linecap="round" stroke-linejoin="round">${glyph({ soft, solid, bg })}</g>`
+    stroke-linecap="round" stroke-linejoin="round">${glyph({ soft, solid, bg })}</g>`;
 }
 
 // A plain line icon filling the whole picture.
 function lineIcon(glyph, { px, display, color, filled = false }) {
-  return svgDoc(px, px, glyphGroup(glyph, { size: px, display, color, fill: filled ? color : 'none' }))
+  return svgDoc(px, px, glyphGroup(glyph, { size: px, display, color, fill: filled ? color : 'none' }));
 }
 
 // A round coloured tile with a white glyph (Home shortcuts, Discover entries).
 function roundTile(glyph, { px, display, color }) {
-  const glyphShare = 0.52
-  const g = px * glyphShare
+  const glyphShare = 0.52;
+  const g = px * glyphShare;
   return svgDoc(
     px,
     px,
@@ -230,176 +239,170 @@ function roundTile(glyph, { px, display, color }) {
      </linearGradient></defs>
      <circle cx="${px / 2}" cy="${px / 2}" r="${px / 2}" fill="url(#t)"/>
      ${glyphGroup(glyph, { x: (px - g) / 2, y: (px - g) / 2, size: g, display: display * glyphShare, color: '#ffffff', fill: '#ffffff', fillOpacity: 0.28 })}`,
-  )
+  );
 }
 
 // The company mark: a stylised phoenix-tree (梧桐) leaf on a 100 grid.
 const LEAF =
   'M50 76C40 84 22 82 15.5 68 11.5 59 11 50 8 42 17 41 27 41.5 35 41 33 30 40 18 50 7 ' +
-  '60 18 67 30 65 41 73 41.5 83 41 92 42 89 50 88.5 59 84.5 68 78 82 60 84 50 76z'
-const LEAF_VEINS = 'M50 74V20M50 60 20 46M50 60l30-14M50 44 38 30M50 44l12-14'
+  '60 18 67 30 65 41 73 41.5 83 41 92 42 89 50 88.5 59 84.5 68 78 82 60 84 50 76z';
+const LEAF_VEINS = 'M50 74V20M50 60 20 46M50 60l30-14M50 44 38 30M50 44l12-14';
 
 function leafMark({ x, y, size, fill, vein, stem = vein, veinWidth = 2.6 }) {
-  const k = size / 100
+  const k = size / 100;
   return `<g transform="translate(${x} ${y}) scale(${k})">
     <path d="M50 74v20" stroke="${stem}" stroke-width="${veinWidth * 1.5}" stroke-linecap="round" fill="none"/>
     <path d="${LEAF}" fill="${fill}"/>
     <path d="${LEAF_VEINS}" stroke="${vein}" stroke-width="${veinWidth}" stroke-linecap="round" fill="none"/>
-  </g>`
+  </g>`;
 }
 
 // ---------------------------------------------------------------------------
 // Canvas, text and output
 // ---------------------------------------------------------------------------
-const outputs = []
+const outputs = [];
 
 async function render(svg, w, h, background) {
-  const canvas = createCanvas(w, h)
-  const ctx = canvas.getContext('2d')
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
   if (background) {
-    ctx.fillStyle = background
-    ctx.fillRect(0, 0, w, h)
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, w, h);
   }
   if (svg) {
-    const img = await loadImage(Buffer.from(svg))
-    ctx.drawImage(img, 0, 0, w, h)
+    const img = await loadImage(Buffer.from(svg));
+    ctx.drawImage(img, 0, 0, w, h);
   }
-  return { canvas, ctx }
+  return { canvas, ctx };
 }
 
 async function write(file, canvas, quality = 80) {
-  const jpeg = file.endsWith('.jpg')
-  const data = jpeg ? await canvas.encode('jpeg', quality) : await canvas.encode('png')
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, data)
+  const jpeg = file.endsWith('.jpg');
+  const data = jpeg ? await canvas.encode('jpeg', quality) : await canvas.encode('png');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, data);
 }
 
 // Draws one picture: `draw` returns a canvas of exactly w x h; it is written to every
 // path given (relative to app/src/static unless absolute).
 async function picture(files, w, h, draw) {
-  const canvas = await draw()
-  if (canvas.width !== w || canvas.height !== h) throw new Error(`${files[0]}: drew ${canvas.width}x${canvas.height}`)
+  const canvas = await draw();
+  if (canvas.width !== w || canvas.height !== h) throw new Error(`${files[0]}: drew ${canvas.width}x${canvas.height}`);
   for (const f of [].concat(files)) {
-    const file = path.isAbsolute(f) ? f : path.join(STATIC, f)
-    await write(file, canvas, f.endsWith('line.jpg') ? 90 : 80)
-    outputs.push({ file, w, h })
+    const file = path.isAbsolute(f) ? f : path.join(STATIC, f);
+    await write(file, canvas, f.endsWith('line.jpg') ? 90 : 80);
+    outputs.push({ file, w, h });
   }
 }
 
-const svgPicture = (files, w, h, svg, background) =>
-  picture(files, w, h, async () => (await render(svg, w, h, background)).canvas)
+const svgPicture = (files, w, h, svg, background) => picture(files, w, h, async () => (await render(svg, w, h, background)).canvas);
 
-let FONT = 'sans-serif'
-let FONT_BOLD = 'sans-serif'
+let FONT = 'sans-serif';
+let FONT_BOLD = 'sans-serif';
 
 // Registers the Simplified Chinese face of Noto Sans CJK. Debian ships it inside a
 // font collection whose first face is the Japanese one, and the canvas only loads the
 // first face of a collection, so the SC face is cut out into a font of its own.
 function registerChineseFont() {
-  const dirs = ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/truetype/noto', '/usr/share/fonts']
-  const find = (name) => dirs.map((d) => path.join(d, name)).find((f) => fs.existsSync(f))
+  const dirs = ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/truetype/noto', '/usr/share/fonts'];
+  const find = (name) => dirs.map((d) => path.join(d, name)).find((f) => fs.existsSync(f));
   const faces = [
     ['NotoSansCJK-Regular.ttc', 'QiwuSans'],
     ['NotoSansCJK-Bold.ttc', 'QiwuSansBold'],
-  ]
+  ];
   for (const [name, alias] of faces) {
-    const file = find(name)
-    if (!file) throw new Error(`${name} not found: install the Debian package fonts-noto-cjk`)
-    const face = faceFromCollection(fs.readFileSync(file), 'Noto Sans CJK SC')
-    if (!face) throw new Error(`${file} has no "Noto Sans CJK SC" face`)
-    GlobalFonts.register(face, alias)
+    const file = find(name);
+    if (!file) throw new Error(`${name} not found: install the Debian package fonts-noto-cjk`);
+    const face = faceFromCollection(fs.readFileSync(file), 'Noto Sans CJK SC');
+    if (!face) throw new Error(`${file} has no "Noto Sans CJK SC" face`);
+    GlobalFonts.register(face, alias);
   }
-  FONT = 'QiwuSans'
-  FONT_BOLD = 'QiwuSansBold'
+  FONT = 'QiwuSans';
+  FONT_BOLD = 'QiwuSansBold';
 }
 
 function faceFromCollection(buf, familyName) {
-  if (buf.toString('latin1', 0, 4) !== 'ttcf') return null
-  const count = buf.readUInt32BE(8)
+  if (buf.toString('latin1', 0, 4) !== 'ttcf') return null;
+  const count = buf.readUInt32BE(8);
   for (let i = 0; i < count; i++) {
-    const start = buf.readUInt32BE(12 + 4 * i)
-    const tables = []
+    const start = buf.readUInt32BE(12 + 4 * i);
+    const tables = [];
     for (let t = 0; t < buf.readUInt16BE(start + 4); t++) {
-      const r = start + 12 + 16 * t
+      const r = start + 12 + 16 * t;
       tables.push({
         tag: buf.toString('latin1', r, r + 4),
         sum: buf.readUInt32BE(r + 4),
         off: buf.readUInt32BE(r + 8),
         len: buf.readUInt32BE(r + 12),
-      })
+      });
     }
-    if (familyOf(buf, tables) !== familyName) continue
-    const pad = (n) => (n + 3) & ~3
-    const head = 12 + 16 * tables.length
-    const out = Buffer.alloc(head + tables.reduce((s, t) => s + pad(t.len), 0))
-    buf.copy(out, 0, start, start + 12)
-    let pos = head
+    if (familyOf(buf, tables) !== familyName) continue;
+    const pad = (n) => (n + 3) & ~3;
+    const head = 12 + 16 * tables.length;
+    const out = Buffer.alloc(head + tables.reduce((s, t) => s + pad(t.len), 0));
+    buf.copy(out, 0, start, start + 12);
+    let pos = head;
     tables.forEach((t, k) => {
-      const r = 12 + 16 * k
-      out.write(t.tag, r, 'latin1')
-      out.writeUInt32BE(t.sum, r + 4)
-      out.writeUInt32BE(pos, r + 8)
-      out.writeUInt32BE(t.len, r + 12)
-      buf.copy(out, pos, t.off, t.off + t.len)
-      pos += pad(t.len)
-    })
-    return out
+      const r = 12 + 16 * k;
+      out.write(t.tag, r, 'latin1');
+      out.writeUInt32BE(t.sum, r + 4);
+      out.writeUInt32BE(pos, r + 8);
+      out.writeUInt32BE(t.len, r + 12);
+      buf.copy(out, pos, t.off, t.off + t.len);
+      pos += pad(t.len);
+    });
+    return out;
   }
-  return null
+  return null;
 }
 
 // The English (Windows, en-US) family name of a face.
 function familyOf(buf, tables) {
-  const name = tables.find((t) => t.tag === 'name')
-  if (!name) return null
-  const base = name.off
-  const strings = base + buf.readUInt16BE(base + 4)
+  const name = tables.find((t) => t.tag === 'name');
+  if (!name) return null;
+  const base = name.off;
+  const strings = base + buf.readUInt16BE(base + 4);
   for (let i = 0; i < buf.readUInt16BE(base + 2); i++) {
-    const r = base + 6 + 12 * i
-    const [platform, , language, id, length, offset] = [0, 2, 4, 6, 8, 10].map((k) => buf.readUInt16BE(r + k))
+    const r = base + 6 + 12 * i;
+    const [platform, , language, id, length, offset] = [0, 2, 4, 6, 8, 10].map((k) => buf.readUInt16BE(r + k));
     if (platform === 3 && language === 0x409 && id === 1) {
-      const s = buf.subarray(strings + offset, strings + offset + length)
-      let text = ''
-      for (let j = 0; j < s.length; j += 2) text += String.fromCharCode(s.readUInt16BE(j))
-      return text
+      const s = buf.subarray(strings + offset, strings + offset + length);
+      let text = '';
+      for (let j = 0; j < s.length; j += 2) text += String.fromCharCode(s.readUInt16BE(j));
+      return text;
     }
   }
-  return null
+  return null;
 }
 
 function text(ctx, str, x, y, { size, bold = false, color = C.text1, align = 'left', alpha = 1, spacing = 0 }) {
-  ctx.save()
-  ctx.font = `${size}px ${bold ? FONT_BOLD : FONT}`
-  ctx.fillStyle = color
-  ctx.globalAlpha = alpha
-  ctx.textAlign = align
-  ctx.textBaseline = 'alphabetic'
-  if (spacing) ctx.letterSpacing = `${spacing}px`
-  ctx.fillText(str, x, y)
-  ctx.restore()
+  ctx.save();
+  ctx.font = `${size}px ${bold ? FONT_BOLD : FONT}`;
+  ctx.fillStyle = color;
+  ctx.globalAlpha = alpha;
+  ctx.textAlign = align;
+  ctx.textBaseline = 'alphabetic';
+  if (spacing) ctx.letterSpacing = `${spacing}px`;
+  ctx.fillText(str, x, y);
+  ctx.restore();
 }
 
 function roundRect(ctx, x, y, w, h, r, fill) {
-  ctx.beginPath()
-  ctx.roundRect(x, y, w, h, r)
-  ctx.fillStyle = fill
-  ctx.fill()
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, r);
+  ctx.fillStyle = fill;
+  ctx.fill();
 }
 
 // ---------------------------------------------------------------------------
 // The pictures
 // ---------------------------------------------------------------------------
 async function tabIcons() {
-  const tabs = [G.home, G.grid, G.compass, G.person]
+  const tabs = [G.home, G.grid, G.compass, G.person];
   for (const [i, glyph] of tabs.entries()) {
-    const n = i + 1
-    await svgPicture(`img/menu/menu${n}.png`, 48, 48, lineIcon(glyph, { px: 48, display: 24, color: C.tabGrey }))
-    await svgPicture(
-      `img/menu/menu${n}_cur.png`,
-      48,
-      48,
-      lineIcon(glyph, { px: 48, display: 24, color: C.accent, filled: true }),
-    )
+    const n = i + 1;
+    await svgPicture(`img/menu/menu${n}.png`, 48, 48, lineIcon(glyph, { px: 48, display: 24, color: C.tabGrey }));
+    await svgPicture(`img/menu/menu${n}_cur.png`, 48, 48, lineIcon(glyph, { px: 48, display: 24, color: C.accent, filled: true }));
   }
 }
 
@@ -413,9 +416,9 @@ async function shortcutTiles() {
     ['technology', G.code, TILE.technology],
     ['new', G.news, TILE.news],
     ['about', G.info, TILE.about],
-  ]
+  ];
   for (const [name, glyph, color] of home) {
-    await svgPicture(`img/other/${name}.png`, 96, 96, roundTile(glyph, { px: 96, display: 44, color }))
+    await svgPicture(`img/other/${name}.png`, 96, 96, roundTile(glyph, { px: 96, display: 44, color }));
   }
   const find = [
     ['new', G.news, TILE.news],
@@ -423,9 +426,9 @@ async function shortcutTiles() {
     ['case', G.medal, TILE.case],
     ['about', G.info, TILE.about],
     ['contact', G.phoneCall, TILE.contact],
-  ]
+  ];
   for (const [name, glyph, color] of find) {
-    await svgPicture(`img/find/${name}.png`, 120, 120, roundTile(glyph, { px: 120, display: 48, color }))
+    await svgPicture(`img/find/${name}.png`, 120, 120, roundTile(glyph, { px: 120, display: 48, color }));
   }
 }
 
@@ -435,27 +438,27 @@ async function smallIcons() {
     ['message', G.bubble],
     ['address', G.pin],
     ['set', G.gear],
-  ]
+  ];
   for (const [name, glyph] of mine) {
-    await svgPicture(`img/mine/${name}.png`, 84, 84, lineIcon(glyph, { px: 84, display: 28, color: C.accent, filled: true }))
+    await svgPicture(`img/mine/${name}.png`, 84, 84, lineIcon(glyph, { px: 84, display: 28, color: C.accent, filled: true }));
   }
   const grey = (file, glyph, display, color = C.text3) =>
-    svgPicture(file, display * 2, display * 2, lineIcon(glyph, { px: display * 2, display, color }))
+    svgPicture(file, display * 2, display * 2, lineIcon(glyph, { px: display * 2, display, color }));
 
-  await grey('img/mine/eye.png', G.eye, 20)
-  await grey('img/mine/eye2.png', G.eyeClosed, 20)
-  await grey('img/login/login_user.png', G.person, 20)
-  await grey('img/login/login_password.png', G.lock, 20)
-  await grey('img/login/login_show_password.png', G.eye, 20)
-  await grey('img/login/login_code.png', G.mobile, 20)
-  await grey('img/login/mobile_code.png', G.shield, 20)
-  await grey('img/contact.png', G.headset, 22, C.text2)
-  await grey('img/share.png', G.share, 22, C.text2)
-  await grey('img/more.png', G.dots, 22, C.text1)
-  await grey('img/go.png', G.chevronRight, 16)
-  await grey('img/arrow_right.png', G.chevronRight, 16)
-  await grey('img/qrcode.png', G.qrcode, 24, C.text1)
-  await svgPicture('img/area.png', 44, 44, lineIcon(G.pin, { px: 44, display: 22, color: C.accent, filled: true }))
+  await grey('img/mine/eye.png', G.eye, 20);
+  await grey('img/mine/eye2.png', G.eyeClosed, 20);
+  await grey('img/login/login_user.png', G.person, 20);
+  await grey('img/login/login_password.png', G.lock, 20);
+  await grey('img/login/login_show_password.png', G.eye, 20);
+  await grey('img/login/login_code.png', G.mobile, 20);
+  await grey('img/login/mobile_code.png', G.shield, 20);
+  await grey('img/contact.png', G.headset, 22, C.text2);
+  await grey('img/share.png', G.share, 22, C.text2);
+  await grey('img/more.png', G.dots, 22, C.text1);
+  await grey('img/go.png', G.chevronRight, 16);
+  await grey('img/arrow_right.png', G.chevronRight, 16);
+  await grey('img/qrcode.png', G.qrcode, 24, C.text1);
+  await svgPicture('img/area.png', 44, 44, lineIcon(G.pin, { px: 44, display: 22, color: C.accent, filled: true }));
 
   // Back button over a product picture: white arrow in a translucent dark circle.
   await svgPicture(
@@ -468,13 +471,13 @@ async function smallIcons() {
       `<circle cx="32" cy="32" r="32" fill="#000000" fill-opacity="0.38"/>
        ${glyphGroup(G.chevronLeft, { x: 14, y: 14, size: 36, display: 18, color: '#ffffff' })}`,
     ),
-  )
+  );
 }
 
 async function successMark() {
-  const a = C.accent
+  const a = C.accent;
   const sparkle = (x, y, r, color) =>
-    `<path d="M${x} ${y - r}v${2 * r}M${x - r} ${y}h${2 * r}" stroke="${color}" stroke-width="5" stroke-linecap="round"/>`
+    `<path d="M${x} ${y - r}v${2 * r}M${x - r} ${y}h${2 * r}" stroke="${color}" stroke-width="5" stroke-linecap="round"/>`;
   await svgPicture(
     'img/success.png',
     240,
@@ -494,29 +497,29 @@ async function successMark() {
        <circle cx="28" cy="170" r="5" fill="${a}" fill-opacity="0.6"/>
        <circle cx="190" cy="20" r="4" fill="${a}" fill-opacity="0.5"/>`,
     ),
-  )
+  );
 }
 
 // Envelope border: slanted stripes, accent and blue in turn, white between.
 async function addressLine() {
   await picture('img/line.jpg', 750, 6, async () => {
-    const { canvas, ctx } = await render(null, 750, 6, '#ffffff')
-    const stripe = 26
-    const gap = 8
-    const slant = 6
-    let i = 0
+    const { canvas, ctx } = await render(null, 750, 6, '#ffffff');
+    const stripe = 26;
+    const gap = 8;
+    const slant = 6;
+    let i = 0;
     for (let x = -slant - stripe; x < 750 + slant; x += stripe + gap, i++) {
-      ctx.beginPath()
-      ctx.moveTo(x + slant, 0)
-      ctx.lineTo(x + slant + stripe, 0)
-      ctx.lineTo(x + stripe, 6)
-      ctx.lineTo(x, 6)
-      ctx.closePath()
-      ctx.fillStyle = i % 2 ? C.blue : C.accent
-      ctx.fill()
+      ctx.beginPath();
+      ctx.moveTo(x + slant, 0);
+      ctx.lineTo(x + slant + stripe, 0);
+      ctx.lineTo(x + stripe, 6);
+      ctx.lineTo(x, 6);
+      ctx.closePath();
+      ctx.fillStyle = i % 2 ? C.blue : C.accent;
+      ctx.fill();
     }
-    return canvas
-  })
+    return canvas;
+  });
 }
 
 async function payIcons() {
@@ -528,14 +531,14 @@ async function payIcons() {
          <stop offset="0" stop-color="${lighten(color, 0.18)}"/><stop offset="1" stop-color="${color}"/>
        </linearGradient></defs>
        <rect x="3" y="3" width="84" height="84" rx="20" fill="url(#p)"/>${inner}`,
-    )
-  const payBlue = '#2A86E0'
+    );
+  const payBlue = '#2A86E0';
   await picture('img/alipay_ico.jpg', 90, 90, async () => {
-    const { canvas, ctx } = await render(tile(payBlue), 90, 90, '#ffffff')
-    text(ctx, '支', 45, 62, { size: 50, bold: true, color: '#ffffff', align: 'center' })
-    return canvas
-  })
-  const green = '#2BAE66'
+    const { canvas, ctx } = await render(tile(payBlue), 90, 90, '#ffffff');
+    text(ctx, '支', 45, 62, { size: 50, bold: true, color: '#ffffff', align: 'center' });
+    return canvas;
+  });
+  const green = '#2BAE66';
   await svgPicture(
     'img/wechat_ico.jpg',
     90,
@@ -546,14 +549,14 @@ async function payIcons() {
        <circle cx="35" cy="43" r="3.6" fill="${green}"/><circle cx="45" cy="43" r="3.6" fill="${green}"/><circle cx="55" cy="43" r="3.6" fill="${green}"/>`,
     ),
     '#ffffff',
-  )
+  );
   await svgPicture(
     'img/delivery.jpg',
     90,
     90,
     tile(C.accent, glyphGroup(G.truck, { x: 18, y: 18, size: 54, display: 18, color: '#ffffff', bg: C.accent })),
     '#ffffff',
-  )
+  );
 }
 
 async function logo() {
@@ -571,12 +574,12 @@ async function logo() {
        <circle cx="146" cy="52" r="10" fill="${C.accent}"/>
        ${leafMark({ x: 36, y: 30, size: 128, fill: '#ffffff', vein: C.blue, stem: '#ffffff', veinWidth: 3 })}`,
     ),
-  )
+  );
 }
 
 async function avatar() {
-  const bg = '#EDF0F4'
-  const fg = '#C5CDD8'
+  const bg = '#EDF0F4';
+  const fg = '#C5CDD8';
   await svgPicture(
     'img/mine/headpic.jpg',
     200,
@@ -588,40 +591,40 @@ async function avatar() {
        <circle cx="100" cy="80" r="34" fill="${fg}"/>
        <path d="M34 200c2-42 30-70 66-70s64 28 66 70z" fill="${fg}"/>`,
     ),
-  )
+  );
 }
 
 // Light grey stand-ins for pictures that are missing or still loading.
 async function placeholders() {
-  const soft = '#DADDE2'
-  const label = '#B3B8BF'
+  const soft = '#DADDE2';
+  const label = '#B3B8BF';
   const make = (file, w, h, mark) =>
     picture(file, w, h, async () => {
-      const s = Math.min(w, h) * 0.38
-      const x = (w - s) / 2
-      const y = h / 2 - s * 0.72
-      const { canvas, ctx } = await render(svgDoc(w, h, mark(x, y, s)), w, h, C.placeholder)
+      const s = Math.min(w, h) * 0.38;
+      const x = (w - s) / 2;
+      const y = h / 2 - s * 0.72;
+      const { canvas, ctx } = await render(svgDoc(w, h, mark(x, y, s)), w, h, C.placeholder);
       text(ctx, '栖梧软件', w / 2, y + s + Math.round(s * 0.42), {
         size: Math.round(s * 0.22),
         color: label,
         align: 'center',
         spacing: Math.round(s * 0.03),
-      })
-      return canvas
-    })
-  const leaf = (x, y, s) => leafMark({ x, y, size: s, fill: soft, vein: C.placeholder, veinWidth: 3.2 })
-  const bag = (x, y, s) => glyphGroup(G.bag, { x, y, size: s, display: s / 2.4, color: soft, fill: soft, fillOpacity: 0.5 })
-  await make('img/other/door.jpg', 400, 300, leaf)
-  await make('img/other/new.jpg', 400, 300, leaf)
-  await make('img/article.jpg', 300, 300, leaf)
-  await make('img/no_goods.jpg', 300, 300, bag)
+      });
+      return canvas;
+    });
+  const leaf = (x, y, s) => leafMark({ x, y, size: s, fill: soft, vein: C.placeholder, veinWidth: 3.2 });
+  const bag = (x, y, s) => glyphGroup(G.bag, { x, y, size: s, display: s / 2.4, color: soft, fill: soft, fillOpacity: 0.5 });
+  await make('img/other/door.jpg', 400, 300, leaf);
+  await make('img/other/new.jpg', 400, 300, leaf);
+  await make('img/article.jpg', 300, 300, leaf);
+  await make('img/no_goods.jpg', 300, 300, bag);
 }
 
 // Home banners: a gradient, a few soft circles, a caption on the left and a small
 // illustration on the right.
 async function banners() {
-  const W = 750
-  const H = 300
+  const W = 750;
+  const H = 300;
   const frame = (from, to, art) =>
     svgDoc(
       W,
@@ -634,15 +637,15 @@ async function banners() {
        <circle cx="80" cy="330" r="120" fill="#fff" fill-opacity="0.06"/>
        <circle cx="470" cy="40" r="26" fill="#fff" fill-opacity="0.08"/>
        ${art}`,
-    )
+    );
   const caption = (ctx, title, sub, tagColor) => {
-    const tagW = 112
-    roundRect(ctx, 48, 70, tagW, 34, 17, 'rgba(255,255,255,0.2)')
-    text(ctx, '栖梧软件', 48 + tagW / 2, 94, { size: 18, color: '#ffffff', align: 'center', spacing: 2 })
-    text(ctx, title, 48, 164, { size: 38, bold: true, color: '#ffffff' })
-    roundRect(ctx, 48, 186, 40, 5, 2.5, tagColor)
-    text(ctx, sub, 48, 232, { size: 22, color: '#ffffff', alpha: 0.88, spacing: 1 })
-  }
+    const tagW = 112;
+    roundRect(ctx, 48, 70, tagW, 34, 17, 'rgba(255,255,255,0.2)');
+    text(ctx, '栖梧软件', 48 + tagW / 2, 94, { size: 18, color: '#ffffff', align: 'center', spacing: 2 });
+    text(ctx, title, 48, 164, { size: 38, bold: true, color: '#ffffff' });
+    roundRect(ctx, 48, 186, 40, 5, 2.5, tagColor);
+    text(ctx, sub, 48, 232, { size: 22, color: '#ffffff', alpha: 0.88, spacing: 1 });
+  };
 
   // 1: a phone with a rising chart.
   const art1 = `
@@ -663,7 +666,7 @@ async function banners() {
     <g transform="translate(640 150)">
       <rect x="0" y="0" width="76" height="76" rx="16" fill="${C.accent}"/>
       ${leafMark({ x: 14, y: 10, size: 48, fill: '#fff', vein: C.accent, stem: '#fff', veinWidth: 4 })}
-    </g>`
+    </g>`;
 
   // 2: a window of ready-made modules and a launch arrow.
   const art2 = `
@@ -682,7 +685,7 @@ async function banners() {
     <g transform="translate(650 190)">
       <circle cx="32" cy="32" r="32" fill="${C.blue}"/>
       <path d="M20 40 40 20M26 20h14v14" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
-    </g>`
+    </g>`;
 
   // 3: a code window, a gear and the team.
   const art3 = `
@@ -705,55 +708,60 @@ async function banners() {
     <g transform="translate(512 214)">
       ${[0, 1, 2]
         .map((i) => {
-          const col = ['#fff', '#FFD2BF', '#B7D5F2'][i]
-          const cx = 22 + i * 44
-          return `<circle cx="${cx}" cy="16" r="12" fill="${col}"/><path d="M${cx - 20} 58c0-14 9-24 20-24s20 10 20 24z" fill="${col}"/>`
+          const col = ['#fff', '#FFD2BF', '#B7D5F2'][i];
+          const cx = 22 + i * 44;
+          return `<circle cx="${cx}" cy="16" r="12" fill="${col}"/><path d="M${cx - 20} 58c0-14 9-24 20-24s20 10 20 24z" fill="${col}"/>`;
         })
         .join('')}
-    </g>`
+    </g>`;
 
   const list = [
     ['img/banner/banner1.jpg', C.blue, '#43A0EA', art1, '数字化转型，从栖梧开始', '一站式企业软件服务', C.accent],
     ['img/banner/banner2.jpg', '#F46A3A', '#FFA06E', art2, '标准产品 · 快速上线', '成熟方案，开箱即用', '#ffffff'],
     ['img/banner/banner3.jpg', '#0E4E8C', C.blue, art3, '定制开发 · 专业团队', '按需定制，全程护航', C.accent],
-  ]
+  ];
   for (const [file, from, to, art, title, sub, bar] of list) {
-    let drawn
+    let drawn;
     await picture(file, W, H, async () => {
-      const { canvas, ctx } = await render(frame(from, to, art), W, H, from)
-      caption(ctx, title, sub, bar)
-      drawn = canvas
-      return canvas
-    })
+      const { canvas, ctx } = await render(frame(from, to, art), W, H, from);
+      caption(ctx, title, sub, bar);
+      drawn = canvas;
+      return canvas;
+    });
     // Beside the JPEG for older browsers: a WebP at the width a phone shows it (the app column
     // less its margins at twice the pixel density), which is what Home loads first.
-    const small = createCanvas(BANNER_WEBP.w, BANNER_WEBP.h)
-    small.getContext('2d').drawImage(drawn, 0, 0, BANNER_WEBP.w, BANNER_WEBP.h)
-    const webp = path.join(STATIC, file.replace(/\.jpg$/, '.webp'))
-    fs.writeFileSync(webp, await small.encode('webp', 78))
-    outputs.push({ file: webp, w: BANNER_WEBP.w, h: BANNER_WEBP.h })
+    const small = createCanvas(BANNER_WEBP.w, BANNER_WEBP.h);
+    small.getContext('2d').drawImage(drawn, 0, 0, BANNER_WEBP.w, BANNER_WEBP.h);
+    const webp = path.join(STATIC, file.replace(/\.jpg$/, '.webp'));
+    fs.writeFileSync(webp, await small.encode('webp', 78));
+    outputs.push({ file: webp, w: BANNER_WEBP.w, h: BANNER_WEBP.h });
   }
 }
 
-const BANNER_WEBP = { w: 690, h: 276 }
+const BANNER_WEBP = { w: 690, h: 276 };
 
 // One vane of an arrow's fletching at tail (x, y), the shaft running down-left;
 // side = 1 or -1.
 function fletching(x, y, side) {
-  const d = [-Math.SQRT1_2, Math.SQRT1_2]
-  const p = [Math.SQRT1_2 * side, Math.SQRT1_2 * side]
-  const pts = [[0, 0], [26, 0], [16, 14], [-8, 14]].map(([a, b]) => [x + a * d[0] + b * p[0], y + a * d[1] + b * p[1]])
-  return 'M' + pts.map(([px, py]) => `${px.toFixed(1)} ${py.toFixed(1)}`).join('L') + 'z'
+  const d = [-Math.SQRT1_2, Math.SQRT1_2];
+  const p = [Math.SQRT1_2 * side, Math.SQRT1_2 * side];
+  const pts = [
+    [0, 0],
+    [26, 0],
+    [16, 14],
+    [-8, 14],
+  ].map(([a, b]) => [x + a * d[0] + b * p[0], y + a * d[1] + b * p[1]]);
+  return 'M' + pts.map(([px, py]) => `${px.toFixed(1)} ${py.toFixed(1)}`).join('L') + 'z';
 }
 
 // About page: caption on the left, an illustration on the right, on a light tint.
 async function aboutPictures() {
-  const W = 690
-  const H = 300
-  const pale = '#D6E7F7'
-  const paleAccent = '#FFE0D2'
-  const B = C.blue
-  const A = C.accent
+  const W = 690;
+  const H = 300;
+  const pale = '#D6E7F7';
+  const paleAccent = '#FFE0D2';
+  const B = C.blue;
+  const A = C.accent;
   const arts = [
     // 公司简介: office towers with a flag.
     `<rect x="0" y="214" width="270" height="6" rx="3" fill="${pale}"/>
@@ -761,7 +769,14 @@ async function aboutPictures() {
      <rect x="84" y="30" width="96" height="186" rx="10" fill="${B}"/>
      <rect x="168" y="86" width="80" height="130" rx="8" fill="${A}"/>
      ${[0, 1, 2, 3, 4, 5]
-       .map((r) => [0, 1, 2].map((c) => `<rect x="${98 + c * 24}" y="${50 + r * 26}" width="16" height="14" rx="3" fill="#fff" fill-opacity="${r === 5 ? 0 : 0.85}"/>`).join(''))
+       .map((r) =>
+         [0, 1, 2]
+           .map(
+             (c) =>
+               `<rect x="${98 + c * 24}" y="${50 + r * 26}" width="16" height="14" rx="3" fill="#fff" fill-opacity="${r === 5 ? 0 : 0.85}"/>`,
+           )
+           .join(''),
+       )
        .join('')}
      <rect x="118" y="184" width="28" height="32" rx="4" fill="#fff"/>
      ${[0, 1, 2, 3].map((r) => `<rect x="184" y="${104 + r * 26}" width="48" height="12" rx="3" fill="#fff" fill-opacity="0.8"/>`).join('')}
@@ -812,7 +827,8 @@ async function aboutPictures() {
     `<rect x="30" y="52" width="150" height="150" rx="22" fill="${pale}"/>
      ${[0, 1, 2, 3]
        .map(
-         (i) => `<path d="M${60 + i * 30} 52V36M${60 + i * 30} 202v16M30 ${82 + i * 30}H14M180 ${82 + i * 30}h16" stroke="#9CC6EE" stroke-width="6" stroke-linecap="round"/>`,
+         (i) =>
+           `<path d="M${60 + i * 30} 52V36M${60 + i * 30} 202v16M30 ${82 + i * 30}H14M180 ${82 + i * 30}h16" stroke="#9CC6EE" stroke-width="6" stroke-linecap="round"/>`,
        )
        .join('')}
      <path d="M150 60 226 88v50c0 44-32 76-76 90-44-14-76-46-76-90V88z" fill="${B}"/>
@@ -820,33 +836,28 @@ async function aboutPictures() {
      <path d="M122 144 142 164 180 124" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
      <circle cx="234" cy="196" r="28" fill="${A}"/>
      ${glyphGroup(G.code, { x: 216, y: 178, size: 36, display: 14, color: '#fff' })}`,
-  ]
-  const titles = ['公司简介', '愿景使命', '企业文化', '发展历程', '技术优势']
+  ];
+  const titles = ['公司简介', '愿景使命', '企业文化', '发展历程', '技术优势'];
   for (const [i, art] of arts.entries()) {
-    const name = `about0${i + 1}.png`
-    await picture(
-      [`img/about/${name}`, path.join(SITE, 'util/img/about', name)],
-      W,
-      H,
-      async () => {
-        const svg = svgDoc(
-          W,
-          H,
-          `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1">
+    const name = `about0${i + 1}.png`;
+    await picture([`img/about/${name}`, path.join(SITE, 'util/img/about', name)], W, H, async () => {
+      const svg = svgDoc(
+        W,
+        H,
+        `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1">
              <stop offset="0" stop-color="#F3F8FD"/><stop offset="1" stop-color="#FFFFFF"/>
            </linearGradient></defs>
            <rect width="${W}" height="${H}" rx="0" fill="url(#a)"/>
            <circle cx="640" cy="-10" r="90" fill="${B}" fill-opacity="0.05"/>
            <circle cx="20" cy="300" r="70" fill="${A}" fill-opacity="0.06"/>
            <g transform="translate(390 40)">${art}</g>`,
-        )
-        const { canvas, ctx } = await render(svg, W, H, '#ffffff')
-        text(ctx, titles[i], 56, 142, { size: 44, bold: true, color: C.text1, spacing: 2 })
-        roundRect(ctx, 56, 164, 56, 6, 3, A)
-        text(ctx, '栖梧软件', 56, 212, { size: 22, color: C.text3, spacing: 4 })
-        return canvas
-      },
-    )
+      );
+      const { canvas, ctx } = await render(svg, W, H, '#ffffff');
+      text(ctx, titles[i], 56, 142, { size: 44, bold: true, color: C.text1, spacing: 2 });
+      roundRect(ctx, 56, 164, 56, 6, 3, A);
+      text(ctx, '栖梧软件', 56, 212, { size: 22, color: C.text3, spacing: 4 });
+      return canvas;
+    });
   }
 }
 
@@ -854,90 +865,93 @@ async function aboutPictures() {
 // Verification: every output exists, decodes, has its size and is not blank.
 // ---------------------------------------------------------------------------
 async function verify(list) {
-  const problems = []
+  const problems = [];
   for (const { file, w, h } of list) {
-    const rel = path.relative(process.cwd(), file)
+    const rel = path.relative(process.cwd(), file);
     if (!fs.existsSync(file) || fs.statSync(file).size === 0) {
-      problems.push(`${rel}: missing or empty`)
-      continue
+      problems.push(`${rel}: missing or empty`);
+      continue;
     }
-    let img
+    let img;
     try {
-      img = await loadImage(fs.readFileSync(file))
+      img = await loadImage(fs.readFileSync(file));
     } catch (e) {
-      problems.push(`${rel}: does not decode (${e.message})`)
-      continue
+      problems.push(`${rel}: does not decode (${e.message})`);
+      continue;
     }
     if (img.width !== w || img.height !== h) {
-      problems.push(`${rel}: ${img.width}x${img.height}, expected ${w}x${h}`)
-      continue
+      problems.push(`${rel}: ${img.width}x${img.height}, expected ${w}x${h}`);
+      continue;
     }
-    const canvas = createCanvas(w, h)
-    const ctx = canvas.getContext('2d')
-    ctx.drawImage(img, 0, 0)
-    const data = ctx.getImageData(0, 0, w, h).data
-    const colours = new Set()
-    let visible = 0
+    const canvas = createCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, w, h).data;
+    const colours = new Set();
+    let visible = 0;
     for (let p = 0; p < data.length; p += 4) {
-      if (data[p + 3] > 0) visible++
-      colours.add((data[p] >> 4) * 4096 + (data[p + 1] >> 4) * 256 + (data[p + 2] >> 4) * 16 + (data[p + 3] >> 4))
+      if (data[p + 3] > 0) visible++;
+      colours.add((data[p] >> 4) * 4096 + (data[p + 1] >> 4) * 256 + (data[p + 2] >> 4) * 16 + (data[p + 3] >> 4));
     }
-    if (visible < (w * h) / 50 || colours.size < 3) problems.push(`${rel}: looks blank`)
+    if (visible < (w * h) / 50 || colours.size < 3) problems.push(`${rel}: looks blank`);
   }
-  return problems
+  return problems;
 }
 
 // Every picture the app and the site stand-in expect, with its pixel size.
 function expected() {
-  const s = (rel, w, h = w) => ({ file: path.join(STATIC, rel), w, h })
-  const list = []
-  for (let n = 1; n <= 4; n++) list.push(s(`img/menu/menu${n}.png`, 48), s(`img/menu/menu${n}_cur.png`, 48))
-  for (let n = 1; n <= 3; n++) list.push(s(`img/banner/banner${n}.jpg`, 750, 300), s(`img/banner/banner${n}.webp`, BANNER_WEBP.w, BANNER_WEBP.h))
-  list.push(s('img/logo.jpg', 200))
-  for (const n of ['educate', 'electronic', 'office', 'affair', 'case', 'technology', 'new', 'about']) list.push(s(`img/other/${n}.png`, 96))
-  list.push(s('img/other/door.jpg', 400, 300), s('img/other/new.jpg', 400, 300), s('img/article.jpg', 300), s('img/no_goods.jpg', 300))
-  list.push(s('img/mine/headpic.jpg', 200))
-  for (const n of ['wallet', 'message', 'address', 'set']) list.push(s(`img/mine/${n}.png`, 84))
-  list.push(s('img/mine/eye.png', 40), s('img/mine/eye2.png', 40))
-  for (const n of ['login_user', 'login_password', 'login_show_password', 'login_code', 'mobile_code']) list.push(s(`img/login/${n}.png`, 40))
-  for (const n of ['new', 'community', 'case', 'about', 'contact']) list.push(s(`img/find/${n}.png`, 120))
-  list.push(s('img/return2.png', 64), s('img/contact.png', 44), s('img/share.png', 44), s('img/more.png', 44))
-  list.push(s('img/success.png', 240), s('img/line.jpg', 750, 6))
-  list.push(s('img/alipay_ico.jpg', 90), s('img/wechat_ico.jpg', 90), s('img/delivery.jpg', 90))
-  list.push(s('img/area.png', 44), s('img/go.png', 32), s('img/arrow_right.png', 32), s('img/qrcode.png', 48))
+  const s = (rel, w, h = w) => ({ file: path.join(STATIC, rel), w, h });
+  const list = [];
+  for (let n = 1; n <= 4; n++) list.push(s(`img/menu/menu${n}.png`, 48), s(`img/menu/menu${n}_cur.png`, 48));
+  for (let n = 1; n <= 3; n++)
+    list.push(s(`img/banner/banner${n}.jpg`, 750, 300), s(`img/banner/banner${n}.webp`, BANNER_WEBP.w, BANNER_WEBP.h));
+  list.push(s('img/logo.jpg', 200));
+  for (const n of ['educate', 'electronic', 'office', 'affair', 'case', 'technology', 'new', 'about'])
+    list.push(s(`img/other/${n}.png`, 96));
+  list.push(s('img/other/door.jpg', 400, 300), s('img/other/new.jpg', 400, 300), s('img/article.jpg', 300), s('img/no_goods.jpg', 300));
+  list.push(s('img/mine/headpic.jpg', 200));
+  for (const n of ['wallet', 'message', 'address', 'set']) list.push(s(`img/mine/${n}.png`, 84));
+  list.push(s('img/mine/eye.png', 40), s('img/mine/eye2.png', 40));
+  for (const n of ['login_user', 'login_password', 'login_show_password', 'login_code', 'mobile_code'])
+    list.push(s(`img/login/${n}.png`, 40));
+  for (const n of ['new', 'community', 'case', 'about', 'contact']) list.push(s(`img/find/${n}.png`, 120));
+  list.push(s('img/return2.png', 64), s('img/contact.png', 44), s('img/share.png', 44), s('img/more.png', 44));
+  list.push(s('img/success.png', 240), s('img/line.jpg', 750, 6));
+  list.push(s('img/alipay_ico.jpg', 90), s('img/wechat_ico.jpg', 90), s('img/delivery.jpg', 90));
+  list.push(s('img/area.png', 44), s('img/go.png', 32), s('img/arrow_right.png', 32), s('img/qrcode.png', 48));
   for (let n = 1; n <= 5; n++) {
-    list.push(s(`img/about/about0${n}.png`, 690, 300))
-    list.push({ file: path.join(SITE, `util/img/about/about0${n}.png`), w: 690, h: 300 })
+    list.push(s(`img/about/about0${n}.png`, 690, 300));
+    list.push({ file: path.join(SITE, `util/img/about/about0${n}.png`), w: 690, h: 300 });
   }
-  return list
+  return list;
 }
 
 async function main() {
-  const checkOnly = process.argv.includes('--check')
+  const checkOnly = process.argv.includes('--check');
   if (!checkOnly) {
-    registerChineseFont()
-    await tabIcons()
-    await shortcutTiles()
-    await smallIcons()
-    await successMark()
-    await addressLine()
-    await payIcons()
-    await logo()
-    await avatar()
-    await placeholders()
-    await banners()
-    await aboutPictures()
+    registerChineseFont();
+    await tabIcons();
+    await shortcutTiles();
+    await smallIcons();
+    await successMark();
+    await addressLine();
+    await payIcons();
+    await logo();
+    await avatar();
+    await placeholders();
+    await banners();
+    await aboutPictures();
   }
-  const want = expected()
-  const drawn = new Set(outputs.map((o) => o.file))
-  const problems = checkOnly ? [] : want.filter((o) => !drawn.has(o.file)).map((o) => `${o.file}: not drawn`)
-  problems.push(...(await verify(want)))
+  const want = expected();
+  const drawn = new Set(outputs.map((o) => o.file));
+  const problems = checkOnly ? [] : want.filter((o) => !drawn.has(o.file)).map((o) => `${o.file}: not drawn`);
+  problems.push(...(await verify(want)));
   if (problems.length) {
-    console.error(problems.join('\n'))
-    process.exit(1)
+    console.error(problems.join('\n'));
+    process.exit(1);
   }
-  const bytes = want.reduce((sum, o) => sum + fs.statSync(o.file).size, 0)
-  console.log(`${want.length} pictures ${checkOnly ? 'checked' : 'drawn and checked'}, ${(bytes / 1024).toFixed(0)} KB in all`)
+  const bytes = want.reduce((sum, o) => sum + fs.statSync(o.file).size, 0);
+  console.log(`${want.length} pictures ${checkOnly ? 'checked' : 'drawn and checked'}, ${(bytes / 1024).toFixed(0)} KB in all`);
 }
 
-await main()
+await main();

@@ -31,7 +31,12 @@ export function precompress(): Plugin {
           if (!COMPRESSIBLE.test(file)) continue;
           const body = fs.readFileSync(file);
           const copies: Array<[string, Buffer]> = [
-            ['.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+            [
+              '.br',
+              brotliCompressSync(body, {
+                params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+              }),
+            ],
             ['.gz', gzipSync(body, { level: 9 })],
           ];
           for (const [suffix, packed] of copies) {

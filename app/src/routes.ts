@@ -7,7 +7,11 @@ import type { ScreenTable } from '@/platform/navigation';
 /** The 31 screens, in the order the app declares them. */
 const ROUTES: ScreenTable['routes'] = [
   { route: 'pages/looker/base/base_user/index', title: '', tab: 1, load: () => import('@/pages/looker/base/base_user/index.vue') },
-  { route: 'pages/looker/base/base_user/userProtocol', title: '《用户协议》', load: () => import('@/pages/looker/base/base_user/userProtocol.vue') },
+  {
+    route: 'pages/looker/base/base_user/userProtocol',
+    title: '《用户协议》',
+    load: () => import('@/pages/looker/base/base_user/userProtocol.vue'),
+  },
   { route: 'pages/looker/base/base_user/privacy', title: '《隐私政策》', load: () => import('@/pages/looker/base/base_user/privacy.vue') },
   { route: 'pages/looker/base/base_user/login', title: '登陆', load: () => import('@/pages/looker/base/base_user/login.vue') },
   { route: 'pages/looker/base/base_user/wxlogin', title: '登陆', load: () => import('@/pages/looker/base/base_user/wxlogin.vue') },
@@ -17,16 +21,32 @@ const ROUTES: ScreenTable['routes'] = [
   { route: 'pages/looker/shop/shop_goods/confirm', title: '确认订单', load: () => import('@/pages/looker/shop/shop_goods/confirm.vue') },
   { route: 'pages/looker/shop/shop_goods/success', title: '支付成功', load: () => import('@/pages/looker/shop/shop_goods/success.vue') },
   { route: 'pages/looker/find/index', title: '', tab: 3, load: () => import('@/pages/looker/find/index.vue') },
-  { route: 'pages/looker/content/content_article/list', title: '新闻资讯', load: () => import('@/pages/looker/content/content_article/list.vue') },
-  { route: 'pages/looker/content/content_article/detail', title: '', load: () => import('@/pages/looker/content/content_article/detail.vue') },
-  { route: 'pages/looker/content/content_case/list', title: '成功案例', load: () => import('@/pages/looker/content/content_case/list.vue') },
+  {
+    route: 'pages/looker/content/content_article/list',
+    title: '新闻资讯',
+    load: () => import('@/pages/looker/content/content_article/list.vue'),
+  },
+  {
+    route: 'pages/looker/content/content_article/detail',
+    title: '',
+    load: () => import('@/pages/looker/content/content_article/detail.vue'),
+  },
+  {
+    route: 'pages/looker/content/content_case/list',
+    title: '成功案例',
+    load: () => import('@/pages/looker/content/content_case/list.vue'),
+  },
   { route: 'pages/looker/content/content_case/detail', title: '', load: () => import('@/pages/looker/content/content_case/detail.vue') },
   { route: 'pages/looker/content/content_ask/list', title: '技术社区', load: () => import('@/pages/looker/content/content_ask/list.vue') },
   { route: 'pages/looker/content/content_ask/detail', title: '', load: () => import('@/pages/looker/content/content_ask/detail.vue') },
   { route: 'pages/member/base/base_user/index', title: '', tab: 4, load: () => import('@/pages/member/base/base_user/index.vue') },
   { route: 'pages/member/base/base_user/update', title: '个人资料', load: () => import('@/pages/member/base/base_user/update.vue') },
   { route: 'pages/member/base/base_address/list', title: '我的地址', load: () => import('@/pages/member/base/base_address/list.vue') },
-  { route: 'pages/member/base/base_address/update', title: '添加收货地址', load: () => import('@/pages/member/base/base_address/update.vue') },
+  {
+    route: 'pages/member/base/base_address/update',
+    title: '添加收货地址',
+    load: () => import('@/pages/member/base/base_address/update.vue'),
+  },
   { route: 'pages/member/base/base_user/password', title: '修改密码', load: () => import('@/pages/member/base/base_user/password.vue') },
   { route: 'pages/member/base/base_user/set', title: '设置', load: () => import('@/pages/member/base/base_user/set.vue') },
   { route: 'pages/member/base/base_user/share', title: '分享', load: () => import('@/pages/member/base/base_user/share.vue') },
@@ -40,10 +60,34 @@ const ROUTES: ScreenTable['routes'] = [
 ];
 
 const TABS: ScreenTable['tabs'] = [
-  { tab: 1, route: 'pages/looker/base/base_user/index', text: '首页', icon: 'static/img/menu/menu1.png', selectedIcon: 'static/img/menu/menu1_cur.png' },
-  { tab: 2, route: 'pages/looker/shop/index', text: '产品', icon: 'static/img/menu/menu2.png', selectedIcon: 'static/img/menu/menu2_cur.png' },
-  { tab: 3, route: 'pages/looker/find/index', text: '发现', icon: 'static/img/menu/menu3.png', selectedIcon: 'static/img/menu/menu3_cur.png' },
-  { tab: 4, route: 'pages/member/base/base_user/index', text: '我的', icon: 'static/img/menu/menu4.png', selectedIcon: 'static/img/menu/menu4_cur.png' },
+  {
+    tab: 1,
+    route: 'pages/looker/base/base_user/index',
+    text: '首页',
+    icon: 'static/img/menu/menu1.png',
+    selectedIcon: 'static/img/menu/menu1_cur.png',
+  },
+  {
+    tab: 2,
+    route: 'pages/looker/shop/index',
+    text: '产品',
+    icon: 'static/img/menu/menu2.png',
+    selectedIcon: 'static/img/menu/menu2_cur.png',
+  },
+  {
+    tab: 3,
+    route: 'pages/looker/find/index',
+    text: '发现',
+    icon: 'static/img/menu/menu3.png',
+    selectedIcon: 'static/img/menu/menu3_cur.png',
+  },
+  {
+    tab: 4,
+    route: 'pages/member/base/base_user/index',
+    text: '我的',
+    icon: 'static/img/menu/menu4.png',
+    selectedIcon: 'static/img/menu/menu4_cur.png',
+  },
 ];
 
 export const SCREENS: ScreenTable = { routes: ROUTES, tabs: TABS };

@@ -30,7 +30,10 @@ interface Operation {
 const API = /^\/(api|upload|map)\//;
 
 function mediaType(header: string | string[] | undefined): string {
-  return String(header ?? '').split(';')[0].trim().toLowerCase();
+  return String(header ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
 }
 
 /** Whether a content type fits an encoding's list ("image/png, image/*", "*\/*"). */
@@ -65,7 +68,9 @@ function readParts(contentType: string, body: Buffer): Promise<Part[]> {
       parts.push({ name, type: type.toLowerCase(), value: '' });
       stream.resume();
     });
-    reader.on('field', (name, value, _nameTruncated, _valueTruncated, _encoding, type) => parts.push({ name, type: type.toLowerCase(), value }));
+    reader.on('field', (name, value, _nameTruncated, _valueTruncated, _encoding, type) =>
+      parts.push({ name, type: type.toLowerCase(), value }),
+    );
     reader.on('finish', () => resolve(parts));
     reader.on('error', reject);
     reader.end(body);
@@ -109,7 +114,13 @@ export async function startContractProxy(target: string): Promise<ContractProxy>
       })
       .join('');
     for (const method of ['get', 'post', 'put', 'delete', 'patch']) {
-      if (item[method]) operations.push({ name: `${method.toUpperCase()} ${template}`, pattern: new RegExp(`^${source}$`), pathParams, spec: item[method] as Json });
+      if (item[method])
+        operations.push({
+          name: `${method.toUpperCase()} ${template}`,
+          pattern: new RegExp(`^${source}$`),
+          pathParams,
+          spec: item[method] as Json,
+        });
     }
   }
   // Fixed paths before templates, so that /x/list is never taken for /x/{id}.
@@ -137,11 +148,15 @@ export async function startContractProxy(target: string): Promise<ContractProxy>
     const schemes = (doc.components?.securitySchemes ?? {}) as Json;
     const queryNames = new Set([
       ...parameters.filter((p) => p.in === 'query').map((p) => p.name as string),
-      ...security.flatMap((s) => Object.keys(s)).filter((name) => schemes[name]?.in === 'query').map((name) => schemes[name].name as string),
+      ...security
+        .flatMap((s) => Object.keys(s))
+        .filter((name) => schemes[name]?.in === 'query')
+        .map((name) => schemes[name].name as string),
     ]);
     const freeForm = parameters.some((p) => p.in === 'query' && p.schema?.type === 'object');
     if (!freeForm) {
-      for (const name of new Set(url.searchParams.keys())) if (!queryNames.has(name)) flags.push(`${where}: query parameter "${name}" not described`);
+      for (const name of new Set(url.searchParams.keys()))
+        if (!queryNames.has(name)) flags.push(`${where}: query parameter "${name}" not described`);
     }
     for (const place of ['query', 'path'] as const) {
       const own = parameters.filter((p) => p.in === place && p.schema?.type !== 'object');
@@ -155,7 +170,9 @@ export async function startContractProxy(target: string): Promise<ContractProxy>
       if (!validate({ ...values[place] })) flags.push(`${where}: ${place} ${errors(validate)}`);
     }
     if (security.length && !security.some((s: Json) => Object.keys(s).length === 0)) {
-      const met = security.some((s: Json) => Object.keys(s).every((name) => schemes[name]?.in !== 'query' || url.searchParams.has(schemes[name].name)));
+      const met = security.some((s: Json) =>
+        Object.keys(s).every((name) => schemes[name]?.in !== 'query' || url.searchParams.has(schemes[name].name)),
+      );
       if (!met) flags.push(`${where}: the described credential is missing`);
     }
     if (body.length || operation.spec.requestBody?.required) {
@@ -198,7 +215,8 @@ export async function startContractProxy(target: string): Promise<ContractProxy>
         continue;
       }
       const wanted = (encoding[part.name]?.contentType as string | undefined) ?? defaultPartType(property);
-      if (!typeFits(part.type, wanted)) flags.push(`${where}: multipart part "${part.name}" of type "${part.type}", described as "${wanted}"`);
+      if (!typeFits(part.type, wanted))
+        flags.push(`${where}: multipart part "${part.name}" of type "${part.type}", described as "${wanted}"`);
     }
     const validate = compile(schema, 'text');
     if (!validate(values)) flags.push(`${where}: multipart body ${errors(validate)}`);
@@ -252,20 +270,23 @@ export async function startContractProxy(target: string): Promise<ContractProxy>
       // transparent proxy.
       const headers = { ...req.headers };
       delete headers['accept-encoding'];
-      const forward = http.request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
-        const parts: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => parts.push(chunk));
-        answer.on('end', () => {
-          const answerBody = Buffer.concat(parts);
-          try {
-            if (operation) checkAnswer(operation, `${req.method} ${url.pathname}`, answer.statusCode ?? 0, answer.headers, answerBody);
-          } catch (error) {
-            flags.push(`${req.method} ${url.pathname}: the checker failed on the answer (${(error as Error).message})`);
-          }
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          res.end(answerBody);
-        });
-      });
+      const forward = http.request(
+        { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers },
+        (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => parts.push(chunk));
+          answer.on('end', () => {
+            const answerBody = Buffer.concat(parts);
+            try {
+              if (operation) checkAnswer(operation, `${req.method} ${url.pathname}`, answer.statusCode ?? 0, answer.headers, answerBody);
+            } catch (error) {
+              flags.push(`${req.method} ${url.pathname}: the checker failed on the answer (${(error as Error).message})`);
+            }
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            res.end(answerBody);
+          });
+        },
+      );
       forward.on('error', (error) => {
         flags.push(`${req.method} ${url.pathname}: proxy error ${error.message}`);
         res.writeHead(502).end();

@@ -62,7 +62,9 @@ function memberRequests(): AutocannonRequest[] {
     onResponse: expectCode,
   });
   return [
-    pick((b) => `/api/looker/shop/shop_order?${q({ base_user_id: b.id, is_delete: '0', state: '', page: '1', limit: '10', token: b.token })}`),
+    pick(
+      (b) => `/api/looker/shop/shop_order?${q({ base_user_id: b.id, is_delete: '0', state: '', page: '1', limit: '10', token: b.token })}`,
+    ),
     pick((b) => `/api/looker/shop/shop_order/getorderandgoods?${q({ id: b.orderId, token: b.token })}`),
     pick((b) => `/api/member/base/base_address/?${q({ state: 'default_state_address_base', base_user_id: b.id, token: b.token })}`),
     pick((b) => `/api/member/base/base_message?${q({ receive_user_id: b.id, token: b.token })}`),
@@ -70,30 +72,44 @@ function memberRequests(): AutocannonRequest[] {
 }
 
 function buyRequests(): AutocannonRequest[] {
-  return [{
-    method: 'GET',
-    setupRequest: (request) => {
-      const b = nextBuyer();
-      sequence += 1;
-      const id = `b${config.tag}${sequence.toString(36)}`.slice(0, 32);
-      const query = {
-        token: b.token, id, base_user_id: b.id, base_address_id: b.addressId, state: 'ing_state_order_shop', type: 'direct_type_order_shop',
-        pay_state: 'ing_pay_state', price: '100', number: '1', shop_goods_id: fixtures.goodsId, shop_goods_number: '1', shop_goods_price: '100',
-      };
-      return { ...request, path: `/api/member/shop/shop_order/direct_buy?${q(query)}` };
+  return [
+    {
+      method: 'GET',
+      setupRequest: (request) => {
+        const b = nextBuyer();
+        sequence += 1;
+        const id = `b${config.tag}${sequence.toString(36)}`.slice(0, 32);
+        const query = {
+          token: b.token,
+          id,
+          base_user_id: b.id,
+          base_address_id: b.addressId,
+          state: 'ing_state_order_shop',
+          type: 'direct_type_order_shop',
+          pay_state: 'ing_pay_state',
+          price: '100',
+          number: '1',
+          shop_goods_id: fixtures.goodsId,
+          shop_goods_number: '1',
+          shop_goods_price: '100',
+        };
+        return { ...request, path: `/api/member/shop/shop_order/direct_buy?${q(query)}` };
+      },
+      onResponse: expectCode,
     },
-    onResponse: expectCode,
-  }];
+  ];
 }
 
 function loginRequests(): AutocannonRequest[] {
-  return [{
-    method: 'GET',
-    setupRequest: (request) => ({ ...request, path: `/api/common/login?${q({ id: nextBuyer().mobile, password: fixtures.password })}` }),
-    onResponse: (status, body) => {
-      if (status !== 200 || !body.includes('"count":1')) bad++;
+  return [
+    {
+      method: 'GET',
+      setupRequest: (request) => ({ ...request, path: `/api/common/login?${q({ id: nextBuyer().mobile, password: fixtures.password })}` }),
+      onResponse: (status, body) => {
+        if (status !== 200 || !body.includes('"count":1')) bad++;
+      },
     },
-  }];
+  ];
 }
 
 function requestsOf(kind: GroupKind): AutocannonRequest[] {
@@ -116,16 +132,25 @@ function requestsOfKind(kind: GroupKind): AutocannonRequest[] {
 
 const histogram: Record<string, number> = {};
 const byKind: Record<string, number> = {};
-const runs = config.groups.filter((g) => g.connections > 0).map(async ({ kind, connections }) => {
-  const instance = autocannon({ url: config.url, connections, duration: config.duration, timeout: 10, headers: config.headers, requests: requestsOf(kind) });
-  instance.on('response', (_client: unknown, _status: number, _bytes: number, responseTime: number) => {
-    const bucket = String(Math.round(responseTime * 10));
-    histogram[bucket] = (histogram[bucket] ?? 0) + 1;
+const runs = config.groups
+  .filter((g) => g.connections > 0)
+  .map(async ({ kind, connections }) => {
+    const instance = autocannon({
+      url: config.url,
+      connections,
+      duration: config.duration,
+      timeout: 10,
+      headers: config.headers,
+      requests: requestsOf(kind),
+    });
+    instance.on('response', (_client: unknown, _status: number, _bytes: number, responseTime: number) => {
+      const bucket = String(Math.round(responseTime * 10));
+      histogram[bucket] = (histogram[bucket] ?? 0) + 1;
+    });
+    const result = await instance;
+    byKind[kind] = (byKind[kind] ?? 0) + result.requests.total;
+    return result;
   });
-  const result = await instance;
-  byKind[kind] = (byKind[kind] ?? 0) + result.requests.total;
-  return result;
-});
 const results = await Promise.all(runs);
 const output: WorkerResult = {
   requests: results.reduce((sum, r) => sum + r.requests.total, 0),

@@ -46,13 +46,24 @@ export async function startBare(body: string): Promise<Bare> {
 /** What every visitor asks for: Home's lists, the catalogue, content pages and details (demo data ids). */
 export async function readMix(db: Kysely<Database>): Promise<string[]> {
   const article = await db
-    .selectFrom('content_item').select(['id', 'category']).where('kind', '=', 'article').where('state', '=', 'pass_state_article_content')
-    .orderBy('time', 'desc').executeTakeFirstOrThrow();
-  const ask = await db.selectFrom('content_item').select('id').where('kind', '=', 'ask').where('state', '=', 'pass_state_ask_content').executeTakeFirstOrThrow();
+    .selectFrom('content_item')
+    .select(['id', 'category'])
+    .where('kind', '=', 'article')
+    .where('state', '=', 'pass_state_article_content')
+    .orderBy('time', 'desc')
+    .executeTakeFirstOrThrow();
+  const ask = await db
+    .selectFrom('content_item')
+    .select('id')
+    .where('kind', '=', 'ask')
+    .where('state', '=', 'pass_state_ask_content')
+    .executeTakeFirstOrThrow();
   // A demo goods with its pictures (not one of the benchmark's own).
   const goods = await db
-    .selectFrom('shop_goods').innerJoin('shop_picture', 'shop_picture.relate_id', 'shop_goods.id')
-    .select(['shop_goods.id', 'shop_goods.category']).executeTakeFirstOrThrow();
+    .selectFrom('shop_goods')
+    .innerJoin('shop_picture', 'shop_picture.relate_id', 'shop_goods.id')
+    .select(['shop_goods.id', 'shop_goods.category'])
+    .executeTakeFirstOrThrow();
   const home = [
     '/api/looker/content/content_category?limit=6&pid=shop',
     '/api/looker/content/content_article?limit=6',

@@ -14,7 +14,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 let browser: Browser | undefined;
@@ -22,7 +22,14 @@ let browser: Browser | undefined;
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   return browser;
 }
@@ -37,7 +44,9 @@ export const appUrl = (hash = ''): string => `${baseUrl()}mobile/${hash}`;
 
 /** A phone-sized page in a fresh profile; `consented` skips the first-run dialog. */
 export async function phonePage(options: { consented?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launch()).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const context = await (
+    await launch()
+  ).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   if (options.consented) {
     await context.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));
   }

@@ -66,7 +66,11 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<st
   const answer = await probe.inject({ method: 'GET', url: '/' });
   await probe.close();
   const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
-  return Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !own.has(name)).map(([name, value]) => [name, String(value)]));
+  return Object.fromEntries(
+    Object.entries(answer.headers)
+      .filter(([name]) => !own.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
 }
 
 /** The Fastify app: security headers, the envelope, every endpoint group and the app under /mobile/. */
@@ -134,7 +138,8 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     describeEndpoints(endpoints, {
       title: '栖梧软件 API',
       version: '1.0.0',
-      description: 'Every call of the app is a GET with query parameters; every answer is the envelope {code, data, count, msg}, `code` 0 when done.',
+      description:
+        'Every call of the app is a GET with query parameters; every answer is the envelope {code, data, count, msg}, `code` 0 when done.',
     }),
   );
   app.get('/api/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(description));
@@ -157,8 +162,22 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     });
 
   for (const routes of [
-    contentRoutes, accountRoutes, registerRoutes, uploadRoutes, shareRoutes, wechatRoutes, shopRoutes, orderRoutes,
-    purchaseRoutes, addressRoutes, messageRoutes, payRoutes, geocoderRoutes, pictureRoutes, adminRoutes, healthRoutes,
+    contentRoutes,
+    accountRoutes,
+    registerRoutes,
+    uploadRoutes,
+    shareRoutes,
+    wechatRoutes,
+    shopRoutes,
+    orderRoutes,
+    purchaseRoutes,
+    addressRoutes,
+    messageRoutes,
+    payRoutes,
+    geocoderRoutes,
+    pictureRoutes,
+    adminRoutes,
+    healthRoutes,
   ]) {
     await group(routes);
   }

@@ -161,7 +161,8 @@ function readTrustProxy(value: string | undefined): boolean | string {
 
 function readChoice<T extends string>(value: string | undefined, choices: readonly T[], name: string): T {
   if (value === undefined || value === '') return choices[0];
-  if (!(choices as readonly string[]).includes(value)) throw new Error(`setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  if (!(choices as readonly string[]).includes(value))
+    throw new Error(`setting ${name} must be one of ${choices.join(', ')}, got "${value}"`);
   return value as T;
 }
 
@@ -173,7 +174,8 @@ function readUrl(value: string | undefined, fallback: string, name: string): str
   } catch {
     throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw new Error(`setting ${name} must be an http(s) address, got "${url}"`);
   return url;
 }
 
@@ -189,16 +191,23 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
   if (/^postgres(ql)?:\/\/./.test(value) || /^sqlite:./.test(value)) return value;
   // Only the scheme is shown: the rest may hold a password.
   const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(value)?.[0];
-  throw new Error(`setting DATABASE_URL must be postgres://... or sqlite:<file>, got ${scheme ? `"${scheme}..."` : 'an address without scheme'}`);
+  throw new Error(
+    `setting DATABASE_URL must be postgres://... or sqlite:<file>, got ${scheme ? `"${scheme}..."` : 'an address without scheme'}`,
+  );
 }
 
 /** "https://m.example.com, capacitor://localhost" as browsers send them in Origin. */
 function readOrigins(value: string | undefined): readonly string[] {
-  const origins = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean).map((item) => {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/?$/i.test(item)) throw new Error(`setting APP_ORIGINS: "${item}" is not an origin (scheme://host[:port])`);
-    // http(s) the way browsers write them (lower case, no default port); other schemes as written.
-    return /^https?:/i.test(item) ? new URL(item).origin : item.replace(/\/$/, '').toLowerCase();
-  });
+  const origins = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/?$/i.test(item))
+        throw new Error(`setting APP_ORIGINS: "${item}" is not an origin (scheme://host[:port])`);
+      // http(s) the way browsers write them (lower case, no default port); other schemes as written.
+      return /^https?:/i.test(item) ? new URL(item).origin : item.replace(/\/$/, '').toLowerCase();
+    });
   return Object.freeze(origins);
 }
 
@@ -220,7 +229,8 @@ function readPublicBaseUrl(value: string | undefined): string {
   } catch {
     throw new Error(`setting PUBLIC_BASE_URL must be an http(s) address, got "${value}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`setting PUBLIC_BASE_URL must be an http(s) address, got "${value}"`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`setting PUBLIC_BASE_URL must be an http(s) address, got "${value}"`);
   return withSlash(value);
 }
 
@@ -252,17 +262,47 @@ export const providerGroups: readonly {
   readonly settings: readonly string[];
   readonly address: keyof typeof providerAddresses;
 }[] = [
-  { name: 'Alipay', kind: 'payment', settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'], address: 'ALIPAY_GATEWAY_URL' },
-  { name: 'WeChat Pay', kind: 'payment', settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'], address: 'WECHAT_PAY_BASE_URL' },
-  { name: 'Aliyun SMS', kind: 'sms', settings: ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'], address: 'SMS_BASE_URL' },
-  { name: 'WeChat login', kind: 'wechat-login', settings: ['WECHAT_LOGIN_APP_ID', 'WECHAT_LOGIN_APP_SECRET'], address: 'WECHAT_API_BASE_URL' },
+  {
+    name: 'Alipay',
+    kind: 'payment',
+    settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'],
+    address: 'ALIPAY_GATEWAY_URL',
+  },
+  {
+    name: 'WeChat Pay',
+    kind: 'payment',
+    settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'],
+    address: 'WECHAT_PAY_BASE_URL',
+  },
+  {
+    name: 'Aliyun SMS',
+    kind: 'sms',
+    settings: ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'],
+    address: 'SMS_BASE_URL',
+  },
+  {
+    name: 'WeChat login',
+    kind: 'wechat-login',
+    settings: ['WECHAT_LOGIN_APP_ID', 'WECHAT_LOGIN_APP_SECRET'],
+    address: 'WECHAT_API_BASE_URL',
+  },
 ];
 
 /** localhost, 127.0.0.0/8, ::1, the unspecified addresses and IPv4-mapped loopback. */
 function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').replace(/\.$/, '').toLowerCase();
-  return host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0'
-    || host === '::1' || host === '::' || /^::ffff:(127\.|7f)/.test(host);
+  const host = hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '0.0.0.0' ||
+    host === '::1' ||
+    host === '::' ||
+    /^::ffff:(127\.|7f)/.test(host)
+  );
 }
 
 /**

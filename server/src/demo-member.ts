@@ -16,7 +16,12 @@ export async function seedDemoMember(db: Kysely<Database>, config: ServerConfig)
   if (!password) return false;
   if ((await findUserById(db, DEMO_MEMBER_ID)) || (await findUserByMobile(db, DEMO_MEMBER_MOBILE))) return false;
   await insertUser(db, {
-    id: DEMO_MEMBER_ID, title: '演示会员', role: 'member', time: Date.now(), mobile: DEMO_MEMBER_MOBILE, password_hash: await hashPassword(password),
+    id: DEMO_MEMBER_ID,
+    title: '演示会员',
+    role: 'member',
+    time: Date.now(),
+    mobile: DEMO_MEMBER_MOBILE,
+    password_hash: await hashPassword(password),
   });
   return true;
 }

@@ -28,7 +28,15 @@ const DEMO_ORDERS: DemoOrder[] = [
   { id: 'demoorder0001', state: ORDER_STATES.ing, days: 0, number: 1, packageFactor: 1 },
   { id: 'demoorder0002', state: ORDER_STATES.ing, days: 1, number: 2, packageFactor: 1.5 },
   { id: 'demoorder0003', state: ORDER_STATES.confirm, paid: PAY_TYPES.alipay, days: 3, number: 1, packageFactor: 2 },
-  { id: 'demoorder0004', state: ORDER_STATES.send, paid: PAY_TYPES.wechat, days: 6, number: 1, packageFactor: 1, logistics: ['顺丰速运', 'SF1234567890123'] },
+  {
+    id: 'demoorder0004',
+    state: ORDER_STATES.send,
+    paid: PAY_TYPES.wechat,
+    days: 6,
+    number: 1,
+    packageFactor: 1,
+    logistics: ['顺丰速运', 'SF1234567890123'],
+  },
   { id: 'demoorder0005', state: ORDER_STATES.finish, paid: PAY_TYPES.cash, days: 20, number: 3, packageFactor: 1 },
   { id: 'demoorder0006', state: ORDER_STATES.cancel, days: 9, number: 1, packageFactor: 3 },
 ];
@@ -46,7 +54,12 @@ export async function seedDemoOrders(db: Kysely<Database>, memberId = 'demo0memb
   if (goods.length === 0) return 0;
   const address = await findPreferredAddress(db, memberId);
   const receiver = address
-    ? { receive_name: address.name, receive_mobile: address.mobile, receive_address: `${address.province}${address.city}${address.town}${address.doorplate}`, base_address_id: address.id }
+    ? {
+        receive_name: address.name,
+        receive_mobile: address.mobile,
+        receive_address: `${address.province}${address.city}${address.town}${address.doorplate}`,
+        base_address_id: address.id,
+      }
     : { receive_name: '演示会员', receive_mobile: '13800000000', receive_address: '浙江省杭州市西湖区文三路90号', base_address_id: '' };
 
   await db.transaction().execute(async (trx) => {
@@ -78,15 +91,24 @@ export async function seedDemoOrders(db: Kysely<Database>, memberId = 'demo0memb
         base_user_id_supply: item.base_user_id,
       };
       await insertOrderWithLine(trx, order, {
-        shop_goods_id: item.id, shop_goods_title: item.title, shop_goods_img: item.img,
-        shop_goods_number: demo.number, shop_goods_price: unitPrice, shop_goods_attribute_id: '', shop_goods_attribute_value: packageNameOf(demo.packageFactor),
+        shop_goods_id: item.id,
+        shop_goods_title: item.title,
+        shop_goods_img: item.img,
+        shop_goods_number: demo.number,
+        shop_goods_price: unitPrice,
+        shop_goods_attribute_id: '',
+        shop_goods_attribute_value: packageNameOf(demo.packageFactor),
       });
       if (demo.logistics) {
-        await insertMessage(trx, {
-          receiveUserId: memberId,
-          title: '订单已发货',
-          content: `您的订单 ${demo.id} 已由${demo.logistics[0]}发出，运单号 ${demo.logistics[1]}。`,
-        }, placed + DAY);
+        await insertMessage(
+          trx,
+          {
+            receiveUserId: memberId,
+            title: '订单已发货',
+            content: `您的订单 ${demo.id} 已由${demo.logistics[0]}发出，运单号 ${demo.logistics[1]}。`,
+          },
+          placed + DAY,
+        );
       }
     }
   });

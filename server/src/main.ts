@@ -20,12 +20,16 @@ try {
 // answers 503 by itself. Until the app's logger exists they go to standard error.
 const faults = { report: (error: Error, what: string) => console.error(`${what}: ${error.message}`) };
 // Migrations get a connection of their own without the requests' statement limit.
-const migrating = openDatabase(config.databaseUrl, config.dataDir, maintenanceTimeouts(config.database), (error, what) => faults.report(error, what));
+const migrating = openDatabase(config.databaseUrl, config.dataDir, maintenanceTimeouts(config.database), (error, what) =>
+  faults.report(error, what),
+);
 try {
   await migrateToLatest(migrating.db);
 } catch (error) {
   // The process manager starts it again; one line says why it stopped.
-  console.error(`cannot start: the database did not answer or could not be migrated: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `cannot start: the database did not answer or could not be migrated: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 } finally {
   await migrating.close().catch(() => undefined);
@@ -35,16 +39,19 @@ const app = await buildApp({ config, database });
 faults.report = (error, what) => app.log.warn({ reason: error.message }, what);
 app.log.info({ providers: providerSummary(config, configuredProviders(process.env)) }, 'providers');
 if (config.trustProxy === true) {
-  app.log.warn('TRUST_PROXY=true believes X-Forwarded-For from any peer: a client reaching the port directly chooses its own address for the per-client limits; set TRUST_PROXY to the proxy addresses');
+  app.log.warn(
+    'TRUST_PROXY=true believes X-Forwarded-For from any peer: a client reaching the port directly chooses its own address for the per-client limits; set TRUST_PROXY to the proxy addresses',
+  );
 }
 if (await loadDemoDataIfEmpty(database.db, config)) app.log.info('demo data loaded');
 if (await seedDemoMember(database.db, config)) app.log.info('demo member demo0member created');
 if (await seedDemoOrders(database.db)) app.log.info('demo orders created');
 
 const gateways = createPaymentGateways(config, paymentKeyCache(database.db, config.payment));
-const reconciler = config.providers.reconcileIntervalSeconds > 0 && (gateways.alipay || gateways.wechat)
-  ? startReconciler(database.db, gateways, config, app.log)
-  : undefined;
+const reconciler =
+  config.providers.reconcileIntervalSeconds > 0 && (gateways.alipay || gateways.wechat)
+    ? startReconciler(database.db, gateways, config, app.log)
+    : undefined;
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

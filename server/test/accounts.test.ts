@@ -48,7 +48,11 @@ describe('password login', () => {
   });
 
   const loginFrom = (client: string, id: string, password: string) =>
-    t.app.inject({ method: 'GET', url: `/api/common/login?id=${encodeURIComponent(id)}&password=${encodeURIComponent(password)}`, remoteAddress: client });
+    t.app.inject({
+      method: 'GET',
+      url: `/api/common/login?id=${encodeURIComponent(id)}&password=${encodeURIComponent(password)}`,
+      remoteAddress: client,
+    });
 
   it('locks a guessing client out of the account, whichever of its names it types, while the member logs in elsewhere', async () => {
     const m = await createMemberWithPassword(t, 'Lock#2026', { id: 'lockedacct1', mobile: '13811110002' });
@@ -95,10 +99,13 @@ describe('password login', () => {
 describe('the member endpoints check the token', () => {
   const endpoints: [string, (self: string) => Record<string, string>][] = [
     ['/api/common/login/update_personal', (self) => ({ id: self, original_id: self, title: '新名字' })],
-    ['/api/common/login/update_password', (self) => ({ original_id: self, password_old: 'Self#2026', password_new: 'Next#2026', password_confirm: 'Next#2026' })],
+    [
+      '/api/common/login/update_password',
+      (self) => ({ original_id: self, password_old: 'Self#2026', password_new: 'Next#2026', password_confirm: 'Next#2026' }),
+    ],
   ];
 
-  it.each(endpoints)('%s refuses no token, an unknown token and another member\'s token', async (path, query) => {
+  it.each(endpoints)("%s refuses no token, an unknown token and another member's token", async (path, query) => {
     const self = await createMemberWithPassword(t, 'Self#2026');
     const other = await createMember(t.database.db);
     const none = await t.get(path, query(self.id));
@@ -106,7 +113,11 @@ describe('the member endpoints check the token', () => {
     expect((await t.get(path, { ...query(self.id), token: 'x'.repeat(43) })).status).toBe(401);
     const foreign = await t.get(path, { ...query(self.id), token: other.token });
     expect(foreign.status).toBe(403);
-    const user = await t.database.db.selectFrom('base_user').select(['title', 'password_hash']).where('id', '=', self.id).executeTakeFirstOrThrow();
+    const user = await t.database.db
+      .selectFrom('base_user')
+      .select(['title', 'password_hash'])
+      .where('id', '=', self.id)
+      .executeTakeFirstOrThrow();
     expect(user.title).not.toBe('新名字');
   });
 
@@ -124,9 +135,20 @@ describe('the member endpoints check the token', () => {
 describe('profile changes', () => {
   it('changes one whitelisted field of the token owner and answers the fresh record', async () => {
     const m = await createMember(t.database.db);
-    const res = await t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, slogan: '天天向上', role: 'admin' });
+    const res = await t.get('/api/common/login/update_personal', {
+      token: m.token,
+      id: m.id,
+      original_id: m.id,
+      slogan: '天天向上',
+      role: 'admin',
+    });
     expect(res.body).toMatchObject({ code: 0, data: { slogan: '天天向上', role: 'member' } });
-    const img = await t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, img: 'upload/avatar/abc.png' });
+    const img = await t.get('/api/common/login/update_personal', {
+      token: m.token,
+      id: m.id,
+      original_id: m.id,
+      img: 'upload/avatar/abc.png',
+    });
     expect(img.body.data.img).toBe('upload/avatar/abc.png');
   });
 
@@ -156,7 +178,8 @@ describe('profile changes', () => {
   describe('a mobile change', () => {
     const change = (m: { id: string; token: string }, mobile: string, code?: string) =>
       t.get('/api/common/login/update_personal', { token: m.token, id: m.id, original_id: m.id, mobile, code });
-    const mobileOf = async (id: string) => (await t.database.db.selectFrom('base_user').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
+    const mobileOf = async (id: string) =>
+      (await t.database.db.selectFrom('base_user').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
     /** The picture code and the SMS code to the new number, as the profile editor asks for them. */
     async function proofFor(m: { token: string }, mobile: string) {
       await t.get('/api/common/register/img_code', { mobile, b: Math.random() });
@@ -177,17 +200,27 @@ describe('profile changes', () => {
       // The code is used up, and the SMS said what it was for.
       expect((await change(m, freshMobile(), code)).body.code).toBe(1);
       const outbox = fs.readFileSync(path.join(t.config.dataDir, 'sms-outbox.log'), 'utf8');
-      expect(outbox.trim().split('\n').map((l) => JSON.parse(l)).filter((l) => l.mobile === next).at(-1).text).toContain('绑定的手机号');
+      expect(
+        outbox
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l))
+          .filter((l) => l.mobile === next)
+          .at(-1).text,
+      ).toContain('绑定的手机号');
     });
 
-    it("refuses a code sent to another number, and never sends one to a taken number", async () => {
+    it('refuses a code sent to another number, and never sends one to a taken number', async () => {
       const m = await createMember(t.database.db, { mobile: freshMobile() });
       const code = await proofFor(m, freshMobile());
       expect((await change(m, freshMobile(), code)).body).toMatchObject({ code: 1, msg: '请先获取短信验证码' });
       const taken = freshMobile();
       await createMember(t.database.db, { mobile: taken });
       await t.get('/api/common/register/img_code', { mobile: taken, b: 1 });
-      expect((await t.get('/api/common/register/mobile_code', { mobile: taken, code: CAPTCHA_ANSWER, token: m.token })).body).toEqual({ code: 1, msg: '该手机号已注册' });
+      expect((await t.get('/api/common/register/mobile_code', { mobile: taken, code: CAPTCHA_ANSWER, token: m.token })).body).toEqual({
+        code: 1,
+        msg: '该手机号已注册',
+      });
     });
   });
 });
@@ -232,10 +265,21 @@ describe('WeChat login', () => {
   it('makes a member on the first login with the referrer, finds the same member later, and uses each code once', async () => {
     const referrer = await createMember(t.database.db);
     const code = await sandboxCode();
-    const first = await t.get(`/api/weixin/login/applet/user?code=${code}`, { nickName: '微信昵称', avatarUrl: 'javascript:alert(1)', province: '广东', city: '广州', code, pid: referrer.id });
+    const first = await t.get(`/api/weixin/login/applet/user?code=${code}`, {
+      nickName: '微信昵称',
+      avatarUrl: 'javascript:alert(1)',
+      province: '广东',
+      city: '广州',
+      code,
+      pid: referrer.id,
+    });
     expect(first.body).toMatchObject({ code: 0, data: { title: '微信昵称', img: '', role: 'member' } });
     expect(first.body.data.token).toBeTruthy();
-    const row = await t.database.db.selectFrom('base_user').select(['pid', 'wechat_openid']).where('id', '=', first.body.data.id).executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('base_user')
+      .select(['pid', 'wechat_openid'])
+      .where('id', '=', first.body.data.id)
+      .executeTakeFirstOrThrow();
     expect(row.pid).toBe(referrer.id);
 
     const replay = await t.get('/api/weixin/login/applet/user', { code, nickName: 'x', pid: '' });
@@ -244,13 +288,17 @@ describe('WeChat login', () => {
 
     const again = await t.get('/api/weixin/login/applet/user', { code: await sandboxCode(), nickName: '改名', pid: '' });
     expect(again.body.data.id).toBe(first.body.data.id);
-    const otherPhone = await t.get('/api/weixin/login/applet/user', { code: await sandboxCode('another-device-0123456789'), pid: 'unknown' });
+    const otherPhone = await t.get('/api/weixin/login/applet/user', {
+      code: await sandboxCode('another-device-0123456789'),
+      pid: 'unknown',
+    });
     expect(otherPhone.body.data.id).not.toBe(first.body.data.id);
     expect((await t.get('/api/weixin/login/applet/user', { code: 'made-up' })).body.code).toBe(1);
   });
 
   it('gives one client no more sandbox codes a day than registration gives SMS codes', async () => {
-    const ask = () => t.app.inject({ method: 'GET', url: `/api/weixin/sandbox/code?device=${randomBytes(12).toString('hex')}`, remoteAddress: '10.7.7.7' });
+    const ask = () =>
+      t.app.inject({ method: 'GET', url: `/api/weixin/sandbox/code?device=${randomBytes(12).toString('hex')}`, remoteAddress: '10.7.7.7' });
     const answers = [];
     for (let i = 0; i < SMS_DAILY_PER_CLIENT + 1; i++) answers.push(await ask());
     expect(answers.slice(0, -1).every((a) => a.json().code === 0)).toBe(true);

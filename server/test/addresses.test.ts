@@ -58,7 +58,13 @@ describe('the token member’s addresses', () => {
   it('moves the default on update and clears it on request', async () => {
     const a = await insert(owner, { state: DEFAULT });
     const b = await insert(owner);
-    const update = await t.get(`${BASE}/update`, { ...addressForm({ name: '王五', state: DEFAULT }), id: b.id, original_id: b.id, token: owner.token, base_user_id: owner.id });
+    const update = await t.get(`${BASE}/update`, {
+      ...addressForm({ name: '王五', state: DEFAULT }),
+      id: b.id,
+      original_id: b.id,
+      token: owner.token,
+      base_user_id: owner.id,
+    });
     expect(update.body.code).toBe(0);
     expect((await defaults(owner)).map((x) => x.id)).toEqual([b.id]);
     expect((await t.get(BASE, { id: a.id, token: owner.token })).body.data[0].state).toBe('');
@@ -70,7 +76,9 @@ describe('the token member’s addresses', () => {
     const mine = await insert(owner);
     const foreign = await t.get(`${BASE}/update`, { ...addressForm(), id: mine.id, original_id: mine.id, token: other.token });
     expect(foreign.status).toBe(403);
-    expect((await t.get(`${BASE}/update`, { ...addressForm(), id: 'otherkey1', original_id: mine.id, token: owner.token })).body.code).toBe(1);
+    expect((await t.get(`${BASE}/update`, { ...addressForm(), id: 'otherkey1', original_id: mine.id, token: owner.token })).body.code).toBe(
+      1,
+    );
     const reused = await t.get(`${BASE}/insert`, { ...addressForm(), id: mine.id, token: other.token });
     expect(reused).toMatchObject({ status: 409, body: { code: 1 } });
     for (const fields of [{ id: 'Bad-Id!' }, { mobile: '1381234567' }, { name: '   ' }, { doorplate: ' ' }, { province: '' }]) {
@@ -84,7 +92,9 @@ describe('the token member’s addresses', () => {
     const ids = [];
     for (let i = 0; i < 6; i++) ids.push((await insert(member)).id);
     const updates = ids.flatMap((id) =>
-      [0, 1].map(() => t.get(`${BASE}/update`, { ...addressForm({ state: DEFAULT, defaultAddress: 'true' }), id, original_id: id, token: member.token })),
+      [0, 1].map(() =>
+        t.get(`${BASE}/update`, { ...addressForm({ state: DEFAULT, defaultAddress: 'true' }), id, original_id: id, token: member.token }),
+      ),
     );
     const inserts = [0, 1, 2, 3].map(() => insert(member, { state: DEFAULT }));
     const results = await Promise.all([...updates, ...inserts]);

@@ -17,7 +17,10 @@ let memberToken: string;
 
 beforeAll(async () => {
   t = await build();
-  roles = Object.fromEntries(await Promise.all(OPERATOR_ROLES.map(async (r) => [r, await signedInOperator(t, r)] as const))) as Record<OperatorRole, Console>;
+  roles = Object.fromEntries(await Promise.all(OPERATOR_ROLES.map(async (r) => [r, await signedInOperator(t, r)] as const))) as Record<
+    OperatorRole,
+    Console
+  >;
   memberToken = (await createMember(t.database.db)).token;
 });
 afterAll(() => t?.close());
@@ -34,7 +37,12 @@ describe.each(guarded)('%s', (name, endpoint) => {
     const anonymous = await consoleCall(t, { method: endpoint.method, url });
     expect(anonymous.status).toBe(401);
     expect(anonymous.body).toMatchObject({ code: 1 });
-    const member = await consoleCall(t, { method: endpoint.method, url, query: { token: memberToken }, headers: { cookie: `token=${memberToken}` } });
+    const member = await consoleCall(t, {
+      method: endpoint.method,
+      url,
+      query: { token: memberToken },
+      headers: { cookie: `token=${memberToken}` },
+    });
     expect(member.status).toBe(401);
   });
 
@@ -52,8 +60,13 @@ describe.each(guarded)('%s', (name, endpoint) => {
 
 describe('the table', () => {
   it('holds every console route of the server, and the server every entry', () => {
-    const table = Object.values(adminEndpoints).map((e) => `${e.method} ${e.path}`).sort();
-    const served = listRoutes(t.app).map(routeKey).filter((key) => key.includes(' /api/admin')).sort();
+    const table = Object.values(adminEndpoints)
+      .map((e) => `${e.method} ${e.path}`)
+      .sort();
+    const served = listRoutes(t.app)
+      .map(routeKey)
+      .filter((key) => key.includes(' /api/admin'))
+      .sort();
     expect(served).toEqual(table);
   });
 

@@ -16,7 +16,10 @@ describe('the console build at /admin/', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-admin-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>运营后台</title><script type="module" src="./assets/app.js"></script>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>运营后台</title><script type="module" src="./assets/app.js"></script>',
+    );
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
     t = await build({ ADMIN_DIST_DIR: dist });
   });
@@ -92,8 +95,19 @@ describe('the dashboard', () => {
       const buyer = await createMember(db);
       const now = Date.now();
       await insertOrder(db, buyer.id, { price: 100, time: now });
-      await insertOrder(db, buyer.id, { price: 250, time: now, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type' });
-      await insertOrder(db, buyer.id, { price: 999, time: now - 40 * 24 * 3600_000, state: 'finish_state_order_shop', pay_state: 'pass_pay_state' });
+      await insertOrder(db, buyer.id, {
+        price: 250,
+        time: now,
+        state: 'confirm_state_order_shop',
+        pay_state: 'pass_pay_state',
+        pay_type: 'alipay_pay_type',
+      });
+      await insertOrder(db, buyer.id, {
+        price: 999,
+        time: now - 40 * 24 * 3600_000,
+        state: 'finish_state_order_shop',
+        pay_state: 'pass_pay_state',
+      });
       const staff = await signedInOperator(t, 'orders');
       const { body } = await staff.call('GET', '/api/admin/dashboard');
       expect(body.data.today).toMatchObject({ orders: 2, revenue: 250, new_members: 4 });
@@ -108,7 +122,7 @@ describe('the dashboard', () => {
   });
 });
 
-describe('days of the console\'s time zone', () => {
+describe("days of the console's time zone", () => {
   // 2026-03-29 is the day Berlin moves its clocks forward (23 hours long).
   it.each([
     ['Asia/Shanghai', Date.UTC(2026, 11, 24, 15, 59), Date.UTC(2026, 11, 23, 16), '2026-12-24'],
@@ -121,7 +135,7 @@ describe('days of the console\'s time zone', () => {
     expect(dayText(at, zone)).toBe(day);
   });
 
-  it('bound the dashboard\'s today whatever zone the server runs in', async () => {
+  it("bound the dashboard's today whatever zone the server runs in", async () => {
     const t = await build();
     try {
       const db = t.database.db;
@@ -132,7 +146,10 @@ describe('days of the console\'s time zone', () => {
       await insertOrder(db, buyer.id, { price: 20, time: Date.UTC(2026, 11, 23, 15, 30) });
       const figures = await dashboard(db, 'Asia/Shanghai', now);
       expect(figures.today.orders).toBe(1);
-      expect(figures.daily.slice(-2).map((d) => [d.day, d.orders])).toEqual([['2026-12-23', 1], ['2026-12-24', 1]]);
+      expect(figures.daily.slice(-2).map((d) => [d.day, d.orders])).toEqual([
+        ['2026-12-23', 1],
+        ['2026-12-24', 1],
+      ]);
       expect(figures.daily).toHaveLength(30);
     } finally {
       await t.close();

@@ -18,7 +18,12 @@ afterAll(() => t?.close());
 
 async function upload(as: Console, bytes: Buffer, name = 'a.png') {
   const { payload, headers } = multipart('file', name, bytes);
-  return consoleCall(t, { method: 'POST', url: '/api/admin/uploads', payload, headers: { ...headers, cookie: as.cookie, 'x-csrf-token': as.csrf } });
+  return consoleCall(t, {
+    method: 'POST',
+    url: '/api/admin/uploads',
+    payload,
+    headers: { ...headers, cookie: as.cookie, 'x-csrf-token': as.csrf },
+  });
 }
 
 const ARTICLES = '/api/looker/content/content_article';
@@ -39,7 +44,9 @@ describe('articles', () => {
     });
     expect(created.status).toBe(200);
     const { id, content } = created.body.data;
-    expect(content).toBe(`<p>正文</p><ul><li>一</li><li>二</li></ul><img src="${picture.body.data.path}" /><a rel="noopener noreferrer" target="_blank">链接</a>`);
+    expect(content).toBe(
+      `<p>正文</p><ul><li>一</li><li>二</li></ul><img src="${picture.body.data.path}" /><a rel="noopener noreferrer" target="_blank">链接</a>`,
+    );
 
     const listed = await t.get(ARTICLES, { category: 'news_article', state: 'pass_state_article_content' });
     expect(listed.body.data.map((a: { id: string }) => a.id)).toEqual([id]);
@@ -50,7 +57,12 @@ describe('articles', () => {
     expect((await t.get(ARTICLES, { category: 'news_article' })).body.data).toEqual([]);
     expect((await t.get(`${ARTICLES}/${id}`)).status).toBe(404);
 
-    const log = await t.database.db.selectFrom('audit_log').select(['action', 'target', 'operator_login']).where('target', '=', `article/${id}`).orderBy('id').execute();
+    const log = await t.database.db
+      .selectFrom('audit_log')
+      .select(['action', 'target', 'operator_login'])
+      .where('target', '=', `article/${id}`)
+      .orderBy('id')
+      .execute();
     expect(log).toEqual([
       { action: 'admin_content_create', target: `article/${id}`, operator_login: editor.login },
       { action: 'admin_content_publish', target: `article/${id}`, operator_login: editor.login },
@@ -60,7 +72,12 @@ describe('articles', () => {
   it('refuse an unknown category and a picture path outside the uploads', async () => {
     const unknown = await editor.call('POST', '/api/admin/content/article', { category: 'nosuch', title: 'x', content: '<p>x</p>' });
     expect(unknown.status).toBe(400);
-    const outside = await editor.call('POST', '/api/admin/content/article', { category: 'news_article', title: 'x', content: '', img: '../../etc/passwd' });
+    const outside = await editor.call('POST', '/api/admin/content/article', {
+      category: 'news_article',
+      title: 'x',
+      content: '',
+      img: '../../etc/passwd',
+    });
     expect(outside.status).toBe(400);
   });
 });
@@ -77,12 +94,21 @@ describe('uploads', () => {
 describe('catalogue products', () => {
   it('appear in the app when published and go when unpublished, with the trial text sanitised', async () => {
     const created = await editor.call('POST', '/api/admin/products', {
-      section: 'exam', title: '考试系统', price: 1999.5, img: '', pictures: [], trial: '<p>试用 <a href="https://demo.example.com">地址</a></p><iframe src="https://x"></iframe>', published: true,
+      section: 'exam',
+      title: '考试系统',
+      price: 1999.5,
+      img: '',
+      pictures: [],
+      trial: '<p>试用 <a href="https://demo.example.com">地址</a></p><iframe src="https://x"></iframe>',
+      published: true,
     });
     expect(created.status).toBe(200);
     const { id } = created.body.data;
-    expect(created.body.data.trial).toBe('<p>试用 <a href="https://demo.example.com" rel="noopener noreferrer" target="_blank">地址</a></p>');
-    const cards = () => t.get('/api/looker/content/content_category', { pid: 'exam' }).then((r) => r.body.data.map((c: { id: string }) => c.id));
+    expect(created.body.data.trial).toBe(
+      '<p>试用 <a href="https://demo.example.com" rel="noopener noreferrer" target="_blank">地址</a></p>',
+    );
+    const cards = () =>
+      t.get('/api/looker/content/content_category', { pid: 'exam' }).then((r) => r.body.data.map((c: { id: string }) => c.id));
     const goods = () => t.get('/api/looker/shop/shop_goods', { category: id }).then((r) => r.body.data);
     expect(await cards()).toContain(id);
     expect(await goods()).toEqual([expect.objectContaining({ title: '考试系统', price: 1999.5 })]);
@@ -100,14 +126,26 @@ describe('catalogue products', () => {
 describe('product order', () => {
   it('changes only the places of a section, keeps an edit made meanwhile, and shows in the app at once', async () => {
     const make = (title: string, sort: number) =>
-      editor.call('POST', '/api/admin/products', { section: 'office', title, price: 100, img: '', pictures: [], trial: '', published: true, sort }).then((r) => r.body.data);
+      editor
+        .call('POST', '/api/admin/products', {
+          section: 'office',
+          title,
+          price: 100,
+          img: '',
+          pictures: [],
+          trial: '',
+          published: true,
+          sort,
+        })
+        .then((r) => r.body.data);
     const [a, b, c] = [await make('审批', 1), await make('考勤', 2), await make('公文', 3)];
     const other = await make('别区', 1).then(async (p) => {
       const body = { ...p, section: 'shop' };
       delete body.id;
       return (await editor.call('PUT', `/api/admin/products/${p.id}`, body)).body.data;
     });
-    const app = () => t.get('/api/looker/content/content_category', { pid: 'office' }).then((r) => r.body.data.map((x: { title: string }) => x.title));
+    const app = () =>
+      t.get('/api/looker/content/content_category', { pid: 'office' }).then((r) => r.body.data.map((x: { title: string }) => x.title));
     expect(await app()).toEqual(['审批', '考勤', '公文']);
 
     // Someone else renames the product while the list on screen still holds the old copy.
@@ -119,17 +157,30 @@ describe('product order', () => {
     expect(await app()).toEqual(['考勤打卡', '审批', '公文']);
     const listed = (await editor.call('GET', '/api/admin/products?section=office')).body.data;
     expect(listed.map((p: { id: string; title: string; price: number; sort: number }) => [p.id, p.title, p.price, p.sort])).toEqual([
-      [b.id, '考勤打卡', 120, 1], [a.id, '审批', 100, 2], [c.id, '公文', 100, 3],
+      [b.id, '考勤打卡', 120, 1],
+      [a.id, '审批', 100, 2],
+      [c.id, '公文', 100, 3],
     ]);
-    const log = await t.database.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('target', '=', 'products/office').execute();
-    expect(log).toEqual([{ action: 'admin_product_order', before: JSON.stringify({ order: [a.id, b.id, c.id] }), after: JSON.stringify({ order: [b.id, a.id, c.id] }) }]);
+    const log = await t.database.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('target', '=', 'products/office')
+      .execute();
+    expect(log).toEqual([
+      {
+        action: 'admin_product_order',
+        before: JSON.stringify({ order: [a.id, b.id, c.id] }),
+        after: JSON.stringify({ order: [b.id, a.id, c.id] }),
+      },
+    ]);
 
     for (const body of [
       { section: 'office', ids: [a.id, other.id] },
       { section: 'office', ids: [a.id, a.id] },
       { section: 'office', ids: ['nosuch'] },
       { section: 'nosuch', ids: [a.id] },
-    ]) expect((await editor.call('POST', '/api/admin/products/order', body)).status).toBe(400);
+    ])
+      expect((await editor.call('POST', '/api/admin/products/order', body)).status).toBe(400);
     expect(await app()).toEqual(['考勤打卡', '审批', '公文']);
 
     // Taking a product off sale from an old copy keeps the rename too.
@@ -147,7 +198,13 @@ describe('answers and posters', () => {
     const db = t.database.db;
     await insertCategory(db, { id: 'java_ask', pid: 'ask', title: 'Java' });
     await insertItem(db, { kind: 'ask', id: 'q1', category: 'java_ask' });
-    await db.insertInto('ask_comment').values([{ ask_id: 'q1', content: '好', base_user_id: 'a', time: 1, sort: 0 }, { ask_id: 'q1', content: '广告', base_user_id: 'b', time: 2, sort: 1 }]).execute();
+    await db
+      .insertInto('ask_comment')
+      .values([
+        { ask_id: 'q1', content: '好', base_user_id: 'a', time: 1, sort: 0 },
+        { ask_id: 'q1', content: '广告', base_user_id: 'b', time: 2, sort: 1 },
+      ])
+      .execute();
     const answers = await editor.call('GET', '/api/admin/content/ask/q1/answers');
     const spam = answers.body.data.find((a: { content: string }) => a.content === '广告');
     expect((await editor.call('POST', `/api/admin/answers/${spam.id}/hide`, { hidden: true })).status).toBe(200);
@@ -196,7 +253,9 @@ describe('members', () => {
     const referred = await createMember(db, { pid: referrer.id });
     const detail = await owner.call('GET', `/api/admin/members/${referred.id}`);
     expect(detail.body.data.referrer).toMatchObject({ id: referrer.id });
-    expect((await owner.call('GET', `/api/admin/members/${referrer.id}`)).body.data.referred).toEqual([expect.objectContaining({ id: referred.id })]);
+    expect((await owner.call('GET', `/api/admin/members/${referrer.id}`)).body.data.referred).toEqual([
+      expect.objectContaining({ id: referred.id }),
+    ]);
 
     const one = await editor.call('POST', '/api/admin/messages', { to: referred.id, title: '您好', content: '欢迎' });
     expect(one.body.data).toEqual({ recipients: 1 });

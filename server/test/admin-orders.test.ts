@@ -18,14 +18,27 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const orderRow = (id: string) => t.database.db.selectFrom('shop_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const messages = (userId: string) => t.database.db.selectFrom('base_message').select(['title', 'content']).where('receive_user_id', '=', userId).orderBy('time').orderBy('id').execute();
+const messages = (userId: string) =>
+  t.database.db
+    .selectFrom('base_message')
+    .select(['title', 'content'])
+    .where('receive_user_id', '=', userId)
+    .orderBy('time')
+    .orderBy('id')
+    .execute();
 const auditOf = (target: string) => t.database.db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('id').execute();
 
 describe('an offline payment', () => {
   it('waits for the operator before the order can be sent, then ships with the member told at each step', async () => {
     const member = await createMember(t.database.db);
     const id = await insertOrder(t.database.db, member.id, { price: 2980 });
-    await t.get(MEMBER_UPDATE, { token: member.token, original_id: id, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    await t.get(MEMBER_UPDATE, {
+      token: member.token,
+      original_id: id,
+      state: 'confirm_state_order_shop',
+      pay_state: 'pass_pay_state',
+      pay_type: 'cash_pay_type',
+    });
 
     // The app still shows the order as in progress (its state), and nothing counts it as paid.
     const seen = await t.get(MEMBER_DETAIL, { token: member.token, id });
@@ -79,7 +92,13 @@ describe('cancelling', () => {
     const member = await createMember(t.database.db);
     const unpaid = await insertOrder(t.database.db, member.id);
     const offline = await insertOrder(t.database.db, member.id);
-    await t.get(MEMBER_UPDATE, { token: member.token, original_id: offline, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    await t.get(MEMBER_UPDATE, {
+      token: member.token,
+      original_id: offline,
+      state: 'confirm_state_order_shop',
+      pay_state: 'pass_pay_state',
+      pay_type: 'cash_pay_type',
+    });
     const paid = await insertOrder(t.database.db, member.id, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' });
     expect((await staff.call('POST', `/api/admin/orders/${unpaid}/cancel`, { reason: '客户要求' })).status).toBe(200);
     expect((await staff.call('POST', `/api/admin/orders/${offline}/cancel`, {})).status).toBe(200);
@@ -96,8 +115,14 @@ describe('search and export', () => {
     const db = t.database.db;
     const member = await createMember(db, { mobile: '13712345678', title: '=cmd|calc' });
     const ids: string[] = [];
-    for (let i = 0; i < 5; i++) ids.push(await insertOrder(db, member.id, { state: i < 2 ? 'send_state_order_shop' : 'ing_state_order_shop' }));
-    for (const [i, id] of ids.entries()) await db.updateTable('shop_order').set({ time: 1_700_000_000_000 + i * 1000 }).where('id', '=', id).execute();
+    for (let i = 0; i < 5; i++)
+      ids.push(await insertOrder(db, member.id, { state: i < 2 ? 'send_state_order_shop' : 'ing_state_order_shop' }));
+    for (const [i, id] of ids.entries())
+      await db
+        .updateTable('shop_order')
+        .set({ time: 1_700_000_000_000 + i * 1000 })
+        .where('id', '=', id)
+        .execute();
 
     const byMember = await staff.call('GET', `/api/admin/orders?member=${member.id}&limit=2&page=1`);
     expect(byMember.body).toMatchObject({ code: 0, count: 5 });
@@ -114,7 +139,11 @@ describe('search and export', () => {
     const lines = String(csv.body).trim().split('\r\n');
     expect(lines[0].startsWith('"订单号","会员"')).toBe(true);
     // The byte order mark lets spreadsheet programs read the file as UTF-8.
-    const raw = await t.app.inject({ method: 'GET', url: `/api/admin/orders/export?member=${member.id}`, headers: { cookie: staff.cookie } });
+    const raw = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/orders/export?member=${member.id}`,
+      headers: { cookie: staff.cookie },
+    });
     expect([...raw.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const exports = await t.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'admin_order_export').execute();
     expect(exports.at(-1)).toMatchObject({ operator_login: staff.login });
@@ -139,13 +168,30 @@ describe('payments to refund', () => {
     const member = await createMember(db);
     const cancelled = await insertOrder(db, member.id, { state: 'cancel_state_order_shop' });
     // Money the provider verifiably paid for an order that could no longer take it.
-    await db.insertInto('payment_refund').values({ provider: 'alipay', trade_no: `T${cancelled}`, shop_order_id: cancelled, amount: 100, reason: 'cancelled', time: Date.now(), time_refund: null }).execute();
+    await db
+      .insertInto('payment_refund')
+      .values({
+        provider: 'alipay',
+        trade_no: `T${cancelled}`,
+        shop_order_id: cancelled,
+        amount: 100,
+        reason: 'cancelled',
+        time: Date.now(),
+        time_refund: null,
+      })
+      .execute();
     const id = `alipay:T${cancelled}`;
 
     const open = await staff.call('GET', '/api/admin/refunds');
-    expect(open.body.data).toEqual(expect.arrayContaining([expect.objectContaining({ id, shop_order_id: cancelled, amount: 100, reason: 'cancelled', refunded_at: null })]));
+    expect(open.body.data).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id, shop_order_id: cancelled, amount: 100, reason: 'cancelled', refunded_at: null }),
+      ]),
+    );
     expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '  ' })).status).toBe(400);
-    expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '支付宝退款 2026122400001' })).status).toBe(200);
+    expect(
+      (await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '支付宝退款 2026122400001' })).status,
+    ).toBe(200);
     const twice = await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: 'again' });
     expect(twice.status).toBe(409);
     expect((await staff.call('POST', '/api/admin/refunds/alipay:nosuch/refunded', { reference: 'x' })).status).toBe(404);
@@ -153,16 +199,21 @@ describe('payments to refund', () => {
     const stillOpen = await staff.call('GET', '/api/admin/refunds?state=open');
     expect(stillOpen.body.data.map((r: { id: string }) => r.id)).not.toContain(id);
     const done = await staff.call('GET', '/api/admin/refunds?state=done');
-    expect(done.body.data.find((r: { id: string }) => r.id === id)).toMatchObject({ refund_reference: '支付宝退款 2026122400001', refunded_by: staff.login });
+    expect(done.body.data.find((r: { id: string }) => r.id === id)).toMatchObject({
+      refund_reference: '支付宝退款 2026122400001',
+      refunded_by: staff.login,
+    });
     const detail = await staff.call('GET', `/api/admin/orders/${cancelled}`);
     expect(detail.body.data.refunds).toEqual([expect.objectContaining({ id, refund_reference: '支付宝退款 2026122400001' })]);
     expect(detail.body.data.history.map((h: { action: string }) => h.action)).toEqual(['admin_refund_mark']);
   });
 });
 
-describe('payments to refund from the providers\' notifications', () => {
-  const kept = async (name: string) => (await t.database.db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirstOrThrow()).value;
-  const notify = (url: string, payload: string, type: string) => t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+describe("payments to refund from the providers' notifications", () => {
+  const kept = async (name: string) =>
+    (await t.database.db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirstOrThrow()).value;
+  const notify = (url: string, payload: string, type: string) =>
+    t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
 
   it('list money that came for an order the operator cancelled, and for the wrong amount, until marked refunded', async () => {
     const db = t.database.db;
@@ -174,22 +225,69 @@ describe('payments to refund from the providers\' notifications', () => {
     expect((await t.get('/api/pay/weixin/order_pay', { token: member.token, shop_order_id: short })).body.code).toBe(0);
     expect((await staff.call('POST', `/api/admin/orders/${cancelled}/cancel`, { reason: '客户不要了' })).status).toBe(200);
 
-    const alipay = signNotification({
-      app_id: t.config.payment.alipayAppId, trade_no: `2026${cancelled}`, out_trade_no: cancelled, total_amount: '2980.00', trade_status: 'TRADE_SUCCESS', notify_time: '2026-01-01 10:00:00',
-    }, loadPrivateKey(await kept('pay.alipay.sandbox_provider_key')));
-    expect((await notify('/api/pay/alipay/notify', new URLSearchParams(alipay).toString(), 'application/x-www-form-urlencoded')).body).toBe('success');
-    const wechat = { appid: t.config.payment.wechatAppId, mch_id: t.config.payment.wechatMchId, return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: short, total_fee: '1', transaction_id: `4200${short}`, nonce_str: 'n1' };
-    expect((await notify('/api/pay/weixin/notify', toWechatXml({ ...wechat, sign: wechatSign(wechat, await kept('pay.wechat.sandbox_key')) }), 'text/xml')).body).toContain('SUCCESS');
+    const alipay = signNotification(
+      {
+        app_id: t.config.payment.alipayAppId,
+        trade_no: `2026${cancelled}`,
+        out_trade_no: cancelled,
+        total_amount: '2980.00',
+        trade_status: 'TRADE_SUCCESS',
+        notify_time: '2026-01-01 10:00:00',
+      },
+      loadPrivateKey(await kept('pay.alipay.sandbox_provider_key')),
+    );
+    expect((await notify('/api/pay/alipay/notify', new URLSearchParams(alipay).toString(), 'application/x-www-form-urlencoded')).body).toBe(
+      'success',
+    );
+    const wechat = {
+      appid: t.config.payment.wechatAppId,
+      mch_id: t.config.payment.wechatMchId,
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      out_trade_no: short,
+      total_fee: '1',
+      transaction_id: `4200${short}`,
+      nonce_str: 'n1',
+    };
+    expect(
+      (
+        await notify(
+          '/api/pay/weixin/notify',
+          toWechatXml({ ...wechat, sign: wechatSign(wechat, await kept('pay.wechat.sandbox_key')) }),
+          'text/xml',
+        )
+      ).body,
+    ).toContain('SUCCESS');
 
-    const open = (await staff.call('GET', '/api/admin/refunds?state=open')).body.data.filter((r: { shop_order_id: string }) => [cancelled, short].includes(r.shop_order_id));
-    expect(open).toEqual(expect.arrayContaining([
-      expect.objectContaining({ id: `alipay:2026${cancelled}`, shop_order_id: cancelled, provider: 'alipay', amount: 2980, reason: 'cancelled', refunded_at: null }),
-      expect.objectContaining({ id: `wechat:4200${short}`, shop_order_id: short, provider: 'wechat', amount: 0.01, reason: 'wrong_amount', refunded_at: null }),
-    ]));
+    const open = (await staff.call('GET', '/api/admin/refunds?state=open')).body.data.filter((r: { shop_order_id: string }) =>
+      [cancelled, short].includes(r.shop_order_id),
+    );
+    expect(open).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          id: `alipay:2026${cancelled}`,
+          shop_order_id: cancelled,
+          provider: 'alipay',
+          amount: 2980,
+          reason: 'cancelled',
+          refunded_at: null,
+        }),
+        expect.objectContaining({
+          id: `wechat:4200${short}`,
+          shop_order_id: short,
+          provider: 'wechat',
+          amount: 0.01,
+          reason: 'wrong_amount',
+          refunded_at: null,
+        }),
+      ]),
+    );
     expect(open).toHaveLength(2);
 
     const id = `alipay:2026${cancelled}`;
-    expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '支付宝退款 R20261224' })).status).toBe(200);
+    expect(
+      (await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(id)}/refunded`, { reference: '支付宝退款 R20261224' })).status,
+    ).toBe(200);
     const left = (await staff.call('GET', '/api/admin/refunds?state=open')).body.data.map((r: { id: string }) => r.id);
     expect(left).toContain(`wechat:4200${short}`);
     expect(left).not.toContain(id);

@@ -61,7 +61,12 @@ describe('signing in', () => {
     expect(locked).toMatchObject({ status: 429, body: { msg: '登录失败次数过多，请15分钟后再试' } });
     expect(locked.headers['set-cookie']).toBeUndefined();
     // The limit is the pair's, as for members: the operator at another desk still gets in.
-    const elsewhere = await consoleCall(t, { method: 'POST', url: '/api/admin/session', payload: { login, password: OPERATOR_PASSWORD }, remoteAddress: '10.0.0.7' });
+    const elsewhere = await consoleCall(t, {
+      method: 'POST',
+      url: '/api/admin/session',
+      payload: { login, password: OPERATOR_PASSWORD },
+      remoteAddress: '10.0.0.7',
+    });
     expect(elsewhere).toMatchObject({ status: 200, body: { data: { state: 'totp_enrol_required' } } });
   });
 
@@ -148,15 +153,23 @@ describe('sessions', () => {
 });
 
 describe('staff accounts', () => {
-  it('an owner adds, changes and disables them; the account\'s sessions end; the last owner stays', async () => {
+  it("an owner adds, changes and disables them; the account's sessions end; the last owner stays", async () => {
     const plain = await build();
     try {
       const owner = await signedInOperator(plain, 'owner');
       const added = await owner.call('POST', '/api/admin/operators', { login: 'editor-li', role: 'editor', password: 'editor-pass-1' });
       expect(added.body.data).toMatchObject({ login: 'editor-li', role: 'editor', totp_enrolled: false, disabled: false });
-      expect((await owner.call('POST', '/api/admin/operators', { login: 'Editor-Li', role: 'editor', password: 'editor-pass-1' })).status).toBe(409);
+      expect(
+        (await owner.call('POST', '/api/admin/operators', { login: 'Editor-Li', role: 'editor', password: 'editor-pass-1' })).status,
+      ).toBe(409);
       const signedIn = await signIn(plain, 'editor-li', 'editor-pass-1');
-      const editor = consoleOf(plain, added.body.data.id, 'editor-li', sessionCookie(signedIn.headers['set-cookie']), signedIn.body.data.csrf_token);
+      const editor = consoleOf(
+        plain,
+        added.body.data.id,
+        'editor-li',
+        sessionCookie(signedIn.headers['set-cookie']),
+        signedIn.body.data.csrf_token,
+      );
       expect((await editor.call('GET', '/api/admin/posters')).status).toBe(200);
 
       expect((await owner.call('PUT', `/api/admin/operators/${editor.id}`, { role: 'orders' })).status).toBe(200);
@@ -181,7 +194,12 @@ describe('CSRF', () => {
       const owner = await signedInOperator(plain, 'owner');
       const other = await signedInOperator(plain, 'owner');
       const body = { to: 'all', title: '通知', content: '内容' };
-      const bare = await consoleCall(plain, { method: 'POST', url: '/api/admin/messages', headers: { cookie: owner.cookie }, payload: body });
+      const bare = await consoleCall(plain, {
+        method: 'POST',
+        url: '/api/admin/messages',
+        headers: { cookie: owner.cookie },
+        payload: body,
+      });
       const foreignToken = await owner.call('POST', '/api/admin/messages', body, { 'x-csrf-token': other.csrf });
       const foreignOrigin = await owner.call('POST', '/api/admin/messages', body, { origin: 'https://evil.example' });
       for (const res of [bare, foreignToken, foreignOrigin]) expect(res).toMatchObject({ status: 403, body: { code: 1 } });

@@ -22,13 +22,29 @@ describe('Alipay trade query and close over the gateway', () => {
   let gateway: (overrides?: { appId?: string; privateKey?: typeof merchant.privateKey }) => AlipayGateway;
 
   const openTrade = (outTradeNo: string, amount = 149.85) =>
-    sim.open(toOrderString(appPayParams({ appId, notifyUrl: 'https://shop.example/api/pay/alipay/notify', outTradeNo, totalAmount: amount, subject: '企业官网', timestamp: Date.now() }, merchant.privateKey)));
+    sim.open(
+      toOrderString(
+        appPayParams(
+          {
+            appId,
+            notifyUrl: 'https://shop.example/api/pay/alipay/notify',
+            outTradeNo,
+            totalAmount: amount,
+            subject: '企业官网',
+            timestamp: Date.now(),
+          },
+          merchant.privateKey,
+        ),
+      ),
+    );
 
   beforeAll(async () => {
     sim = await startAlipaySimulation({ appId, publicKey: merchant.publicKey });
     gateway = (overrides = {}) =>
       new AlipayGateway({
-        gatewayUrl: `${sim.baseUrl}gateway.do`, appId: overrides.appId ?? appId, timeoutMs: 300,
+        gatewayUrl: `${sim.baseUrl}gateway.do`,
+        appId: overrides.appId ?? appId,
+        timeoutMs: 300,
         keys: async () => ({ appPrivate: overrides.privateKey ?? merchant.privateKey, alipayPublic: loadPublicKey(sim.alipayPublicPem) }),
       });
   });
@@ -55,7 +71,10 @@ describe('Alipay trade query and close over the gateway', () => {
     sim.faults.add('bad-sign');
     await expect(gateway().query('b-1')).rejects.toMatchObject({ code: 'BAD_SIGN' });
     const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-    await expect(gateway({ privateKey: stranger }).query('b-1')).rejects.toMatchObject({ code: 'isv.invalid-signature', message: '验签出错' });
+    await expect(gateway({ privateKey: stranger }).query('b-1')).rejects.toMatchObject({
+      code: 'isv.invalid-signature',
+      message: '验签出错',
+    });
     await expect(gateway({ appId: '2021000000000001' }).query('b-1')).rejects.toMatchObject({ code: 'isv.invalid-app-id' });
   });
 

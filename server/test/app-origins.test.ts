@@ -65,7 +65,11 @@ describe('without app origins', () => {
 });
 
 describe('the Content-Security-Policy of the served app', () => {
-  const directive = (csp: unknown, name: string) => String(csp).split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+  const directive = (csp: unknown, name: string) =>
+    String(csp)
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith(`${name} `)) ?? '';
 
   it('follows the settings the served build records, not the environment of the server', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-dist-'));
@@ -77,7 +81,11 @@ describe('the Content-Security-Policy of the served app', () => {
     try {
       const { headers } = await t.get(listPath);
       const csp = headers['content-security-policy'];
-      expect(directive(csp, 'connect-src').split(' ').slice(1).sort()).toEqual(["'self'", 'https://api.example.com', 'https://map.example.net']);
+      expect(directive(csp, 'connect-src').split(' ').slice(1).sort()).toEqual([
+        "'self'",
+        'https://api.example.com',
+        'https://map.example.net',
+      ]);
       expect(directive(csp, 'img-src')).toContain('https://api.example.com');
       expect(String(csp)).not.toContain('ignored.example.org');
     } finally {

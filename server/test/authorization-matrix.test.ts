@@ -41,10 +41,21 @@ interface Probe {
 type Arrangement = (a: Arrange) => Promise<Probe | Probe[]>;
 
 /** Routes of the server that are not endpoints: the app and the console, their documents, the API description and the load balancers' probes. */
-const APP_ROUTES = new Set(['GET /', 'GET /mobile', 'GET /mobile/*', 'GET /admin', 'GET /admin/*', 'GET /static/*', 'GET /api/openapi.json', 'GET /healthz', 'GET /readyz']);
+const APP_ROUTES = new Set([
+  'GET /',
+  'GET /mobile',
+  'GET /mobile/*',
+  'GET /admin',
+  'GET /admin/*',
+  'GET /static/*',
+  'GET /api/openapi.json',
+  'GET /healthz',
+  'GET /readyz',
+]);
 
 /** The path of an endpoint with its parameters filled in. */
-const pathOf = (name: EndpointName, params: Record<string, string> = {}) => endpoints[name].path.replace(/:([a-z_]+)/g, (_m, key: string) => params[key]);
+const pathOf = (name: EndpointName, params: Record<string, string> = {}) =>
+  endpoints[name].path.replace(/:([a-z_]+)/g, (_m, key: string) => params[key]);
 
 const secretOrder = async ({ db, owner }: Arrange, state?: string) => {
   const id = clientId('o');
@@ -54,13 +65,24 @@ const secretOrder = async ({ db, owner }: Arrange, state?: string) => {
 
 const PROBES: { [N in EndpointName]?: Arrangement } = {
   personal: async ({ db, owner }) => {
-    await db.updateTable('base_user').set({ slogan: `签名${owner.id}` }).where('id', '=', owner.id).execute();
+    await db
+      .updateTable('base_user')
+      .set({ slogan: `签名${owner.id}` })
+      .where('id', '=', owner.id)
+      .execute();
     return { query: { id: owner.id }, secrets: [`签名${owner.id}`], publicWithoutToken: true, read: true };
   },
   update_personal: async ({ owner }) => ({ query: { id: owner.id, original_id: owner.id, slogan: '新的签名' }, secrets: [] }),
   update_password: async ({ db, owner }) => {
-    await db.updateTable('base_user').set({ password_hash: await hashPassword('Old@2026') }).where('id', '=', owner.id).execute();
-    return { query: { password_old: 'Old@2026', password_new: 'New@2026', password_confirm: 'New@2026', original_id: owner.id }, secrets: [] };
+    await db
+      .updateTable('base_user')
+      .set({ password_hash: await hashPassword('Old@2026') })
+      .where('id', '=', owner.id)
+      .execute();
+    return {
+      query: { password_old: 'Old@2026', password_new: 'New@2026', password_confirm: 'New@2026', original_id: owner.id },
+      secrets: [],
+    };
   },
   upload_img: async () => ({ inject: memberUpload, secrets: [], ownOnly: true }),
   direct_buy: async ({ db, owner }) => {
@@ -68,10 +90,22 @@ const PROBES: { [N in EndpointName]?: Arrangement } = {
     const address = await insertAddress(db, owner.id, { isDefault: true });
     return {
       query: {
-        id: clientId('o'), base_user_id: owner.id, base_address_id: address, state: 'ing_state_order_shop',
-        type: 'direct_type_order_shop', pay_state: 'ing_pay_state', price: '200', number: '2', receive_name: '张三', receive_mobile: '13900000000',
-        receive_address: '浙江省杭州市西湖区1号', shop_goods_id: goods.id, shop_goods_number: '2', shop_goods_attribute_id: '',
-        shop_goods_attribute_value: '', shop_goods_price: '100',
+        id: clientId('o'),
+        base_user_id: owner.id,
+        base_address_id: address,
+        state: 'ing_state_order_shop',
+        type: 'direct_type_order_shop',
+        pay_state: 'ing_pay_state',
+        price: '200',
+        number: '2',
+        receive_name: '张三',
+        receive_mobile: '13900000000',
+        receive_address: '浙江省杭州市西湖区1号',
+        shop_goods_id: goods.id,
+        shop_goods_number: '2',
+        shop_goods_attribute_id: '',
+        shop_goods_attribute_value: '',
+        shop_goods_price: '100',
       },
       secrets: [],
     };
@@ -94,7 +128,10 @@ const PROBES: { [N in EndpointName]?: Arrangement } = {
   },
   order_update: async (a) => {
     const order = await secretOrder(a);
-    return { query: { original_id: order.id, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' }, secrets: [order.secret] };
+    return {
+      query: { original_id: order.id, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' },
+      secrets: [order.secret],
+    };
   },
   order_delete: async (a) => {
     const order = await secretOrder(a, 'cancel_state_order_shop');
@@ -124,8 +161,17 @@ const PROBES: { [N in EndpointName]?: Arrangement } = {
   },
   address_insert: async ({ owner }) => ({
     query: {
-      province: '浙江省', city: '杭州市', town: '西湖区', id: clientId('a'), name: '李四', mobile: '13900000001', provincial_area: '',
-      doorplate: '2号', defaultAddress: 'true', base_user_id: owner.id, state: 'default_state_address_base',
+      province: '浙江省',
+      city: '杭州市',
+      town: '西湖区',
+      id: clientId('a'),
+      name: '李四',
+      mobile: '13900000001',
+      provincial_area: '',
+      doorplate: '2号',
+      defaultAddress: 'true',
+      base_user_id: owner.id,
+      state: 'default_state_address_base',
     },
     secrets: [],
   }),
@@ -133,8 +179,18 @@ const PROBES: { [N in EndpointName]?: Arrangement } = {
     const id = await insertAddress(db, owner.id, { name: `收件人B${owner.id}` });
     return {
       query: {
-        province: '浙江省', city: '杭州市', town: '西湖区', name: '王五', mobile: '13900000002', provincial_area: '', doorplate: '3号',
-        defaultAddress: 'false', base_user_id: owner.id, id, original_id: id, state: '',
+        province: '浙江省',
+        city: '杭州市',
+        town: '西湖区',
+        name: '王五',
+        mobile: '13900000002',
+        provincial_area: '',
+        doorplate: '3号',
+        defaultAddress: 'false',
+        base_user_id: owner.id,
+        id,
+        original_id: id,
+        state: '',
       },
       secrets: [`收件人B${owner.id}`],
     };
@@ -173,14 +229,19 @@ async function send(name: EndpointName, probe: Probe, token: string | undefined)
   } catch {
     // checked below
   }
-  if (res.statusCode >= 400) expect(endpoints[name].refusals as readonly number[], `${name} answered ${res.statusCode}, which the table does not declare`).toContain(res.statusCode);
+  if (res.statusCode >= 400)
+    expect(endpoints[name].refusals as readonly number[], `${name} answered ${res.statusCode}, which the table does not declare`).toContain(
+      res.statusCode,
+    );
   return { status: res.statusCode, body, text: res.body };
 }
 
 describe('the endpoint table', () => {
   it('holds every route of the server', () => {
     const table = new Set(endpointList.map(([, e]) => keyOf(e.method, e.path)));
-    const unknown = listRoutes(t.app).map(routeKey).filter((key) => !table.has(key) && !APP_ROUTES.has(key));
+    const unknown = listRoutes(t.app)
+      .map(routeKey)
+      .filter((key) => !table.has(key) && !APP_ROUTES.has(key));
     expect(unknown, 'routes registered outside the endpoint table').toEqual([]);
   });
 

@@ -48,7 +48,8 @@ const names = parameterNames();
 /** The refusal statuses the table declares for each route (of all the entries a shared route serves). */
 const refusals = new Map<string, number[]>();
 for (const [, e] of endpointList) {
-  for (const p of new Set([e.path, e.path.replace(/(.)\/$/, '$1')])) refusals.set(`${e.method} ${p}`, [...(refusals.get(`${e.method} ${p}`) ?? []), ...e.refusals]);
+  for (const p of new Set([e.path, e.path.replace(/(.)\/$/, '$1')]))
+    refusals.set(`${e.method} ${p}`, [...(refusals.get(`${e.method} ${p}`) ?? []), ...e.refusals]);
 }
 const endpoints = listRoutes(t.app).filter((r) => !NOT_ENDPOINTS.has(r.path));
 
@@ -104,8 +105,10 @@ describe.each(endpoints.map((r) => [`${r.method} ${r.path}`, r] as const))('%s',
         checkAnswer(answer, !OWN_FORMAT.test(route.path));
         // A refusal of the route itself (not of a path that reached no route) is one the table declares.
         const declared = refusals.get(key);
-        if (declared && answer.status >= 400 && !answer.text.includes('接口不存在')) expect(declared, `${key} answered ${answer.status}`).toContain(answer.status);
-        if (before && isRefusal(answer)) expect(await snapshotTables(db, t.database.dialect), 'a refused request changed stored data').toEqual(before);
+        if (declared && answer.status >= 400 && !answer.text.includes('接口不存在'))
+          expect(declared, `${key} answered ${answer.status}`).toContain(answer.status);
+        if (before && isRefusal(answer))
+          expect(await snapshotTables(db, t.database.dialect), 'a refused request changed stored data').toEqual(before);
       }),
       { numRuns: RUNS },
     );

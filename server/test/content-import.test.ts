@@ -16,7 +16,14 @@ function write(name: string, content: unknown): void {
 }
 
 const rowCount = async (table: 'content_item' | 'content_category' | 'upload' | 'ask_comment') =>
-  Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeEach(async () => {
   t = await build();
@@ -34,23 +41,28 @@ afterEach(async () => {
 
 describe('content import', () => {
   it('reports every bad record with its file and line and writes nothing', async () => {
-    write('articles.json', `[
+    write(
+      'articles.json',
+      `[
   { "id": "a1", "category": "news", "title": "好的", "time": 1, "img": "upload/import/a.jpg" },
   { "id": "a2", "category": "news", "time": "昨天" },
   { "id": "a3", "category": "nowhere", "title": "x", "time": 1, "img": "upload/import/missing.jpg" }
-]`);
+]`,
+    );
     write('asks/q1.md', '---\ncategory: news\ntitle: 问题\ntime: 2025-01-08\n---\n正文\n');
     write('goods.json', '[\n  { "id": "g1", "category": "news", "title": "商品", "price": 1 },\n  {"id": ]');
     const report = await importFolder(t.database.db, dir);
     expect(report.written).toBe(false);
-    expect(report.problems).toEqual(expect.arrayContaining([
-      expect.stringMatching(/^articles\.json:3: 缺少字段 title/),
-      expect.stringMatching(/^articles\.json:3: 字段 time 应为数字/),
-      expect.stringMatching(/^articles\.json:4: 分类 "nowhere" 不存在/),
-      expect.stringMatching(/^articles\.json:4: 字段 img：图片 upload\/import\/missing\.jpg 不在 pictures\/ 中/),
-      expect.stringMatching(/^asks\/q1\.md:2: 分类 "news" 不属于 ask/),
-      expect.stringMatching(/^goods\.json:3: 不是有效的 JSON/),
-    ]));
+    expect(report.problems).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^articles\.json:3: 缺少字段 title/),
+        expect.stringMatching(/^articles\.json:3: 字段 time 应为数字/),
+        expect.stringMatching(/^articles\.json:4: 分类 "nowhere" 不存在/),
+        expect.stringMatching(/^articles\.json:4: 字段 img：图片 upload\/import\/missing\.jpg 不在 pictures\/ 中/),
+        expect.stringMatching(/^asks\/q1\.md:2: 分类 "news" 不属于 ask/),
+        expect.stringMatching(/^goods\.json:3: 不是有效的 JSON/),
+      ]),
+    );
     expect(report.problems.some((p) => p.startsWith('articles.json:2'))).toBe(false);
     expect(await rowCount('content_item')).toBe(0);
     expect(await rowCount('content_category')).toBe(0);
@@ -58,16 +70,25 @@ describe('content import', () => {
   });
 
   it('imports Markdown articles and questions with answers, and updates them on a second import', async () => {
-    write('articles/a7.md', '---\ncategory: news\ntitle: "新版本发布"\ntime: 2025-01-08 09:30\nimg: upload/import/a.jpg\n---\n# 标题\n\n第一段，**加粗**。\n\n![图](/upload/import/a.jpg)\n');
-    write('asks/q7.md', '---\ncategory: java_ask\ntitle: 启动报错\ntime: 1700000000000\n---\n问题正文\n\n::: answer dev_li 2025-01-09\n第一个回答\n\n::: answer dev_wang 1700000000500\n第二个回答\n');
+    write(
+      'articles/a7.md',
+      '---\ncategory: news\ntitle: "新版本发布"\ntime: 2025-01-08 09:30\nimg: upload/import/a.jpg\n---\n# 标题\n\n第一段，**加粗**。\n\n![图](/upload/import/a.jpg)\n',
+    );
+    write(
+      'asks/q7.md',
+      '---\ncategory: java_ask\ntitle: 启动报错\ntime: 1700000000000\n---\n问题正文\n\n::: answer dev_li 2025-01-09\n第一个回答\n\n::: answer dev_wang 1700000000500\n第二个回答\n',
+    );
     const report = await importFolder(t.database.db, dir);
     expect(report.problems).toEqual([]);
     expect(report.counts).toMatchObject({ article: 1, ask: 1, categories: 2, pictures: 1 });
 
     const article = await t.get('/api/looker/content/content_article/a7');
     expect(article.body.data).toMatchObject({
-      title: '新版本发布', img: 'upload/import/a.jpg', time: new Date(2025, 0, 8, 9, 30).getTime(),
-      path: 'mobile/#/pages/looker/content/content_article/detail?id=a7', state: 'pass_state_article_content',
+      title: '新版本发布',
+      img: 'upload/import/a.jpg',
+      time: new Date(2025, 0, 8, 9, 30).getTime(),
+      path: 'mobile/#/pages/looker/content/content_article/detail?id=a7',
+      state: 'pass_state_article_content',
     });
     expect(article.body.data.content).toContain('<strong>加粗</strong>');
     expect(article.body.data.content).toContain('<img src="/upload/import/a.jpg"');
@@ -78,7 +99,10 @@ describe('content import', () => {
       { content: '<p>第二个回答</p>', base_user_id: 'dev_wang', time: 1700000000500 },
     ]);
 
-    write('asks/q7.md', '---\ncategory: java_ask\ntitle: 启动报错（已解决）\ntime: 1700000000000\n---\n问题正文\n\n::: answer dev_li 1700000000001\n唯一的回答\n');
+    write(
+      'asks/q7.md',
+      '---\ncategory: java_ask\ntitle: 启动报错（已解决）\ntime: 1700000000000\n---\n问题正文\n\n::: answer dev_li 1700000000001\n唯一的回答\n',
+    );
     expect((await importFolder(t.database.db, dir)).written).toBe(true);
     expect(await rowCount('content_item')).toBe(2);
     expect(await rowCount('ask_comment')).toBe(1);

@@ -14,12 +14,21 @@ beforeAll(async () => {
     await insertItem(db, { kind: 'article', id: `a${100 + i}`, category: 'notice_article', time: 1_700_000_000_000 + i * 1000 });
   }
   await insertItem(db, { kind: 'article', id: 'tech1', category: 'tech_article', time: 1_800_000_000_000 });
-  await insertItem(db, { kind: 'article', id: 'draft1', category: 'notice_article', state: 'draft_state_article_content', time: 1_900_000_000_000 });
+  await insertItem(db, {
+    kind: 'article',
+    id: 'draft1',
+    category: 'notice_article',
+    state: 'draft_state_article_content',
+    time: 1_900_000_000_000,
+  });
   await insertItem(db, { kind: 'ask', id: 'q1', category: 'java_ask', content: '<p>问题</p>' });
-  await db.insertInto('ask_comment').values([
-    { ask_id: 'q1', content: '<p>第二</p>', base_user_id: 'u2', time: 2, sort: 1 },
-    { ask_id: 'q1', content: '<p>第一</p>', base_user_id: 'u1', time: 1, sort: 0 },
-  ]).execute();
+  await db
+    .insertInto('ask_comment')
+    .values([
+      { ask_id: 'q1', content: '<p>第二</p>', base_user_id: 'u2', time: 2, sort: 1 },
+      { ask_id: 'q1', content: '<p>第一</p>', base_user_id: 'u1', time: 1, sort: 0 },
+    ])
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -54,7 +63,10 @@ describe('content lists', () => {
   });
 
   it('shows nothing for an unpublished state filter', async () => {
-    const { body } = await t.get('/api/looker/content/content_article', { category: 'notice_article', state: 'draft_state_article_content' });
+    const { body } = await t.get('/api/looker/content/content_article', {
+      category: 'notice_article',
+      state: 'draft_state_article_content',
+    });
     expect(body).toMatchObject({ code: 0, data: [] });
   });
 

@@ -35,7 +35,11 @@ const description = {
           required: true,
           content: {
             'multipart/form-data': {
-              schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' }, note: { type: 'string' } } },
+              schema: {
+                type: 'object',
+                required: ['file'],
+                properties: { file: { type: 'string', format: 'binary' }, note: { type: 'string' } },
+              },
               encoding: { file: { contentType: 'image/png, image/jpeg' } },
             },
           },
@@ -59,7 +63,8 @@ beforeAll(async () => {
   upstream = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://x');
     req.resume();
-    const { status, body } = pathname === '/api/openapi.json' ? { status: 200, body: description } : (served[pathname] ?? { status: 200, body: { name: 'a' } });
+    const { status, body } =
+      pathname === '/api/openapi.json' ? { status: 200, body: description } : (served[pathname] ?? { status: 200, body: { name: 'a' } });
     res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
@@ -95,20 +100,46 @@ describe('the contract checker', () => {
   });
 
   it('lets a multipart body with the described parts and types pass', async () => {
-    await fetch(new URL('api/upload', proxy.url), upload([{ name: 'file', type: 'image/png' }, { name: 'note', text: 'hi' }]));
+    await fetch(
+      new URL('api/upload', proxy.url),
+      upload([
+        { name: 'file', type: 'image/png' },
+        { name: 'note', text: 'hi' },
+      ]),
+    );
     expect(proxy.flags).toEqual([]);
   });
 
   it.each([
-    ['an answer with a field of the wrong type', 'api/item/wrong?id=1', undefined, /GET \/api\/item\/wrong: 200 answer .*name must be string/],
+    [
+      'an answer with a field of the wrong type',
+      'api/item/wrong?id=1',
+      undefined,
+      /GET \/api\/item\/wrong: 200 answer .*name must be string/,
+    ],
     ['a missing required query parameter', 'api/item', undefined, /GET \/api\/item: query .*must have required property 'id'/],
     ['a status the description does not give', 'api/item/teapot?id=1', undefined, /status 418 not described/],
     ['a query parameter the description does not name', 'api/item?id=1&extra=2', undefined, /query parameter "extra" not described/],
     ['a missing token', 'api/member', undefined, /the described credential is missing/],
     ['a path nobody describes', 'api/nothing', undefined, /no operation describes this path/],
-    ['a multipart part of a type not described', 'api/upload', upload([{ name: 'file', type: 'text/plain' }]), /part "file" of type "text\/plain", described as "image\/png, image\/jpeg"/],
-    ['a multipart body without its required part', 'api/upload', upload([{ name: 'picture', type: 'image/png' }]), /multipart body .*must have required property 'file'/],
-    ['a JSON body where multipart is described', 'api/upload', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }, /request body of type "application\/json" not described/],
+    [
+      'a multipart part of a type not described',
+      'api/upload',
+      upload([{ name: 'file', type: 'text/plain' }]),
+      /part "file" of type "text\/plain", described as "image\/png, image\/jpeg"/,
+    ],
+    [
+      'a multipart body without its required part',
+      'api/upload',
+      upload([{ name: 'picture', type: 'image/png' }]),
+      /multipart body .*must have required property 'file'/,
+    ],
+    [
+      'a JSON body where multipart is described',
+      'api/upload',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+      /request body of type "application\/json" not described/,
+    ],
   ])('flags %s', async (_case, path, init, flag) => {
     await fetch(new URL(path, proxy.url), init);
     expect(proxy.flags).toHaveLength(1);

@@ -65,7 +65,11 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
     cluster = await startCluster();
     database = openPostgres({ connectionString: cluster.url, max: 4, timeouts, onFault: (error) => faults.push(error.message) });
     await migrateToLatest(database.db);
-    app = await buildApp({ config: loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent' }), database, logger: false });
+    app = await buildApp({
+      config: loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent' }),
+      database,
+      logger: false,
+    });
     await app.ready();
     member = await createMember(database.db);
   });
@@ -80,7 +84,9 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
     await Promise.all([personal(), personal(), writeAddress()]);
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
-    const { rowCount } = await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and backend_type = 'client backend'");
+    const { rowCount } = await admin.query(
+      "select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and backend_type = 'client backend'",
+    );
     await admin.end();
     expect(rowCount).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 200));
@@ -114,7 +120,10 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
 
   it('has the server cancel a statement that runs past the time-out', async () => {
     const started = performance.now();
-    const error = await sql`select pg_sleep(5)`.execute(database.db).then(() => undefined, (e: unknown) => e);
+    const error = await sql`select pg_sleep(5)`.execute(database.db).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect((error as { code?: string }).code).toBe('57014');
     expect(isDatabaseUnavailable(error)).toBe(true);
     expect(performance.now() - started).toBeLessThan(timeouts.statementMs + 1000);
@@ -129,7 +138,10 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
         await new Promise((r) => setTimeout(r, timeouts.idleInTransactionMs + 500));
         await sql`select 1`.execute(trx);
       })
-      .then(() => 'committed', (error: unknown) => error);
+      .then(
+        () => 'committed',
+        (error: unknown) => error,
+      );
     expect(isDatabaseUnavailable(outcome)).toBe(true);
     for (const res of await Promise.all([personal(), personal(), personal(), personal(), personal()])) expect(res.body.code).toBe(0);
   });
@@ -149,7 +161,11 @@ describe.runIf(dialectUnderTest === 'sqlite')('the server on a busy SQLite file'
     const other = new SqliteDatabase(file);
     try {
       await migrateToLatest(handle.db);
-      const local = await buildApp({ config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }), database: handle, logger: false });
+      const local = await buildApp({
+        config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }),
+        database: handle,
+        logger: false,
+      });
       const owner = await createMember(handle.db);
       const q = new URLSearchParams({ ...addressForm({}), id: clientId('a'), token: owner.token, base_user_id: owner.id });
       other.exec('begin exclusive');

@@ -15,7 +15,10 @@ let t: TestApp;
 beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.mkdirSync(path.join(dist, 'static'));
-  for (const [file, text] of [['index.html', page], ['assets/app-1a2b3c.js', bundle]] as const) {
+  for (const [file, text] of [
+    ['index.html', page],
+    ['assets/app-1a2b3c.js', bundle],
+  ] as const) {
     fs.writeFileSync(path.join(dist, file), text);
     fs.writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(text));
     fs.writeFileSync(path.join(dist, `${file}.gz`), gzipSync(text));
@@ -58,7 +61,10 @@ describe('the built app', () => {
     ['gzip', 'gzip'],
     [undefined, undefined],
   ])('sends the page and a bundle in the copy for %s', async (accept, encoding) => {
-    for (const [url, text] of [['/mobile/', page], ['/mobile/assets/app-1a2b3c.js', bundle]]) {
+    for (const [url, text] of [
+      ['/mobile/', page],
+      ['/mobile/assets/app-1a2b3c.js', bundle],
+    ]) {
       const res = await get(url, accept);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
@@ -81,7 +87,10 @@ describe('JSON answers', () => {
   const LARGE = '/api/openapi.json';
   const SMALL = '/api/looker/content/content_article/none';
 
-  it.each([['br', 'br'], ['gzip, deflate', 'gzip']])('above the threshold go out in %s', async (accept, encoding) => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+  ])('above the threshold go out in %s', async (accept, encoding) => {
     const plain = await get(LARGE);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toMatch(/accept-encoding/i);

@@ -15,7 +15,8 @@ beforeAll(async () => {
   const db = t.database.db;
   alice = await createMember(db);
   bob = await createMember(db);
-  for (let i = 0; i < 3; i++) ids.push(await insertMessage(db, { receiveUserId: alice.id, title: `通知${i}`, content: `<b>内容${i}</b>` }, 1_700_000_000_000 + i));
+  for (let i = 0; i < 3; i++)
+    ids.push(await insertMessage(db, { receiveUserId: alice.id, title: `通知${i}`, content: `<b>内容${i}</b>` }, 1_700_000_000_000 + i));
   await insertMessage(db, { receiveUserId: bob.id, title: '给别人的', content: '秘密' });
 });
 afterAll(() => t.close());
@@ -55,7 +56,12 @@ describe('the kept message count', () => {
     expect(await count(carol)).toBe(0);
     await insertMessages(db, [carol.id, dave.id, carol.id], { title: '公告', content: '全体会员' });
     expect([await count(carol), await count(dave)]).toEqual([2, 1]);
-    const one = await db.selectFrom('base_message').select('id').where('receive_user_id', '=', carol.id).orderBy('id').executeTakeFirstOrThrow();
+    const one = await db
+      .selectFrom('base_message')
+      .select('id')
+      .where('receive_user_id', '=', carol.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     await db.updateTable('base_message').set({ receive_user_id: dave.id }).where('id', '=', one.id).execute();
     await db.updateTable('base_message').set({ state: MESSAGE_READ }).where('receive_user_id', '=', dave.id).execute();
     expect([await count(carol), await count(dave)]).toEqual([1, 2]);
@@ -72,7 +78,9 @@ describe('reading a message', () => {
     expect(again.body.data.state).toBe(MESSAGE_READ);
     const list = await t.get(LIST, { token: alice.token });
     expect(list.body.data.map((m: { id: string; state: string }) => [m.id, m.state === MESSAGE_READ])).toEqual([
-      [ids[2], false], [ids[1], true], [ids[0], false],
+      [ids[2], false],
+      [ids[1], true],
+      [ids[0], false],
     ]);
   });
 

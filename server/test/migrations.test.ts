@@ -39,9 +39,20 @@ describe('the migrations', () => {
   it('leave payment_refund the same on a fresh database and one migrated step by step, with the refund columns', async () => {
     const { fresh, stepwise } = await refundColumns();
     expect(stepwise).toEqual(fresh);
-    expect(fresh.map((c) => c.name)).toEqual(['amount', 'provider', 'reason', 'refund_reference', 'refunded_by', 'shop_order_id', 'time', 'time_refund', 'trade_no']);
+    expect(fresh.map((c) => c.name)).toEqual([
+      'amount',
+      'provider',
+      'reason',
+      'refund_reference',
+      'refunded_by',
+      'shop_order_id',
+      'time',
+      'time_refund',
+      'trade_no',
+    ]);
     const byName = new Map(fresh.map((c) => [c.name, c]));
     expect(byName.get('time_refund')?.isNullable).toBe(true);
-    for (const name of ['refund_reference', 'refunded_by']) expect(byName.get(name)).toMatchObject({ isNullable: false, hasDefaultValue: true });
+    for (const name of ['refund_reference', 'refunded_by'])
+      expect(byName.get(name)).toMatchObject({ isNullable: false, hasDefaultValue: true });
   });
 });

@@ -47,7 +47,11 @@ describe.skipIf(dialectUnderTest !== 'postgres')('two instances on one PostgreSQ
     // The other instance knows the code drawn on the first: a wrong answer is "wrong", not "missing".
     expect((await getJson(b.url, '/api/common/register/mobile_code', { mobile, code: 'zzzz' })).body.msg).toBe('图片验证码错误');
     // The test cannot read the drawn picture: give the stored code a known answer instead.
-    await handle.db.updateTable('captcha').set({ code_hash: captchaHash(mobile, 'k7m2') }).where('mobile', '=', mobile).execute();
+    await handle.db
+      .updateTable('captcha')
+      .set({ code_hash: captchaHash(mobile, 'k7m2') })
+      .where('mobile', '=', mobile)
+      .execute();
     expect((await getJson(b.url, '/api/common/register/mobile_code', { mobile, code: 'k7m2' })).body).toMatchObject({ code: 0 });
     const outbox = fs.readFileSync(path.join(dirs[1], 'sms-outbox.log'), 'utf8');
     const { text } = JSON.parse(outbox.trim().split('\n').at(-1) ?? '{}') as { text: string };
@@ -55,7 +59,15 @@ describe.skipIf(dialectUnderTest !== 'postgres')('two instances on one PostgreSQ
     expect(smsCode).toBeDefined();
 
     const id = `m${Date.now().toString(36)}abc`;
-    const register = await getJson(a.url, '/api/common/register/insert', { mobile, password: 'Proof@2026', code: smsCode, img_code: 'k7m2', name: '多实例', role: 'member', id });
+    const register = await getJson(a.url, '/api/common/register/insert', {
+      mobile,
+      password: 'Proof@2026',
+      code: smsCode,
+      img_code: 'k7m2',
+      name: '多实例',
+      role: 'member',
+      id,
+    });
     expect(register.body, JSON.stringify(register.body)).toMatchObject({ code: 0 });
 
     const login = await getJson(a.url, '/api/common/login', { id: mobile, password: 'Proof@2026' });
@@ -72,22 +84,54 @@ describe.skipIf(dialectUnderTest !== 'postgres')('two instances on one PostgreSQ
     const owner = await createMember(handle.db);
     const ids: string[] = [];
     for (let i = 0; i < 6; i++) ids.push(await insertAddress(handle.db, owner.id, { isDefault: i === 0 }));
-    const base = { province: '浙江省', city: '杭州市', town: '西湖区', mobile: '13900000000', provincial_area: '', defaultAddress: 'true', state: 'default_state_address_base' };
+    const base = {
+      province: '浙江省',
+      city: '杭州市',
+      town: '西湖区',
+      mobile: '13900000000',
+      provincial_area: '',
+      defaultAddress: 'true',
+      state: 'default_state_address_base',
+    };
     const requests = Array.from({ length: 48 }, (_, i) => {
       const server = i % 2 === 0 ? a : b;
       const id = ids[i % ids.length];
       if (i % 8 === 7) {
         const newId = clientId('n');
-        return getJson(server.url, '/api/member/base/base_address/insert', { ...base, id: newId, name: `新${i}`, doorplate: `${i}号`, token: owner.token, base_user_id: owner.id });
+        return getJson(server.url, '/api/member/base/base_address/insert', {
+          ...base,
+          id: newId,
+          name: `新${i}`,
+          doorplate: `${i}号`,
+          token: owner.token,
+          base_user_id: owner.id,
+        });
       }
-      return getJson(server.url, '/api/member/base/base_address/update', { ...base, id, original_id: id, name: `改${i}`, doorplate: `${i}号`, token: owner.token, base_user_id: owner.id });
+      return getJson(server.url, '/api/member/base/base_address/update', {
+        ...base,
+        id,
+        original_id: id,
+        name: `改${i}`,
+        doorplate: `${i}号`,
+        token: owner.token,
+        base_user_id: owner.id,
+      });
     });
     const answers = await Promise.all(requests);
     for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(500);
     expect(answers.filter((x) => x.body.code === 0).length).toBeGreaterThan(0);
-    const defaults = await handle.db.selectFrom('base_address').select('id').where('base_user_id', '=', owner.id).where('state', '=', 'default_state_address_base').execute();
+    const defaults = await handle.db
+      .selectFrom('base_address')
+      .select('id')
+      .where('base_user_id', '=', owner.id)
+      .where('state', '=', 'default_state_address_base')
+      .execute();
     expect(defaults).toHaveLength(1);
-    const listed = await getJson(b.url, '/api/member/base/base_address/', { state: 'default_state_address_base', base_user_id: owner.id, token: owner.token });
+    const listed = await getJson(b.url, '/api/member/base/base_address/', {
+      state: 'default_state_address_base',
+      base_user_id: owner.id,
+      token: owner.token,
+    });
     expect(listed.body.data).toEqual([expect.objectContaining({ id: defaults[0].id })]);
   }, 60_000);
 
@@ -107,11 +151,23 @@ describe.skipIf(dialectUnderTest !== 'postgres')('two instances on one PostgreSQ
       }
     }
     const answered = (await Promise.all(attempts)).filter((id): id is string => id !== undefined);
-    const rows = await handle.db.selectFrom('shop_order').select('id').where('id', 'in', [...new Set(answered)]).execute();
+    const rows = await handle.db
+      .selectFrom('shop_order')
+      .select('id')
+      .where('id', 'in', [...new Set(answered)])
+      .execute();
     expect(rows.length).toBe(new Set(answered).size);
     // Both copies learn of the one stored order (a retry is answered, not refused).
-    for (const id of sentTwice) expect(answered.filter((x) => x === id), `order ${id} not answered to both copies`).toHaveLength(2);
-    const goodsLines = await handle.db.selectFrom('shop_order_goods').select('shop_order_id').where('shop_order_id', 'in', answered).execute();
+    for (const id of sentTwice)
+      expect(
+        answered.filter((x) => x === id),
+        `order ${id} not answered to both copies`,
+      ).toHaveLength(2);
+    const goodsLines = await handle.db
+      .selectFrom('shop_order_goods')
+      .select('shop_order_id')
+      .where('shop_order_id', 'in', answered)
+      .execute();
     expect(goodsLines.length).toBe(new Set(answered).size);
   }, 60_000);
 });

@@ -29,7 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const operations = () => Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).map(([method, op]) => ({ path: p, method, op })));
+const operations = () =>
+  Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).map(([method, op]) => ({ path: p, method, op })));
 
 describe('the API description', () => {
   it("passes Redocly's recommended rules", async () => {
@@ -37,10 +38,17 @@ describe('the API description', () => {
     const file = path.join(dir, 'openapi.json');
     fs.writeFileSync(file, JSON.stringify(doc));
     try {
-      const { stdout } = await promisify(execFile)(process.execPath, [redocly, 'lint', file, '--config', path.join(serverDir, 'redocly.yaml'), '--format', 'json'], {
-        env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
-      }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '' }));
-      const report = JSON.parse(stdout) as { totals: { errors: number }; problems: Array<{ ruleId: string; message: string; location: unknown }> };
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [redocly, 'lint', file, '--config', path.join(serverDir, 'redocly.yaml'), '--format', 'json'],
+        {
+          env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+        },
+      ).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '' }));
+      const report = JSON.parse(stdout) as {
+        totals: { errors: number };
+        problems: Array<{ ruleId: string; message: string; location: unknown }>;
+      };
       expect(report.problems.map((p) => `${p.ruleId}: ${p.message}`)).toEqual([]);
       expect(report.totals.errors).toBe(0);
     } finally {
@@ -58,30 +66,49 @@ describe('the API description', () => {
       expect(described?.method).toBe(endpoint.method.toLowerCase());
       if (endpoint.access === 'member') {
         expect(described?.op.security[0], name).toEqual({ token: [] });
-        expect(described?.op.parameters.map((p) => p.name), 'the token is the security scheme, not a parameter').not.toContain('token');
+        expect(
+          described?.op.parameters.map((p) => p.name),
+          'the token is the security scheme, not a parameter',
+        ).not.toContain('token');
       }
       for (const status of endpoint.refusals) expect(Object.keys(described?.op.responses ?? {}), name).toContain(String(status));
     }
     expect(doc.components.securitySchemes.token).toEqual(expect.objectContaining({ type: 'apiKey', in: 'query', name: 'token' }));
     // Only the public card is reachable without a token.
-    expect(operations().filter((o) => o.op.security.some((s) => Object.keys(s).length === 0)).map((o) => o.op.operationId)).toEqual(['personal']);
+    expect(
+      operations()
+        .filter((o) => o.op.security.some((s) => Object.keys(s).length === 0))
+        .map((o) => o.op.operationId),
+    ).toEqual(['personal']);
   });
 
   it('names the paths as the app sends them: trailing slashes, pictures, upload body', () => {
     expect(Object.keys(doc.paths)).toEqual(
-      expect.arrayContaining(['/api/member/base/base_address', '/api/member/base/base_address/', '/map/reverse_geocoding/v3/', '/upload/{folder}/{file}']),
+      expect.arrayContaining([
+        '/api/member/base/base_address',
+        '/api/member/base/base_address/',
+        '/map/reverse_geocoding/v3/',
+        '/upload/{folder}/{file}',
+      ]),
     );
     const upload = doc.paths['/api/common/upload/img'].post;
     expect(Object.keys(upload.requestBody?.content ?? {})).toEqual(['multipart/form-data']);
     // Both uploads name their file part and the picture types it may carry.
-    for (const [path, part] of [['/api/common/upload/img', 'filedata'], ['/api/admin/uploads', 'file']]) {
+    for (const [path, part] of [
+      ['/api/common/upload/img', 'filedata'],
+      ['/api/admin/uploads', 'file'],
+    ]) {
       expect(doc.paths[path].post.requestBody?.content['multipart/form-data']).toMatchObject({
         schema: { required: [part] },
         encoding: { [part]: { contentType: 'image/png, image/jpeg, image/webp' } },
       });
     }
     expect(Object.keys(upload.responses[200].content ?? {})).toEqual(['application/json', 'text/plain']);
-    expect(Object.keys(doc.paths['/upload/{folder}/{file}'].get.responses[200].content ?? {})).toEqual(['image/png', 'image/jpeg', 'image/webp']);
+    expect(Object.keys(doc.paths['/upload/{folder}/{file}'].get.responses[200].content ?? {})).toEqual([
+      'image/png',
+      'image/jpeg',
+      'image/webp',
+    ]);
     expect(Object.keys(doc.paths['/api/common/register/img_code'].get.responses[200].content ?? {})).toEqual(['image/svg+xml']);
   });
 });

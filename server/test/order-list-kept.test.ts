@@ -20,7 +20,11 @@ afterAll(() => t.close());
 async function list(state = '', page = 1, limit = 10) {
   const { body } = await t.get(LIST, { base_user_id: alice.id, is_delete: 0, state, page, limit, token: alice.token });
   expect(body.code).toBe(0);
-  return { count: body.count as number, ids: (body.data as Array<{ id: string }>).map((o) => o.id), data: body.data as Array<Record<string, any>> };
+  return {
+    count: body.count as number,
+    ids: (body.data as Array<{ id: string }>).map((o) => o.id),
+    data: body.data as Array<Record<string, any>>,
+  };
 }
 
 describe('the kept order list', () => {

@@ -28,13 +28,15 @@ describe('order list', () => {
     await insertOrder(db, other.id, { id: 'listotheraaa' });
   });
 
-  it('pages the token member\'s orders newest first, with goods and the count of all matching', async () => {
+  it("pages the token member's orders newest first, with goods and the count of all matching", async () => {
     const query = { token: lister.token, base_user_id: lister.id, is_delete: 0, state: '', limit: 10 };
     const [first, second] = await Promise.all([1, 2].map((page) => t.get(LIST, { ...query, page })));
     expect(first.body).toMatchObject({ code: 0, count: 13 });
     expect(first.body.data.map((o: { id: string }) => o.id).slice(0, 2)).toEqual(['listsentaaaa', 'list11aaaa']);
     expect(second.body.data.map((o: { id: string }) => o.id)).toEqual(['list02aaaa', 'list01aaaa', 'list00aaaa']);
-    expect(first.body.data[0].goods).toEqual([expect.objectContaining({ shop_goods_title: '商城系统', shop_goods_number: 1, shop_goods_price: 100 })]);
+    expect(first.body.data[0].goods).toEqual([
+      expect.objectContaining({ shop_goods_title: '商城系统', shop_goods_number: 1, shop_goods_price: 100 }),
+    ]);
     expect(first.body.data[0]).not.toHaveProperty('is_delete');
   });
 
@@ -50,7 +52,9 @@ describe('order list', () => {
     ['an unknown token', { token: 'nope' }, 401, '请先登录'],
     ['another member named', { token: 'BUYER', base_user_id: 'OTHER' }, 403, '无权访问其他用户的数据'],
   ])('refuses %s', async (_name, query, status, msg) => {
-    const resolved = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'BUYER' ? lister.token : v === 'OTHER' ? other.id : v]));
+    const resolved = Object.fromEntries(
+      Object.entries(query).map(([k, v]) => [k, v === 'BUYER' ? lister.token : v === 'OTHER' ? other.id : v]),
+    );
     const answer = await t.get(LIST, resolved);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code: 1, msg });
@@ -62,26 +66,103 @@ const MEMBER_UPDATE = '/api/member/shop/shop_order/update';
 
 describe('order state changes', () => {
   // [case, path, order before, state asked (+ extra fields), expected state after, or the refusal]
-  const cases: Array<[string, string, { state: string; pay_state?: string }, Record<string, string>, string | { status: number; msg: string }]> = [
+  const cases: Array<
+    [string, string, { state: string; pay_state?: string }, Record<string, string>, string | { status: number; msg: string }]
+  > = [
     ['cancel an unpaid order', CANCEL, { state: 'ing_state_order_shop' }, { state: 'cancel_state_order_shop' }, 'cancel_state_order_shop'],
-    ['cancel a confirmed order', CANCEL, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' }, { state: 'cancel_state_order_shop' }, { status: 409, msg: '订单当前状态不能取消' }],
-    ['cancel a paid order still waiting', CANCEL, { state: 'ing_state_order_shop', pay_state: 'pass_pay_state' }, { state: 'cancel_state_order_shop' }, { status: 409, msg: '订单当前状态不能取消' }],
-    ['finish through the cancel path', CANCEL, { state: 'send_state_order_shop' }, { state: 'finish_state_order_shop' }, { status: 400, msg: '不支持的订单状态变更' }],
-    ['confirm receipt of a sent order', MEMBER_UPDATE, { state: 'send_state_order_shop', pay_state: 'pass_pay_state' }, { state: 'finish_state_order_shop' }, 'finish_state_order_shop'],
-    ['confirm receipt of an unsent order', MEMBER_UPDATE, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' }, { state: 'finish_state_order_shop' }, { status: 409, msg: '订单尚未发货，不能确认收货' }],
-    ['pay offline', MEMBER_UPDATE, { state: 'ing_state_order_shop' }, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' }, 'confirm_state_order_shop'],
-    ['pay offline twice', MEMBER_UPDATE, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' }, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' }, { status: 409, msg: '订单已支付或已取消，不能再支付' }],
-    ['pay a cancelled order offline', MEMBER_UPDATE, { state: 'cancel_state_order_shop' }, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' }, { status: 409, msg: '订单已支付或已取消，不能再支付' }],
-    ['claim an online payment', MEMBER_UPDATE, { state: 'ing_state_order_shop' }, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type' }, { status: 400, msg: '不支持的订单状态变更' }],
-    ['mark an order sent', MEMBER_UPDATE, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' }, { state: 'send_state_order_shop' }, { status: 400, msg: '不支持的订单状态变更' }],
-    ['reopen a cancelled order', MEMBER_UPDATE, { state: 'cancel_state_order_shop' }, { state: 'ing_state_order_shop' }, { status: 400, msg: '不支持的订单状态变更' }],
+    [
+      'cancel a confirmed order',
+      CANCEL,
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' },
+      { state: 'cancel_state_order_shop' },
+      { status: 409, msg: '订单当前状态不能取消' },
+    ],
+    [
+      'cancel a paid order still waiting',
+      CANCEL,
+      { state: 'ing_state_order_shop', pay_state: 'pass_pay_state' },
+      { state: 'cancel_state_order_shop' },
+      { status: 409, msg: '订单当前状态不能取消' },
+    ],
+    [
+      'finish through the cancel path',
+      CANCEL,
+      { state: 'send_state_order_shop' },
+      { state: 'finish_state_order_shop' },
+      { status: 400, msg: '不支持的订单状态变更' },
+    ],
+    [
+      'confirm receipt of a sent order',
+      MEMBER_UPDATE,
+      { state: 'send_state_order_shop', pay_state: 'pass_pay_state' },
+      { state: 'finish_state_order_shop' },
+      'finish_state_order_shop',
+    ],
+    [
+      'confirm receipt of an unsent order',
+      MEMBER_UPDATE,
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' },
+      { state: 'finish_state_order_shop' },
+      { status: 409, msg: '订单尚未发货，不能确认收货' },
+    ],
+    [
+      'pay offline',
+      MEMBER_UPDATE,
+      { state: 'ing_state_order_shop' },
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' },
+      'confirm_state_order_shop',
+    ],
+    [
+      'pay offline twice',
+      MEMBER_UPDATE,
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' },
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' },
+      { status: 409, msg: '订单已支付或已取消，不能再支付' },
+    ],
+    [
+      'pay a cancelled order offline',
+      MEMBER_UPDATE,
+      { state: 'cancel_state_order_shop' },
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' },
+      { status: 409, msg: '订单已支付或已取消，不能再支付' },
+    ],
+    [
+      'claim an online payment',
+      MEMBER_UPDATE,
+      { state: 'ing_state_order_shop' },
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type' },
+      { status: 400, msg: '不支持的订单状态变更' },
+    ],
+    [
+      'mark an order sent',
+      MEMBER_UPDATE,
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' },
+      { state: 'send_state_order_shop' },
+      { status: 400, msg: '不支持的订单状态变更' },
+    ],
+    [
+      'reopen a cancelled order',
+      MEMBER_UPDATE,
+      { state: 'cancel_state_order_shop' },
+      { state: 'ing_state_order_shop' },
+      { status: 400, msg: '不支持的订单状态变更' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, path, before, asked, expected) => {
     const db = t.database.db;
     const id = await insertOrder(db, buyer.id, before);
     const rowBefore = await orderRow(db, id);
-    const answer = await t.get(path, { token: buyer.token, original_id: id, id, ...asked, price: 0.01, number: 99, receive_name: '改名', time_pay: 1 });
+    const answer = await t.get(path, {
+      token: buyer.token,
+      original_id: id,
+      id,
+      ...asked,
+      price: 0.01,
+      number: 99,
+      receive_name: '改名',
+      time_pay: 1,
+    });
     const rowAfter = await orderRow(db, id);
     if (typeof expected === 'string') {
       expect(answer.body).toMatchObject({ code: 0, data: id });
@@ -95,12 +176,18 @@ describe('order state changes', () => {
     }
   });
 
-  it('records the server\'s own times and the offline pay type, and tells the buyer of the offline choice only', async () => {
+  it("records the server's own times and the offline pay type, and tells the buyer of the offline choice only", async () => {
     const db = t.database.db;
     const member = await createMember(db);
     const paid = await insertOrder(db, member.id);
     const started = Date.now();
-    await t.get(MEMBER_UPDATE, { token: member.token, original_id: paid, state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' });
+    await t.get(MEMBER_UPDATE, {
+      token: member.token,
+      original_id: paid,
+      state: 'confirm_state_order_shop',
+      pay_state: 'pass_pay_state',
+      pay_type: 'cash_pay_type',
+    });
     const row = await orderRow(db, paid);
     // Offline payment confirms the order, but no money has been seen: it stays unpaid until an operator confirms it.
     expect(row).toMatchObject({ state: 'confirm_state_order_shop', pay_state: 'ing_pay_state', pay_type: 'cash_pay_type', time_pay: null });
@@ -125,7 +212,10 @@ describe('order delete and detail', () => {
     const db = t.database.db;
     const id = await insertOrder(db, buyer.id, { state: 'cancel_state_order_shop' });
     const detail = await t.get('/api/looker/shop/shop_order/getorderandgoods', { token: buyer.token, id });
-    expect(detail.body).toMatchObject({ code: 0, data: { id, state: 'cancel_state_order_shop', goods: [{ shop_goods_title: '商城系统' }] } });
+    expect(detail.body).toMatchObject({
+      code: 0,
+      data: { id, state: 'cancel_state_order_shop', goods: [{ shop_goods_title: '商城系统' }] },
+    });
     const deleted = await t.get('/api/looker/shop/shop_order/delete', { token: buyer.token, id });
     expect(deleted.body).toMatchObject({ code: 0 });
     expect((await orderRow(db, id)).is_delete).toBe(1);
@@ -143,10 +233,15 @@ describe('order delete and detail', () => {
   });
 });
 
-describe('another member\'s order', () => {
+describe("another member's order", () => {
   it.each([
     ['cancel', CANCEL, { state: 'cancel_state_order_shop' }, 'ORIGINAL'],
-    ['offline payment', MEMBER_UPDATE, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' }, 'ORIGINAL'],
+    [
+      'offline payment',
+      MEMBER_UPDATE,
+      { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type' },
+      'ORIGINAL',
+    ],
     ['confirm receipt', MEMBER_UPDATE, { state: 'finish_state_order_shop' }, 'ORIGINAL'],
     ['delete', '/api/looker/shop/shop_order/delete', {}, 'ID'],
     ['detail', '/api/looker/shop/shop_order/getorderandgoods', {}, 'ID'],
@@ -166,7 +261,7 @@ describe('another member\'s order', () => {
   });
 });
 
-describe('the operator\'s side', () => {
+describe("the operator's side", () => {
   const run = async (command: typeof ship, args: string[]) => {
     const lines: string[] = [];
     const code = await command.run({ db: t.database.db, config: t.config, args, out: (line) => lines.push(line) });
@@ -176,7 +271,12 @@ describe('the operator\'s side', () => {
   it('ships a confirmed order with its carrier and tracking number and tells the buyer', async () => {
     const db = t.database.db;
     const shipper = await createMember(db);
-    const id = await insertOrder(db, shipper.id, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'alipay_pay_type', time_pay: 5 });
+    const id = await insertOrder(db, shipper.id, {
+      state: 'confirm_state_order_shop',
+      pay_state: 'pass_pay_state',
+      pay_type: 'alipay_pay_type',
+      time_pay: 5,
+    });
     expect((await run(orders, [])).lines.join('\n')).toContain(id);
     expect((await run(ship, [id, '顺丰速运', 'SF100200300'])).code).toBe(0);
     const row = await orderRow(db, id);
@@ -194,7 +294,21 @@ describe('the operator\'s side', () => {
 
   it('gives the demo member orders in several states once', async () => {
     const db = t.database.db;
-    await db.insertInto('shop_goods').values({ id: 'demogoods1', category: 'p1', title: '商城系统', price: 99.9, img: '', shop_use_url: '', path: '', shop_store_id: '', base_user_id: '', sort: 0 }).execute();
+    await db
+      .insertInto('shop_goods')
+      .values({
+        id: 'demogoods1',
+        category: 'p1',
+        title: '商城系统',
+        price: 99.9,
+        img: '',
+        shop_use_url: '',
+        path: '',
+        shop_store_id: '',
+        base_user_id: '',
+        sort: 0,
+      })
+      .execute();
     expect(await seedDemoOrders(db, 'nosuchmember')).toBe(0);
     const demo = await createMember(db);
     expect(await seedDemoOrders(db, demo.id)).toBe(6);
@@ -202,7 +316,11 @@ describe('the operator\'s side', () => {
     const { body } = await t.get(LIST, { token: demo.token, limit: 10 });
     expect(new Set(body.data.map((o: { state: string }) => o.state)).size).toBe(5);
     expect(body.data.find((o: { state: string }) => o.state === 'send_state_order_shop')).toMatchObject({ logistics_company: '顺丰速运' });
-    expect(body.data.every((o: { price: number; number: number; goods: Array<{ shop_goods_price: number }> }) =>
-      Math.abs(o.price - o.goods[0].shop_goods_price * o.number) < 0.005)).toBe(true);
+    expect(
+      body.data.every(
+        (o: { price: number; number: number; goods: Array<{ shop_goods_price: number }> }) =>
+          Math.abs(o.price - o.goods[0].shop_goods_price * o.number) < 0.005,
+      ),
+    ).toBe(true);
   });
 });

@@ -1,7 +1,14 @@
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  alipaySignContent, loadPrivateKey, parseOrderString, rsa2Sign, rsa2Verify, signNotification, verifyNotification, verifyOrderString,
+  alipaySignContent,
+  loadPrivateKey,
+  parseOrderString,
+  rsa2Sign,
+  rsa2Verify,
+  signNotification,
+  verifyNotification,
+  verifyOrderString,
 } from '../src/payments/alipay.ts';
 import refundsCommand from '../src/operator/commands/refunds.ts';
 import { parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../src/payments/wechat.ts';
@@ -53,7 +60,10 @@ describe('Alipay RSA2 signature', () => {
   it('reads keys as PEM or as bare base64', () => {
     const bare = (privateKey.export({ type: 'pkcs8', format: 'der' }) as Buffer).toString('base64');
     const pkcs1 = (privateKey.export({ type: 'pkcs1', format: 'der' }) as Buffer).toString('base64');
-    for (const text of [bare, pkcs1]) expect(createPublicKey(loadPrivateKey(text)).export({ format: 'pem', type: 'spki' })).toEqual(publicKey.export({ format: 'pem', type: 'spki' }));
+    for (const text of [bare, pkcs1])
+      expect(createPublicKey(loadPrivateKey(text)).export({ format: 'pem', type: 'spki' })).toEqual(
+        publicKey.export({ format: 'pem', type: 'spki' }),
+      );
   });
 });
 
@@ -76,15 +86,27 @@ describe('payment through the server', () => {
     return body.data.body as string;
   }
 
-  const post = (url: string, payload: string, type: string) => t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
-  const confirm = (provider: string, orderInfo: string) => t.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { provider, orderInfo } });
+  const post = (url: string, payload: string, type: string) =>
+    t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+  const confirm = (provider: string, orderInfo: string) =>
+    t.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { provider, orderInfo } });
 
   it('prepares a signed Alipay app-payment order string for the owner of an unpaid order', async () => {
     const id = await insertOrder(t.database.db, buyer.id, { price: 149.85, goodsTitle: '企业官网' });
     const text = await alipayOrderString(id);
     const params = parseOrderString(text);
-    expect(params).toMatchObject({ method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: 'https://shop.example/api/pay/alipay/notify' });
-    expect(JSON.parse(params.biz_content)).toEqual({ out_trade_no: id, total_amount: '149.85', subject: '企业官网', product_code: 'QUICK_MSECURITY_PAY' });
+    expect(params).toMatchObject({
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      notify_url: 'https://shop.example/api/pay/alipay/notify',
+    });
+    expect(JSON.parse(params.biz_content)).toEqual({
+      out_trade_no: id,
+      total_amount: '149.85',
+      subject: '企业官网',
+      product_code: 'QUICK_MSECURITY_PAY',
+    });
     // Values travel URL-encoded, and the sign verifies with the merchant key kept for the sandbox.
     expect(text).toContain(`biz_content=${encodeURIComponent(params.biz_content)}`);
     const appKey = createPublicKey(loadPrivateKey(await kept('pay.alipay.sandbox_app_key')));
@@ -98,7 +120,11 @@ describe('payment through the server', () => {
       const member = await createMember(local.database.db);
       const id = await insertOrder(local.database.db, member.id);
       const notifyUrl = async (host: string) => {
-        const res = await local.app.inject({ method: 'GET', url: `/api/pay/alipay/order?token=${member.token}&id=${id}`, headers: { host } });
+        const res = await local.app.inject({
+          method: 'GET',
+          url: `/api/pay/alipay/order?token=${member.token}&id=${id}`,
+          headers: { host },
+        });
         return parseOrderString(res.json().data.body).notify_url;
       };
       expect(await notifyUrl('evil.example')).toBe('http://localhost:8080/api/pay/alipay/notify');
@@ -113,7 +139,14 @@ describe('payment through the server', () => {
     const { body } = await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id, id: 'prepare0001' });
     expect(body).toMatchObject({ code: 0, data: { package: 'Sign=WXPay', appid: expect.any(String), mch_id: expect.any(String) } });
     const d = body.data;
-    const fields = { appid: d.appid, partnerid: d.mch_id, prepayid: d.prepay_id, package: d.package, noncestr: d.nonce_str, timestamp: d.time_stamp };
+    const fields = {
+      appid: d.appid,
+      partnerid: d.mch_id,
+      prepayid: d.prepay_id,
+      package: d.package,
+      noncestr: d.nonce_str,
+      timestamp: d.time_stamp,
+    };
     expect(d.sign).toBe(wechatSign(fields, await kept('pay.wechat.sandbox_key')));
   });
 
@@ -122,7 +155,10 @@ describe('payment through the server', () => {
     ['a cancelled order', { state: 'cancel_state_order_shop' }],
   ])('refuses to prepare %s', async (_name, fields) => {
     const id = await insertOrder(t.database.db, buyer.id, fields);
-    for (const [path, query] of [['/api/pay/alipay/order', { id }], ['/api/pay/weixin/order_pay', { shop_order_id: id }]] as const) {
+    for (const [path, query] of [
+      ['/api/pay/alipay/order', { id }],
+      ['/api/pay/weixin/order_pay', { shop_order_id: id }],
+    ] as const) {
       const answer = await t.get(path, { token: buyer.token, ...query });
       expect(answer).toMatchObject({ status: 409, body: { code: 1, msg: '订单已支付或已取消，不能再支付' } });
     }
@@ -140,7 +176,15 @@ describe('payment through the server', () => {
     if (provider === 'alipay') orderInfo = await alipayOrderString(id);
     else {
       const { data } = (await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id })).body;
-      orderInfo = JSON.stringify({ appid: data.appid, partnerid: data.mch_id, prepayid: data.prepay_id, package: data.package, noncestr: data.nonce_str, timestamp: data.time_stamp, sign: data.sign });
+      orderInfo = JSON.stringify({
+        appid: data.appid,
+        partnerid: data.mch_id,
+        prepayid: data.prepay_id,
+        package: data.package,
+        noncestr: data.nonce_str,
+        timestamp: data.time_stamp,
+        sign: data.sign,
+      });
     }
     const started = Date.now();
     const answer = await confirm(provider, orderInfo);
@@ -170,19 +214,40 @@ describe('payment through the server', () => {
   describe('notifications', () => {
     async function alipayNotice(orderId: string, fields: Record<string, string> = {}, key?: Parameters<typeof signNotification>[1]) {
       const providerKey = key ?? loadPrivateKey(await kept('pay.alipay.sandbox_provider_key'));
-      const params = signNotification({
-        app_id: t.config.payment.alipayAppId, trade_no: `2026${orderId}`, out_trade_no: orderId, total_amount: '100.00',
-        trade_status: 'TRADE_SUCCESS', notify_time: '2026-01-01 10:00:00', ...fields,
-      }, providerKey);
+      const params = signNotification(
+        {
+          app_id: t.config.payment.alipayAppId,
+          trade_no: `2026${orderId}`,
+          out_trade_no: orderId,
+          total_amount: '100.00',
+          trade_status: 'TRADE_SUCCESS',
+          notify_time: '2026-01-01 10:00:00',
+          ...fields,
+        },
+        providerKey,
+      );
       return new URLSearchParams(params).toString();
     }
     const sendAlipay = (payload: string) => post('/api/pay/alipay/notify', payload, 'application/x-www-form-urlencoded');
 
     it.each([
-      ['signed with another key', async (id: string) => alipayNotice(id, {}, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)],
-      ['changed after signing', async (id: string) => (await alipayNotice(id, { total_amount: '0.01' })).replace('0.01', '100.00').replace('trade_no=', 'trade_no=x')],
-      ['with the amount changed after signing', async (id: string) => (await alipayNotice(id)).replace('total_amount=100.00', 'total_amount=0.01')],
-      ['without a signature', async (id: string) => new URLSearchParams({ out_trade_no: id, total_amount: '100.00', trade_status: 'TRADE_SUCCESS' }).toString()],
+      [
+        'signed with another key',
+        async (id: string) => alipayNotice(id, {}, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+      ],
+      [
+        'changed after signing',
+        async (id: string) =>
+          (await alipayNotice(id, { total_amount: '0.01' })).replace('0.01', '100.00').replace('trade_no=', 'trade_no=x'),
+      ],
+      [
+        'with the amount changed after signing',
+        async (id: string) => (await alipayNotice(id)).replace('total_amount=100.00', 'total_amount=0.01'),
+      ],
+      [
+        'without a signature',
+        async (id: string) => new URLSearchParams({ out_trade_no: id, total_amount: '100.00', trade_status: 'TRADE_SUCCESS' }).toString(),
+      ],
     ])('refuses an Alipay notification %s and changes nothing', async (_name, make) => {
       const db = t.database.db;
       const id = await insertOrder(db, buyer.id);
@@ -205,7 +270,9 @@ describe('payment through the server', () => {
       const second = await alipayNotice(id, { trade_no: `another-${id}` });
       expect((await sendAlipay(second)).body).toBe('success');
       expect((await sendAlipay(second)).body).toBe('success');
-      expect(await refundsOf(id)).toEqual([expect.objectContaining({ provider: 'alipay', trade_no: `another-${id}`, amount: 100, reason: 'already_paid', time_refund: null })]);
+      expect(await refundsOf(id)).toEqual([
+        expect.objectContaining({ provider: 'alipay', trade_no: `another-${id}`, amount: 100, reason: 'already_paid', time_refund: null }),
+      ]);
       expect(await orderRow(db, id)).toEqual(paid);
       expect(await db.selectFrom('payment').selectAll().where('shop_order_id', '=', id).execute()).toHaveLength(1);
       expect((await messagesOf(db, buyer.id)).filter((m) => m.content.includes(id))).toHaveLength(1);
@@ -216,8 +283,14 @@ describe('payment through the server', () => {
       const id = await insertOrder(db, buyer.id);
       const key = await kept('pay.wechat.sandbox_key');
       const notice = {
-        appid: t.config.payment.wechatAppId, mch_id: t.config.payment.wechatMchId, return_code: 'SUCCESS', result_code: 'SUCCESS',
-        out_trade_no: id, total_fee: '10000', transaction_id: `4200${id}`, nonce_str: 'n1',
+        appid: t.config.payment.wechatAppId,
+        mch_id: t.config.payment.wechatMchId,
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        out_trade_no: id,
+        total_fee: '10000',
+        transaction_id: `4200${id}`,
+        nonce_str: 'n1',
       };
       const send = (params: Record<string, string>) => post('/api/pay/weixin/notify', toWechatXml(params), 'text/xml');
       expect((await send({ ...notice, sign: wechatSign(notice, 'not-the-key') })).body).toContain('FAIL');
@@ -225,7 +298,9 @@ describe('payment through the server', () => {
       // A verified notification of a different amount is money received: kept to refund, the order stays unpaid.
       const short = { ...notice, total_fee: '1', transaction_id: `4201${id}` };
       expect((await send({ ...short, sign: wechatSign(short, key) })).body).toContain('SUCCESS');
-      expect(await refundsOf(id)).toEqual([expect.objectContaining({ provider: 'wechat', trade_no: `4201${id}`, amount: 0.01, reason: 'wrong_amount' })]);
+      expect(await refundsOf(id)).toEqual([
+        expect.objectContaining({ provider: 'wechat', trade_no: `4201${id}`, amount: 0.01, reason: 'wrong_amount' }),
+      ]);
       expect((await orderRow(db, id)).pay_state).toBe('ing_pay_state');
       const good = { ...notice, sign: wechatSign(notice, key) };
       expect((await send(good)).body).toContain('SUCCESS');
@@ -252,7 +327,11 @@ describe('payment settings', () => {
   it('signs with the configured merchant key and has no sandbox beside real provider keys', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-    const t = await build({ ALIPAY_PRIVATE_KEY: pem, ALIPAY_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(), ALIPAY_APP_ID: '2021000000000001' });
+    const t = await build({
+      ALIPAY_PRIVATE_KEY: pem,
+      ALIPAY_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      ALIPAY_APP_ID: '2021000000000001',
+    });
     try {
       const buyer = await createMember(t.database.db);
       const id = await insertOrder(t.database.db, buyer.id);
@@ -260,7 +339,11 @@ describe('payment settings', () => {
       const params = parseOrderString(body.data.body);
       expect(params.app_id).toBe('2021000000000001');
       expect(verifyOrderString(params, publicKey)).toBe(true);
-      const sandbox = await t.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { provider: 'alipay', orderInfo: body.data.body } });
+      const sandbox = await t.app.inject({
+        method: 'POST',
+        url: '/api/pay/sandbox/confirm',
+        payload: { provider: 'alipay', orderInfo: body.data.body },
+      });
       expect(sandbox.statusCode).toBe(404);
     } finally {
       await t.close();

@@ -18,11 +18,30 @@ async function memberWithAddress() {
 /** The fields order confirmation sends, for goods g100 (price 100) bought once as "标准版". */
 function order(member: typeof buyer, fields: Record<string, string | number> = {}) {
   return {
-    id: clientId(), base_user_id: member.id, base_address_id: member.addressId, state: 'ing_state_order_shop', type: 'direct_type_order_shop',
-    pay_state: 'ing_pay_state', price: 100, number: 1, receive_name: '张三', receive_mobile: '13812345678', receive_address: '浙江省杭州市西湖区梧桐路88号',
-    shop_goods_id: 'g100', shop_goods_number: 1, shop_goods_attribute_id: '', shop_goods_attribute_value: '', shop_goods_price: 100,
-    base_user_id_store: 'store1', base_user_id_supply: 'supply1', time_pay: '2020-03-5 9:7:3', time: '2020-03-5 9:7:3', remark: '尽快', remark_member: '尽快',
-    token: member.token, ...fields,
+    id: clientId(),
+    base_user_id: member.id,
+    base_address_id: member.addressId,
+    state: 'ing_state_order_shop',
+    type: 'direct_type_order_shop',
+    pay_state: 'ing_pay_state',
+    price: 100,
+    number: 1,
+    receive_name: '张三',
+    receive_mobile: '13812345678',
+    receive_address: '浙江省杭州市西湖区梧桐路88号',
+    shop_goods_id: 'g100',
+    shop_goods_number: 1,
+    shop_goods_attribute_id: '',
+    shop_goods_attribute_value: '',
+    shop_goods_price: 100,
+    base_user_id_store: 'store1',
+    base_user_id_supply: 'supply1',
+    time_pay: '2020-03-5 9:7:3',
+    time: '2020-03-5 9:7:3',
+    remark: '尽快',
+    remark_member: '尽快',
+    token: member.token,
+    ...fields,
   };
 }
 
@@ -40,15 +59,43 @@ afterAll(() => t.close());
 describe('direct_buy', () => {
   it('creates the order and its goods line with the server’s own states, receiver and times', async () => {
     const before = Date.now();
-    const fields = order(buyer, { price: 300, shop_goods_price: 300, state: 'finish_state_order_shop', pay_state: 'pass_pay_state', receive_name: '伪造', base_user_id_store: 'x' });
+    const fields = order(buyer, {
+      price: 300,
+      shop_goods_price: 300,
+      state: 'finish_state_order_shop',
+      pay_state: 'pass_pay_state',
+      receive_name: '伪造',
+      base_user_id_store: 'x',
+    });
     const { body } = await t.get(BUY, fields);
     expect(body).toEqual({ code: 0, data: fields.id, msg: '成功' });
     const read = await t.get(`/api/member/shop/shop_order/${fields.id}`, { token: buyer.token });
     expect(read.body.data).toMatchObject({
-      id: fields.id, base_user_id: buyer.id, base_address_id: buyer.addressId, state: 'ing_state_order_shop', pay_state: 'ing_pay_state',
-      type: 'direct_type_order_shop', price: 300, number: 1, receive_name: '张三', receive_address: '浙江省杭州市西湖区梧桐路88号',
-      base_user_id_store: 'store1', base_user_id_supply: 'supply1', remark_member: '尽快', time_pay: null,
-      goods: [{ shop_goods_id: 'g100', shop_goods_title: '商城系统', shop_goods_img: 'upload/g100.png', shop_goods_number: 1, shop_goods_price: 300, shop_goods_attribute_id: '', shop_goods_attribute_value: '' }],
+      id: fields.id,
+      base_user_id: buyer.id,
+      base_address_id: buyer.addressId,
+      state: 'ing_state_order_shop',
+      pay_state: 'ing_pay_state',
+      type: 'direct_type_order_shop',
+      price: 300,
+      number: 1,
+      receive_name: '张三',
+      receive_address: '浙江省杭州市西湖区梧桐路88号',
+      base_user_id_store: 'store1',
+      base_user_id_supply: 'supply1',
+      remark_member: '尽快',
+      time_pay: null,
+      goods: [
+        {
+          shop_goods_id: 'g100',
+          shop_goods_title: '商城系统',
+          shop_goods_img: 'upload/g100.png',
+          shop_goods_number: 1,
+          shop_goods_price: 300,
+          shop_goods_attribute_id: '',
+          shop_goods_attribute_value: '',
+        },
+      ],
     });
     expect(read.body.data.time).toBeGreaterThanOrEqual(before);
   });
@@ -77,7 +124,10 @@ describe('direct_buy', () => {
     ['8940 as "标准版", 9999', 'g8940', 8940, 8940 * 9999, 9999],
     ['0.05 as "专业版", one (half a cent rounds up)', 'g005', 0.05 * 1.5, 0.08, 1],
   ])('accepts the amounts of %s', async (_name, goods, unit, total, number) => {
-    const { body } = await t.get(BUY, order(buyer, { shop_goods_id: goods, shop_goods_price: unit, price: total, number, shop_goods_number: number }));
+    const { body } = await t.get(
+      BUY,
+      order(buyer, { shop_goods_id: goods, shop_goods_price: unit, price: total, number, shop_goods_number: number }),
+    );
     expect(body.code).toBe(0);
   });
 
@@ -87,8 +137,16 @@ describe('direct_buy', () => {
     ['a total of another number', { shop_goods_price: 100, price: 100, number: 2, shop_goods_number: 2 }, '订单金额与商品价格不符'],
     ['a zero unit price', { shop_goods_price: 0, price: 0 }, '商品单价与套餐价格不符'],
     ['a total off by a cent', { shop_goods_price: 150, price: 150.01 }, '订单金额与商品价格不符'],
-    ['a large total 80 yuan off', { shop_goods_id: 'g8940', shop_goods_price: 8940, number: 9999, shop_goods_number: 9999, price: 8940 * 9999 - 80 }, '订单金额与商品价格不符'],
-    ['a large total half a cent off', { shop_goods_id: 'g8940', shop_goods_price: 8940, number: 9999, shop_goods_number: 9999, price: 8940 * 9999 + 0.006 }, '订单金额与商品价格不符'],
+    [
+      'a large total 80 yuan off',
+      { shop_goods_id: 'g8940', shop_goods_price: 8940, number: 9999, shop_goods_number: 9999, price: 8940 * 9999 - 80 },
+      '订单金额与商品价格不符',
+    ],
+    [
+      'a large total half a cent off',
+      { shop_goods_id: 'g8940', shop_goods_price: 8940, number: 9999, shop_goods_number: 9999, price: 8940 * 9999 + 0.006 },
+      '订单金额与商品价格不符',
+    ],
     ['goods numbers that disagree', { number: 1, shop_goods_number: 2 }, '商品数量不一致'],
   ])('refuses %s', async (_name, fields, msg) => {
     const res = await t.get(BUY, order(buyer, fields));
@@ -118,14 +176,25 @@ describe('direct_buy', () => {
     const lines = () => t.database.db.selectFrom('shop_order_goods').select('id').where('shop_order_id', '=', fields.id).execute();
     // The same order sent twice (a retry after a lost answer, even while the first is in flight) is one order.
     const both = await Promise.all([t.get(BUY, fields), t.get(BUY, fields)]);
-    expect(both.map((r) => r.body)).toEqual([{ code: 0, data: fields.id, msg: '成功' }, { code: 0, data: fields.id, msg: '成功' }]);
+    expect(both.map((r) => r.body)).toEqual([
+      { code: 0, data: fields.id, msg: '成功' },
+      { code: 0, data: fields.id, msg: '成功' },
+    ]);
     expect(await lines()).toHaveLength(1);
     // Other content under the same id, or the same content by another member, is refused.
-    for (const other of [order(buyer, { id: fields.id, number: 2, shop_goods_number: 2, price: 200 }), order(buyer, { id: fields.id, remark_member: '改了' }), order(stranger, { id: fields.id })]) {
+    for (const other of [
+      order(buyer, { id: fields.id, number: 2, shop_goods_number: 2, price: 200 }),
+      order(buyer, { id: fields.id, remark_member: '改了' }),
+      order(stranger, { id: fields.id }),
+    ]) {
       expect(await t.get(BUY, other)).toMatchObject({ status: 409, body: { code: 1, msg: '订单编号已被使用' } });
     }
     expect(await lines()).toHaveLength(1);
-    expect((await t.get(`/api/member/shop/shop_order/${fields.id}`, { token: buyer.token })).body.data).toMatchObject({ number: 1, price: 100, remark_member: '尽快' });
+    expect((await t.get(`/api/member/shop/shop_order/${fields.id}`, { token: buyer.token })).body.data).toMatchObject({
+      number: 1,
+      price: 100,
+      remark_member: '尽快',
+    });
   });
 });
 

@@ -45,8 +45,14 @@ describe('reconciliation on two instances of one database', () => {
     cleanup();
   });
 
-  it('acts once on every order even when one instance thinks the other\'s lease ran out', async () => {
-    const config = loadConfig({ WECHAT_PAY_APP_ID: merchant.appId, WECHAT_PAY_MCH_ID: merchant.mchId, WECHAT_PAY_KEY: merchant.key, WECHAT_PAY_BASE_URL: sim.baseUrl, PROVIDER_TIMEOUT_MS: '1000' });
+  it("acts once on every order even when one instance thinks the other's lease ran out", async () => {
+    const config = loadConfig({
+      WECHAT_PAY_APP_ID: merchant.appId,
+      WECHAT_PAY_MCH_ID: merchant.mchId,
+      WECHAT_PAY_KEY: merchant.key,
+      WECHAT_PAY_BASE_URL: sim.baseUrl,
+      PROVIDER_TIMEOUT_MS: '1000',
+    });
     const gatewaysA = createPaymentGateways(config, paymentKeyCache(a.db, config.payment));
     const gatewaysB = createPaymentGateways(config, paymentKeyCache(b.db, config.payment));
     const buyer = await createMember(a.db);
@@ -54,7 +60,13 @@ describe('reconciliation on two instances of one database', () => {
     for (let i = 0; i < 40; i++) {
       const id = await insertOrder(a.db, buyer.id, { price: 50 });
       await notePaymentAttempt(a.db, id, 'wechat', Date.now() - 20 * MINUTE);
-      await gatewaysA.wechat!.unifiedOrder({ outTradeNo: id, totalFee: 5000, body: '栖梧软件-商城系统', notifyUrl: 'https://shop.example/api/pay/weixin/notify', clientIp: '10.0.0.1' });
+      await gatewaysA.wechat!.unifiedOrder({
+        outTradeNo: id,
+        totalFee: 5000,
+        body: '栖梧软件-商城系统',
+        notifyUrl: 'https://shop.example/api/pay/weixin/notify',
+        clientIp: '10.0.0.1',
+      });
       sim.pay(id);
       ids.push(id);
     }

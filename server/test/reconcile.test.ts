@@ -23,15 +23,22 @@ describe('reconciliation with the payment providers', () => {
   let buyer: { id: string; token: string };
   const options = { graceMs: 15 * MINUTE, limitMs: 72 * 60 * MINUTE };
   /** A pass as it runs once the grace period of the orders prepared now has passed. */
-  const pass = (extra: Partial<Parameters<typeof reconcileOnce>[2]> = {}) => reconcileOnce(t.database.db, gateways, { ...options, now: () => Date.now() + 16 * MINUTE, ...extra });
+  const pass = (extra: Partial<Parameters<typeof reconcileOnce>[2]> = {}) =>
+    reconcileOnce(t.database.db, gateways, { ...options, now: () => Date.now() + 16 * MINUTE, ...extra });
 
   beforeAll(async () => {
     wechat = await startWechatPaySimulation(wechatMerchant);
     alipay = await startAlipaySimulation({ appId: alipayAppId, publicKey: merchantKey.publicKey });
     t = await build({
-      WECHAT_PAY_APP_ID: wechatMerchant.appId, WECHAT_PAY_MCH_ID: wechatMerchant.mchId, WECHAT_PAY_KEY: wechatMerchant.key, WECHAT_PAY_BASE_URL: wechat.baseUrl,
-      ALIPAY_APP_ID: alipayAppId, ALIPAY_PRIVATE_KEY: merchantKey.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      ALIPAY_PUBLIC_KEY: alipay.alipayPublicPem, ALIPAY_GATEWAY_URL: `${alipay.baseUrl}gateway.do`, PROVIDER_TIMEOUT_MS: '300',
+      WECHAT_PAY_APP_ID: wechatMerchant.appId,
+      WECHAT_PAY_MCH_ID: wechatMerchant.mchId,
+      WECHAT_PAY_KEY: wechatMerchant.key,
+      WECHAT_PAY_BASE_URL: wechat.baseUrl,
+      ALIPAY_APP_ID: alipayAppId,
+      ALIPAY_PRIVATE_KEY: merchantKey.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      ALIPAY_PUBLIC_KEY: alipay.alipayPublicPem,
+      ALIPAY_GATEWAY_URL: `${alipay.baseUrl}gateway.do`,
+      PROVIDER_TIMEOUT_MS: '300',
       PUBLIC_BASE_URL: 'https://shop.example/',
     });
     gateways = createPaymentGateways(t.config, paymentKeyCache(t.database.db, t.config.payment));
@@ -50,33 +57,44 @@ describe('reconciliation with the payment providers', () => {
   /** An unpaid order prepared for payment with the provider; answers its id. */
   async function prepared(provider: 'wechat' | 'alipay', price = 100): Promise<string> {
     const id = await insertOrder(t.database.db, buyer.id, { price });
-    if (provider === 'wechat') expect((await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id })).body.code).toBe(0);
+    if (provider === 'wechat')
+      expect((await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id })).body.code).toBe(0);
     else alipay.open((await t.get('/api/pay/alipay/order', { token: buyer.token, id })).body.data.body as string);
     return id;
   }
   const paidMessages = async (id: string) => (await messagesOf(t.database.db, buyer.id)).filter((m) => m.content.includes(id));
   const payments = (id: string) => t.database.db.selectFrom('payment').selectAll().where('shop_order_id', '=', id).execute();
-  const cancel = (id: string) => t.get('/api/looker/shop/shop_order/update', { token: buyer.token, original_id: id, state: 'cancel_state_order_shop' });
+  const cancel = (id: string) =>
+    t.get('/api/looker/shop/shop_order/update', { token: buyer.token, original_id: id, state: 'cancel_state_order_shop' });
 
   it.each([
     ['WeChat Pay', 'wechat', 'wexin_pay_type', '微信'],
     ['Alipay', 'alipay', 'alipay_pay_type', '支付宝'],
-  ] as const)('records a %s payment whose notification was lost, once, with the message a notification gives', async (_name, provider, payType, label) => {
-    const id = await prepared(provider, 149.5);
-    if (provider === 'wechat') wechat.pay(id);
-    else alipay.pay(id);
-    // Inside the grace period nobody asks yet.
-    expect((await pass({ now: () => Date.now() + MINUTE }))?.paid).toBe(0);
-    expect(await pass()).toMatchObject({ paid: 1, failed: 0 });
-    expect(await orderRow(t.database.db, id)).toMatchObject({ state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: payType });
-    expect(await payments(id)).toHaveLength(1);
-    const messages = await paidMessages(id);
-    expect(messages).toEqual([expect.objectContaining({ title: '订单已支付', content: `您的订单 ${id} 已通过${label}支付 ￥149.5，我们会尽快为您处理。` })]);
-    // A paid order is not asked about again, and a late notification changes nothing.
-    const again = await pass({ now: () => Date.now() + 40 * MINUTE });
-    expect(again?.paid).toBe(0);
-    expect(await payments(id)).toHaveLength(1);
-  });
+  ] as const)(
+    'records a %s payment whose notification was lost, once, with the message a notification gives',
+    async (_name, provider, payType, label) => {
+      const id = await prepared(provider, 149.5);
+      if (provider === 'wechat') wechat.pay(id);
+      else alipay.pay(id);
+      // Inside the grace period nobody asks yet.
+      expect((await pass({ now: () => Date.now() + MINUTE }))?.paid).toBe(0);
+      expect(await pass()).toMatchObject({ paid: 1, failed: 0 });
+      expect(await orderRow(t.database.db, id)).toMatchObject({
+        state: 'confirm_state_order_shop',
+        pay_state: 'pass_pay_state',
+        pay_type: payType,
+      });
+      expect(await payments(id)).toHaveLength(1);
+      const messages = await paidMessages(id);
+      expect(messages).toEqual([
+        expect.objectContaining({ title: '订单已支付', content: `您的订单 ${id} 已通过${label}支付 ￥149.5，我们会尽快为您处理。` }),
+      ]);
+      // A paid order is not asked about again, and a late notification changes nothing.
+      const again = await pass({ now: () => Date.now() + 40 * MINUTE });
+      expect(again?.paid).toBe(0);
+      expect(await payments(id)).toHaveLength(1);
+    },
+  );
 
   it('leaves waiting trades and orders past the limit alone, and tries again after a failure', async () => {
     const waiting = await prepared('wechat');
@@ -104,7 +122,12 @@ describe('reconciliation with the payment providers', () => {
         query: async (orderId: string) => {
           const answer = await query(orderId);
           // WeChat's notification lands between the provider's answer and the recording.
-          await t.app.inject({ method: 'POST', url: '/api/pay/weixin/notify', payload: notification, headers: { 'content-type': 'text/xml' } });
+          await t.app.inject({
+            method: 'POST',
+            url: '/api/pay/weixin/notify',
+            payload: notification,
+            headers: { 'content-type': 'text/xml' },
+          });
           return answer;
         },
       }),
@@ -126,7 +149,15 @@ describe('reconciliation with the payment providers', () => {
     // Two runners that read the same due row: only one claim moves it.
     const other = await insertOrder(t.database.db, buyer.id);
     await notePaymentAttempt(t.database.db, other, 'wechat', Date.now() - 20 * MINUTE);
-    const [due] = (await dueAttempts(t.database.db, { now: Date.now(), graceMs: 15 * MINUTE, limitMs: 60 * MINUTE, checkedBefore: Date.now(), limit: 500 })).filter((a) => a.shop_order_id === other);
+    const [due] = (
+      await dueAttempts(t.database.db, {
+        now: Date.now(),
+        graceMs: 15 * MINUTE,
+        limitMs: 60 * MINUTE,
+        checkedBefore: Date.now(),
+        limit: 500,
+      })
+    ).filter((a) => a.shop_order_id === other);
     const claims = await Promise.all([claimAttempt(t.database.db, due, 1), claimAttempt(t.database.db, due, 2)]);
     expect(claims.filter(Boolean)).toHaveLength(1);
   });
@@ -137,7 +168,9 @@ describe('reconciliation with the payment providers', () => {
     const id = await insertOrder(t.database.db, buyer.id);
     await notePaymentAttempt(t.database.db, id, 'alipay', start);
     const dueAt = async (at: number) =>
-      (await dueAttempts(t.database.db, { now: at, graceMs: 15 * MINUTE, limitMs: 72 * HOUR, checkedBefore: at - 15 * MINUTE, limit: 500 })).find((a) => a.shop_order_id === id);
+      (
+        await dueAttempts(t.database.db, { now: at, graceMs: 15 * MINUTE, limitMs: 72 * HOUR, checkedBefore: at - 15 * MINUTE, limit: 500 })
+      ).find((a) => a.shop_order_id === id);
     expect(await dueAt(start + 10 * MINUTE)).toBeUndefined();
     const first = await dueAt(start + 16 * MINUTE);
     expect(first && (await claimAttempt(t.database.db, first, start + 10 * HOUR))).toBe(true);
@@ -146,19 +179,22 @@ describe('reconciliation with the payment providers', () => {
     expect(await dueAt(start + 14 * HOUR)).toBeDefined();
   });
 
-  it.each(['wechat', 'alipay'] as const)('closes the %s trade when the member cancels, and refuses to cancel a trade paid meanwhile', async (provider) => {
-    const abandoned = await prepared(provider);
-    expect((await cancel(abandoned)).body.code).toBe(0);
-    if (provider === 'wechat') expect(wechat.trades.get(abandoned)?.state).toBe('CLOSED');
-    else expect(alipay.trades.get(abandoned)?.status).toBe('TRADE_CLOSED');
+  it.each(['wechat', 'alipay'] as const)(
+    'closes the %s trade when the member cancels, and refuses to cancel a trade paid meanwhile',
+    async (provider) => {
+      const abandoned = await prepared(provider);
+      expect((await cancel(abandoned)).body.code).toBe(0);
+      if (provider === 'wechat') expect(wechat.trades.get(abandoned)?.state).toBe('CLOSED');
+      else expect(alipay.trades.get(abandoned)?.status).toBe('TRADE_CLOSED');
 
-    const paid = await prepared(provider);
-    if (provider === 'wechat') wechat.pay(paid);
-    else alipay.pay(paid);
-    expect((await cancel(paid)).body).toMatchObject({ code: 1, msg: '订单已支付，不能取消' });
-    expect(await orderRow(t.database.db, paid)).toMatchObject({ pay_state: 'pass_pay_state' });
-    expect(await paidMessages(paid)).toHaveLength(1);
-  });
+      const paid = await prepared(provider);
+      if (provider === 'wechat') wechat.pay(paid);
+      else alipay.pay(paid);
+      expect((await cancel(paid)).body).toMatchObject({ code: 1, msg: '订单已支付，不能取消' });
+      expect(await orderRow(t.database.db, paid)).toMatchObject({ pay_state: 'pass_pay_state' });
+      expect(await paidMessages(paid)).toHaveLength(1);
+    },
+  );
 
   it('cancels while the provider is down and closes the trade at a later pass', async () => {
     const id = await prepared('wechat');
@@ -171,7 +207,7 @@ describe('reconciliation with the payment providers', () => {
     expect(await orderRow(t.database.db, id)).toMatchObject({ state: 'cancel_state_order_shop' });
   });
 
-  it('runs a pass from the operator command and from the server\'s timer', async () => {
+  it("runs a pass from the operator command and from the server's timer", async () => {
     const lines: string[] = [];
     const byCommand = await prepared('wechat');
     wechat.pay(byCommand);

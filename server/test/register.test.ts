@@ -58,20 +58,36 @@ describe('SMS code', () => {
 
   it.each([
     ['a wrong picture code', async (mobile: string) => sendSms(t, mobile, 'zzzz'), '图片验证码错误'],
-    ['no picture code drawn', async (mobile: string) => t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER }), '图片验证码已失效'],
-    ['a picture code used before', async (mobile: string) => {
-      await sendSms(t, mobile);
-      return t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER });
-    }, '图片验证码已失效'],
-    ['an expired picture code', async (mobile: string) => {
-      await t.get('/api/common/register/img_code', { mobile });
-      await t.database.db.updateTable('captcha').set({ expires_at: 1 }).where('mobile', '=', mobile).execute();
-      return t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER });
-    }, '图片验证码已过期'],
-    ['a picture code of another number', async (mobile: string) => {
-      await t.get('/api/common/register/img_code', { mobile: freshMobile() });
-      return t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER });
-    }, '图片验证码已失效'],
+    [
+      'no picture code drawn',
+      async (mobile: string) => t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER }),
+      '图片验证码已失效',
+    ],
+    [
+      'a picture code used before',
+      async (mobile: string) => {
+        await sendSms(t, mobile);
+        return t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER });
+      },
+      '图片验证码已失效',
+    ],
+    [
+      'an expired picture code',
+      async (mobile: string) => {
+        await t.get('/api/common/register/img_code', { mobile });
+        await t.database.db.updateTable('captcha').set({ expires_at: 1 }).where('mobile', '=', mobile).execute();
+        return t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER });
+      },
+      '图片验证码已过期',
+    ],
+    [
+      'a picture code of another number',
+      async (mobile: string) => {
+        await t.get('/api/common/register/img_code', { mobile: freshMobile() });
+        return t.get('/api/common/register/mobile_code', { mobile, code: CAPTCHA_ANSWER });
+      },
+      '图片验证码已失效',
+    ],
   ])('refuses %s', async (_name, act, msg) => {
     const res = await act(freshMobile());
     expect(res.body.code).toBe(1);
@@ -96,7 +112,10 @@ describe('SMS code', () => {
 
   it('caps the sends of a number per day', async () => {
     const mobile = freshMobile();
-    await t.database.db.insertInto('rate_counter').values({ key: `sms:day:${mobile}`, window_start: Date.now(), count: 10 }).execute();
+    await t.database.db
+      .insertInto('rate_counter')
+      .values({ key: `sms:day:${mobile}`, window_start: Date.now(), count: 10 })
+      .execute();
     const res = await sendSms(t, mobile);
     expect(res.body.msg).toContain('上限');
   });
@@ -142,7 +161,8 @@ describe('registration', () => {
     await sendSms(t, mobile);
     const code = smsCodeFromOutbox(t, mobile) ?? '';
     const base = { mobile, password: 'abc123', name: 'x', id: clientId() };
-    for (let i = 0; i < 5; i++) await t.get('/api/common/register/insert', { ...base, code: String((Number(code) + 1 + i) % 1e6).padStart(6, '0') });
+    for (let i = 0; i < 5; i++)
+      await t.get('/api/common/register/insert', { ...base, code: String((Number(code) + 1 + i) % 1e6).padStart(6, '0') });
     const right = await t.get('/api/common/register/insert', { ...base, code });
     expect(right.body.msg).toContain('次数过多');
   });
@@ -153,7 +173,9 @@ describe('registration', () => {
     const code = smsCodeFromOutbox(t, mobile) ?? '';
     const base = { mobile, password: 'abc123', name: 'x' };
     const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1e6).padStart(6, '0'));
-    const answers = await Promise.all([...wrong, code].map((guess) => t.get('/api/common/register/insert', { ...base, code: guess, id: clientId() })));
+    const answers = await Promise.all(
+      [...wrong, code].map((guess) => t.get('/api/common/register/insert', { ...base, code: guess, id: clientId() })),
+    );
     expect(answers.at(-1)?.body.msg).toContain('次数过多');
     expect(await t.database.db.selectFrom('base_user').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
   });
@@ -169,7 +191,12 @@ describe('registration', () => {
     const mobile = freshMobile();
     await sendSms(t, mobile);
     const res = await t.get('/api/common/register/insert', {
-      mobile, password: 'abc123', code: smsCodeFromOutbox(t, mobile), name: 'x', id: clientId(), ...override,
+      mobile,
+      password: 'abc123',
+      code: smsCodeFromOutbox(t, mobile),
+      name: 'x',
+      id: clientId(),
+      ...override,
     });
     expect(res.body.code).toBe(1);
     expect(res.body.msg).toContain(msg);

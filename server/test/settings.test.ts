@@ -11,20 +11,68 @@ const everyProvider = { ...production, ...alipay, ...wechatPay, ...sms, ...login
 
 describe('start-up settings', () => {
   it.each([
-    ['an Alipay app id and private key without the public key', { ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: 'p' }, 'Alipay is set in part: ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY given, ALIPAY_PUBLIC_KEY missing'],
-    ['a WeChat Pay key alone', { WECHAT_PAY_KEY: 'k' }, 'WeChat Pay is set in part: WECHAT_PAY_KEY given, WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_ID missing'],
-    ['an SMS AccessKey without its sign name and template', { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's' }, 'Aliyun SMS is set in part: SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET given, SMS_SIGN_NAME, SMS_TEMPLATE_CODE missing'],
-    ['a WeChat login app id without its secret', { WECHAT_LOGIN_APP_ID: 'wx1' }, 'WeChat login is set in part: WECHAT_LOGIN_APP_ID given, WECHAT_LOGIN_APP_SECRET missing'],
-    ['the payment sandbox beside real WeChat Pay keys', { ...wechatPay, PAY_SANDBOX: '1' }, 'PAY_SANDBOX cannot be on beside real payment keys'],
-    ['the payment sandbox beside real Alipay keys', { ...alipay, PAY_SANDBOX: 'true' }, 'PAY_SANDBOX cannot be on beside real payment keys'],
-    ['production without a public address', { APP_ENV: 'production', ...alipay }, 'APP_ENV=production refuses to start: PUBLIC_BASE_URL is not set'],
+    [
+      'an Alipay app id and private key without the public key',
+      { ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: 'p' },
+      'Alipay is set in part: ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY given, ALIPAY_PUBLIC_KEY missing',
+    ],
+    [
+      'a WeChat Pay key alone',
+      { WECHAT_PAY_KEY: 'k' },
+      'WeChat Pay is set in part: WECHAT_PAY_KEY given, WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_ID missing',
+    ],
+    [
+      'an SMS AccessKey without its sign name and template',
+      { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's' },
+      'Aliyun SMS is set in part: SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET given, SMS_SIGN_NAME, SMS_TEMPLATE_CODE missing',
+    ],
+    [
+      'a WeChat login app id without its secret',
+      { WECHAT_LOGIN_APP_ID: 'wx1' },
+      'WeChat login is set in part: WECHAT_LOGIN_APP_ID given, WECHAT_LOGIN_APP_SECRET missing',
+    ],
+    [
+      'the payment sandbox beside real WeChat Pay keys',
+      { ...wechatPay, PAY_SANDBOX: '1' },
+      'PAY_SANDBOX cannot be on beside real payment keys',
+    ],
+    [
+      'the payment sandbox beside real Alipay keys',
+      { ...alipay, PAY_SANDBOX: 'true' },
+      'PAY_SANDBOX cannot be on beside real payment keys',
+    ],
+    [
+      'production without a public address',
+      { APP_ENV: 'production', ...alipay },
+      'APP_ENV=production refuses to start: PUBLIC_BASE_URL is not set',
+    ],
     ['production with the payment sandbox', { ...production }, 'the payment sandbox (PAY_SANDBOX) would be on'],
     ['production with the SMS outbox', { ...production, ...alipay }, 'the SMS outbox (no SMS gateway is set) would be on'],
-    ['production with a provider over plain http', { ...everyProvider, WECHAT_PAY_BASE_URL: 'http://api.mch.weixin.qq.com/' }, 'APP_ENV=production refuses to start: WECHAT_PAY_BASE_URL must be an https address'],
-    ['production with a provider on this machine', { ...everyProvider, ALIPAY_GATEWAY_URL: 'https://127.0.0.1:9443/gateway.do' }, 'ALIPAY_GATEWAY_URL points at this machine (127.0.0.1)'],
-    ['production with a provider at localhost', { ...everyProvider, SMS_BASE_URL: 'https://localhost:8443/' }, 'SMS_BASE_URL points at this machine (localhost)'],
-    ['production with a provider at IPv6 loopback', { ...everyProvider, WECHAT_API_BASE_URL: 'https://[::1]:8443/' }, 'WECHAT_API_BASE_URL points at this machine ([::1])'],
-    ['production with a provider at mapped loopback', { ...everyProvider, WECHAT_PAY_BASE_URL: 'https://[::ffff:127.0.0.1]/' }, 'WECHAT_PAY_BASE_URL points at this machine'],
+    [
+      'production with a provider over plain http',
+      { ...everyProvider, WECHAT_PAY_BASE_URL: 'http://api.mch.weixin.qq.com/' },
+      'APP_ENV=production refuses to start: WECHAT_PAY_BASE_URL must be an https address',
+    ],
+    [
+      'production with a provider on this machine',
+      { ...everyProvider, ALIPAY_GATEWAY_URL: 'https://127.0.0.1:9443/gateway.do' },
+      'ALIPAY_GATEWAY_URL points at this machine (127.0.0.1)',
+    ],
+    [
+      'production with a provider at localhost',
+      { ...everyProvider, SMS_BASE_URL: 'https://localhost:8443/' },
+      'SMS_BASE_URL points at this machine (localhost)',
+    ],
+    [
+      'production with a provider at IPv6 loopback',
+      { ...everyProvider, WECHAT_API_BASE_URL: 'https://[::1]:8443/' },
+      'WECHAT_API_BASE_URL points at this machine ([::1])',
+    ],
+    [
+      'production with a provider at mapped loopback',
+      { ...everyProvider, WECHAT_PAY_BASE_URL: 'https://[::ffff:127.0.0.1]/' },
+      'WECHAT_PAY_BASE_URL points at this machine',
+    ],
     ['an unknown operating mode', { APP_ENV: 'prod' }, 'APP_ENV must be "development" or "production"'],
     ['a public address that is not http(s)', { PUBLIC_BASE_URL: 'javascript:alert(1)' }, 'PUBLIC_BASE_URL must be an http(s) address'],
     ['a database time-out of none', { DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be at least 100'],
@@ -45,12 +93,21 @@ describe('start-up settings', () => {
 
   it('starts production with every provider real', () => {
     const config = loadConfig({
-      ...everyProvider, OPERATOR_SECRET_KEY: 'a'.repeat(64),
-      ALIPAY_GATEWAY_URL: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', WECHAT_PAY_BASE_URL: 'https://api2.mch.weixin.qq.com/',
-      SMS_BASE_URL: 'https://dysmsapi.aliyuncs.com', WECHAT_API_BASE_URL: 'https://api.weixin.qq.com/',
+      ...everyProvider,
+      OPERATOR_SECRET_KEY: 'a'.repeat(64),
+      ALIPAY_GATEWAY_URL: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do',
+      WECHAT_PAY_BASE_URL: 'https://api2.mch.weixin.qq.com/',
+      SMS_BASE_URL: 'https://dysmsapi.aliyuncs.com',
+      WECHAT_API_BASE_URL: 'https://api.weixin.qq.com/',
     });
-    expect({ sandbox: config.payment.sandbox, outbox: config.smsOutbox, wechat: config.wechatLoginSandbox }).toEqual({ sandbox: false, outbox: false, wechat: false });
-    expect(providerSummary(config, ['Alipay', 'WeChat Pay', 'Aliyun SMS', 'WeChat login'])).toBe('production: Alipay real, WeChat Pay real, Aliyun SMS real, WeChat login real');
+    expect({ sandbox: config.payment.sandbox, outbox: config.smsOutbox, wechat: config.wechatLoginSandbox }).toEqual({
+      sandbox: false,
+      outbox: false,
+      wechat: false,
+    });
+    expect(providerSummary(config, ['Alipay', 'WeChat Pay', 'Aliyun SMS', 'WeChat login'])).toBe(
+      'production: Alipay real, WeChat Pay real, Aliyun SMS real, WeChat login real',
+    );
   });
 
   it.each(providerGroups.map((group) => [group.name, group] as const))('refuses production with %s given in part', (name, group) => {
@@ -69,7 +126,9 @@ describe('start-up settings', () => {
 
   it('names real providers and sandboxes for the start log', () => {
     expect(providerSummary(loadConfig({}), [])).toBe('development: Alipay sandbox, WeChat Pay sandbox, SMS outbox, WeChat login sandbox');
-    expect(providerSummary(loadConfig(alipay), ['Alipay'])).toBe('development: Alipay real, WeChat Pay off, SMS outbox, WeChat login sandbox');
+    expect(providerSummary(loadConfig(alipay), ['Alipay'])).toBe(
+      'development: Alipay real, WeChat Pay off, SMS outbox, WeChat login sandbox',
+    );
   });
 
   it('sends HSTS only for an https public address', () => {

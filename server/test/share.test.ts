@@ -6,7 +6,11 @@ import { createMember, insertBackground } from './helpers/fixtures.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-interface Picture { width: number; height: number; qr: string | undefined }
+interface Picture {
+  width: number;
+  height: number;
+  qr: string | undefined;
+}
 
 /** Reads a PNG back into pixels and decodes the QR code in it. */
 function readPicture(png: Buffer): Picture {
@@ -32,7 +36,13 @@ beforeAll(async () => {
   t = await build({ PUBLIC_BASE_URL: 'https://app.example.com/' });
   member = await createMember(t.database.db, { title: '张三丰' });
   await insertBackground(t.database.db, { id: 'bgB', sort: 1 });
-  await insertBackground(t.database.db, { id: 'bgA', width: 400, height: 700, sort: 0, layout: { qr: { x: 110, y: 400, size: 180 }, name: { x: 200, y: 640 } } });
+  await insertBackground(t.database.db, {
+    id: 'bgA',
+    width: 400,
+    height: 700,
+    sort: 0,
+    layout: { qr: { x: 110, y: 400, size: 180 }, name: { x: 200, y: 640 } },
+  });
 });
 afterAll(() => t.close());
 
@@ -88,7 +98,15 @@ describe('share pictures', () => {
   });
 
   it('caches a composed card by its inputs and revalidates by ETag', async () => {
-    const count = async () => Number((await t.database.db.selectFrom('share_card').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await t.database.db
+            .selectFrom('share_card')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const first = await picture(t, `type=background&id=bgB&pid=${member.id}`);
     const before = await count();
     const second = await picture(t, `type=background&id=bgB&pid=${member.id}`);
@@ -100,7 +118,10 @@ describe('share pictures', () => {
     expect(revalidated.statusCode).toBe(304);
 
     // A new name is a new card; pictures drawn long ago are dropped when a new one is stored.
-    await t.database.db.insertInto('share_card').values({ key: 'stale', png: Buffer.from('x'), time: Date.now() - 90 * 86_400_000 }).execute();
+    await t.database.db
+      .insertInto('share_card')
+      .values({ key: 'stale', png: Buffer.from('x'), time: Date.now() - 90 * 86_400_000 })
+      .execute();
     await t.database.db.updateTable('base_user').set({ title: '李四' }).where('id', '=', member.id).execute();
     const renamed = await picture(t, `type=background&id=bgB&pid=${member.id}`);
     expect(renamed.headers.etag).not.toBe(first.headers.etag);

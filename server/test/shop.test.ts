@@ -6,7 +6,13 @@ let t: TestApp;
 
 beforeAll(async () => {
   t = await build();
-  await insertGoods(t.database.db, { id: 'g1', category: 'p1', price: 99.9, shop_use_url: '<p>试用</p>', pictures: ['upload/b.png', 'upload/a.png'] });
+  await insertGoods(t.database.db, {
+    id: 'g1',
+    category: 'p1',
+    price: 99.9,
+    shop_use_url: '<p>试用</p>',
+    pictures: ['upload/b.png', 'upload/a.png'],
+  });
   await insertGoods(t.database.db, { id: 'g2', category: 'p1', price: 5, sort: 1 });
   await insertGoods(t.database.db, { id: 'g3', category: 'p2', price: 12 });
 });
@@ -18,7 +24,19 @@ describe('catalogue goods', () => {
     expect(body).toEqual({
       code: 0,
       msg: '成功',
-      data: [{ id: 'g1', category: 'p1', title: '商品g1', price: 99.9, img: 'upload/g1.png', shop_use_url: '<p>试用</p>', path: '/#/pages/looker/shop/shop_goods/detail?id=p1', shop_store_id: 'store1', base_user_id: 'supply1' }],
+      data: [
+        {
+          id: 'g1',
+          category: 'p1',
+          title: '商品g1',
+          price: 99.9,
+          img: 'upload/g1.png',
+          shop_use_url: '<p>试用</p>',
+          path: '/#/pages/looker/shop/shop_goods/detail?id=p1',
+          shop_store_id: 'store1',
+          base_user_id: 'supply1',
+        },
+      ],
     });
     const all = await t.get('/api/looker/shop/shop_goods', { category: 'p1' });
     expect(all.body.data.map((g: { id: string }) => g.id)).toEqual(['g1', 'g2']);

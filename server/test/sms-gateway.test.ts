@@ -7,12 +7,23 @@ import { clientId } from './helpers/fixtures.ts';
 import { type AliyunSmsSimulation, startAliyunSmsSimulation } from './simulations/aliyun-sms.ts';
 
 describe('Aliyun SMS signature', () => {
-  it('matches the example of Aliyun\'s SMS signature documentation', () => {
+  it("matches the example of Aliyun's SMS signature documentation", () => {
     // The documented SendSms request with its test AccessKey ("testId" / "testSecret") and published signature.
     const params = {
-      AccessKeyId: 'testId', Action: 'SendSms', Format: 'XML', OutId: '123', PhoneNumbers: '15300000001', RegionId: 'cn-hangzhou',
-      SignName: '阿里云短信测试专用', SignatureMethod: 'HMAC-SHA1', SignatureNonce: '45e25e9b-0a6f-4070-8c85-2956eda1b466', SignatureVersion: '1.0',
-      TemplateCode: 'SMS_71390007', TemplateParam: '{"customer":"test"}', Timestamp: '2017-07-12T02:42:19Z', Version: '2017-05-25',
+      AccessKeyId: 'testId',
+      Action: 'SendSms',
+      Format: 'XML',
+      OutId: '123',
+      PhoneNumbers: '15300000001',
+      RegionId: 'cn-hangzhou',
+      SignName: '阿里云短信测试专用',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '45e25e9b-0a6f-4070-8c85-2956eda1b466',
+      SignatureVersion: '1.0',
+      TemplateCode: 'SMS_71390007',
+      TemplateParam: '{"customer":"test"}',
+      Timestamp: '2017-07-12T02:42:19Z',
+      Version: '2017-05-25',
     };
     expect(aliyunSignature('GET', params, 'testSecret')).toBe('zJDF+Lrzhj/ThnlvIToysFRq6t4=');
     // Spaces, stars and tildes are encoded the way the signature wants (%20, %2A, ~).
@@ -21,7 +32,13 @@ describe('Aliyun SMS signature', () => {
 });
 
 describe('registration SMS through the Aliyun gateway', () => {
-  const account = { accessKeyId: 'LTAI5tExampleKeyId', secret: 'exampleAccessKeySecret000000', signName: '栖梧软件', templateCode: 'SMS_270000001', variables: ['code'] };
+  const account = {
+    accessKeyId: 'LTAI5tExampleKeyId',
+    secret: 'exampleAccessKeySecret000000',
+    signName: '栖梧软件',
+    templateCode: 'SMS_270000001',
+    variables: ['code'],
+  };
   let sim: AliyunSmsSimulation;
   let t: TestApp;
 
@@ -29,8 +46,12 @@ describe('registration SMS through the Aliyun gateway', () => {
     setCaptchaTextSource(() => CAPTCHA_ANSWER);
     sim = await startAliyunSmsSimulation(account);
     t = await build({
-      SMS_BASE_URL: sim.baseUrl, SMS_ACCESS_KEY_ID: account.accessKeyId, SMS_ACCESS_KEY_SECRET: account.secret, SMS_SIGN_NAME: account.signName,
-      SMS_TEMPLATE_CODE: account.templateCode, PROVIDER_TIMEOUT_MS: '300',
+      SMS_BASE_URL: sim.baseUrl,
+      SMS_ACCESS_KEY_ID: account.accessKeyId,
+      SMS_ACCESS_KEY_SECRET: account.secret,
+      SMS_SIGN_NAME: account.signName,
+      SMS_TEMPLATE_CODE: account.templateCode,
+      PROVIDER_TIMEOUT_MS: '300',
     });
   });
   afterAll(async () => {
@@ -46,7 +67,13 @@ describe('registration SMS through the Aliyun gateway', () => {
     const sent = sim.sent.filter((m) => m.mobile === mobile);
     expect(sent).toEqual([{ mobile, params: { code: expect.stringMatching(/^\d{6}$/) } }]);
     const res = await t.get('/api/common/register/insert', {
-      mobile, password: 'abc123', code: sent[0].params.code, img_code: CAPTCHA_ANSWER, name: '新会员', role: 'member', id: clientId(),
+      mobile,
+      password: 'abc123',
+      code: sent[0].params.code,
+      img_code: CAPTCHA_ANSWER,
+      name: '新会员',
+      role: 'member',
+      id: clientId(),
     });
     expect(res.body.code).toBe(0);
   });
@@ -69,8 +96,12 @@ describe('registration SMS through the Aliyun gateway', () => {
 
   it('reports a wrong AccessKey secret as a failed send', async () => {
     const wrong = await build({
-      SMS_BASE_URL: sim.baseUrl, SMS_ACCESS_KEY_ID: account.accessKeyId, SMS_ACCESS_KEY_SECRET: 'not-the-secret', SMS_SIGN_NAME: account.signName,
-      SMS_TEMPLATE_CODE: account.templateCode, PROVIDER_TIMEOUT_MS: '300',
+      SMS_BASE_URL: sim.baseUrl,
+      SMS_ACCESS_KEY_ID: account.accessKeyId,
+      SMS_ACCESS_KEY_SECRET: 'not-the-secret',
+      SMS_SIGN_NAME: account.signName,
+      SMS_TEMPLATE_CODE: account.templateCode,
+      PROVIDER_TIMEOUT_MS: '300',
     });
     try {
       expect((await sendSms(wrong, freshMobile())).body).toMatchObject({ code: 1, msg: '发送失败' });

@@ -54,17 +54,29 @@ describe('picture upload', () => {
   it.each([
     ['no token', '', PNG, {}, 401],
     ['an unknown token', 'token=abc', PNG, {}, 401],
-    ['a file that is not an image', 'TOKEN', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { type: 'image/png' }, 400],
+    [
+      'a file that is not an image',
+      'TOKEN',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      { type: 'image/png' },
+      400,
+    ],
     ['a file over 2 MB', 'TOKEN', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), {}, 413],
     ['a path in the file name', 'TOKEN', PNG, { filename: '../../etc/passwd.png' }, 400],
     ['a path in the file parameter', 'TOKEN&file=..%2Fx.png', PNG, {}, 400],
     ['another form field', 'TOKEN', PNG, { field: 'other' }, 400],
   ])('refuses %s', async (_name, query, bytes, options, status) => {
-    const before = await t.database.db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.database.db
+      .selectFrom('upload')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await upload(bytes, query.replace('TOKEN', `token=${member.token}`), options);
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(1);
-    const after = await t.database.db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.database.db
+      .selectFrom('upload')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -75,10 +87,19 @@ describe('picture upload', () => {
 
   it.each([
     ['without a boundary', 'multipart/form-data', PNG],
-    ['cut short', 'multipart/form-data; boundary=abc', Buffer.from('--abc\r\nContent-Disposition: form-data; name="filedata"; filename="a.png"\r\n\r\n' + 'x'.repeat(100))],
+    [
+      'cut short',
+      'multipart/form-data; boundary=abc',
+      Buffer.from('--abc\r\nContent-Disposition: form-data; name="filedata"; filename="a.png"\r\n\r\n' + 'x'.repeat(100)),
+    ],
     ['with broken part headers', 'multipart/form-data; boundary=abc', Buffer.from(`--abc\r\n${'x'.repeat(200)}\r\n\r\n`)],
   ])('answers a multipart body %s with 400 and a msg', async (_name, type, payload) => {
-    const res = await t.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${member.token}`, headers: { 'content-type': type }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/common/upload/img?token=${member.token}`,
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
@@ -91,14 +112,18 @@ describe('upload quota and clean-up', () => {
   });
   afterAll(() => q.close());
 
-  const send = (token: string, bytes: Buffer) => q.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${token}`, ...multipart(bytes) });
-  const stored = async (path: string) => (await q.database.db.selectFrom('upload').select('path').where('path', '=', path).executeTakeFirst()) !== undefined;
+  const send = (token: string, bytes: Buffer) =>
+    q.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${token}`, ...multipart(bytes) });
+  const stored = async (path: string) =>
+    (await q.database.db.selectFrom('upload').select('path').where('path', '=', path).executeTakeFirst()) !== undefined;
 
   it('caps the uploads of a member per day in number, concurrent ones included, with a clear msg', async () => {
     const m = await createMember(q.database.db);
     const answers = await Promise.all(Array.from({ length: 5 }, () => send(m.token, PNG)));
     expect(answers.filter((a) => a.json().code === 0)).toHaveLength(3);
-    expect(answers.filter((a) => a.statusCode === 429).map((a) => a.json().msg)).toEqual(Array(2).fill('今日上传图片数量已达上限，请明天再试'));
+    expect(answers.filter((a) => a.statusCode === 429).map((a) => a.json().msg)).toEqual(
+      Array(2).fill('今日上传图片数量已达上限，请明天再试'),
+    );
     // Another member is not held back by it.
     expect((await send((await createMember(q.database.db)).token, PNG)).json().code).toBe(0);
   });
@@ -116,8 +141,11 @@ describe('upload quota and clean-up', () => {
     try {
       const m = await createMember(many.database.db);
       const picture = Buffer.concat([PNG, Buffer.alloc(200 * 1024)]);
-      const answers = await Promise.all(Array.from({ length: 20 }, () =>
-        many.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${m.token}`, ...multipart(picture) })));
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          many.app.inject({ method: 'POST', url: `/api/common/upload/img?token=${m.token}`, ...multipart(picture) }),
+        ),
+      );
       expect(answers.filter((a) => a.json().code === 0)).toHaveLength(Math.floor((1024 * 1024) / picture.length));
       const kept = await many.database.db.selectFrom('upload').select('path').where('user_id', '=', m.id).execute();
       expect(kept).toHaveLength(5);
@@ -150,7 +178,10 @@ describe('upload quota and clean-up', () => {
       { path: 'upload/avatar/newunused.png', time: Date.now() },
       { path: 'upload/content/oldpicture.png', time: old },
     ];
-    await db.insertInto('upload').values(rows.map((r) => ({ ...r, mime: 'image/png', bytes: PNG, user_id: 'someone' }))).execute();
+    await db
+      .insertInto('upload')
+      .values(rows.map((r) => ({ ...r, mime: 'image/png', bytes: PNG, user_id: 'someone' })))
+      .execute();
     await createMember(db, { img: 'upload/avatar/oldshown.png' });
     const lines: string[] = [];
     expect(await sweepUploads.run({ db, config: q.config, args: [], out: (line) => lines.push(line) })).toBe(0);

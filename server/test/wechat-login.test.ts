@@ -11,9 +11,15 @@ describe.each([
   let sim: WechatLoginSimulation;
   let t: TestApp;
   const env = (overrides: Record<string, string> = {}) => ({
-    WECHAT_API_BASE_URL: sim.baseUrl, WECHAT_LOGIN_TYPE: loginType, WECHAT_LOGIN_APP_ID: app.appId, WECHAT_LOGIN_APP_SECRET: app.secret, PROVIDER_TIMEOUT_MS: '300', ...overrides,
+    WECHAT_API_BASE_URL: sim.baseUrl,
+    WECHAT_LOGIN_TYPE: loginType,
+    WECHAT_LOGIN_APP_ID: app.appId,
+    WECHAT_LOGIN_APP_SECRET: app.secret,
+    PROVIDER_TIMEOUT_MS: '300',
+    ...overrides,
   });
-  const login = (target: TestApp, code: string) => target.get('/api/weixin/login/applet/user', { code, nickName: '微信用户甲', avatarUrl: '', province: '', city: '', pid: '' });
+  const login = (target: TestApp, code: string) =>
+    target.get('/api/weixin/login/applet/user', { code, nickName: '微信用户甲', avatarUrl: '', province: '', city: '', pid: '' });
 
   beforeAll(async () => {
     sim = await startWechatLoginSimulation(app);
@@ -51,7 +57,10 @@ describe.each([
     expect(late.body.data).toBeUndefined();
     const wrongSecret = await build(env({ WECHAT_LOGIN_APP_SECRET: 'not-the-secret' }));
     try {
-      expect((await login(wrongSecret, sim.issue('oUpF8uMuAJO_M2pxb1Q9zNjCfg0'))).body).toMatchObject({ code: 1, msg: '微信登录配置错误，请联系客服' });
+      expect((await login(wrongSecret, sim.issue('oUpF8uMuAJO_M2pxb1Q9zNjCfg0'))).body).toMatchObject({
+        code: 1,
+        msg: '微信登录配置错误，请联系客服',
+      });
     } finally {
       await wrongSecret.close();
     }

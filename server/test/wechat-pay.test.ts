@@ -17,8 +17,12 @@ describe('WeChat Pay unified order behind weixin/order_pay', () => {
   beforeAll(async () => {
     sim = await startWechatPaySimulation(merchant);
     t = await build({
-      WECHAT_PAY_APP_ID: merchant.appId, WECHAT_PAY_MCH_ID: merchant.mchId, WECHAT_PAY_KEY: merchant.key, WECHAT_PAY_BASE_URL: sim.baseUrl,
-      PROVIDER_TIMEOUT_MS: '300', PUBLIC_BASE_URL: 'https://shop.example/',
+      WECHAT_PAY_APP_ID: merchant.appId,
+      WECHAT_PAY_MCH_ID: merchant.mchId,
+      WECHAT_PAY_KEY: merchant.key,
+      WECHAT_PAY_BASE_URL: sim.baseUrl,
+      PROVIDER_TIMEOUT_MS: '300',
+      PUBLIC_BASE_URL: 'https://shop.example/',
     });
     buyer = await createMember(t.database.db);
   });
@@ -28,23 +32,39 @@ describe('WeChat Pay unified order behind weixin/order_pay', () => {
   });
   beforeEach(() => sim.faults.clear());
 
-  const orderPay = (orderId: string) => t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: orderId, id: 'prepare0001' });
-  const notify = (xml: string) => t.app.inject({ method: 'POST', url: '/api/pay/weixin/notify', payload: xml, headers: { 'content-type': 'text/xml' } });
+  const orderPay = (orderId: string) =>
+    t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: orderId, id: 'prepare0001' });
+  const notify = (xml: string) =>
+    t.app.inject({ method: 'POST', url: '/api/pay/weixin/notify', payload: xml, headers: { 'content-type': 'text/xml' } });
 
   it('turns the prepay id of an APP unified order into the signed in-app payment fields', async () => {
     const id = await insertOrder(t.database.db, buyer.id, { price: 149.85, goodsTitle: '企业官网' });
     const { body } = await orderPay(id);
     expect(body.code).toBe(0);
     const trade = sim.trades.get(id)!;
-    expect(trade).toMatchObject({ totalFee: 14985, body: '栖梧软件-企业官网', notifyUrl: 'https://shop.example/api/pay/weixin/notify', state: 'NOTPAY' });
+    expect(trade).toMatchObject({
+      totalFee: 14985,
+      body: '栖梧软件-企业官网',
+      notifyUrl: 'https://shop.example/api/pay/weixin/notify',
+      state: 'NOTPAY',
+    });
     const d = body.data;
     expect(d).toMatchObject({ appid: merchant.appId, mch_id: merchant.mchId, prepay_id: trade.prepayId, package: 'Sign=WXPay' });
-    const fields = { appid: d.appid, partnerid: d.mch_id, prepayid: d.prepay_id, package: d.package, noncestr: d.nonce_str, timestamp: d.time_stamp };
+    const fields = {
+      appid: d.appid,
+      partnerid: d.mch_id,
+      prepayid: d.prepay_id,
+      package: d.package,
+      noncestr: d.nonce_str,
+      timestamp: d.time_stamp,
+    };
     expect(d.sign).toBe(wechatSign(fields, merchant.key));
     // Asked again, WeChat hands back the trade it holds: still one trade for the order.
     expect((await orderPay(id)).body.data.prepay_id).toBe(trade.prepayId);
     // With a real merchant key there is no sandbox cashier.
-    expect((await t.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { provider: 'wxpay', orderInfo: '{}' } })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { provider: 'wxpay', orderInfo: '{}' } })).statusCode,
+    ).toBe(404);
   });
 
   it('retries a unified order whose answer was lost with the same trade, so the buyer is charged once', async () => {
@@ -91,8 +111,22 @@ describe('WeChat Pay unified order behind weixin/order_pay', () => {
 describe('WeChat Pay order query and close order', () => {
   let sim: WechatPaySimulation;
   const client = (overrides: Partial<ConstructorParameters<typeof WechatPayClient>[0]> = {}) =>
-    new WechatPayClient({ baseUrl: sim.baseUrl, appId: merchant.appId, mchId: merchant.mchId, key: async () => merchant.key, signType: 'MD5', timeoutMs: 300, ...overrides });
-  const order = (outTradeNo: string) => ({ outTradeNo, totalFee: 100, body: '测试', notifyUrl: 'https://shop.example/api/pay/weixin/notify', clientIp: '::ffff:10.1.2.3' });
+    new WechatPayClient({
+      baseUrl: sim.baseUrl,
+      appId: merchant.appId,
+      mchId: merchant.mchId,
+      key: async () => merchant.key,
+      signType: 'MD5',
+      timeoutMs: 300,
+      ...overrides,
+    });
+  const order = (outTradeNo: string) => ({
+    outTradeNo,
+    totalFee: 100,
+    body: '测试',
+    notifyUrl: 'https://shop.example/api/pay/weixin/notify',
+    clientIp: '::ffff:10.1.2.3',
+  });
 
   beforeAll(async () => {
     sim = await startWechatPaySimulation(merchant);

@@ -8,7 +8,9 @@ import { signedIn } from '@/test/fixtures';
 describe('the console call', () => {
   it('builds the path from the table with encoded params and drops empty query values', () => {
     expect(endpointUrl('admin_order_detail', { id: 'a/b c' })).toBe('/api/admin/orders/a%2Fb%20c');
-    expect(endpointUrl('admin_order_list', undefined, { id: '', mobile: '138', state: undefined, page: 2 })).toBe('/api/admin/orders?mobile=138&page=2');
+    expect(endpointUrl('admin_order_list', undefined, { id: '', mobile: '138', state: undefined, page: 2 })).toBe(
+      '/api/admin/orders?mobile=138&page=2',
+    );
     expect(endpointUrl('admin_content_list', { kind: 'case' }, { published: false })).toBe('/api/admin/content/case?published=false');
   });
 
@@ -16,7 +18,11 @@ describe('the console call', () => {
     applySession(signedIn());
     const writes = answer('admin_order_ship', { data: null });
     const reads = answer('admin_order_list', { data: [], count: 0 });
-    expect(await call('admin_order_ship', { params: { id: 'o1' }, body: { carrier: '顺丰', tracking_number: 'SF1' } })).toEqual({ kind: 'done', data: null, count: 0 });
+    expect(await call('admin_order_ship', { params: { id: 'o1' }, body: { carrier: '顺丰', tracking_number: 'SF1' } })).toEqual({
+      kind: 'done',
+      data: null,
+      count: 0,
+    });
     await call('admin_order_list', { query: { page: 1 } });
     expect(writes[0].headers.get('x-csrf-token')).toBe('csrf-123');
     expect(writes[0].body).toEqual({ carrier: '顺丰', tracking_number: 'SF1' });

@@ -4,7 +4,10 @@ import { clearSession, session } from './session';
 import type { AdminName, Body, Data, Params, Query } from './types';
 
 /** What became of one request: the answer's data, the server's refusal, or nothing at all. */
-export type Outcome<T> = { kind: 'done'; data: T; count: number; countCapped?: boolean } | { kind: 'refused'; status: number; msg: string } | { kind: 'no-answer' };
+export type Outcome<T> =
+  | { kind: 'done'; data: T; count: number; countCapped?: boolean }
+  | { kind: 'refused'; status: number; msg: string }
+  | { kind: 'no-answer' };
 
 export interface CallOptions<N extends AdminName> {
   params?: Params<N>;

@@ -14,7 +14,17 @@ export function useCatalogue() {
   const loading = ref(false);
   const failed = ref(false);
   const saving = ref(false);
-  const draft = ref<ProductDraft>({ id: null, section: '', title: '', price: 0, img: '', pictures: [], trial: '', published: false, sort: 0 });
+  const draft = ref<ProductDraft>({
+    id: null,
+    section: '',
+    title: '',
+    price: 0,
+    img: '',
+    pictures: [],
+    trial: '',
+    published: false,
+    sort: 0,
+  });
 
   async function loadSections(): Promise<void> {
     const answer = await call('admin_section_list');
@@ -33,11 +43,31 @@ export function useCatalogue() {
 
   function startNew(): void {
     const last = products.value.reduce((max, p) => Math.max(max, p.sort), 0);
-    draft.value = { id: null, section: section.value, title: '', price: 0, img: '', pictures: [], trial: '', published: false, sort: last + 1 };
+    draft.value = {
+      id: null,
+      section: section.value,
+      title: '',
+      price: 0,
+      img: '',
+      pictures: [],
+      trial: '',
+      published: false,
+      sort: last + 1,
+    };
   }
 
   function edit(p: Product): void {
-    draft.value = { id: p.id, section: p.section, title: p.title, price: p.price, img: p.img, pictures: [...p.pictures], trial: p.trial, published: p.published, sort: p.sort };
+    draft.value = {
+      id: p.id,
+      section: p.section,
+      title: p.title,
+      price: p.price,
+      img: p.img,
+      pictures: [...p.pictures],
+      trial: p.trial,
+      published: p.published,
+      sort: p.sort,
+    };
   }
 
   async function save(): Promise<boolean> {
@@ -53,9 +83,12 @@ export function useCatalogue() {
   }
 
   async function setPublished(p: Product, published: boolean): Promise<void> {
-    const ok = await confirmThen(`${published ? '上架' : '下架'}「${p.title}」？`, published ? '上架商品' : '下架商品',
+    const ok = await confirmThen(
+      `${published ? '上架' : '下架'}「${p.title}」？`,
+      published ? '上架商品' : '下架商品',
       () => call('admin_product_publish', { params: { id: p.id }, body: { published } }),
-      published ? '已上架' : '已下架');
+      published ? '已上架' : '已下架',
+    );
     if (ok) await loadProducts();
   }
 
@@ -76,9 +109,30 @@ export function useCatalogue() {
   }
 
   async function remove(p: Product): Promise<void> {
-    const ok = await confirmThen(`删除「${p.title}」？已下的订单不受影响。`, '删除商品', () => call('admin_product_delete', { params: { id: p.id } }), '已删除');
+    const ok = await confirmThen(
+      `删除「${p.title}」？已下的订单不受影响。`,
+      '删除商品',
+      () => call('admin_product_delete', { params: { id: p.id } }),
+      '已删除',
+    );
     if (ok) await loadProducts();
   }
 
-  return { sections, section, products, loading, failed, saving, draft, loadSections, loadProducts, startNew, edit, save, setPublished, move, remove };
+  return {
+    sections,
+    section,
+    products,
+    loading,
+    failed,
+    saving,
+    draft,
+    loadSections,
+    loadProducts,
+    startNew,
+    edit,
+    save,
+    setPublished,
+    move,
+    remove,
+  };
 }

@@ -19,14 +19,25 @@ export function useCategories() {
 
   async function save(id: string | null, body: { title: string; img: string; sort: number }): Promise<boolean> {
     const answer = id
-      ? await call('admin_category_update', { params: { kind: kind.value, id }, body: { title: body.title.trim(), img: body.img, sort: body.sort } })
-      : await call('admin_category_create', { params: { kind: kind.value }, body: { title: body.title.trim(), img: body.img, sort: body.sort } });
+      ? await call('admin_category_update', {
+          params: { kind: kind.value, id },
+          body: { title: body.title.trim(), img: body.img, sort: body.sort },
+        })
+      : await call('admin_category_create', {
+          params: { kind: kind.value },
+          body: { title: body.title.trim(), img: body.img, sort: body.sort },
+        });
     if (answer.kind === 'done') await load();
     return answer.kind === 'done';
   }
 
   async function remove(c: Category): Promise<void> {
-    const ok = await confirmThen(`删除分类「${c.title}」？只有空分类可以删除。`, '删除分类', () => call('admin_category_delete', { params: { kind: kind.value, id: c.id } }), '已删除');
+    const ok = await confirmThen(
+      `删除分类「${c.title}」？只有空分类可以删除。`,
+      '删除分类',
+      () => call('admin_category_delete', { params: { kind: kind.value, id: c.id } }),
+      '已删除',
+    );
     if (ok) await load();
   }
   return { kind, rows, loading, failed, load, save, remove };

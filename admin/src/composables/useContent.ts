@@ -9,7 +9,15 @@ export interface ContentDraft extends ContentBody {
   id: string | null;
 }
 
-const emptyDraft = (category = ''): ContentDraft => ({ id: null, category, title: '', img: '', content: '', seo_description: '', published: false });
+const emptyDraft = (category = ''): ContentDraft => ({
+  id: null,
+  category,
+  title: '',
+  img: '',
+  content: '',
+  seo_description: '',
+  published: false,
+});
 
 /** One kind of content (articles, cases or questions): the list, the editor's draft and its actions. */
 export function useContent(kind: () => ContentKind) {
@@ -18,7 +26,13 @@ export function useContent(kind: () => ContentKind) {
   const list = usePaged<ContentItem>((page, limit) =>
     call('admin_content_list', {
       params: { kind: kind() },
-      query: { category: filter.category || undefined, q: filter.q.trim() || undefined, published: filter.published === '' ? undefined : filter.published === 'true', page, limit },
+      query: {
+        category: filter.category || undefined,
+        q: filter.q.trim() || undefined,
+        published: filter.published === '' ? undefined : filter.published === 'true',
+        page,
+        limit,
+      },
     }),
   );
   const draft = ref<ContentDraft>(emptyDraft());
@@ -38,7 +52,15 @@ export function useContent(kind: () => ContentKind) {
     const answer = await call('admin_content_get', { params: { kind: kind(), id } });
     if (answer.kind !== 'done') return false;
     const item = answer.data;
-    draft.value = { id: item.id, category: item.category, title: item.title, img: item.img, content: item.content ?? '', seo_description: item.seo_description, published: item.published };
+    draft.value = {
+      id: item.id,
+      category: item.category,
+      title: item.title,
+      img: item.img,
+      content: item.content ?? '',
+      seo_description: item.seo_description,
+      published: item.published,
+    };
     return true;
   }
 
@@ -46,7 +68,9 @@ export function useContent(kind: () => ContentKind) {
   async function save(): Promise<boolean> {
     const { id, ...body } = draft.value;
     saving.value = true;
-    const answer = id ? await call('admin_content_update', { params: { kind: kind(), id }, body }) : await call('admin_content_create', { params: { kind: kind() }, body });
+    const answer = id
+      ? await call('admin_content_update', { params: { kind: kind(), id }, body })
+      : await call('admin_content_create', { params: { kind: kind() }, body });
     saving.value = false;
     if (answer.kind !== 'done') return false;
     draft.value = { ...draft.value, id: answer.data.id, content: answer.data.content ?? draft.value.content };
@@ -56,14 +80,23 @@ export function useContent(kind: () => ContentKind) {
 
   async function setPublished(item: Pick<ContentItem, 'id' | 'title'>, published: boolean): Promise<boolean> {
     const word = published ? '发布' : '撤回';
-    const ok = await confirmThen(`${word}「${item.title}」？${published ? '发布后 App 立即可见。' : '撤回后 App 不再显示。'}`, `${word}${CONTENT_KIND_LABELS[kind()]}`,
-      () => call('admin_content_publish', { params: { kind: kind(), id: item.id }, body: { published } }), `已${word}`);
+    const ok = await confirmThen(
+      `${word}「${item.title}」？${published ? '发布后 App 立即可见。' : '撤回后 App 不再显示。'}`,
+      `${word}${CONTENT_KIND_LABELS[kind()]}`,
+      () => call('admin_content_publish', { params: { kind: kind(), id: item.id }, body: { published } }),
+      `已${word}`,
+    );
     if (ok) await list.reload();
     return ok;
   }
 
   async function remove(item: Pick<ContentItem, 'id' | 'title'>): Promise<boolean> {
-    const ok = await confirmThen(`删除「${item.title}」？删除后无法恢复。`, '删除', () => call('admin_content_delete', { params: { kind: kind(), id: item.id } }), '已删除');
+    const ok = await confirmThen(
+      `删除「${item.title}」？删除后无法恢复。`,
+      '删除',
+      () => call('admin_content_delete', { params: { kind: kind(), id: item.id } }),
+      '已删除',
+    );
     if (ok) await list.reload();
     return ok;
   }
@@ -74,10 +107,29 @@ export function useContent(kind: () => ContentKind) {
   }
 
   async function setHidden(questionId: string, a: Answer, hidden: boolean): Promise<void> {
-    const ok = await confirmThen(hidden ? '隐藏这条回答？App 不再显示它。' : '重新显示这条回答？', hidden ? '隐藏回答' : '显示回答',
-      () => call('admin_answer_hide', { params: { id: a.id }, body: { hidden } }), hidden ? '已隐藏' : '已显示');
+    const ok = await confirmThen(
+      hidden ? '隐藏这条回答？App 不再显示它。' : '重新显示这条回答？',
+      hidden ? '隐藏回答' : '显示回答',
+      () => call('admin_answer_hide', { params: { id: a.id }, body: { hidden } }),
+      hidden ? '已隐藏' : '已显示',
+    );
     if (ok) await loadAnswers(questionId);
   }
 
-  return { filter, categories, ...list, draft, saving, answers, loadCategories, startNew, edit, save, setPublished, remove, loadAnswers, setHidden };
+  return {
+    filter,
+    categories,
+    ...list,
+    draft,
+    saving,
+    answers,
+    loadCategories,
+    startNew,
+    edit,
+    save,
+    setPublished,
+    remove,
+    loadAnswers,
+    setHidden,
+  };
 }

@@ -18,8 +18,12 @@ export function useMembers() {
   }
 
   async function setLocked(m: MemberRow, locked: boolean): Promise<void> {
-    const ok = await confirmThen(locked ? `锁定会员「${m.title || m.mobile}」？其登录会立即失效，且不能再登录。` : `解锁会员「${m.title || m.mobile}」？`, locked ? '锁定会员' : '解锁会员',
-      () => call('admin_member_lock', { params: { id: m.id }, body: { locked } }), locked ? '已锁定' : '已解锁');
+    const ok = await confirmThen(
+      locked ? `锁定会员「${m.title || m.mobile}」？其登录会立即失效，且不能再登录。` : `解锁会员「${m.title || m.mobile}」？`,
+      locked ? '锁定会员' : '解锁会员',
+      () => call('admin_member_lock', { params: { id: m.id }, body: { locked } }),
+      locked ? '已锁定' : '已解锁',
+    );
     if (ok) await Promise.all([open(m.id), list.reload()]);
   }
   return { q, ...list, detail, detailLoading, open, setLocked };

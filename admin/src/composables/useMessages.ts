@@ -9,9 +9,15 @@ export function useMessages() {
   async function send(): Promise<boolean> {
     const to = form.everyone ? 'all' : form.member.trim();
     try {
-      await ElMessageBox.confirm(form.everyone ? '把这条消息发送给全部会员？发送后无法撤回。' : `把这条消息发送给会员 ${to}？`, '发送消息', {
-        confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning',
-      });
+      await ElMessageBox.confirm(
+        form.everyone ? '把这条消息发送给全部会员？发送后无法撤回。' : `把这条消息发送给会员 ${to}？`,
+        '发送消息',
+        {
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+          type: 'warning',
+        },
+      );
     } catch {
       return false;
     }

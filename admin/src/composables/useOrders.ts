@@ -31,7 +31,8 @@ export function filterQuery(filter: OrderFilter): Partial<OrderQuery> {
 
 /** An order waits for the operator to see the money of an offline payment before it can be sent. */
 export const awaitsOfflinePayment = (o: Pick<OrderRow, 'awaiting_offline_payment'>) => o.awaiting_offline_payment;
-export const canShip = (o: Pick<OrderRow, 'state' | 'pay_state'>) => o.state === 'confirm_state_order_shop' && o.pay_state === 'pass_pay_state';
+export const canShip = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
+  o.state === 'confirm_state_order_shop' && o.pay_state === 'pass_pay_state';
 export const canCancel = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
   o.pay_state !== 'pass_pay_state' && (o.state === 'ing_state_order_shop' || o.state === 'confirm_state_order_shop');
 
@@ -57,22 +58,34 @@ export function useOrders(refresh?: () => Promise<void>) {
   async function ship(id: string, carrierText: string, trackingText: string): Promise<boolean> {
     const carrier = carrierText.trim();
     const tracking = trackingText.trim();
-    const ok = await confirmThen(`订单 ${id} 将标记为已发货（${carrier} ${tracking}），会员会收到发货消息。`, '确认发货', () =>
-      call('admin_order_ship', { params: { id }, body: { carrier, tracking_number: tracking } }), '已发货');
+    const ok = await confirmThen(
+      `订单 ${id} 将标记为已发货（${carrier} ${tracking}），会员会收到发货消息。`,
+      '确认发货',
+      () => call('admin_order_ship', { params: { id }, body: { carrier, tracking_number: tracking } }),
+      '已发货',
+    );
     if (ok) await afterChange(id);
     return ok;
   }
 
   async function confirmPayment(id: string, reference: string): Promise<boolean> {
-    const ok = await confirmThen(`确认已收到订单 ${id} 的线下付款？确认后订单可以发货。`, '确认收款', () =>
-      call('admin_order_confirm_payment', { params: { id }, body: reference.trim() ? { reference: reference.trim() } : {} }), '已确认收款');
+    const ok = await confirmThen(
+      `确认已收到订单 ${id} 的线下付款？确认后订单可以发货。`,
+      '确认收款',
+      () => call('admin_order_confirm_payment', { params: { id }, body: reference.trim() ? { reference: reference.trim() } : {} }),
+      '已确认收款',
+    );
     if (ok) await afterChange(id);
     return ok;
   }
 
   async function cancel(id: string, reason: string): Promise<boolean> {
-    const ok = await confirmThen(`取消未支付的订单 ${id}？会员会收到取消消息。`, '取消订单', () =>
-      call('admin_order_cancel', { params: { id }, body: reason.trim() ? { reason: reason.trim() } : {} }), '订单已取消');
+    const ok = await confirmThen(
+      `取消未支付的订单 ${id}？会员会收到取消消息。`,
+      '取消订单',
+      () => call('admin_order_cancel', { params: { id }, body: reason.trim() ? { reason: reason.trim() } : {} }),
+      '订单已取消',
+    );
     if (ok) await afterChange(id);
     return ok;
   }

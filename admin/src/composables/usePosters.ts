@@ -32,8 +32,12 @@ export function usePosters() {
   }
 
   async function setRetired(p: Poster, retired: boolean): Promise<void> {
-    const ok = await confirmThen(retired ? `停用海报背景「${p.title || p.id}」？会员不能再选用它。` : `重新启用海报背景「${p.title || p.id}」？`, retired ? '停用' : '启用',
-      () => call('admin_poster_retire', { params: { id: p.id }, body: { retired } }), retired ? '已停用' : '已启用');
+    const ok = await confirmThen(
+      retired ? `停用海报背景「${p.title || p.id}」？会员不能再选用它。` : `重新启用海报背景「${p.title || p.id}」？`,
+      retired ? '停用' : '启用',
+      () => call('admin_poster_retire', { params: { id: p.id }, body: { retired } }),
+      retired ? '已停用' : '已启用',
+    );
     if (ok) await load();
   }
   return { rows, loading, failed, load, add, move, setRetired };

@@ -29,11 +29,19 @@ export function useStaff() {
     return ok;
   }
 
-  const setRole = (op: Operator, role: OperatorRole) => update(op, { role }, `把 ${op.login} 的角色改为「${ROLE_LABELS[role]}」？`, '修改角色');
+  const setRole = (op: Operator, role: OperatorRole) =>
+    update(op, { role }, `把 ${op.login} 的角色改为「${ROLE_LABELS[role]}」？`, '修改角色');
   const setDisabled = (op: Operator, disabled: boolean) =>
-    update(op, { disabled }, disabled ? `停用 ${op.login}？其登录会立即失效。` : `重新启用 ${op.login}？`, disabled ? '停用账号' : '启用账号');
-  const resetTotp = (op: Operator) => update(op, { reset_totp: true }, `重置 ${op.login} 的动态口令？其下次登录时需重新绑定。`, '重置动态口令');
-  const setPassword = (op: Operator, password: string) => update(op, { password }, `为 ${op.login} 设置新密码？其登录会立即失效。`, '重设密码');
+    update(
+      op,
+      { disabled },
+      disabled ? `停用 ${op.login}？其登录会立即失效。` : `重新启用 ${op.login}？`,
+      disabled ? '停用账号' : '启用账号',
+    );
+  const resetTotp = (op: Operator) =>
+    update(op, { reset_totp: true }, `重置 ${op.login} 的动态口令？其下次登录时需重新绑定。`, '重置动态口令');
+  const setPassword = (op: Operator, password: string) =>
+    update(op, { password }, `为 ${op.login} 设置新密码？其登录会立即失效。`, '重设密码');
 
   return { rows, loading, failed, load, add, setRole, setDisabled, resetTotp, setPassword };
 }

@@ -68,7 +68,9 @@ export async function answerBox(label: '确定' | '取消'): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
   const boxes = document.querySelectorAll('.el-message-box');
   const box = boxes[boxes.length - 1];
-  Array.from(box.querySelectorAll('button')).find((b) => b.textContent?.trim() === label)!.click();
+  Array.from(box.querySelectorAll('button'))
+    .find((b) => b.textContent?.trim() === label)!
+    .click();
   await settle();
 }
 
@@ -90,7 +92,9 @@ export async function openAs(operator: Operator, path: string, shown: string): P
 export function rowButton(text: string, label: string): HTMLButtonElement {
   const row = Array.from(document.querySelectorAll('.el-table__body tr')).find((r) => r.textContent?.includes(text));
   if (!row) throw new Error(`no row with "${text}"`);
-  const found = Array.from(row.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label);
+  const found = Array.from(row.querySelectorAll<HTMLButtonElement>('button')).find(
+    (b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label,
+  );
   if (!found) throw new Error(`no button "${label}" in row "${text}"`);
   return found;
 }

@@ -1,22 +1,68 @@
 import type { Operator, OrderDetail, OrderRow, Session } from '@/api/types';
 
-export const owner: Operator = { id: 'op1', login: 'boss', role: 'owner', totp_enrolled: true, disabled: false, created_at: 1_700_000_000_000, last_login_at: null };
+export const owner: Operator = {
+  id: 'op1',
+  login: 'boss',
+  role: 'owner',
+  totp_enrolled: true,
+  disabled: false,
+  created_at: 1_700_000_000_000,
+  last_login_at: null,
+};
 
-export const signedIn = (operator: Operator = owner): Session => ({ state: 'signed_in', operator, csrf_token: 'csrf-123', expires_at: Date.now() + 3_600_000 });
+export const signedIn = (operator: Operator = owner): Session => ({
+  state: 'signed_in',
+  operator,
+  csrf_token: 'csrf-123',
+  expires_at: Date.now() + 3_600_000,
+});
 
 export function orderRow(over: Partial<OrderRow> = {}): OrderRow {
   return {
-    id: 'o1001', base_user_id: 'm1', member_title: '张三', member_mobile: '13800000001', state: 'confirm_state_order_shop', pay_state: 'ing_pay_state',
-    pay_type: 'cash_pay_type', awaiting_offline_payment: true, price: 1980, number: 1, receive_name: '张三', receive_mobile: '13800000001',
-    time: 1_760_000_000_000, time_pay: null, time_send: null, logistics_company: '', logistics_number: '', ...over,
+    id: 'o1001',
+    base_user_id: 'm1',
+    member_title: '张三',
+    member_mobile: '13800000001',
+    state: 'confirm_state_order_shop',
+    pay_state: 'ing_pay_state',
+    pay_type: 'cash_pay_type',
+    awaiting_offline_payment: true,
+    price: 1980,
+    number: 1,
+    receive_name: '张三',
+    receive_mobile: '13800000001',
+    time: 1_760_000_000_000,
+    time_pay: null,
+    time_send: null,
+    logistics_company: '',
+    logistics_number: '',
+    ...over,
   };
 }
 
 export function orderDetail(over: Partial<OrderRow> = {}): OrderDetail {
   return {
-    order: { ...orderRow(over), receive_address: '广东省深圳市南山区科技园 1 号', remark: '', remark_member: '请开发票', time_receipt: null },
-    goods: [{ shop_goods_id: 'g1', shop_goods_title: '企业官网', shop_goods_img: 'static/img/p1.jpg', shop_goods_number: 1, shop_goods_price: 1980, shop_goods_attribute_value: '标准版' }],
-    payments: [], refunds: [], messages: [], history: [],
+    order: {
+      ...orderRow(over),
+      receive_address: '广东省深圳市南山区科技园 1 号',
+      remark: '',
+      remark_member: '请开发票',
+      time_receipt: null,
+    },
+    goods: [
+      {
+        shop_goods_id: 'g1',
+        shop_goods_title: '企业官网',
+        shop_goods_img: 'static/img/p1.jpg',
+        shop_goods_number: 1,
+        shop_goods_price: 1980,
+        shop_goods_attribute_value: '标准版',
+      },
+    ],
+    payments: [],
+    refunds: [],
+    messages: [],
+    history: [],
   };
 }
 

@@ -15,7 +15,10 @@ export interface Seen {
   params: Record<string, string>;
 }
 
-type Reply<N extends AdminName> = { data: Data<N>; count?: number } | { status: number; msg: string } | ((seen: Seen) => { data: Data<N>; count?: number } | { status: number; msg: string });
+type Reply<N extends AdminName> =
+  | { data: Data<N>; count?: number }
+  | { status: number; msg: string }
+  | ((seen: Seen) => { data: Data<N>; count?: number } | { status: number; msg: string });
 
 /** Answers endpoint `name` of the table as the server would; returns the requests it saw. */
 export function answer<N extends AdminName>(name: N, reply: Reply<N>): Seen[] {

@@ -5,24 +5,40 @@ import { click, openAs, pageText, settle, type } from '@/test/console';
 import { answer } from '@/test/server';
 
 const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
-  id: 7, time: 1_760_000_000_000, operator_id: 'op2', operator_login: 'writer', action: 'admin_product_update', target: 'product/p1', before: '{"published":true}', after: '{"published":false}', ...over,
+  id: 7,
+  time: 1_760_000_000_000,
+  operator_id: 'op2',
+  operator_login: 'writer',
+  action: 'admin_product_update',
+  target: 'product/p1',
+  before: '{"published":true}',
+  after: '{"published":false}',
+  ...over,
 });
 
 describe('the audit log', () => {
   it('shows who changed what, before and after, and filters and pages as asked', async () => {
     const lists = answer('admin_audit_list', { data: [entry()], count: 61 });
     await openAs(owner, '/audit', '修改商品');
-    for (const text of ['writer', 'product/p1', '{"published":true}', '{"published":false}', '共 61 条']) expect(pageText()).toContain(text);
+    for (const text of ['writer', 'product/p1', '{"published":true}', '{"published":false}', '共 61 条'])
+      expect(pageText()).toContain(text);
     expect(Object.fromEntries(lists[0].url.searchParams)).toEqual({ page: '1', limit: '20' });
 
     await type('员工编号', ' op2 ');
     // The action is chosen by its name; the filter sent is the action's key.
     document.querySelector<HTMLElement>('.filters .el-select__wrapper')!.click();
     await settle();
-    Array.from(document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')).find((o) => o.textContent?.trim() === '修改商品')!.click();
+    Array.from(document.querySelectorAll<HTMLElement>('.el-select-dropdown__item'))
+      .find((o) => o.textContent?.trim() === '修改商品')!
+      .click();
     await settle();
     await click('查询');
-    expect(Object.fromEntries(lists[lists.length - 1].url.searchParams)).toEqual({ operator_id: 'op2', action: 'admin_product_update', page: '1', limit: '20' });
+    expect(Object.fromEntries(lists[lists.length - 1].url.searchParams)).toEqual({
+      operator_id: 'op2',
+      action: 'admin_product_update',
+      page: '1',
+      limit: '20',
+    });
     document.querySelector<HTMLButtonElement>('.el-pagination .btn-next')!.click();
     await settle();
     expect(lists[lists.length - 1].url.searchParams.get('page')).toBe('2');

@@ -4,14 +4,27 @@ import { editor } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, rowButton, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
-const category = (over: Partial<Category> = {}): Category => ({ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 4, ...over });
+const category = (over: Partial<Category> = {}): Category => ({
+  id: 'c1',
+  kind: 'article',
+  title: '公司新闻',
+  img: '',
+  sort: 1,
+  items: 4,
+  ...over,
+});
 
 describe('the category screen', () => {
   it('lists the categories of the kind chosen', async () => {
-    const lists = answer('admin_category_list', ({ params }) => ({ data: params.kind === 'case' ? [category({ id: 'c9', kind: 'case', title: '政务案例', items: 0 })] : [category()] }));
+    const lists = answer('admin_category_list', ({ params }) => ({
+      data: params.kind === 'case' ? [category({ id: 'c9', kind: 'case', title: '政务案例', items: 0 })] : [category()],
+    }));
     await openAs(editor, '/categories', '公司新闻');
     expect(lists[0].params.kind).toBe('article');
-    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button')).find((b) => b.textContent?.trim() === '案例')!.querySelector('input')!.click();
+    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button'))
+      .find((b) => b.textContent?.trim() === '案例')!
+      .querySelector('input')!
+      .click();
     await vi.waitFor(() => expect(pageText()).toContain('政务案例'));
     expect(lists[lists.length - 1].params.kind).toBe('case');
   });

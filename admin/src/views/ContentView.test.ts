@@ -6,7 +6,17 @@ import { click, openConsole, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
 const article = (over: Partial<ContentItem> = {}): ContentItem => ({
-  id: 'a1', kind: 'article', category: 'c1', title: '新版发布', img: '', time: 1_760_000_000_000, browse: 3, published: false, state: '', seo_description: '', ...over,
+  id: 'a1',
+  kind: 'article',
+  category: 'c1',
+  title: '新版发布',
+  img: '',
+  time: 1_760_000_000_000,
+  browse: 3,
+  published: false,
+  state: '',
+  seo_description: '',
+  ...over,
 });
 
 async function contentScreen() {
@@ -23,14 +33,18 @@ async function contentScreen() {
 describe('the content screen', () => {
   it('previews a body as the app shows it, with nothing in it able to run', async () => {
     await contentScreen();
-    const body = '<h2>亮点</h2><ul><li>更快</li></ul><img src="upload/pic.png" onerror="window.hacked=1"><script>window.hacked=1</script><a href="javascript:alert(1)">点我</a>';
+    const body =
+      '<h2>亮点</h2><ul><li>更快</li></ul><img src="upload/pic.png" onerror="window.hacked=1"><script>window.hacked=1</script><a href="javascript:alert(1)">点我</a>';
     answer('admin_content_get', { data: article({ content: body }) });
     await click('编辑');
-    const preview = await vi.waitFor(() => {
-      const el = document.querySelector('[aria-label="App 预览"] .rich');
-      expect(el?.innerHTML).toContain('亮点');
-      return el!;
-    }, { timeout: 5000 });
+    const preview = await vi.waitFor(
+      () => {
+        const el = document.querySelector('[aria-label="App 预览"] .rich');
+        expect(el?.innerHTML).toContain('亮点');
+        return el!;
+      },
+      { timeout: 5000 },
+    );
     expect(preview.querySelector('script')).toBeNull();
     expect(preview.querySelector('img')?.getAttribute('src')).toBe('/upload/pic.png');
     expect(preview.querySelector('img')?.hasAttribute('onerror')).toBe(false);
@@ -45,7 +59,9 @@ describe('the content screen', () => {
     await click('发布');
     expect(pageText()).toContain('发布后 App 立即可见');
     const boxes = document.querySelectorAll('.el-message-box');
-    Array.from(boxes[boxes.length - 1].querySelectorAll('button')).find((b) => b.textContent?.trim() === '确定')!.click();
+    Array.from(boxes[boxes.length - 1].querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click();
     await settle();
     expect(publishes).toHaveLength(1);
     expect(publishes[0].params).toMatchObject({ kind: 'article', id: 'a1' });

@@ -16,16 +16,36 @@ vi.mock('@/components/EChart.vue', async () => {
   };
 });
 
-const chartOption = (label: string) => JSON.parse(document.querySelector(`[role="img"][aria-label="${label}"]`)!.getAttribute('data-option')!);
+const chartOption = (label: string) =>
+  JSON.parse(document.querySelector(`[role="img"][aria-label="${label}"]`)!.getAttribute('data-option')!);
 
 const dashboard = (over: Partial<Dashboard> = {}): Dashboard => ({
-  today: { orders: 3, revenue: 5940, new_members: 2, by_state: [{ key: 'confirm_state_order_shop', orders: 3, revenue: 5940 }], by_pay_type: [{ key: 'alipay_pay_type', orders: 3, revenue: 5940 }] },
-  last_30_days: {
-    orders: 12, revenue: 23760.5, new_members: 9,
-    by_state: [{ key: 'confirm_state_order_shop', orders: 8, revenue: 15840 }, { key: 'send_state_order_shop', orders: 2, revenue: 3960 }, { key: 'cancel_state_order_shop', orders: 2, revenue: 3960.5 }],
-    by_pay_type: [{ key: 'alipay_pay_type', orders: 8, revenue: 15840 }, { key: 'cash_pay_type', orders: 2, revenue: 3960.5 }, { key: 'none', orders: 2, revenue: 3960 }],
+  today: {
+    orders: 3,
+    revenue: 5940,
+    new_members: 2,
+    by_state: [{ key: 'confirm_state_order_shop', orders: 3, revenue: 5940 }],
+    by_pay_type: [{ key: 'alipay_pay_type', orders: 3, revenue: 5940 }],
   },
-  daily: [{ day: '2026-12-23', orders: 9, revenue: 17820.5, new_members: 7 }, { day: '2026-12-24', orders: 3, revenue: 5940, new_members: 2 }],
+  last_30_days: {
+    orders: 12,
+    revenue: 23760.5,
+    new_members: 9,
+    by_state: [
+      { key: 'confirm_state_order_shop', orders: 8, revenue: 15840 },
+      { key: 'send_state_order_shop', orders: 2, revenue: 3960 },
+      { key: 'cancel_state_order_shop', orders: 2, revenue: 3960.5 },
+    ],
+    by_pay_type: [
+      { key: 'alipay_pay_type', orders: 8, revenue: 15840 },
+      { key: 'cash_pay_type', orders: 2, revenue: 3960.5 },
+      { key: 'none', orders: 2, revenue: 3960 },
+    ],
+  },
+  daily: [
+    { day: '2026-12-23', orders: 9, revenue: 17820.5, new_members: 7 },
+    { day: '2026-12-24', orders: 3, revenue: 5940, new_members: 2 },
+  ],
   top_referrers: [{ id: 'm9', title: '李四', mobile: '13900000009', referred: 5 }],
   ...over,
 });
@@ -34,7 +54,9 @@ const dashboard = (over: Partial<Dashboard> = {}): Dashboard => ({
 function table(title: string): string[][] {
   const card = Array.from(document.querySelectorAll('.card')).find((c) => c.querySelector('h2')?.textContent === title);
   if (!card) throw new Error(`no card "${title}"`);
-  return Array.from(card.querySelectorAll('.el-table__body tr')).map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent?.trim() ?? ''));
+  return Array.from(card.querySelectorAll('.el-table__body tr')).map((r) =>
+    Array.from(r.querySelectorAll('td')).map((td) => td.textContent?.trim() ?? ''),
+  );
 }
 
 describe('the dashboard', () => {
@@ -55,11 +77,20 @@ describe('the dashboard', () => {
     // Newest day first.
     expect(table('每日明细').map((r) => r[0])).toEqual(['2026-12-24', '2026-12-23']);
     // The chart library arrives after the figures; its charts are named for readers of the page.
-    await vi.waitFor(() => expect(document.querySelector('[role="img"][aria-label="近 30 天每日订单数与收入"]')).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.querySelector('[role="img"][aria-label="近 30 天每日订单数与收入"]')).not.toBeNull(), {
+      timeout: 5000,
+    });
     const daily = chartOption('近 30 天每日订单数与收入');
     expect(daily.xAxis.data).toEqual(['12-23', '12-24']);
-    expect(daily.series.map((s: { data: number[] }) => s.data)).toEqual([[9, 3], [17820.5, 5940]]);
-    expect(chartOption('近 30 天按支付方式的订单数').series[0].data).toEqual([{ name: '支付宝', value: 8 }, { name: '线下支付', value: 2 }, { name: '未选择', value: 2 }]);
+    expect(daily.series.map((s: { data: number[] }) => s.data)).toEqual([
+      [9, 3],
+      [17820.5, 5940],
+    ]);
+    expect(chartOption('近 30 天按支付方式的订单数').series[0].data).toEqual([
+      { name: '支付宝', value: 8 },
+      { name: '线下支付', value: 2 },
+      { name: '未选择', value: 2 },
+    ]);
   });
 
   it('says so when nobody brought a referral yet', async () => {

@@ -9,7 +9,9 @@ const noSession = () => answer('admin_session', { status: 401, msg: '请先登�
 describe('signing in', () => {
   it('asks for the authenticator code after the password, then opens the screen first asked for', async () => {
     noSession();
-    const logins = answer('admin_login', ({ body }) => ((body as { totp?: string }).totp ? { data: signedIn() } : { data: { state: 'totp_required' as const } }));
+    const logins = answer('admin_login', ({ body }) =>
+      (body as { totp?: string }).totp ? { data: signedIn() } : { data: { state: 'totp_required' as const } },
+    );
     answer('admin_order_list', { data: [], count: 0 });
     const { router } = await openConsole('/orders');
     expect(router.currentRoute.value.name).toBe('login');
@@ -30,7 +32,9 @@ describe('signing in', () => {
 
   it('shows the refusal of a wrong code and clears the field for the next try', async () => {
     noSession();
-    answer('admin_login', ({ body }) => ((body as { totp?: string }).totp ? { status: 401, msg: '动态口令不正确' } : { data: { state: 'totp_required' as const } }));
+    answer('admin_login', ({ body }) =>
+      (body as { totp?: string }).totp ? { status: 401, msg: '动态口令不正确' } : { data: { state: 'totp_required' as const } },
+    );
     const { router } = await openConsole('/login');
     await type('请输入账号', 'boss');
     await type('请输入密码', 'pw');
@@ -55,7 +59,9 @@ describe('signing in', () => {
   it('makes an operator without a second factor enrol one from its QR code before anything else', async () => {
     const enrolling = { state: 'totp_enrol_required' as const, operator: { ...owner, totp_enrolled: false }, csrf_token: 'csrf-e' };
     answer('admin_session', { data: enrolling });
-    answer('admin_totp_enrol', { data: { secret: 'JBSWY3DPEHPK3PXP', otpauth_url: 'otpauth://totp/x', qr_data_url: 'data:image/png;base64,iVBORw0KGgo=' } });
+    answer('admin_totp_enrol', {
+      data: { secret: 'JBSWY3DPEHPK3PXP', otpauth_url: 'otpauth://totp/x', qr_data_url: 'data:image/png;base64,iVBORw0KGgo=' },
+    });
     const confirms = answer('admin_totp_confirm', { data: signedIn() });
     answer('admin_dashboard', { status: 403, msg: '' });
     const { router } = await openConsole('/staff');

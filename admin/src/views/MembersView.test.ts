@@ -4,10 +4,31 @@ import { clerk, orderDetail, orderRow, owner } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, settle, type } from '@/test/console';
 import { answer, failNetwork } from '@/test/server';
 
-const member = (over: Partial<MemberRow> = {}): MemberRow => ({ id: 'm1', title: '张三', mobile: '13800000001', img: '', time: 1_760_000_000_000, pid: 'm9', locked: false, orders: 2, ...over });
+const member = (over: Partial<MemberRow> = {}): MemberRow => ({
+  id: 'm1',
+  title: '张三',
+  mobile: '13800000001',
+  img: '',
+  time: 1_760_000_000_000,
+  pid: 'm9',
+  locked: false,
+  orders: 2,
+  ...over,
+});
 const detail = (over: Partial<MemberRow> = {}): MemberDetail => ({
   member: member(over),
-  addresses: [{ id: 'ad1', name: '张三', mobile: '13800000001', province: '广东省', city: '深圳市', town: '南山区', doorplate: '科技园 1 号', is_default: true }],
+  addresses: [
+    {
+      id: 'ad1',
+      name: '张三',
+      mobile: '13800000001',
+      province: '广东省',
+      city: '深圳市',
+      town: '南山区',
+      doorplate: '科技园 1 号',
+      is_default: true,
+    },
+  ],
   referrer: member({ id: 'm9', title: '李四', mobile: '13900000009', pid: '' }),
   referred: [member({ id: 'm5', title: '王五', mobile: '13700000005', pid: 'm1' })],
   orders: [orderRow({ id: 'o2001', base_user_id: 'm1', state: 'finish_state_order_shop', pay_type: 'alipay_pay_type' })],
@@ -45,7 +66,17 @@ describe('the member screen', () => {
     const details = await openMember();
     expect(details[0].params.id).toBe('m1');
     const drawer = document.querySelector('.el-drawer')!.textContent!;
-    for (const text of ['李四（13900000009）', 'o2001', '已完成', '支付宝', '广东省深圳市南山区科技园 1 号', '默认', '推荐的会员（1）', '王五']) expect(drawer).toContain(text);
+    for (const text of [
+      '李四（13900000009）',
+      'o2001',
+      '已完成',
+      '支付宝',
+      '广东省深圳市南山区科技园 1 号',
+      '默认',
+      '推荐的会员（1）',
+      '王五',
+    ])
+      expect(drawer).toContain(text);
   });
 
   it('locks a member only after asking, then shows the member locked', async () => {
@@ -86,7 +117,9 @@ describe('the member screen', () => {
     await membersScreen(clerk);
     const details = await openMember();
     const orders = answer('admin_order_detail', { data: orderDetail({ id: 'o2001', base_user_id: 'm1' }) });
-    Array.from(document.querySelectorAll<HTMLElement>('.el-drawer .el-table__row')).find((r) => r.textContent?.includes('o2001'))!.click();
+    Array.from(document.querySelectorAll<HTMLElement>('.el-drawer .el-table__row'))
+      .find((r) => r.textContent?.includes('o2001'))!
+      .click();
     await vi.waitFor(() => expect(pageText()).toContain('订单 o2001'));
     expect(orders[0].params.id).toBe('o2001');
     expect(pageText()).toContain('请开发票');

@@ -58,7 +58,9 @@ describe('the order screen', () => {
     expect(confirms[0].headers.get('x-csrf-token')).toBe('csrf-123');
     expect(details.length).toBeGreaterThanOrEqual(1);
     // Paid now: the order may be sent, and no longer cancelled.
-    await vi.waitFor(() => expect(Array.from(document.querySelectorAll('.el-drawer button')).map((b) => b.textContent?.trim())).toContain('发货'));
+    await vi.waitFor(() =>
+      expect(Array.from(document.querySelectorAll('.el-drawer button')).map((b) => b.textContent?.trim())).toContain('发货'),
+    );
     expect(Array.from(document.querySelectorAll('.el-drawer button')).map((b) => b.textContent?.trim())).not.toContain('取消订单');
   });
 

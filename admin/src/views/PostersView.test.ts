@@ -4,21 +4,36 @@ import { editor } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
-const poster = (over: Partial<Poster> = {}): Poster => ({ id: 'b1', title: '春节', img: 'upload/b1.png', sort: 1, retired: false, ...over });
+const poster = (over: Partial<Poster> = {}): Poster => ({
+  id: 'b1',
+  title: '春节',
+  img: 'upload/b1.png',
+  sort: 1,
+  retired: false,
+  ...over,
+});
 
 /** The tool button `label` (text or aria-label) on the poster card named `name`. */
 function posterButton(name: string, label: string): HTMLButtonElement {
   const card = Array.from(document.querySelectorAll('.poster')).find((c) => c.querySelector('.name')?.textContent?.includes(name));
   if (!card) throw new Error(`no poster "${name}"`);
-  return Array.from(card.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)!;
+  return Array.from(card.querySelectorAll<HTMLButtonElement>('button')).find(
+    (b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label,
+  )!;
 }
 
 describe('the poster backgrounds', () => {
   it('shows them in their order and sends the new order when one moves', async () => {
     // Listed out of order by the server: shown by their sort number.
-    answer('admin_poster_list', { data: [poster({ id: 'b2', title: '中秋', sort: 2 }), poster(), poster({ id: 'b3', title: '', sort: 3, retired: true })] });
+    answer('admin_poster_list', {
+      data: [poster({ id: 'b2', title: '中秋', sort: 2 }), poster(), poster({ id: 'b3', title: '', sort: 3, retired: true })],
+    });
     await openAs(editor, '/posters', '中秋');
-    expect(Array.from(document.querySelectorAll('.poster .name')).map((n) => n.textContent?.trim())).toEqual(['春节', '中秋', '未命名 已停用']);
+    expect(Array.from(document.querySelectorAll('.poster .name')).map((n) => n.textContent?.trim())).toEqual([
+      '春节',
+      '中秋',
+      '未命名 已停用',
+    ]);
     expect(posterButton('春节', '前移').disabled).toBe(true);
 
     const orders = answer('admin_poster_order', { data: null });
@@ -53,7 +68,9 @@ describe('the poster backgrounds', () => {
     const uploads = answer('admin_upload', { data: { path: 'upload/new.png' } });
     const creates = answer('admin_poster_create', { data: poster({ id: 'b9', title: '元宵', img: 'upload/new.png' }) });
     const input = document.querySelector<HTMLInputElement>('.card input[type="file"]')!;
-    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'a.png', { type: 'image/png' })] });
+    Object.defineProperty(input, 'files', {
+      value: [new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'a.png', { type: 'image/png' })],
+    });
     input.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(uploads).toHaveLength(1));
     await settle();

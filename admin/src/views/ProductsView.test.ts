@@ -5,13 +5,27 @@ import { answerBox, boxText, click, openAs, pageText, rowButton, settle } from '
 import { answer } from '@/test/server';
 
 const product = (over: Partial<Product> = {}): Product => ({
-  id: 'p1', section: 's1', title: '企业官网', price: 1980, img: '', pictures: ['upload/a.png'], trial: '', published: true, sort: 1, ...over,
+  id: 'p1',
+  section: 's1',
+  title: '企业官网',
+  price: 1980,
+  img: '',
+  pictures: ['upload/a.png'],
+  trial: '',
+  published: true,
+  sort: 1,
+  ...over,
 });
 const site = product();
 const shop = product({ id: 'p2', title: '小程序商城', price: 3980, published: false, sort: 2, pictures: [] });
 
 async function productsScreen() {
-  answer('admin_section_list', { data: [{ id: 's1', title: '网站建设' }, { id: 's2', title: '小程序' }] });
+  answer('admin_section_list', {
+    data: [
+      { id: 's1', title: '网站建设' },
+      { id: 's2', title: '小程序' },
+    ],
+  });
   const lists = answer('admin_product_list', ({ url }) => ({ data: url.searchParams.get('section') === 's2' ? [] : [site, shop] }));
   await openAs(editor, '/products', '小程序商城');
   return lists;
@@ -26,7 +40,10 @@ describe('the product screen', () => {
     expect(pageText()).toContain('未上架');
     expect(pageText()).toContain('1 张');
 
-    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button')).find((b) => b.textContent?.trim() === '小程序')!.querySelector('input')!.click();
+    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button'))
+      .find((b) => b.textContent?.trim() === '小程序')!
+      .querySelector('input')!
+      .click();
     await settle();
     expect(lists[lists.length - 1].url.searchParams.get('section')).toBe('s2');
     expect(pageText()).toContain('这个分区还没有商品');

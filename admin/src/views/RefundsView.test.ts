@@ -6,8 +6,17 @@ import { click, openConsole, pageText, settle, type } from '@/test/console';
 import { answer } from '@/test/server';
 
 const refund = (over: Partial<Refund> = {}): Refund => ({
-  id: 'r1', shop_order_id: 'o77', provider: 'alipay', trade_no: 'T2026', amount: 3999, reason: '订单已取消后收到付款', time: 1_760_000_000_000,
-  refunded_at: null, refund_reference: '', refunded_by: '', ...over,
+  id: 'r1',
+  shop_order_id: 'o77',
+  provider: 'alipay',
+  trade_no: 'T2026',
+  amount: 3999,
+  reason: '订单已取消后收到付款',
+  time: 1_760_000_000_000,
+  refunded_at: null,
+  refund_reference: '',
+  refunded_by: '',
+  ...over,
 });
 
 describe('the refund list', () => {
@@ -32,7 +41,9 @@ describe('the refund list', () => {
     await click('下一步');
     expect(pageText()).toContain('¥3999.00 已退还给会员（凭证 RF-881）');
     const boxes = document.querySelectorAll('.el-message-box');
-    Array.from(boxes[boxes.length - 1].querySelectorAll('button')).find((b) => b.textContent?.trim() === '确定')!.click();
+    Array.from(boxes[boxes.length - 1].querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click();
     await settle();
     expect(marks).toHaveLength(1);
     expect(marks[0].params.id).toBe('r1');
@@ -45,14 +56,20 @@ describe('the refund list', () => {
     answer('admin_session', { data: signedIn() });
     applySession(signedIn());
     const lists = answer('admin_refund_list', ({ url }) =>
-      url.searchParams.get('state') === 'done' ? { data: [], count: 0 } : { data: [refund({ reason: 'cancelled' }), refund({ id: 'r2', provider: 'wechat', reason: 'wrong_amount' })], count: 2 });
+      url.searchParams.get('state') === 'done'
+        ? { data: [], count: 0 }
+        : { data: [refund({ reason: 'cancelled' }), refund({ id: 'r2', provider: 'wechat', reason: 'wrong_amount' })], count: 2 },
+    );
     await openConsole('/refunds');
     await vi.waitFor(() => expect(pageText()).toContain('订单已取消'), { timeout: 5000 });
     for (const text of ['金额与订单不符', '支付宝', '微信支付']) expect(pageText()).toContain(text);
     expect(pageText()).not.toContain('wrong_amount');
     expect(document.querySelector('.el-pagination')).not.toBeNull();
 
-    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button')).find((b) => b.textContent?.trim() === '已退款')!.querySelector('input')!.click();
+    Array.from(document.querySelectorAll<HTMLElement>('.el-radio-button'))
+      .find((b) => b.textContent?.trim() === '已退款')!
+      .querySelector('input')!
+      .click();
     await vi.waitFor(() => expect(pageText()).toContain('没有需要退款的付款'));
     expect(lists.at(-1)!.url.searchParams.get('state')).toBe('done');
     expect(document.querySelector('.el-pagination')).toBeNull();

@@ -67,7 +67,9 @@ describe('the staff screen', () => {
     const chooseOrders = async () => {
       row.querySelector<HTMLElement>('.el-select__wrapper')!.click();
       await settle();
-      const options = Array.from(document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')).filter((o) => o.textContent?.trim() === '订单');
+      const options = Array.from(document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')).filter(
+        (o) => o.textContent?.trim() === '订单',
+      );
       options[options.length - 1].click();
       await settle();
     };

@@ -17,7 +17,13 @@ describe('callEndpoint', () => {
     await callEndpoint('order_list', { state: '', page: 1 });
     await callEndpoint('content_category', { pid: 'shop' });
     await callEndpoint('update_password', { token: TOKEN_SLOT, password_new: 'a1!b2@', original_id: 'u1' });
-    expect(queryOf(orders.calls)).toEqual([[['state', ''], ['page', '1'], ['token', 'tok1']]]);
+    expect(queryOf(orders.calls)).toEqual([
+      [
+        ['state', ''],
+        ['page', '1'],
+        ['token', 'tok1'],
+      ],
+    ]);
     expect(queryOf(categories.calls)).toEqual([[['pid', 'shop']]]);
     expect(queryOf(password.calls)[0].map(([name]) => name)).toEqual(['token', 'password_new', 'original_id']);
   });
@@ -44,7 +50,14 @@ describe('callEndpoint', () => {
     logIn();
     failNetwork('api/member/shop/shop_order/direct_buy');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const result = await callEndpoint('direct_buy', { id: 'abcd1234', base_address_id: 'a1', price: 1, number: 1, shop_goods_id: 'g1', shop_goods_price: 1 });
+    const result = await callEndpoint('direct_buy', {
+      id: 'abcd1234',
+      base_address_id: 'a1',
+      price: 1,
+      number: 1,
+      shop_goods_id: 'g1',
+      shop_goods_price: 1,
+    });
     expect(result).toEqual({ kind: 'no-answer' });
     expect(JSON.stringify(warn.mock.calls)).not.toContain('tok1');
     expect(JSON.stringify(warn.mock.calls)).not.toContain('abcd1234');
@@ -56,14 +69,30 @@ describe('callEndpoint', () => {
     await callEndpoint('article_item', {}, { params: { id: 'a 1' } });
     await callEndpoint('article_list', { page: 1, category: 'n', state: 's' }, { lead: { category: 'n' } });
     expect(item.calls).toHaveLength(1);
-    expect(queryOf(list.calls)).toEqual([[['category', 'n'], ['page', '1'], ['category', 'n'], ['state', 's']]]);
-    expect(endpointAddress('share_picture', { type: 'qrcode', pid: 'u1' })).toBe('http://api.test/api/common/share/user?type=qrcode&pid=u1');
+    expect(queryOf(list.calls)).toEqual([
+      [
+        ['category', 'n'],
+        ['page', '1'],
+        ['category', 'n'],
+        ['state', 's'],
+      ],
+    ]);
+    expect(endpointAddress('share_picture', { type: 'qrcode', pid: 'u1' })).toBe(
+      'http://api.test/api/common/share/user?type=qrcode&pid=u1',
+    );
   });
 
   it('checks every query against the endpoint table when the app is compiled', () => {
     const typed = () => {
-      // @ts-expect-error a mistyped field of direct_buy
-      void callEndpoint('direct_buy', { id: 'abcd1234', base_address_id: 'a1', price: 1, number: 1, shop_goods_id: 'g1', shop_goods_prize: 1 });
+      void callEndpoint('direct_buy', {
+        id: 'abcd1234',
+        base_address_id: 'a1',
+        price: 1,
+        number: 1,
+        shop_goods_id: 'g1',
+        // @ts-expect-error a mistyped field of direct_buy
+        shop_goods_prize: 1,
+      });
       // @ts-expect-error the token is the call's own
       void callEndpoint('order_list', { token: 'typed-by-hand' });
       // @ts-expect-error an endpoint with an id in its path needs it

@@ -25,15 +25,12 @@ type IsMember<N extends EndpointName> = Endpoints[N]['access'] extends 'member' 
 export const TOKEN_SLOT: unique symbol = Symbol('token');
 
 /** The query a screen gives: the endpoint's own; for member endpoints without the `token`, which the call adds. */
-export type CallQuery<N extends AppEndpointName> = IsMember<N> extends true
-  ? Omit<EndpointQuery<N>, 'token'> & { token?: typeof TOKEN_SLOT }
-  : EndpointQuery<N>;
+export type CallQuery<N extends AppEndpointName> =
+  IsMember<N> extends true ? Omit<EndpointQuery<N>, 'token'> & { token?: typeof TOKEN_SLOT } : EndpointQuery<N>;
 
 /** What a call ends with: the server's body on success, its refusal with its `msg`, or no answer at all. */
 export type CallResult<N extends AppEndpointName> =
-  | { kind: 'done'; body: EndpointAnswer<N> }
-  | { kind: 'refused'; msg: string; body: Partial<Envelope> | null }
-  | { kind: 'no-answer' };
+  { kind: 'done'; body: EndpointAnswer<N> } | { kind: 'refused'; msg: string; body: Partial<Envelope> | null } | { kind: 'no-answer' };
 
 type ParamsOption<N extends AppEndpointName> = HasParams<N> extends true ? { params: EndpointParams<N> } : { params?: undefined };
 

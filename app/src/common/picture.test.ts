@@ -34,7 +34,20 @@ describe('a picture that fails to load', () => {
       where: 'a message picture',
       open: () => {
         logIn();
-        answer('api/member/base/base_message', { code: 0, data: [{ id: 'm1', receive_user_id: 'u1', title: '订单已发货', img: 'upload/gone.png', time: 0, state: 'read_state_message_base', content: '' }] });
+        answer('api/member/base/base_message', {
+          code: 0,
+          data: [
+            {
+              id: 'm1',
+              receive_user_id: 'u1',
+              title: '订单已发货',
+              img: 'upload/gone.png',
+              time: 0,
+              state: 'read_state_message_base',
+              content: '',
+            },
+          ],
+        });
         return '/pages/member/base/base_message/list?id=u1';
       },
       picture: '.messages__picture',
@@ -49,7 +62,7 @@ describe('a picture that fails to load', () => {
       picture: '.referrer__picture',
       fallback: './static/img/mine/headpic.jpg',
     },
-  ])('shows its kind\'s stand-in in $where, and an empty box when that fails too', async ({ open, picture, fallback }) => {
+  ])("shows its kind's stand-in in $where, and an empty box when that fails too", async ({ open, picture, fallback }) => {
     giveConsent();
     answerTheRestEmpty();
     const route = open();

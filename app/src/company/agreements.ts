@@ -5,17 +5,16 @@ export type LegalBlock =
   /** A bold section heading. */
   | { readonly kind: 'heading'; readonly text: string }
   /** A paragraph, indented on its first line. */
-  | { readonly kind: 'paragraph'; readonly text: string }
+  | { readonly kind: 'paragraph'; readonly text: string };
 
 export interface LegalDocument {
-  readonly title: string
-  readonly blocks: readonly LegalBlock[]
+  readonly title: string;
+  readonly blocks: readonly LegalBlock[];
 }
 
-const heading = (text: string): LegalBlock => Object.freeze({ kind: 'heading', text })
-const paragraph = (text: string): LegalBlock => Object.freeze({ kind: 'paragraph', text })
-const legalDocument = (title: string, blocks: LegalBlock[]): LegalDocument =>
-  Object.freeze({ title, blocks: Object.freeze(blocks) })
+const heading = (text: string): LegalBlock => Object.freeze({ kind: 'heading', text });
+const paragraph = (text: string): LegalBlock => Object.freeze({ kind: 'paragraph', text });
+const legalDocument = (title: string, blocks: LegalBlock[]): LegalDocument => Object.freeze({ title, blocks: Object.freeze(blocks) });
 
 export const userAgreement: LegalDocument = legalDocument('《用户协议》', [
   paragraph(
@@ -53,19 +52,13 @@ export const userAgreement: LegalDocument = legalDocument('《用户协议》', 
   ),
 
   heading('三、账户'),
-  paragraph(
-    '3.1 您注册成功后即成为本APP的会员，获得一个唯一的账户号码，并可自行设置密码；您可以随时在本APP内修改密码。',
-  ),
-  paragraph(
-    '3.2 您应当使用本人的真实姓名或所在单位的真实名称注册和交易，不得冒用他人的姓名或名称，不得使用含有违法、不良内容的名称。',
-  ),
+  paragraph('3.1 您注册成功后即成为本APP的会员，获得一个唯一的账户号码，并可自行设置密码；您可以随时在本APP内修改密码。'),
+  paragraph('3.2 您应当使用本人的真实姓名或所在单位的真实名称注册和交易，不得冒用他人的姓名或名称，不得使用含有违法、不良内容的名称。'),
   paragraph(
     '3.3 您应妥善保管自己的账户名和密码，并对在该账户下进行的一切操作承担责任。' +
       '因您保管不善导致账户被他人使用而产生的损失，由您自行承担。',
   ),
-  paragraph(
-    '3.4 账户仅限您本人使用，未经本公司同意，不得以出借、出租、转让、赠与等任何方式交由他人使用。',
-  ),
+  paragraph('3.4 账户仅限您本人使用，未经本公司同意，不得以出借、出租、转让、赠与等任何方式交由他人使用。'),
   paragraph(
     '3.5 如您发现账户被他人冒用、盗用，或存在其他未经授权的使用情况，应立即通知本APP客服；' +
       '本公司将在核实您的身份后协助您采取冻结账户、重置密码等措施。' +
@@ -77,9 +70,7 @@ export const userAgreement: LegalDocument = legalDocument('《用户协议》', 
     '4.1 您同意本APP通过电子邮件、手机短信或电话等方式，向您发送订单状态、服务变更、安全提醒以及产品与活动等相关通知。' +
       '您可以按照通知中的说明退订营销类信息。',
   ),
-  paragraph(
-    '4.2 在法院、仲裁机构或其他有权国家机关依照法定程序提出要求时，本公司可以向其提供您的注册资料和交易记录等相关信息。',
-  ),
+  paragraph('4.2 在法院、仲裁机构或其他有权国家机关依照法定程序提出要求时，本公司可以向其提供您的注册资料和交易记录等相关信息。'),
   paragraph(
     '4.3 如您涉嫌违反法律法规或本协议，本公司有权使用您的账户信息及相关记录保存证据，' +
       '并在必要时暂停或限制该账户的使用，以维护其他用户和本公司的合法权益。',
@@ -91,7 +82,7 @@ export const userAgreement: LegalDocument = legalDocument('《用户协议》', 
       '双方之间因交易产生的任何争议，由争议各方自行协商解决；协商不成的，应当提交仲裁机构通过仲裁方式解决。' +
       '本公司可以应当事人的请求提供必要的协助，但不承担由此产生的法律责任。',
   ),
-])
+]);
 
 export const privacyPolicy: LegalDocument = legalDocument('《隐私政策》', [
   paragraph(
@@ -128,9 +119,7 @@ export const privacyPolicy: LegalDocument = legalDocument('《隐私政策》', 
   paragraph('b. 为向您提供您所要求的产品或服务，必须与第三方共享您的个人信息；'),
   paragraph('c. 根据法律法规的规定，或者应行政机关、司法机关的要求，向其披露；'),
   paragraph('d. 您违反了法律法规或者本APP服务协议及相关规则，需要向第三方披露；'),
-  paragraph(
-    'e. 您是合格的知识产权投诉人并已提起投诉，应被投诉人的要求向其披露，以便双方处理可能存在的权利纠纷；',
-  ),
+  paragraph('e. 您是合格的知识产权投诉人并已提起投诉，应被投诉人的要求向其披露，以便双方处理可能存在的权利纠纷；'),
   paragraph(
     'f. 在本APP上进行的交易中，交易一方已履行或部分履行交易义务并提出披露请求的，本APP可以向其提供交易对方的联系方式等必要信息，以促成交易的完成或纠纷的解决；',
   ),
@@ -152,4 +141,4 @@ export const privacyPolicy: LegalDocument = legalDocument('《隐私政策》', 
     'b. 在使用本APP进行交易时，您难免需要向交易对方披露联系方式、收货地址等个人信息，请仅在必要时提供，并注意保护自己的信息。' +
       '如您发现个人信息泄露，特别是本APP的账户名或密码泄露，请立即联系本APP客服，以便本APP及时采取相应措施。',
   ),
-])
+]);

@@ -2,121 +2,101 @@
 // the texts of the About screen. Fixed at build time; nothing here is read at run time.
 
 /** A Chinese numeral from one to eight, as used to number the technical strengths. */
-export type StrengthNumeral = '一' | '二' | '三' | '四' | '五' | '六' | '七' | '八'
+export type StrengthNumeral = '一' | '二' | '三' | '四' | '五' | '六' | '七' | '八';
 
 /** One technical strength, written with its own number: "一、…" to "八、…". */
-export type StrengthLine = `${StrengthNumeral}、${string}`
+export type StrengthLine = `${StrengthNumeral}、${string}`;
 
 /** Path of an About picture on the company's web site (relative to `siteUrl`). */
-export type AboutPicture = `static/util/img/about/about0${1 | 2 | 3 | 4 | 5}.png`
+export type AboutPicture = `static/util/img/about/about0${1 | 2 | 3 | 4 | 5}.png`;
 
-export type MottoLabel = '文化：' | '理念：' | '精神：' | '方法：'
+export type MottoLabel = '文化：' | '理念：' | '精神：' | '方法：';
 
 export interface MottoLine<L extends MottoLabel = MottoLabel> {
-  readonly label: L
-  readonly text: string
+  readonly label: L;
+  readonly text: string;
 }
 
 /** The four motto lines, always in this order. */
-export type MottoLines = readonly [
-  MottoLine<'文化：'>,
-  MottoLine<'理念：'>,
-  MottoLine<'精神：'>,
-  MottoLine<'方法：'>,
-]
+export type MottoLines = readonly [MottoLine<'文化：'>, MottoLine<'理念：'>, MottoLine<'精神：'>, MottoLine<'方法：'>];
 
 export interface Milestone {
   /** The year as shown, e.g. "2016年". */
-  readonly year: string
-  readonly text: string
+  readonly year: string;
+  readonly text: string;
 }
 
 interface AboutSectionBase {
-  readonly picture: AboutPicture
+  readonly picture: AboutPicture;
 }
 
 /** "公司简介": one paragraph. */
 export interface ProfileSection extends AboutSectionBase {
-  readonly kind: 'profile'
-  readonly title: '公司简介'
-  readonly text: string
+  readonly kind: 'profile';
+  readonly title: '公司简介';
+  readonly text: string;
 }
 
 /** "愿景使命" and "企业文化": four label + motto lines. */
 export interface MottoSection extends AboutSectionBase {
-  readonly kind: 'mottos'
-  readonly title: '愿景使命' | '企业文化'
-  readonly lines: MottoLines
+  readonly kind: 'mottos';
+  readonly title: '愿景使命' | '企业文化';
+  readonly lines: MottoLines;
 }
 
 /** "发展历程": two year + milestone lines. */
 export interface MilestoneSection extends AboutSectionBase {
-  readonly kind: 'milestones'
-  readonly title: '发展历程'
-  readonly lines: readonly [Milestone, Milestone]
+  readonly kind: 'milestones';
+  readonly title: '发展历程';
+  readonly lines: readonly [Milestone, Milestone];
 }
 
 /** "技术优势": eight numbered lines. */
 export interface StrengthSection extends AboutSectionBase {
-  readonly kind: 'strengths'
-  readonly title: '技术优势'
-  readonly lines: readonly [
-    StrengthLine,
-    StrengthLine,
-    StrengthLine,
-    StrengthLine,
-    StrengthLine,
-    StrengthLine,
-    StrengthLine,
-    StrengthLine,
-  ]
+  readonly kind: 'strengths';
+  readonly title: '技术优势';
+  readonly lines: readonly [StrengthLine, StrengthLine, StrengthLine, StrengthLine, StrengthLine, StrengthLine, StrengthLine, StrengthLine];
 }
 
-export type AboutSection = ProfileSection | MottoSection | MilestoneSection | StrengthSection
+export type AboutSection = ProfileSection | MottoSection | MilestoneSection | StrengthSection;
 
 export interface Office {
   /** A city or district followed by "办公室". */
-  readonly name: `${string}办公室`
+  readonly name: `${string}办公室`;
   /** The office's street address. */
-  readonly address: string
+  readonly address: string;
 }
 
 export interface CompanyConfig {
   /** Name on Home's referrer card when no referrer is known, and product detail's "客服". */
-  readonly defaultContactName: string
+  readonly defaultContactName: string;
   /** 11-digit mobile number dialled by Home's card and product detail's "客服". */
-  readonly defaultContactMobile: string
+  readonly defaultContactMobile: string;
   /**
    * Base address of the company's web site that serves the About pictures, ending with "/".
    * The empty text means "the server base URL" (`REQUESTURL`); the app resolves it.
    */
-  readonly siteUrl: string
+  readonly siteUrl: string;
   /** "咨询热线：" on every office entry. */
-  readonly hotline: string
+  readonly hotline: string;
   /** "联系电话：" is shown as `mobile` + "（" + `mobilePerson` + "）". */
-  readonly mobile: string
-  readonly mobilePerson: string
+  readonly mobile: string;
+  readonly mobilePerson: string;
   /** "在线Q Q：" */
-  readonly qq: string
+  readonly qq: string;
   /** "电子邮箱：" */
-  readonly email: string
-  readonly offices: readonly [Office, Office, Office, Office]
+  readonly email: string;
+  readonly offices: readonly [Office, Office, Office, Office];
   /** The five About sections, in the order they are shown. */
-  readonly about: readonly [
-    ProfileSection,
-    MottoSection,
-    MottoSection,
-    MilestoneSection,
-    StrengthSection,
-  ]
+  readonly about: readonly [ProfileSection, MottoSection, MottoSection, MilestoneSection, StrengthSection];
 }
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key])
-    Object.freeze(value)
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+    Object.freeze(value);
   }
-  return value
+  return value;
 }
 
 // "企业文化" shows the same four lines as "愿景使命".
@@ -125,7 +105,7 @@ const mottos: MottoLines = [
   { label: '理念：', text: '以客户需求为中心，用可靠的技术创造长久的价值' },
   { label: '精神：', text: '专注务实，精益求精，敢于担当，乐于分享' },
   { label: '方法：', text: '深入业务现场，小步快跑、持续迭代，交付真正好用的软件' },
-]
+];
 
 export const company: CompanyConfig = deepFreeze<CompanyConfig>({
   defaultContactName: '栖梧客服',
@@ -199,4 +179,4 @@ export const company: CompanyConfig = deepFreeze<CompanyConfig>({
       ],
     },
   ],
-})
+});

@@ -1,13 +1,11 @@
 // Texts of the consent dialog that Home shows on the first start.
 
-export const consentTitle = '温馨提示'
+export const consentTitle = '温馨提示';
 
-export type ConsentLinkText = '《用户协议》' | '《隐私政策》'
+export type ConsentLinkText = '《用户协议》' | '《隐私政策》';
 
 /** One piece of the welcome paragraph: plain text, or a link that opens an agreement screen. */
-export type ConsentPart =
-  | { readonly text: string }
-  | { readonly link: ConsentLinkText; readonly route: string }
+export type ConsentPart = { readonly text: string } | { readonly link: ConsentLinkText; readonly route: string };
 
 const welcomeParts: ConsentPart[] = [
   {
@@ -23,12 +21,10 @@ const welcomeParts: ConsentPart[] = [
       '的各项条款。您点击“同意并继续”，即表示您已阅读并同意上述条款，我们将依照其约定收集、使用和保护您的信息；' +
       '如您不同意，将无法使用本APP的服务。',
   },
-]
+];
 
 /** The first paragraph, in reading order; the two links sit inline in the text. */
-export const consentWelcome: ReadonlyArray<ConsentPart> = Object.freeze(
-  welcomeParts.map((part) => Object.freeze(part)),
-)
+export const consentWelcome: ReadonlyArray<ConsentPart> = Object.freeze(welcomeParts.map((part) => Object.freeze(part)));
 
 /** The second paragraph: the phone permissions the app may ask for, and what for. */
 export const consentPermissions =
@@ -38,4 +34,4 @@ export const consentPermissions =
   '设备状态和设备标识权限，用于识别设备、保障账户安全，并为您推荐更符合需求的内容；' +
   '麦克风、相机和相册权限，用于拍摄照片、选择图片和扫描二维码。' +
   '上述权限只会在您使用相关功能时向您申请，您可以拒绝，也可以随时在手机的系统设置中关闭，' +
-  '拒绝或关闭某项权限不影响您使用本APP的其他功能。'
+  '拒绝或关闭某项权限不影响您使用本APP的其他功能。';

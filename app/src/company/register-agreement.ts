@@ -1,16 +1,16 @@
 // The excerpt of the user agreement shown in the registration screen's agreement layer.
 
-export type DefinitionNumber = '1.1' | '1.2' | '1.3' | '1.4' | '1.5' | '1.6' | '1.7'
+export type DefinitionNumber = '1.1' | '1.2' | '1.3' | '1.4' | '1.5' | '1.6' | '1.7';
 
 export interface AgreementDefinition {
-  readonly number: DefinitionNumber
+  readonly number: DefinitionNumber;
   /** The definition without its number; the screen shows the number in front of it. */
-  readonly text: string
+  readonly text: string;
 }
 
 export interface RegisterAgreement {
-  readonly greeting: string
-  readonly definitions: readonly AgreementDefinition[]
+  readonly greeting: string;
+  readonly definitions: readonly AgreementDefinition[];
 }
 
 const definitions: AgreementDefinition[] = [
@@ -38,8 +38,7 @@ const definitions: AgreementDefinition[] = [
   },
   {
     number: '1.5',
-    text:
-      '“网络服务”是指本公司基于互联网，通过本APP向您提供的产品展示、在线购买、订单管理、资讯浏览、技术问答等各项服务。',
+    text: '“网络服务”是指本公司基于互联网，通过本APP向您提供的产品展示、在线购买、订单管理、资讯浏览、技术问答等各项服务。',
   },
   {
     number: '1.6',
@@ -53,10 +52,9 @@ const definitions: AgreementDefinition[] = [
       '“其他经营者”是指除本公司以外，经本公司审核后通过本APP平台销售软件产品或提供相关服务的企业或个人；' +
       '其与您之间的交易，由交易双方依约履行并各自承担相应责任。',
   },
-]
+];
 
 export const registerAgreement: RegisterAgreement = Object.freeze({
-  greeting:
-    '欢迎您注册成为栖梧软件APP的用户！在注册之前，请您仔细阅读本协议的以下条款；您点击“同意”，即表示您已阅读并接受本协议。',
+  greeting: '欢迎您注册成为栖梧软件APP的用户！在注册之前，请您仔细阅读本协议的以下条款；您点击“同意”，即表示您已阅读并接受本协议。',
   definitions: Object.freeze(definitions.map((definition) => Object.freeze(definition))),
-})
+});

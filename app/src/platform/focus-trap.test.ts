@@ -19,7 +19,8 @@ function mountLayer() {
     }),
   );
   app.mount(host);
-  const tab = (shiftKey = false) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+  const tab = (shiftKey = false) =>
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
   return { shown, tab, unmount: () => (app.unmount(), host.remove()) };
 }
 

@@ -5,7 +5,8 @@ import { nextTick, onBeforeUnmount, type Ref, ref, watch } from 'vue';
  * Keeps keyboard focus inside a shown layer: focus moves into the layer when it opens, Tab and
  * Shift+Tab cycle through the layer's controls, and focus returns to where it was when it closes.
  */
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function focusables(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden], [inert]'));

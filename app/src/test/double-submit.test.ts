@@ -22,18 +22,32 @@ function slowAnswer(path: string, body: unknown): { count: () => number; release
 type Case = [screen: string, url: string, path: string, body: unknown, fill: (s: Screen) => Promise<void>, send: string];
 
 const CASES: Case[] = [
-  ['login', '/pages/looker/base/base_user/login', 'api/common/login', { code: 0, count: 0, data: MEMBER }, async (s) => {
-    await typeInto(s, '输入用户名/手机号', '13812345678');
-    await typeInto(s, '输入密码', 'secret1');
-  }, '登录'],
-  ['register', '/pages/looker/base/base_user/register', 'api/common/register/insert', { code: 0, data: { id: 'x' } }, async (s) => {
-    await typeInto(s, '输入手机号', '13812345678');
-    await typeInto(s, '输入图片验证码', 'ab12');
-    await typeInto(s, '输入短信验证码', '123456');
-    await typeInto(s, '输入密码', 'abc123');
-    await typeInto(s, '输入姓名', '李四');
-    await s.tap('我已阅读且同意');
-  }, '注册'],
+  [
+    'login',
+    '/pages/looker/base/base_user/login',
+    'api/common/login',
+    { code: 0, count: 0, data: MEMBER },
+    async (s) => {
+      await typeInto(s, '输入用户名/手机号', '13812345678');
+      await typeInto(s, '输入密码', 'secret1');
+    },
+    '登录',
+  ],
+  [
+    'register',
+    '/pages/looker/base/base_user/register',
+    'api/common/register/insert',
+    { code: 0, data: { id: 'x' } },
+    async (s) => {
+      await typeInto(s, '输入手机号', '13812345678');
+      await typeInto(s, '输入图片验证码', 'ab12');
+      await typeInto(s, '输入短信验证码', '123456');
+      await typeInto(s, '输入密码', 'abc123');
+      await typeInto(s, '输入姓名', '李四');
+      await s.tap('我已阅读且同意');
+    },
+    '注册',
+  ],
 ];
 
 describe('a second tap while the first request runs', () => {

@@ -11,7 +11,19 @@ export const stored = (key: string): unknown => JSON.parse(window.localStorage.g
 export const store = (key: string, value: unknown): void => window.localStorage.setItem(key, JSON.stringify(value));
 
 /** The member of the screen tests, as a login answer carries it. */
-export const MEMBER = { id: 'u1', token: 'tok1', title: '张三', img: '', role: 'member', time: 1608854400000, mobile: '13812345678', slogan: '', wechat: 'zs_wx', price_account: 0, point: 0 };
+export const MEMBER = {
+  id: 'u1',
+  token: 'tok1',
+  title: '张三',
+  img: '',
+  role: 'member',
+  time: 1608854400000,
+  mobile: '13812345678',
+  slogan: '',
+  wechat: 'zs_wx',
+  price_account: 0,
+  point: 0,
+};
 
 /** Stores the Login record of `user` (MEMBER by default) as a password login leaves it. */
 export function logIn(user: Record<string, unknown> = MEMBER): void {
@@ -42,7 +54,9 @@ export function useQuietApp(): (url: string) => Promise<Screen> {
 /** Types into the field with this placeholder or accessible name, as a user does. */
 export async function typeInto(screen: Screen, label: string, value: string): Promise<void> {
   const find = (root: ParentNode) =>
-    Array.from(root.querySelectorAll<HTMLInputElement>('input')).find((el) => el.placeholder === label || el.getAttribute('aria-label') === label);
+    Array.from(root.querySelectorAll<HTMLInputElement>('input')).find(
+      (el) => el.placeholder === label || el.getAttribute('aria-label') === label,
+    );
   // The top screen's field first; an edit layer lives outside the screen.
   const input = find(screen.top()) ?? find(document);
   if (!input) throw new Error(`no field "${label}" in: ${screen.text()}`);
@@ -99,7 +113,17 @@ export function makeOrder(id: string, fields: Partial<OrderRecord> = {}): OrderR
     remark_member: '',
     base_user_id_store: '',
     base_user_id_supply: '',
-    goods: [{ shop_goods_id: 'g1', shop_goods_title: `商品${id}`, shop_goods_img: '', shop_goods_number: fields.number ?? 1, shop_goods_price: 100, shop_goods_attribute_id: '', shop_goods_attribute_value: '' }],
+    goods: [
+      {
+        shop_goods_id: 'g1',
+        shop_goods_title: `商品${id}`,
+        shop_goods_img: '',
+        shop_goods_number: fields.number ?? 1,
+        shop_goods_price: 100,
+        shop_goods_attribute_id: '',
+        shop_goods_attribute_value: '',
+      },
+    ],
     ...fields,
   };
 }

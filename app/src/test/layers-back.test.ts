@@ -16,7 +16,17 @@ async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 60 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
 }
 
-const PRODUCT = { id: 'g1', category: 'p1', title: '在线考试系统', price: 100, img: '', shop_use_url: '<p>试用</p>', path: '', shop_store_id: 's', base_user_id: 'u' };
+const PRODUCT = {
+  id: 'g1',
+  category: 'p1',
+  title: '在线考试系统',
+  price: 100,
+  img: '',
+  shop_use_url: '<p>试用</p>',
+  path: '',
+  shop_store_id: 's',
+  base_user_id: 'u',
+};
 
 describe('the back key over a layer', () => {
   it.each<{ layer: string; route: string; prepare?: () => void; open: (screen: Screen) => Promise<void>; shown: string }>([
@@ -58,7 +68,11 @@ describe('the back key over a layer', () => {
     {
       layer: 'the share sheet of an article',
       route: '/pages/looker/content/content_article/detail?id=a1',
-      prepare: () => answer('api/looker/content/content_article/a1', { code: 0, data: { id: 'a1', title: '标题', html: '<p>正文</p>', base_user_id: 'u', time: 0 } }),
+      prepare: () =>
+        answer('api/looker/content/content_article/a1', {
+          code: 0,
+          data: { id: 'a1', title: '标题', html: '<p>正文</p>', base_user_id: 'u', time: 0 },
+        }),
       open: (screen) => screen.tap('更多'),
       shown: '.van-action-sheet',
     },

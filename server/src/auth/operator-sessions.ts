@@ -2,7 +2,12 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { Kysely } from 'kysely';
 import type { ConsoleSettings } from '../config.ts';
 import {
-  deleteOperatorSession, deleteOperatorSessions, deleteStaleOperatorSessions, findOperatorSession, insertOperatorSession, touchOperatorSession,
+  deleteOperatorSession,
+  deleteOperatorSessions,
+  deleteStaleOperatorSessions,
+  findOperatorSession,
+  insertOperatorSession,
+  touchOperatorSession,
 } from '../db/operator-sessions.ts';
 import type { Database, Operator } from '../db/schema.ts';
 
@@ -44,7 +49,12 @@ export async function startSession(db: Kysely<Database>, operatorId: string, sco
 }
 
 /** The live session of a cookie value; an idle, too old or disabled one is ended and not answered. */
-export async function findSession(db: Kysely<Database>, cookieValue: string | undefined, settings: ConsoleSettings, now = Date.now()): Promise<OperatorSession | undefined> {
+export async function findSession(
+  db: Kysely<Database>,
+  cookieValue: string | undefined,
+  settings: ConsoleSettings,
+  now = Date.now(),
+): Promise<OperatorSession | undefined> {
   if (!cookieValue || cookieValue.length > 100) return undefined;
   const tokenHash = sha256(cookieValue);
   const row = await findOperatorSession(db, tokenHash);
@@ -59,7 +69,14 @@ export async function findSession(db: Kysely<Database>, cookieValue: string | un
   if (now - Number(lastUsed) > TOUCH_INTERVAL) {
     await touchOperatorSession(db, tokenHash, now);
   }
-  return { tokenHash, operator, scope: scope === 'full' ? 'full' : 'enrol', createdAt: Number(created), csrfToken: csrfTokenOf(cookieValue), expiresAt };
+  return {
+    tokenHash,
+    operator,
+    scope: scope === 'full' ? 'full' : 'enrol',
+    createdAt: Number(created),
+    csrfToken: csrfTokenOf(cookieValue),
+    expiresAt,
+  };
 }
 
 export async function endSession(db: Kysely<Database>, tokenHash: string): Promise<void> {

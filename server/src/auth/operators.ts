@@ -34,7 +34,11 @@ export function operatorRecord(row: Operator): OperatorRecord {
 export type CreateOutcome = { kind: 'created'; operator: Operator } | { kind: 'refused'; reason: string };
 
 /** A new staff account; its login is unique regardless of case. */
-export async function createOperator(db: Kysely<Database>, fields: { login: string; role: string; password: string }, now = Date.now()): Promise<CreateOutcome> {
+export async function createOperator(
+  db: Kysely<Database>,
+  fields: { login: string; role: string; password: string },
+  now = Date.now(),
+): Promise<CreateOutcome> {
   const login = fields.login.trim();
   if (!LOGIN_PATTERN.test(login)) return { kind: 'refused', reason: '登录名须为 3 到 64 个字母、数字或 _ . -' };
   if (!isOperatorRole(fields.role)) return { kind: 'refused', reason: `角色须为 ${OPERATOR_ROLES.join('、')} 之一` };

@@ -24,7 +24,12 @@ export async function issueToken(db: Kysely<Database>, userId: string, now = Dat
 }
 
 /** The member a token belongs to, when the token is known and has not been idle for too long. */
-export async function findMemberByToken(db: Kysely<Database>, token: string, idleDays: number, now = Date.now()): Promise<User | undefined> {
+export async function findMemberByToken(
+  db: Kysely<Database>,
+  token: string,
+  idleDays: number,
+  now = Date.now(),
+): Promise<User | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = hashToken(token);
   // A locked member's tokens are refused.
@@ -38,7 +43,13 @@ export async function findMemberByToken(db: Kysely<Database>, token: string, idl
  * The idle expiry of a token found with its last use: an expired one is removed, a valid one is
  * marked as used (at most once a minute). Answers whether the token is still valid.
  */
-export async function tokenStillValid(db: Kysely<Database>, hash: string, lastUsed: number, idleDays: number, now = Date.now()): Promise<boolean> {
+export async function tokenStillValid(
+  db: Kysely<Database>,
+  hash: string,
+  lastUsed: number,
+  idleDays: number,
+  now = Date.now(),
+): Promise<boolean> {
   if (now - lastUsed > idleDays * DAY) {
     await deleteLoginToken(db, hash);
     return false;

@@ -50,7 +50,12 @@ const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : 
 const num = (v: unknown, fallback = 0): number => (typeof v === 'number' ? v : fallback);
 
 function plainSummary(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/&[a-z#0-9]+;/gi, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&[a-z#0-9]+;/gi, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 80);
 }
 
 interface Folder {
@@ -129,7 +134,11 @@ async function checkFolder(db: Kysely<Database>, dir: string, folder: Folder, pr
       }
     }
   }
-  checkUnique(folder.items.flatMap((c) => c.records), '内容', problems);
+  checkUnique(
+    folder.items.flatMap((c) => c.records),
+    '内容',
+    problems,
+  );
 
   for (const b of folder.backgrounds) {
     if (!checkRecord(b, BACKGROUND_RULES, problems)) continue;
@@ -164,9 +173,16 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
     }
     for (const [i, { value: g }] of folder.goods.entries()) {
       const row = {
-        id: str(g.id), category: str(g.category), title: str(g.title), price: Math.round(num(g.price) * 100) / 100, img: str(g.img),
-        shop_use_url: str(g.shop_use_url), path: str(g.path, `/#/pages/looker/shop/shop_goods/detail?id=${str(g.category)}`),
-        shop_store_id: str(g.shop_store_id), base_user_id: str(g.base_user_id), sort: num(g.sort, i),
+        id: str(g.id),
+        category: str(g.category),
+        title: str(g.title),
+        price: Math.round(num(g.price) * 100) / 100,
+        img: str(g.img),
+        shop_use_url: str(g.shop_use_url),
+        path: str(g.path, `/#/pages/looker/shop/shop_goods/detail?id=${str(g.category)}`),
+        shop_store_id: str(g.shop_store_id),
+        base_user_id: str(g.base_user_id),
+        sort: num(g.sort, i),
       };
       await upsertGoods(trx, row);
       if (Array.isArray(g.pictures)) await replacePictures(trx, row.id, g.pictures as string[]);
@@ -176,25 +192,53 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
         const id = str(item.id);
         const content = str(item.content);
         const row = {
-          kind, id, category: str(item.category), title: str(item.title), img: str(item.img), time: num(item.time),
-          browse: num(item.browse), state: str(item.state, PUBLISHED[kind]), content, base_user_id: str(item.base_user_id),
+          kind,
+          id,
+          category: str(item.category),
+          title: str(item.title),
+          img: str(item.img),
+          time: num(item.time),
+          browse: num(item.browse),
+          state: str(item.state, PUBLISHED[kind]),
+          content,
+          base_user_id: str(item.base_user_id),
           path: str(item.path, `mobile/#/pages/looker/content/${word}/detail?id=${id}`),
           seo_description: str(item.seo_description, plainSummary(content)),
         };
         await upsertContentItem(trx, row);
         if (kind === 'ask' && Array.isArray(item.comments)) {
-          await replaceAskComments(trx, id, (item.comments as R[]).map((comment) => ({ content: str(comment.content), base_user_id: str(comment.base_user_id), time: num(comment.time) })));
+          await replaceAskComments(
+            trx,
+            id,
+            (item.comments as R[]).map((comment) => ({
+              content: str(comment.content),
+              base_user_id: str(comment.base_user_id),
+              time: num(comment.time),
+            })),
+          );
         }
       }
       counts[kind] = records.length;
     }
     for (const [i, { value: b }] of folder.backgrounds.entries()) {
-      const row = { id: str(b.id), title: str(b.title), img: str(b.img), layout: JSON.stringify({ qr: b.qr, name: b.name }), sort: num(b.sort, i) };
+      const row = {
+        id: str(b.id),
+        title: str(b.title),
+        img: str(b.img),
+        layout: JSON.stringify({ qr: b.qr, name: b.name }),
+        sort: num(b.sort, i),
+      };
       await upsertShareBackground(trx, row);
     }
     const prefix = picturePrefix(dir);
     for (const name of folder.pictures) {
-      const row = { path: prefix + name, mime: MIME[path.extname(name).toLowerCase()], bytes: fs.readFileSync(path.join(dir, 'pictures', name)), user_id: '', time: Date.now() };
+      const row = {
+        path: prefix + name,
+        mime: MIME[path.extname(name).toLowerCase()],
+        bytes: fs.readFileSync(path.join(dir, 'pictures', name)),
+        user_id: '',
+        time: Date.now(),
+      };
       await upsertPicture(trx, row);
     }
   });

@@ -73,7 +73,11 @@ function syntaxErrorLine(text: string, message: string): number {
   const starts = elementStarts(text);
   for (const [i, start] of starts.entries()) {
     const end = starts[i + 1]?.offset ?? text.length;
-    const slice = text.slice(start.offset, end).trim().replace(/,$/, '').replace(/\]\s*$/, '');
+    const slice = text
+      .slice(start.offset, end)
+      .trim()
+      .replace(/,$/, '')
+      .replace(/\]\s*$/, '');
     try {
       JSON.parse(slice);
     } catch {
@@ -146,7 +150,10 @@ export function readMarkdownRecords(dir: string, folder: string, problems: Probl
   const base = path.join(dir, folder);
   if (!fs.existsSync(base) || !fs.statSync(base).isDirectory()) return [];
   const records: Located[] = [];
-  for (const name of fs.readdirSync(base).filter((n) => n.endsWith('.md')).sort()) {
+  for (const name of fs
+    .readdirSync(base)
+    .filter((n) => n.endsWith('.md'))
+    .sort()) {
     const file = `${folder}/${name}`;
     const lines = fs.readFileSync(path.join(base, name), 'utf8').replace(/\r\n?/g, '\n').split('\n');
     if (lines[0]?.trim() !== '---') {
@@ -187,7 +194,12 @@ export function readMarkdownRecords(dir: string, folder: string, problems: Probl
     }
     record.content = markdownToHtml(body.join('\n'));
     if (answers.length > 0) {
-      record.comments = answers.map((a) => ({ content: markdownToHtml(a.text.join('\n')), base_user_id: a.base_user_id, time: a.time, __line: a.line }));
+      record.comments = answers.map((a) => ({
+        content: markdownToHtml(a.text.join('\n')),
+        base_user_id: a.base_user_id,
+        time: a.time,
+        __line: a.line,
+      }));
     }
     records.push({ file, line: 1, value: record, fieldLines });
   }

@@ -12,17 +12,50 @@ export type RecordRules = Record<string, FieldRule>;
 const text = (required = false): FieldRule => ({ kind: 'text', required });
 const number = (required = false): FieldRule => ({ kind: 'number', required });
 
-export const CATEGORY_RULES: RecordRules = { id: text(true), pid: text(true), title: text(true), img: text(), price: number(), sort: number() };
+export const CATEGORY_RULES: RecordRules = {
+  id: text(true),
+  pid: text(true),
+  title: text(true),
+  img: text(),
+  price: number(),
+  sort: number(),
+};
 export const GOODS_RULES: RecordRules = {
-  id: text(true), category: text(true), title: text(true), price: number(true), img: text(), shop_use_url: text(), path: text(),
-  shop_store_id: text(), base_user_id: text(), sort: number(), pictures: { kind: 'texts' },
+  id: text(true),
+  category: text(true),
+  title: text(true),
+  price: number(true),
+  img: text(),
+  shop_use_url: text(),
+  path: text(),
+  shop_store_id: text(),
+  base_user_id: text(),
+  sort: number(),
+  pictures: { kind: 'texts' },
 };
 export const ITEM_RULES: RecordRules = {
-  id: text(true), category: text(true), title: text(true), img: text(), time: number(true), browse: number(), state: text(),
-  content: text(), base_user_id: text(), path: text(), seo_description: text(), comments: { kind: 'list' },
+  id: text(true),
+  category: text(true),
+  title: text(true),
+  img: text(),
+  time: number(true),
+  browse: number(),
+  state: text(),
+  content: text(),
+  base_user_id: text(),
+  path: text(),
+  seo_description: text(),
+  comments: { kind: 'list' },
 };
 export const COMMENT_RULES: RecordRules = { content: text(true), base_user_id: text(), time: number(true) };
-export const BACKGROUND_RULES: RecordRules = { id: text(true), title: text(), img: text(true), qr: { kind: 'point' }, name: { kind: 'point' }, sort: number() };
+export const BACKGROUND_RULES: RecordRules = {
+  id: text(true),
+  title: text(),
+  img: text(true),
+  qr: { kind: 'point' },
+  name: { kind: 'point' },
+  sort: number(),
+};
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -43,8 +76,12 @@ function fieldOk(kind: FieldKind, value: unknown): boolean {
     case 'list':
       return Array.isArray(value);
     case 'point':
-      return typeof value === 'object' && value !== null && !Array.isArray(value) &&
-        Object.values(value).every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0);
+      return (
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.values(value).every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0)
+      );
   }
 }
 
@@ -108,8 +145,41 @@ export function pictureProblem(path: string): string | undefined {
 
 const RICH_TEXT: sanitizeHtml.IOptions = {
   allowedTags: [
-    'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup',
-    'blockquote', 'code', 'pre', 'a', 'img', 'span', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'figure', 'figcaption',
+    'p',
+    'br',
+    'hr',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'ul',
+    'ol',
+    'li',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'del',
+    'sub',
+    'sup',
+    'blockquote',
+    'code',
+    'pre',
+    'a',
+    'img',
+    'span',
+    'table',
+    'thead',
+    'tbody',
+    'tr',
+    'th',
+    'td',
+    'figure',
+    'figcaption',
   ],
   allowedAttributes: {
     // rel and target are the transform's own (below); a writer's values are replaced.

@@ -4,7 +4,18 @@ import type { Address, Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-const addressColumns = ['id', 'base_user_id', 'name', 'mobile', 'province', 'city', 'town', 'provincial_area', 'doorplate', 'state'] as const;
+const addressColumns = [
+  'id',
+  'base_user_id',
+  'name',
+  'mobile',
+  'province',
+  'city',
+  'town',
+  'provincial_area',
+  'doorplate',
+  'state',
+] as const;
 
 /** The fields of an address that its owner writes. */
 export interface AddressFields {
@@ -41,7 +52,12 @@ export async function findPreferredAddress(db: Db, userId: string): Promise<Addr
 }
 
 export async function clearDefault(db: Db, userId: string): Promise<void> {
-  await db.updateTable('base_address').set({ state: '' }).where('base_user_id', '=', userId).where('state', '=', DEFAULT_ADDRESS_STATE).execute();
+  await db
+    .updateTable('base_address')
+    .set({ state: '' })
+    .where('base_user_id', '=', userId)
+    .where('state', '=', DEFAULT_ADDRESS_STATE)
+    .execute();
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -84,11 +100,20 @@ function row(fields: AddressFields) {
 export type InsertOutcome = 'inserted' | 'taken';
 
 /** Adds an address; a new default replaces the old one in the same transaction. */
-export async function insertAddress(db: Kysely<Database>, userId: string, id: string, fields: AddressFields, now = Date.now()): Promise<InsertOutcome> {
+export async function insertAddress(
+  db: Kysely<Database>,
+  userId: string,
+  id: string,
+  fields: AddressFields,
+  now = Date.now(),
+): Promise<InsertOutcome> {
   return withMemberLock(db, userId, async (trx) => {
     if (await findAddress(trx, id)) return 'taken';
     if (fields.isDefault) await clearDefault(trx, userId);
-    await trx.insertInto('base_address').values({ id, base_user_id: userId, time: now, ...row(fields) }).execute();
+    await trx
+      .insertInto('base_address')
+      .values({ id, base_user_id: userId, time: now, ...row(fields) })
+      .execute();
     return 'inserted';
   });
 }

@@ -51,18 +51,36 @@ export async function writeAudit(
     .execute();
 }
 
-const toRecord = (row: { id: number; time: number; operator_id: string; operator_login: string; action: string; target: string; before: string; after: string }): AuditRecord => ({
+const toRecord = (row: {
+  id: number;
+  time: number;
+  operator_id: string;
+  operator_login: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}): AuditRecord => ({
   ...row,
   id: Number(row.id),
   time: Number(row.time),
 });
 
-export async function listAudit(db: Kysely<Database>, filter: { operatorId?: string; action?: string; page: number; limit: number }): Promise<{ rows: AuditRecord[]; count: number }> {
+export async function listAudit(
+  db: Kysely<Database>,
+  filter: { operatorId?: string; action?: string; page: number; limit: number },
+): Promise<{ rows: AuditRecord[]; count: number }> {
   let base = db.selectFrom('audit_log');
   if (filter.operatorId) base = base.where('operator_id', '=', filter.operatorId);
   if (filter.action) base = base.where('action', '=', filter.action);
   const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute(),
+    base
+      .selectAll()
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(filter.limit)
+      .offset((filter.page - 1) * filter.limit)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map(toRecord), count: Number(total.n) };

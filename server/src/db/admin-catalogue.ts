@@ -22,15 +22,36 @@ export const productPath = (productId: string) => `/#/pages/looker/shop/shop_goo
  * import may have several goods; the console edits the first.
  */
 export async function listProducts(db: Kysely<Database>, section?: string): Promise<ProductRecord[]> {
-  let query = db.selectFrom('content_category').selectAll().where('pid', 'in', [...SECTION_IDS]);
+  let query = db
+    .selectFrom('content_category')
+    .selectAll()
+    .where('pid', 'in', [...SECTION_IDS]);
   if (section) query = query.where('pid', '=', section);
   const cards = await query.orderBy('pid').orderBy('sort').orderBy('id').execute();
   if (cards.length === 0) return [];
-  const goods = await db.selectFrom('shop_goods').selectAll().where('category', 'in', cards.map((c) => c.id)).orderBy('sort').orderBy('id').execute();
+  const goods = await db
+    .selectFrom('shop_goods')
+    .selectAll()
+    .where(
+      'category',
+      'in',
+      cards.map((c) => c.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const firstGoods = new Map<string, (typeof goods)[number]>();
   for (const g of goods) if (!firstGoods.has(g.category)) firstGoods.set(g.category, g);
   const goodsIds = [...firstGoods.values()].map((g) => g.id);
-  const pictures = goodsIds.length ? await db.selectFrom('shop_picture').select(['relate_id', 'img']).where('relate_id', 'in', goodsIds).orderBy('sort').orderBy('id').execute() : [];
+  const pictures = goodsIds.length
+    ? await db
+        .selectFrom('shop_picture')
+        .select(['relate_id', 'img'])
+        .where('relate_id', 'in', goodsIds)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : [];
   const order = new Map(SECTION_IDS.map((id, i) => [id, i]));
   return cards
     .map((c) => {
@@ -70,18 +91,40 @@ export interface ProductFields {
 /** Writes the card, its goods and the goods' pictures in one transaction. */
 export async function saveProduct(db: Kysely<Database>, id: string, fields: ProductFields): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const card = { id, pid: fields.section, title: fields.title, img: fields.img, price: fields.price, sort: fields.sort, hidden: fields.published ? 0 : 1 };
-    await trx.insertInto('content_category').values(card).onConflict((oc) => oc.column('id').doUpdateSet(card)).execute();
-    const existing = await trx.selectFrom('shop_goods').select('id').where('category', '=', id).orderBy('sort').orderBy('id').executeTakeFirst();
+    const card = {
+      id,
+      pid: fields.section,
+      title: fields.title,
+      img: fields.img,
+      price: fields.price,
+      sort: fields.sort,
+      hidden: fields.published ? 0 : 1,
+    };
+    await trx
+      .insertInto('content_category')
+      .values(card)
+      .onConflict((oc) => oc.column('id').doUpdateSet(card))
+      .execute();
+    const existing = await trx
+      .selectFrom('shop_goods')
+      .select('id')
+      .where('category', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirst();
     const goodsId = existing?.id ?? goodsIdOf(id);
     const goods = { title: fields.title, price: fields.price, img: fields.img, shop_use_url: fields.trial };
     if (existing) {
       await trx.updateTable('shop_goods').set(goods).where('id', '=', goodsId).execute();
     } else {
-      await trx.insertInto('shop_goods').values({ id: goodsId, category: id, ...goods, path: productPath(id), shop_store_id: '', base_user_id: '', sort: 0 }).execute();
+      await trx
+        .insertInto('shop_goods')
+        .values({ id: goodsId, category: id, ...goods, path: productPath(id), shop_store_id: '', base_user_id: '', sort: 0 })
+        .execute();
     }
     await trx.deleteFrom('shop_picture').where('relate_id', '=', goodsId).execute();
-    for (const [sort, img] of fields.pictures.entries()) await trx.insertInto('shop_picture').values({ relate_id: goodsId, img, sort }).execute();
+    for (const [sort, img] of fields.pictures.entries())
+      await trx.insertInto('shop_picture').values({ relate_id: goodsId, img, sort }).execute();
   });
 }
 
@@ -89,7 +132,15 @@ export async function saveProduct(db: Kysely<Database>, id: string, fields: Prod
 export async function deleteProduct(db: Kysely<Database>, id: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const goods = await trx.selectFrom('shop_goods').select('id').where('category', '=', id).execute();
-    if (goods.length) await trx.deleteFrom('shop_picture').where('relate_id', 'in', goods.map((g) => g.id)).execute();
+    if (goods.length)
+      await trx
+        .deleteFrom('shop_picture')
+        .where(
+          'relate_id',
+          'in',
+          goods.map((g) => g.id),
+        )
+        .execute();
     await trx.deleteFrom('shop_goods').where('category', '=', id).execute();
     await trx.deleteFrom('content_category').where('id', '=', id).execute();
   });
@@ -101,7 +152,11 @@ export async function deleteProduct(db: Kysely<Database>, id: string): Promise<v
  * elsewhere stays. Answers the order before and after, or undefined when an id is not a card of
  * the section (or is named twice).
  */
-export async function orderProducts(db: Kysely<Database>, section: string, ids: readonly string[]): Promise<{ before: string[]; after: string[] } | undefined> {
+export async function orderProducts(
+  db: Kysely<Database>,
+  section: string,
+  ids: readonly string[],
+): Promise<{ before: string[]; after: string[] } | undefined> {
   return db.transaction().execute(async (trx) => {
     const cards = await trx.selectFrom('content_category').select('id').where('pid', '=', section).orderBy('sort').orderBy('id').execute();
     const before = cards.map((c) => c.id);
@@ -109,13 +164,23 @@ export async function orderProducts(db: Kysely<Database>, section: string, ids: 
     if (new Set(ids).size !== ids.length || ids.some((id) => !known.has(id))) return undefined;
     const named = new Set(ids);
     const after = [...ids, ...before.filter((id) => !named.has(id))];
-    for (const [i, id] of after.entries()) await trx.updateTable('content_category').set({ sort: i + 1 }).where('id', '=', id).execute();
+    for (const [i, id] of after.entries())
+      await trx
+        .updateTable('content_category')
+        .set({ sort: i + 1 })
+        .where('id', '=', id)
+        .execute();
     return { before, after };
   });
 }
 
 /** Shows or hides a product's card alone; false when it is not a catalogue product. */
 export async function publishProduct(db: Kysely<Database>, id: string, published: boolean): Promise<boolean> {
-  const result = await db.updateTable('content_category').set({ hidden: published ? 0 : 1 }).where('id', '=', id).where('pid', 'in', [...SECTION_IDS]).executeTakeFirst();
+  const result = await db
+    .updateTable('content_category')
+    .set({ hidden: published ? 0 : 1 })
+    .where('id', '=', id)
+    .where('pid', 'in', [...SECTION_IDS])
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

@@ -25,7 +25,18 @@ export const DETAIL_PATH: Record<ContentKind, string> = {
 
 const columns = ['kind', 'id', 'category', 'title', 'img', 'time', 'browse', 'state', 'seo_description'] as const;
 
-function toRecord(row: { kind: string; id: string; category: string; title: string; img: string; time: number; browse: number; state: string; seo_description: string; content?: string }): ContentRecord {
+function toRecord(row: {
+  kind: string;
+  id: string;
+  category: string;
+  title: string;
+  img: string;
+  time: number;
+  browse: number;
+  state: string;
+  seo_description: string;
+  content?: string;
+}): ContentRecord {
   return {
     ...row,
     kind: row.kind as ContentKind,
@@ -35,28 +46,55 @@ function toRecord(row: { kind: string; id: string; category: string; title: stri
   };
 }
 
-export async function listItems(db: Kysely<Database>, kind: ContentKind, filter: { category?: string; q?: string; published?: boolean; page: number; limit: number }) {
+export async function listItems(
+  db: Kysely<Database>,
+  kind: ContentKind,
+  filter: { category?: string; q?: string; published?: boolean; page: number; limit: number },
+) {
   let base = db.selectFrom('content_item').where('kind', '=', kind);
   if (filter.category) base = base.where('category', '=', filter.category);
   if (filter.q?.trim()) base = base.where('title', 'like', containing(filter.q.trim()));
   if (filter.published === true) base = base.where('state', '!=', DRAFT_STATE[kind]);
   if (filter.published === false) base = base.where('state', '=', DRAFT_STATE[kind]);
   const [rows, total] = await Promise.all([
-    base.select(columns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute(),
+    base
+      .select(columns)
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(filter.limit)
+      .offset((filter.page - 1) * filter.limit)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map(toRecord), count: Number(total.n) };
 }
 
 export async function findItem(db: Kysely<Database>, kind: ContentKind, id: string): Promise<ContentRecord | undefined> {
-  const row = await db.selectFrom('content_item').select([...columns, 'content']).where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('content_item')
+    .select([...columns, 'content'])
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && toRecord(row);
 }
 
 export async function listCategoriesOf(db: Kysely<Database>, kind: ContentKind) {
   const [cats, counts] = await Promise.all([
-    db.selectFrom('content_category').select(['id', 'title', 'img', 'sort']).where('pid', '=', kind).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('content_item').select('category').select((eb) => eb.fn.countAll<number | string>().as('n')).where('kind', '=', kind).groupBy('category').execute(),
+    db
+      .selectFrom('content_category')
+      .select(['id', 'title', 'img', 'sort'])
+      .where('pid', '=', kind)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('content_item')
+      .select('category')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('kind', '=', kind)
+      .groupBy('category')
+      .execute(),
   ]);
   const byCategory = new Map(counts.map((c) => [c.category, Number(c.n)]));
   return cats.map((c) => ({ ...c, kind, sort: Number(c.sort), items: byCategory.get(c.id) ?? 0 }));
@@ -64,7 +102,12 @@ export async function listCategoriesOf(db: Kysely<Database>, kind: ContentKind) 
 
 /** A category of one content kind, with the fields the console edits. */
 export async function findCategoryOf(db: Kysely<Database>, kind: ContentKind, id: string) {
-  return db.selectFrom('content_category').select(['id', 'title', 'img', 'sort']).where('id', '=', id).where('pid', '=', kind).executeTakeFirst();
+  return db
+    .selectFrom('content_category')
+    .select(['id', 'title', 'img', 'sort'])
+    .where('id', '=', id)
+    .where('pid', '=', kind)
+    .executeTakeFirst();
 }
 
 export async function insertCategory(db: Kysely<Database>, row: Insertable<ContentCategoryTable>): Promise<void> {
@@ -77,7 +120,9 @@ export async function updateCategory(db: Kysely<Database>, id: string, set: Upda
 
 /** Whether any item of the kind is filed under the category. */
 export async function categoryInUse(db: Kysely<Database>, kind: ContentKind, id: string): Promise<boolean> {
-  return (await db.selectFrom('content_item').select('id').where('kind', '=', kind).where('category', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('content_item').select('id').where('kind', '=', kind).where('category', '=', id).executeTakeFirst()) !== undefined
+  );
 }
 
 export async function deleteCategory(db: Kysely<Database>, id: string): Promise<void> {
@@ -102,7 +147,14 @@ export async function deleteItem(db: Kysely<Database>, kind: ContentKind, id: st
 
 /** Every answer of a question, hidden ones included, in their order. */
 export async function listAnswers(db: Kysely<Database>, askId: string) {
-  return db.selectFrom('ask_comment').select(['id', 'content', 'base_user_id', 'time', 'hidden']).where('ask_id', '=', askId).orderBy('sort').orderBy('time').orderBy('id').execute();
+  return db
+    .selectFrom('ask_comment')
+    .select(['id', 'content', 'base_user_id', 'time', 'hidden'])
+    .where('ask_id', '=', askId)
+    .orderBy('sort')
+    .orderBy('time')
+    .orderBy('id')
+    .execute();
 }
 
 export async function findAnswer(db: Kysely<Database>, id: number) {
@@ -110,5 +162,9 @@ export async function findAnswer(db: Kysely<Database>, id: number) {
 }
 
 export async function setAnswerHidden(db: Kysely<Database>, id: number, hidden: boolean): Promise<void> {
-  await db.updateTable('ask_comment').set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).execute();
+  await db
+    .updateTable('ask_comment')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }

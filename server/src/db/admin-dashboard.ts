@@ -17,7 +17,12 @@ async function period(db: Kysely<Database>, from: number, to: number): Promise<D
       .where('time', '<', to)
       .groupBy(['state', 'pay_type', 'pay_state'])
       .execute(),
-    db.selectFrom('base_user').select((eb) => eb.fn.countAll<number | string>().as('n')).where('time', '>=', from).where('time', '<', to).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('base_user')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('time', '>=', from)
+      .where('time', '<', to)
+      .executeTakeFirstOrThrow(),
   ]);
   const byState = new Map<string, { orders: number; revenue: number }>();
   const byPayType = new Map<string, { orders: number; revenue: number }>();
@@ -29,7 +34,10 @@ async function period(db: Kysely<Database>, from: number, to: number): Promise<D
     const money = g.pay_state === PAY_STATES.paid ? Number(g.total ?? 0) : 0;
     orders += n;
     revenue += money;
-    for (const [map, key] of [[byState, g.state], [byPayType, g.pay_type || 'none']] as const) {
+    for (const [map, key] of [
+      [byState, g.state],
+      [byPayType, g.pay_type || 'none'],
+    ] as const) {
       const figure = map.get(key) ?? { orders: 0, revenue: 0 };
       figure.orders += n;
       figure.revenue += money;
@@ -38,7 +46,13 @@ async function period(db: Kysely<Database>, from: number, to: number): Promise<D
   }
   const list = (map: Map<string, { orders: number; revenue: number }>) =>
     [...map].map(([key, f]) => ({ key, orders: f.orders, revenue: Math.round(f.revenue * 100) / 100 })).sort((a, b) => b.orders - a.orders);
-  return { orders, revenue: Math.round(revenue * 100) / 100, by_state: list(byState), by_pay_type: list(byPayType), new_members: Number(members.n) };
+  return {
+    orders,
+    revenue: Math.round(revenue * 100) / 100,
+    by_state: list(byState),
+    by_pay_type: list(byPayType),
+    new_members: Number(members.n),
+  };
 }
 
 /** Today's and the last 30 days' figures, a row per day, and the members who brought the most others. */
@@ -50,17 +64,37 @@ export async function dashboard(db: Kysely<Database>, timeZone: string, now = Da
   const [todayFigures, monthFigures, daily, referrers] = await Promise.all([
     period(db, today, now + 1),
     period(db, first, now + 1),
-    Promise.all(days.map(async (start, i) => {
-      const end = i + 1 < days.length ? days[i + 1] : now + 1;
-      const [o, m] = await Promise.all([
-        db.selectFrom('shop_order')
-          .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>(eb.case().when('pay_state', '=', PAY_STATES.paid).then(eb.ref('price')).else(0).end()).as('paid')])
-          .where('is_delete', '=', 0).where('time', '>=', start).where('time', '<', end).executeTakeFirstOrThrow(),
-        db.selectFrom('base_user').select((eb) => eb.fn.countAll<number | string>().as('n')).where('time', '>=', start).where('time', '<', end).executeTakeFirstOrThrow(),
-      ]);
-      return { day: dayText(start, timeZone), orders: Number(o.n), revenue: Math.round(Number(o.paid ?? 0) * 100) / 100, new_members: Number(m.n) };
-    })),
-    db.selectFrom('base_user as referred')
+    Promise.all(
+      days.map(async (start, i) => {
+        const end = i + 1 < days.length ? days[i + 1] : now + 1;
+        const [o, m] = await Promise.all([
+          db
+            .selectFrom('shop_order')
+            .select((eb) => [
+              eb.fn.countAll<number | string>().as('n'),
+              eb.fn.sum<number | string>(eb.case().when('pay_state', '=', PAY_STATES.paid).then(eb.ref('price')).else(0).end()).as('paid'),
+            ])
+            .where('is_delete', '=', 0)
+            .where('time', '>=', start)
+            .where('time', '<', end)
+            .executeTakeFirstOrThrow(),
+          db
+            .selectFrom('base_user')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('time', '>=', start)
+            .where('time', '<', end)
+            .executeTakeFirstOrThrow(),
+        ]);
+        return {
+          day: dayText(start, timeZone),
+          orders: Number(o.n),
+          revenue: Math.round(Number(o.paid ?? 0) * 100) / 100,
+          new_members: Number(m.n),
+        };
+      }),
+    ),
+    db
+      .selectFrom('base_user as referred')
       .innerJoin('base_user as referrer', 'referrer.id', 'referred.pid')
       .select(['referrer.id', 'referrer.title', 'referrer.mobile'])
       .select((eb) => eb.fn.countAll<number | string>().as('n'))

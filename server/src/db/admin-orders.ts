@@ -7,8 +7,20 @@ import type { Database, ShopOrder } from './schema.ts';
 export const COUNT_CAP = 10000;
 
 const rowColumns = [
-  'id', 'base_user_id', 'state', 'pay_state', 'pay_type', 'price', 'number', 'receive_name', 'receive_mobile', 'time', 'time_pay',
-  'time_send', 'logistics_company', 'logistics_number',
+  'id',
+  'base_user_id',
+  'state',
+  'pay_state',
+  'pay_type',
+  'price',
+  'number',
+  'receive_name',
+  'receive_mobile',
+  'time',
+  'time_pay',
+  'time_send',
+  'logistics_company',
+  'logistics_number',
 ] as const;
 
 type OrderQuery = SelectQueryBuilder<Database, 'shop_order', object>;
@@ -56,14 +68,28 @@ async function withMembers(db: Kysely<Database>, rows: RowOf[]): Promise<AdminOr
  * One page of matching orders, newest first, and how many match: the number, or `COUNT_CAP + "+"`
  * when there are more than the cap.
  */
-export async function searchOrders(db: Kysely<Database>, filter: AdminOrderQuery): Promise<{ rows: AdminOrderRow[]; count: number | string }> {
+export async function searchOrders(
+  db: Kysely<Database>,
+  filter: AdminOrderQuery,
+): Promise<{ rows: AdminOrderRow[]; count: number | string }> {
   const page = filter.page ?? 1;
   const limit = filter.limit ?? 20;
   const base = await filtered(db, filter);
   const [rows, counted] = await Promise.all([
-    base.select(rowColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+    base
+      .select(rowColumns)
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
     db
-      .selectFrom(base.select(sql<number>`1`.as('one')).limit(COUNT_CAP + 1).as('matching'))
+      .selectFrom(
+        base
+          .select(sql<number>`1`.as('one'))
+          .limit(COUNT_CAP + 1)
+          .as('matching'),
+      )
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);
@@ -72,20 +98,29 @@ export async function searchOrders(db: Kysely<Database>, filter: AdminOrderQuery
 }
 
 /** Every matching order (up to `max`), newest first, in pages, for the CSV export. */
-export async function* exportOrders(db: Kysely<Database>, filter: AdminOrderQuery, max = 100_000): AsyncGenerator<AdminOrderRow & { receive_address: string; remark_member: string }> {
+export async function* exportOrders(
+  db: Kysely<Database>,
+  filter: AdminOrderQuery,
+  max = 100_000,
+): AsyncGenerator<AdminOrderRow & { receive_address: string; remark_member: string }> {
   const base = await filtered(db, filter);
   const pageSize = 1000;
   let cursor: { time: number; id: string } | undefined;
-  for (let sent = 0; sent < max; ) {
+  for (let sent = 0; sent < max;) {
     let query = base.select([...rowColumns, 'receive_address', 'remark_member']);
     if (cursor) {
       const { time, id } = cursor;
       query = query.where((eb) => eb.or([eb('time', '<', time), eb.and([eb('time', '=', time), eb('id', '<', id)])]));
     }
-    const rows = await query.orderBy('time', 'desc').orderBy('id', 'desc').limit(Math.min(pageSize, max - sent)).execute();
+    const rows = await query
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(Math.min(pageSize, max - sent))
+      .execute();
     if (rows.length === 0) return;
     const withNames = await withMembers(db, rows);
-    for (let i = 0; i < rows.length; i++) yield { ...withNames[i], receive_address: rows[i].receive_address, remark_member: rows[i].remark_member };
+    for (let i = 0; i < rows.length; i++)
+      yield { ...withNames[i], receive_address: rows[i].receive_address, remark_member: rows[i].remark_member };
     sent += rows.length;
     const last = rows[rows.length - 1];
     cursor = { time: Number(last.time), id: last.id };
@@ -98,17 +133,38 @@ export async function orderDetail(db: Kysely<Database>, id: string) {
   if (!order) return undefined;
   const [row] = await withMembers(db, [order]);
   const [goods, payments, messages] = await Promise.all([
-    db.selectFrom('shop_order_goods')
-      .select(['shop_goods_id', 'shop_goods_title', 'shop_goods_img', 'shop_goods_number', 'shop_goods_price', 'shop_goods_attribute_value'])
-      .where('shop_order_id', '=', id).orderBy('id').execute(),
+    db
+      .selectFrom('shop_order_goods')
+      .select([
+        'shop_goods_id',
+        'shop_goods_title',
+        'shop_goods_img',
+        'shop_goods_number',
+        'shop_goods_price',
+        'shop_goods_attribute_value',
+      ])
+      .where('shop_order_id', '=', id)
+      .orderBy('id')
+      .execute(),
     db.selectFrom('payment').select(['provider', 'trade_no', 'amount', 'time']).where('shop_order_id', '=', id).orderBy('time').execute(),
     // The order's messages are those to its buyer that name it.
-    db.selectFrom('base_message').select(['id', 'title', 'content', 'time'])
-      .where('receive_user_id', '=', order.base_user_id).where('content', 'like', `%${id.replace(/[%_\\]/g, '')}%`)
-      .orderBy('time').limit(100).execute(),
+    db
+      .selectFrom('base_message')
+      .select(['id', 'title', 'content', 'time'])
+      .where('receive_user_id', '=', order.base_user_id)
+      .where('content', 'like', `%${id.replace(/[%_\\]/g, '')}%`)
+      .orderBy('time')
+      .limit(100)
+      .execute(),
   ]);
   return {
-    order: { ...row, receive_address: order.receive_address, remark: order.remark, remark_member: order.remark_member, time_receipt: order.time_receipt === null ? null : Number(order.time_receipt) },
+    order: {
+      ...row,
+      receive_address: order.receive_address,
+      remark: order.remark,
+      remark_member: order.remark_member,
+      time_receipt: order.time_receipt === null ? null : Number(order.time_receipt),
+    },
     goods: goods.map((g) => ({ ...g, shop_goods_number: Number(g.shop_goods_number), shop_goods_price: Number(g.shop_goods_price) })),
     payments: payments.map((p) => ({ ...p, amount: Number(p.amount), time: Number(p.time) })),
     messages: messages.map((m) => ({ ...m, time: Number(m.time) })),

@@ -21,7 +21,17 @@ function parseRefundId(id: string): { provider: string; tradeNo: string } | unde
   return at > 0 ? { provider: id.slice(0, at), tradeNo: id.slice(at + 1) } : undefined;
 }
 
-const toRecord = (r: { provider: string; trade_no: string; shop_order_id: string; amount: number; reason: string; time: number; time_refund: number | null; refund_reference: string; refunded_by: string }): RefundRecord => ({
+const toRecord = (r: {
+  provider: string;
+  trade_no: string;
+  shop_order_id: string;
+  amount: number;
+  reason: string;
+  time: number;
+  time_refund: number | null;
+  refund_reference: string;
+  refunded_by: string;
+}): RefundRecord => ({
   id: refundId(r.provider, r.trade_no),
   shop_order_id: r.shop_order_id,
   provider: r.provider,
@@ -35,13 +45,22 @@ const toRecord = (r: { provider: string; trade_no: string; shop_order_id: string
 });
 
 /** Open refunds oldest first (they wait longest); done ones newest first. */
-export async function listRefunds(db: Kysely<Database>, state: 'open' | 'done' | 'all', page: number, limit: number): Promise<{ rows: RefundRecord[]; count: number }> {
+export async function listRefunds(
+  db: Kysely<Database>,
+  state: 'open' | 'done' | 'all',
+  page: number,
+  limit: number,
+): Promise<{ rows: RefundRecord[]; count: number }> {
   let base = db.selectFrom('payment_refund');
   if (state === 'open') base = base.where('time_refund', 'is', null);
   if (state === 'done') base = base.where('time_refund', 'is not', null);
-  const ordered = state === 'open' ? base.selectAll().orderBy('time').orderBy('trade_no') : base.selectAll().orderBy('time', 'desc').orderBy('trade_no');
+  const ordered =
+    state === 'open' ? base.selectAll().orderBy('time').orderBy('trade_no') : base.selectAll().orderBy('time', 'desc').orderBy('trade_no');
   const [rows, total] = await Promise.all([
-    ordered.limit(limit).offset((page - 1) * limit).execute(),
+    ordered
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map(toRecord), count: Number(total.n) };
@@ -54,12 +73,23 @@ export async function refundsOfOrder(db: Kysely<Database>, orderId: string): Pro
 export async function findRefund(db: Kysely<Database>, id: string): Promise<RefundRecord | undefined> {
   const key = parseRefundId(id);
   if (!key) return undefined;
-  const row = await db.selectFrom('payment_refund').selectAll().where('provider', '=', key.provider).where('trade_no', '=', key.tradeNo).executeTakeFirst();
+  const row = await db
+    .selectFrom('payment_refund')
+    .selectAll()
+    .where('provider', '=', key.provider)
+    .where('trade_no', '=', key.tradeNo)
+    .executeTakeFirst();
   return row && toRecord(row);
 }
 
 /** Marks an open refund done; answers false when it was done already (by this or another operator). */
-export async function markRefunded(db: Kysely<Database>, id: string, reference: string, operatorLogin: string, now = Date.now()): Promise<boolean> {
+export async function markRefunded(
+  db: Kysely<Database>,
+  id: string,
+  reference: string,
+  operatorLogin: string,
+  now = Date.now(),
+): Promise<boolean> {
   const key = parseRefundId(id);
   if (!key) return false;
   const result = await db

@@ -86,7 +86,11 @@ export const defaultTimeouts: DatabaseTimeouts = Object.freeze({ connectMs: 3000
  * rightly take minutes; only requests must answer promptly.
  */
 export function maintenanceTimeouts(timeouts: DatabaseTimeouts): DatabaseTimeouts {
-  return { ...timeouts, statementMs: Math.max(timeouts.statementMs, 600_000), idleInTransactionMs: Math.max(timeouts.idleInTransactionMs, 600_000) };
+  return {
+    ...timeouts,
+    statementMs: Math.max(timeouts.statementMs, 600_000),
+    idleInTransactionMs: Math.max(timeouts.idleInTransactionMs, 600_000),
+  };
 }
 
 /** Where pool faults are reported; the pool itself never throws them at the process. */
@@ -133,7 +137,10 @@ export interface PostgresOptions {
  */
 function spoilsConnection(error: unknown): boolean {
   const message = error instanceof Error ? error.message : '';
-  return /Query read timeout|Connection terminated|not queryable|ECONNRESET|EPIPE/.test(message) || /^(08|57P)/.test(String((error as { code?: unknown })?.code ?? ''));
+  return (
+    /Query read timeout|Connection terminated|not queryable|ECONNRESET|EPIPE/.test(message) ||
+    /^(08|57P)/.test(String((error as { code?: unknown })?.code ?? ''))
+  );
 }
 
 /**

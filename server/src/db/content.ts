@@ -88,19 +88,32 @@ export async function listCategoryParents(db: Kysely<Database>): Promise<Array<{
 
 /** Stores a category, replacing the one with the same id. */
 export async function upsertCategory(db: Kysely<Database>, row: Insertable<ContentCategoryTable>): Promise<void> {
-  await db.insertInto('content_category').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+  await db
+    .insertInto('content_category')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doUpdateSet(row))
+    .execute();
 }
 
 /** Stores a content item, replacing the one with the same kind and id. */
 export async function upsertContentItem(db: Kysely<Database>, row: Insertable<ContentItemTable>): Promise<void> {
-  await db.insertInto('content_item').values(row).onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet(row)).execute();
+  await db
+    .insertInto('content_item')
+    .values(row)
+    .onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet(row))
+    .execute();
 }
 
 /** Replaces the answers of a question with the given ones, in their order. */
-export async function replaceAskComments(db: Kysely<Database>, askId: string, comments: Array<Omit<Insertable<AskCommentTable>, 'ask_id' | 'sort'>>): Promise<void> {
+export async function replaceAskComments(
+  db: Kysely<Database>,
+  askId: string,
+  comments: Array<Omit<Insertable<AskCommentTable>, 'ask_id' | 'sort'>>,
+): Promise<void> {
   await db.deleteFrom('ask_comment').where('ask_id', '=', askId).execute();
   for (const [sort, comment] of comments.entries()) {
-    await db.insertInto('ask_comment')
+    await db
+      .insertInto('ask_comment')
       .values({ ask_id: askId, content: comment.content, base_user_id: comment.base_user_id, time: comment.time, sort })
       .execute();
   }

@@ -4,7 +4,15 @@ import type { Database, ShopGoods, ShopGoodsTable } from './schema.ts';
 
 /** Goods of a product the console has unpublished are not sold. */
 const visible = (eb: ExpressionBuilder<Database, 'shop_goods'>) =>
-  eb.not(eb.exists(eb.selectFrom('content_category').select('content_category.id').whereRef('content_category.id', '=', 'shop_goods.category').where('content_category.hidden', '=', 1)));
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('content_category')
+        .select('content_category.id')
+        .whereRef('content_category.id', '=', 'shop_goods.category')
+        .where('content_category.hidden', '=', 1),
+    ),
+  );
 
 const goodsColumns = ['id', 'category', 'title', 'price', 'img', 'shop_use_url', 'path', 'shop_store_id', 'base_user_id'] as const;
 
@@ -31,7 +39,11 @@ export async function listPictures(db: Kysely<Database>, relateId: string): Prom
 
 /** Stores a goods, replacing the one with the same id. */
 export async function upsertGoods(db: Kysely<Database>, row: Insertable<ShopGoodsTable>): Promise<void> {
-  await db.insertInto('shop_goods').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+  await db
+    .insertInto('shop_goods')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doUpdateSet(row))
+    .execute();
 }
 
 /** Replaces the detail pictures of a goods with the given ones, in their order. */

@@ -32,7 +32,12 @@ export async function readCount(db: Kysely<Database>, key: string, windowMs: num
 
 /** Takes back one counted event (or `amount`): one that did not happen after all (an SMS the gateway refused, a refused upload's bytes), or a login attempt that was the member's own. */
 export async function uncountEvent(db: Kysely<Database>, key: string, amount = 1): Promise<void> {
-  await db.updateTable('rate_counter').set({ count: sql<number>`count - ${amount}` }).where('key', '=', key).where('count', '>=', amount).execute();
+  await db
+    .updateTable('rate_counter')
+    .set({ count: sql<number>`count - ${amount}` })
+    .where('key', '=', key)
+    .where('count', '>=', amount)
+    .execute();
 }
 
 export async function clearCount(db: Kysely<Database>, key: string): Promise<void> {
@@ -72,7 +77,12 @@ const knownKey = (account: string, client: string) => `login:known:${accountName
 export type LoginRefusal = 'pair' | 'client' | 'account';
 
 /** Counts one attempt and answers whether its password may be checked. */
-export async function admitLoginAttempt(db: Kysely<Database>, account: string, client: string, now = Date.now()): Promise<LoginRefusal | undefined> {
+export async function admitLoginAttempt(
+  db: Kysely<Database>,
+  account: string,
+  client: string,
+  now = Date.now(),
+): Promise<LoginRefusal | undefined> {
   if ((await countEvent(db, pairKey(account, client), LOGIN_WINDOW_MS, now)) > LOGIN_PAIR_LIMIT) return 'pair';
   if ((await countEvent(db, clientKey(client), LOGIN_WINDOW_MS, now)) > LOGIN_CLIENT_LIMIT) return 'client';
   if ((await readCount(db, knownKey(account, client), KNOWN_CLIENT_MS, now)) > 0) return undefined;

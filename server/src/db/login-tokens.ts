@@ -14,7 +14,10 @@ const MEMBER_BY_TOKEN: HotStatement = {
 };
 
 /** The unlocked member a token hash belongs to, with the token's last use. */
-export async function findMemberByTokenHash(db: Kysely<Database>, tokenHash: string): Promise<(User & { last_used_at: number }) | undefined> {
+export async function findMemberByTokenHash(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<(User & { last_used_at: number }) | undefined> {
   // Every member request starts here: the statement is prepared once where the database allows.
   const hot = hotStatementsOf(db);
   return hot

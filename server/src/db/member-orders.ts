@@ -30,7 +30,13 @@ export interface OrderListStamp {
 type StampRow = { member_id: string; token_last_used_at: number | string; order_version: number | string; order_count: number | string };
 
 /** The order-list stamp for a token, or undefined when the token is unknown or has expired. */
-export async function orderListStamp(db: Kysely<Database>, hot: HotStatements, token: unknown, state: string, idleDays: number): Promise<OrderListStamp | undefined> {
+export async function orderListStamp(
+  db: Kysely<Database>,
+  hot: HotStatements,
+  token: unknown,
+  state: string,
+  idleDays: number,
+): Promise<OrderListStamp | undefined> {
   if (typeof token !== 'string' || !token || token.length > 200) return undefined;
   const hash = hashToken(token);
   const [row] = await hot.all<StampRow>(ORDER_LIST_STAMP, [state, hash]);

@@ -35,7 +35,12 @@ export async function insertMessage(db: Kysely<Database> | Transaction<Database>
 }
 
 /** The same message to many members in one statement (a notice to all members, in batches). */
-export async function insertMessages(db: Kysely<Database> | Transaction<Database>, receiverIds: string[], message: Omit<NewMessage, 'receiveUserId'>, now = Date.now()): Promise<void> {
+export async function insertMessages(
+  db: Kysely<Database> | Transaction<Database>,
+  receiverIds: string[],
+  message: Omit<NewMessage, 'receiveUserId'>,
+  now = Date.now(),
+): Promise<void> {
   if (receiverIds.length === 0) return;
   await db
     .insertInto('base_message')
@@ -60,11 +65,7 @@ export async function listMessagesOf(db: Kysely<Database>, receiveUserId: string
 
 /** The member's message count, kept beside the messages so that it costs the same for every member. */
 export async function countMessagesOf(db: Kysely<Database>, receiveUserId: string): Promise<number> {
-  const row = await db
-    .selectFrom('member_message_count')
-    .select('n')
-    .where('receive_user_id', '=', receiveUserId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('member_message_count').select('n').where('receive_user_id', '=', receiveUserId).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

@@ -9,7 +9,11 @@ export async function insertOperator(db: Kysely<Database>, row: Insertable<Opera
 
 /** The account of a login name, regardless of case. */
 export async function findOperatorByLogin(db: Kysely<Database>, login: string): Promise<Operator | undefined> {
-  return db.selectFrom('operator').selectAll().where((eb) => eb(eb.fn('lower', ['login']), '=', login.toLowerCase())).executeTakeFirst();
+  return db
+    .selectFrom('operator')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['login']), '=', login.toLowerCase()))
+    .executeTakeFirst();
 }
 
 export async function findOperator(db: Kysely<Database>, id: string): Promise<Operator | undefined> {
@@ -23,7 +27,12 @@ export async function listOperators(db: Kysely<Database>): Promise<Operator[]> {
 
 /** How many owners can still sign in; the last one may not be demoted or disabled. */
 export async function activeOwners(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('operator').select((eb) => eb.fn.countAll<number | string>().as('n')).where('role', '=', 'owner').where('disabled', '=', 0).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('operator')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('role', '=', 'owner')
+    .where('disabled', '=', 0)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -36,5 +45,16 @@ export async function updateOperator(db: Kysely<Database>, id: string, set: Upda
  * the same code cannot be taken twice. Answers whether this call took it.
  */
 export async function takeTotpStep(db: Kysely<Database>, id: string, step: number): Promise<boolean> {
-  return Number((await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst()).numUpdatedRows) === 1;
+  return (
+    Number(
+      (
+        await db
+          .updateTable('operator')
+          .set({ totp_last_step: step })
+          .where('id', '=', id)
+          .where('totp_last_step', '<', step)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    ) === 1
+  );
 }

@@ -9,14 +9,40 @@ import type { Database, ShopOrder } from './schema.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 
 const orderColumns = [
-  'id', 'base_user_id', 'base_address_id', 'state', 'type', 'pay_state', 'pay_type', 'price', 'number',
-  'receive_name', 'receive_mobile', 'receive_address', 'time', 'time_pay', 'time_valid', 'time_send', 'time_receipt',
-  'logistics_number', 'logistics_company', 'remark', 'remark_member', 'base_user_id_store', 'base_user_id_supply',
+  'id',
+  'base_user_id',
+  'base_address_id',
+  'state',
+  'type',
+  'pay_state',
+  'pay_type',
+  'price',
+  'number',
+  'receive_name',
+  'receive_mobile',
+  'receive_address',
+  'time',
+  'time_pay',
+  'time_valid',
+  'time_send',
+  'time_receipt',
+  'logistics_number',
+  'logistics_company',
+  'remark',
+  'remark_member',
+  'base_user_id_store',
+  'base_user_id_supply',
 ] as const;
 
 const goodsColumns = [
-  'shop_order_id', 'shop_goods_id', 'shop_goods_title', 'shop_goods_img', 'shop_goods_number', 'shop_goods_price',
-  'shop_goods_attribute_id', 'shop_goods_attribute_value',
+  'shop_order_id',
+  'shop_goods_id',
+  'shop_goods_title',
+  'shop_goods_img',
+  'shop_goods_number',
+  'shop_goods_price',
+  'shop_goods_attribute_id',
+  'shop_goods_attribute_value',
 ] as const;
 
 type OrderRow = Omit<OrderRecord, 'goods'>;
@@ -27,7 +53,11 @@ async function withGoods(db: Db, orders: OrderRow[]): Promise<OrderRecord[]> {
   const rows = await db
     .selectFrom('shop_order_goods')
     .select(goodsColumns)
-    .where('shop_order_id', 'in', orders.map((o) => o.id))
+    .where(
+      'shop_order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
     .orderBy('id')
     .execute();
   const byOrder = new Map<string, OrderGoodsRecord[]>();
@@ -51,7 +81,13 @@ export interface OrderListFilter {
 export async function listMemberOrderPage(db: Db, filter: OrderListFilter): Promise<OrderRecord[]> {
   let base = db.selectFrom('shop_order').where('base_user_id', '=', filter.userId).where('is_delete', '=', 0);
   if (filter.state !== '') base = base.where('state', '=', filter.state);
-  const rows = await base.select(orderColumns).orderBy('time', 'desc').orderBy('id', 'desc').limit(filter.limit).offset((filter.page - 1) * filter.limit).execute();
+  const rows = await base
+    .select(orderColumns)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(filter.limit)
+    .offset((filter.page - 1) * filter.limit)
+    .execute();
   return withGoods(db, rows);
 }
 
@@ -67,7 +103,10 @@ export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefin
 
 const ORDER_WITH_GOODS: HotStatement = {
   name: 'order_with_goods',
-  text: `select ${orderColumns.map((c) => `o.${c}`).join(', ')}, ${goodsColumns.filter((c) => c !== 'shop_order_id').map((c) => `g.${c}`).join(', ')}, g.id as goods_line
+  text: `select ${orderColumns.map((c) => `o.${c}`).join(', ')}, ${goodsColumns
+    .filter((c) => c !== 'shop_order_id')
+    .map((c) => `g.${c}`)
+    .join(', ')}, g.id as goods_line
     from shop_order o left join shop_order_goods g on g.shop_order_id = o.id
     where o.id = $1 and o.is_delete = 0 order by g.id`,
 };
@@ -81,12 +120,19 @@ type GoodsLine = OrderGoodsRecord;
 export async function readOrderWithGoods(db: Kysely<Database>, id: string): Promise<OrderRecord | undefined> {
   const hot = hotStatementsOf(db);
   if (!hot) return findOrderWithGoods(db, id);
-  const rows = await hot.all<OrderRow & { [K in keyof GoodsLine]: GoodsLine[K] | null } & { goods_line: number | null }>(ORDER_WITH_GOODS, [id]);
+  const rows = await hot.all<OrderRow & { [K in keyof GoodsLine]: GoodsLine[K] | null } & { goods_line: number | null }>(ORDER_WITH_GOODS, [
+    id,
+  ]);
   if (rows.length === 0) return undefined;
   const order = Object.fromEntries(orderColumns.map((c) => [c, rows[0][c]])) as unknown as OrderRow;
   const goods = rows
     .filter((row) => row.goods_line !== null)
-    .map((row) => Object.fromEntries(goodsColumns.filter((c) => c !== 'shop_order_id').map((c) => [c, row[c as keyof GoodsLine]])) as unknown as OrderGoodsRecord);
+    .map(
+      (row) =>
+        Object.fromEntries(
+          goodsColumns.filter((c) => c !== 'shop_order_id').map((c) => [c, row[c as keyof GoodsLine]]),
+        ) as unknown as OrderGoodsRecord,
+    );
   return { ...order, goods };
 }
 
@@ -97,7 +143,12 @@ export async function findOrderWithGoods(db: Db, id: string): Promise<OrderRecor
 
 /** The title of the order's first goods line, for a payment's subject. */
 export async function firstGoodsTitle(db: Db, orderId: string): Promise<string | undefined> {
-  const line = await db.selectFrom('shop_order_goods').select('shop_goods_title').where('shop_order_id', '=', orderId).orderBy('id').executeTakeFirst();
+  const line = await db
+    .selectFrom('shop_order_goods')
+    .select('shop_goods_title')
+    .where('shop_order_id', '=', orderId)
+    .orderBy('id')
+    .executeTakeFirst();
   return line?.shop_goods_title;
 }
 
@@ -111,7 +162,12 @@ export interface StateChange {
   userId: string;
   /** The state (and, when given, pay state) the order must still be in; the change happens only then. */
   from: { state: string; payState?: string };
-  set: Partial<Pick<ShopOrder, 'state' | 'pay_state' | 'pay_type' | 'time_pay' | 'time_send' | 'time_receipt' | 'logistics_company' | 'logistics_number'>>;
+  set: Partial<
+    Pick<
+      ShopOrder,
+      'state' | 'pay_state' | 'pay_type' | 'time_pay' | 'time_send' | 'time_receipt' | 'logistics_company' | 'logistics_number'
+    >
+  >;
   /** A message to the buyer, sent in the same transaction. */
   message?: { title: string; content: string };
 }
@@ -179,7 +235,12 @@ export async function recordPayment(db: Kysely<Database>, payment: VerifiedPayme
     return await recordPaymentOnce(db, payment, now);
   } catch (error) {
     // A concurrent copy of the same notification won the primary key; this one changed nothing.
-    const seen = await db.selectFrom('payment').select('trade_no').where('provider', '=', payment.provider).where('trade_no', '=', payment.tradeNo).executeTakeFirst();
+    const seen = await db
+      .selectFrom('payment')
+      .select('trade_no')
+      .where('provider', '=', payment.provider)
+      .where('trade_no', '=', payment.tradeNo)
+      .executeTakeFirst();
     if (seen) return 'replay';
     throw error;
   }
@@ -197,12 +258,21 @@ async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment,
     const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', payment.orderId).executeTakeFirst();
     if (!order) return 'unknown_order';
     const refusal: RefundReason | undefined =
-      cents(order.price) !== cents(payment.amount) ? 'wrong_amount'
-        : order.pay_state === PAY_STATES.paid ? 'already_paid'
-          : order.state === ORDER_STATES.cancel ? 'cancelled'
-            : isPayable(order) ? undefined : 'not_payable';
+      cents(order.price) !== cents(payment.amount)
+        ? 'wrong_amount'
+        : order.pay_state === PAY_STATES.paid
+          ? 'already_paid'
+          : order.state === ORDER_STATES.cancel
+            ? 'cancelled'
+            : isPayable(order)
+              ? undefined
+              : 'not_payable';
     if (refusal) {
-      await recordRefundDue(trx, { provider: payment.provider, tradeNo: payment.tradeNo, orderId: order.id, amount: cents(payment.amount) / 100, reason: refusal }, now);
+      await recordRefundDue(
+        trx,
+        { provider: payment.provider, tradeNo: payment.tradeNo, orderId: order.id, amount: cents(payment.amount) / 100, reason: refusal },
+        now,
+      );
       return 'refund_due';
     }
     const payType = payment.provider === 'alipay' ? PAY_TYPES.alipay : PAY_TYPES.wechat;
@@ -215,19 +285,39 @@ async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment,
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
       // Another provider's payment took the order a moment ago.
-      await recordRefundDue(trx, { provider: payment.provider, tradeNo: payment.tradeNo, orderId: order.id, amount: cents(payment.amount) / 100, reason: 'already_paid' }, now);
+      await recordRefundDue(
+        trx,
+        {
+          provider: payment.provider,
+          tradeNo: payment.tradeNo,
+          orderId: order.id,
+          amount: cents(payment.amount) / 100,
+          reason: 'already_paid',
+        },
+        now,
+      );
       return 'refund_due';
     }
     // A concurrent replay fails here on the primary key, which rolls the whole change back.
     await trx
       .insertInto('payment')
-      .values({ provider: payment.provider, trade_no: payment.tradeNo, shop_order_id: order.id, amount: cents(payment.amount) / 100, time: now })
+      .values({
+        provider: payment.provider,
+        trade_no: payment.tradeNo,
+        shop_order_id: order.id,
+        amount: cents(payment.amount) / 100,
+        time: now,
+      })
       .execute();
-    await insertMessage(trx, {
-      receiveUserId: order.base_user_id,
-      title: '订单已支付',
-      content: `您的订单 ${order.id} 已通过${PAY_TYPE_LABEL[payType]}支付 ￥${cents(order.price) / 100}，我们会尽快为您处理。`,
-    }, now);
+    await insertMessage(
+      trx,
+      {
+        receiveUserId: order.base_user_id,
+        title: '订单已支付',
+        content: `您的订单 ${order.id} 已通过${PAY_TYPE_LABEL[payType]}支付 ￥${cents(order.price) / 100}，我们会尽快为您处理。`,
+      },
+      now,
+    );
     return 'paid';
   });
 }
@@ -246,18 +336,28 @@ export async function listPaidOrders(db: Db, limit = 100): Promise<ShopOrder[]> 
 }
 
 /** Marks a confirmed, paid order sent with its carrier and tracking number, and tells the buyer. */
-export async function shipOrder(db: Kysely<Database>, orderId: string, carrier: string, trackingNumber: string, now = Date.now()): Promise<'sent' | 'unknown_order' | 'not_confirmed' | 'awaiting_payment'> {
+export async function shipOrder(
+  db: Kysely<Database>,
+  orderId: string,
+  carrier: string,
+  trackingNumber: string,
+  now = Date.now(),
+): Promise<'sent' | 'unknown_order' | 'not_confirmed' | 'awaiting_payment'> {
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
   // An order the member chose to pay offline waits until an operator has seen the money.
   if (order.state === ORDER_STATES.confirm && order.pay_state !== PAY_STATES.paid) return 'awaiting_payment';
-  const changed = await changeOrderState(db, {
-    orderId,
-    userId: order.base_user_id,
-    from: { state: ORDER_STATES.confirm, payState: PAY_STATES.paid },
-    set: { state: ORDER_STATES.send, logistics_company: carrier, logistics_number: trackingNumber, time_send: now },
-    message: { title: '订单已发货', content: `您的订单 ${orderId} 已由${carrier}发出，运单号 ${trackingNumber}。` },
-  }, now);
+  const changed = await changeOrderState(
+    db,
+    {
+      orderId,
+      userId: order.base_user_id,
+      from: { state: ORDER_STATES.confirm, payState: PAY_STATES.paid },
+      set: { state: ORDER_STATES.send, logistics_company: carrier, logistics_number: trackingNumber, time_send: now },
+      message: { title: '订单已发货', content: `您的订单 ${orderId} 已由${carrier}发出，运单号 ${trackingNumber}。` },
+    },
+    now,
+  );
   return changed ? 'sent' : 'not_confirmed';
 }
 
@@ -270,7 +370,12 @@ export function awaitsOfflinePayment(order: Pick<ShopOrder, 'state' | 'pay_state
  * An operator saw the money of an offline payment: the order becomes paid (and may be sent), the
  * payment is recorded under provider "cash" and the buyer is told, in one transaction.
  */
-export async function confirmOfflinePayment(db: Kysely<Database>, orderId: string, reference: string, now = Date.now()): Promise<'paid' | 'unknown_order' | 'not_awaiting'> {
+export async function confirmOfflinePayment(
+  db: Kysely<Database>,
+  orderId: string,
+  reference: string,
+  now = Date.now(),
+): Promise<'paid' | 'unknown_order' | 'not_awaiting'> {
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
   return db.transaction().execute(async (trx) => {
@@ -284,12 +389,25 @@ export async function confirmOfflinePayment(db: Kysely<Database>, orderId: strin
       .where('pay_state', '=', PAY_STATES.unpaid)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return 'not_awaiting';
-    await trx.insertInto('payment').values({ provider: 'cash', trade_no: `${orderId}:${reference || now}`, shop_order_id: orderId, amount: cents(order.price) / 100, time: now }).execute();
-    await insertMessage(trx, {
-      receiveUserId: order.base_user_id,
-      title: '订单已确认收款',
-      content: `您的订单 ${orderId} 的线下付款 ￥${cents(order.price) / 100} 已确认收到，我们会尽快为您发货。`,
-    }, now);
+    await trx
+      .insertInto('payment')
+      .values({
+        provider: 'cash',
+        trade_no: `${orderId}:${reference || now}`,
+        shop_order_id: orderId,
+        amount: cents(order.price) / 100,
+        time: now,
+      })
+      .execute();
+    await insertMessage(
+      trx,
+      {
+        receiveUserId: order.base_user_id,
+        title: '订单已确认收款',
+        content: `您的订单 ${orderId} 的线下付款 ￥${cents(order.price) / 100} 已确认收到，我们会尽快为您发货。`,
+      },
+      now,
+    );
     return 'paid';
   });
 }
@@ -298,16 +416,25 @@ export async function confirmOfflinePayment(db: Kysely<Database>, orderId: strin
  * An operator cancels an order that has no money: one waiting for payment, or one waiting for its
  * offline payment. The buyer is told.
  */
-export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: string, reason: string, now = Date.now()): Promise<'cancelled' | 'unknown_order' | 'not_unpaid'> {
+export async function cancelUnpaidOrder(
+  db: Kysely<Database>,
+  orderId: string,
+  reason: string,
+  now = Date.now(),
+): Promise<'cancelled' | 'unknown_order' | 'not_unpaid'> {
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
   if (order.pay_state !== PAY_STATES.unpaid || (order.state !== ORDER_STATES.ing && !awaitsOfflinePayment(order))) return 'not_unpaid';
-  const changed = await changeOrderState(db, {
-    orderId,
-    userId: order.base_user_id,
-    from: { state: order.state, payState: PAY_STATES.unpaid },
-    set: { state: ORDER_STATES.cancel },
-    message: { title: '订单已取消', content: `您的订单 ${orderId} 已被取消${reason ? `：${reason}` : '。'}` },
-  }, now);
+  const changed = await changeOrderState(
+    db,
+    {
+      orderId,
+      userId: order.base_user_id,
+      from: { state: order.state, payState: PAY_STATES.unpaid },
+      set: { state: ORDER_STATES.cancel },
+      message: { title: '订单已取消', content: `您的订单 ${orderId} 已被取消${reason ? `：${reason}` : '。'}` },
+    },
+    now,
+  );
   return changed ? 'cancelled' : 'not_unpaid';
 }

@@ -5,7 +5,12 @@ import type { Database } from './schema.ts';
 export type AttemptProvider = 'alipay' | 'wechat';
 
 /** Notes that an order was handed to a provider; a later preparation moves its time forward. */
-export async function notePaymentAttempt(db: Kysely<Database>, orderId: string, provider: AttemptProvider, now = Date.now()): Promise<void> {
+export async function notePaymentAttempt(
+  db: Kysely<Database>,
+  orderId: string,
+  provider: AttemptProvider,
+  now = Date.now(),
+): Promise<void> {
   await db
     .insertInto('payment_attempt')
     .values({ shop_order_id: orderId, provider, prepared_at: now })
@@ -37,30 +42,36 @@ export interface DueFilter {
  * The oldest-checked come first.
  */
 export async function dueAttempts(db: Kysely<Database>, filter: DueFilter): Promise<DueAttempt[]> {
-  return db
-    .selectFrom('payment_attempt as a')
-    .innerJoin('shop_order as o', 'o.id', 'a.shop_order_id')
-    .select(['a.shop_order_id', 'a.provider', 'a.checked_at', 'o.state'])
-    .where('a.prepared_at', '<=', filter.now - filter.graceMs)
-    .where('a.prepared_at', '>=', filter.now - filter.limitMs)
-    .where('a.checked_at', '<', filter.checkedBefore)
-    // Asked again only once a quarter of its age has passed since the last time: an abandoned
-    // order is asked about a score of times over days, not at every pass.
-    .where(sql<boolean>`4 * a.checked_at <= ${3 * filter.now} + a.prepared_at`)
-    .where('a.closed', '=', 0)
-    .where('o.pay_state', '=', PAY_STATES.unpaid)
-    .where((eb) => eb.or([eb('o.state', '=', ORDER_STATES.ing), eb('o.state', '=', ORDER_STATES.cancel)]))
-    .orderBy('a.checked_at')
-    .orderBy('a.prepared_at')
-    .limit(filter.limit)
-    .execute();
+  return (
+    db
+      .selectFrom('payment_attempt as a')
+      .innerJoin('shop_order as o', 'o.id', 'a.shop_order_id')
+      .select(['a.shop_order_id', 'a.provider', 'a.checked_at', 'o.state'])
+      .where('a.prepared_at', '<=', filter.now - filter.graceMs)
+      .where('a.prepared_at', '>=', filter.now - filter.limitMs)
+      .where('a.checked_at', '<', filter.checkedBefore)
+      // Asked again only once a quarter of its age has passed since the last time: an abandoned
+      // order is asked about a score of times over days, not at every pass.
+      .where(sql<boolean>`4 * a.checked_at <= ${3 * filter.now} + a.prepared_at`)
+      .where('a.closed', '=', 0)
+      .where('o.pay_state', '=', PAY_STATES.unpaid)
+      .where((eb) => eb.or([eb('o.state', '=', ORDER_STATES.ing), eb('o.state', '=', ORDER_STATES.cancel)]))
+      .orderBy('a.checked_at')
+      .orderBy('a.prepared_at')
+      .limit(filter.limit)
+      .execute()
+  );
 }
 
 /**
  * Takes one attempt for this pass: the update names the time it was last taken up, so of two
  * runners that read the same row only one moves it and acts on the order.
  */
-export async function claimAttempt(db: Kysely<Database>, attempt: Pick<DueAttempt, 'shop_order_id' | 'provider' | 'checked_at'>, now = Date.now()): Promise<boolean> {
+export async function claimAttempt(
+  db: Kysely<Database>,
+  attempt: Pick<DueAttempt, 'shop_order_id' | 'provider' | 'checked_at'>,
+  now = Date.now(),
+): Promise<boolean> {
   const result = await db
     .updateTable('payment_attempt')
     .set({ checked_at: now })
@@ -72,12 +83,22 @@ export async function claimAttempt(db: Kysely<Database>, attempt: Pick<DueAttemp
 }
 
 export async function openAttempts(db: Kysely<Database>, orderId: string): Promise<AttemptProvider[]> {
-  const rows = await db.selectFrom('payment_attempt').select('provider').where('shop_order_id', '=', orderId).where('closed', '=', 0).execute();
+  const rows = await db
+    .selectFrom('payment_attempt')
+    .select('provider')
+    .where('shop_order_id', '=', orderId)
+    .where('closed', '=', 0)
+    .execute();
   return rows.map((r) => r.provider as AttemptProvider);
 }
 
 export async function markAttemptClosed(db: Kysely<Database>, orderId: string, provider: AttemptProvider): Promise<void> {
-  await db.updateTable('payment_attempt').set({ closed: 1 }).where('shop_order_id', '=', orderId).where('provider', '=', provider).execute();
+  await db
+    .updateTable('payment_attempt')
+    .set({ closed: 1 })
+    .where('shop_order_id', '=', orderId)
+    .where('provider', '=', provider)
+    .execute();
 }
 
 /**
@@ -100,5 +121,10 @@ export async function takeLease(db: Kysely<Database>, name: string, holder: stri
 }
 
 export async function releaseLease(db: Kysely<Database>, name: string, holder: string): Promise<void> {
-  await db.updateTable('job_lease').set({ expires_at: sql<number>`0` }).where('name', '=', name).where('holder', '=', holder).execute();
+  await db
+    .updateTable('job_lease')
+    .set({ expires_at: sql<number>`0` })
+    .where('name', '=', name)
+    .where('holder', '=', holder)
+    .execute();
 }

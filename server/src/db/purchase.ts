@@ -26,7 +26,10 @@ export async function createOrder(db: Kysely<Database>, order: NewShopOrder, lin
       const used = await trx.selectFrom('shop_order').select('id').where('id', '=', order.id).executeTakeFirst();
       if (used) return 'taken';
       await trx.insertInto('shop_order').values(order).execute();
-      await trx.insertInto('shop_order_goods').values({ ...line, shop_order_id: order.id }).execute();
+      await trx
+        .insertInto('shop_order_goods')
+        .values({ ...line, shop_order_id: order.id })
+        .execute();
       return 'created';
     });
   } catch (error) {
@@ -37,9 +40,16 @@ export async function createOrder(db: Kysely<Database>, order: NewShopOrder, lin
 }
 
 /** Stores an order and its goods line, inside the caller's transaction. */
-export async function insertOrderWithLine(db: Kysely<Database> | Transaction<Database>, order: NewShopOrder, line: NewOrderLine): Promise<void> {
+export async function insertOrderWithLine(
+  db: Kysely<Database> | Transaction<Database>,
+  order: NewShopOrder,
+  line: NewOrderLine,
+): Promise<void> {
   await db.insertInto('shop_order').values(order).execute();
-  await db.insertInto('shop_order_goods').values({ shop_order_id: order.id, ...line }).execute();
+  await db
+    .insertInto('shop_order_goods')
+    .values({ shop_order_id: order.id, ...line })
+    .execute();
 }
 
 /**
@@ -54,10 +64,17 @@ export async function isSameOrder(db: Kysely<Database>, order: NewShopOrder, lin
   const [l] = lines;
   const cents = (yuan: number) => Math.round(yuan * 100);
   return (
-    stored.base_user_id === order.base_user_id && stored.base_address_id === order.base_address_id && stored.type === order.type &&
-    stored.number === order.number && cents(stored.price) === cents(order.price) && stored.remark === order.remark &&
-    stored.remark_member === order.remark_member && l.shop_goods_id === line.shop_goods_id && l.shop_goods_number === line.shop_goods_number &&
-    cents(l.shop_goods_price) === cents(line.shop_goods_price) && l.shop_goods_attribute_id === line.shop_goods_attribute_id &&
+    stored.base_user_id === order.base_user_id &&
+    stored.base_address_id === order.base_address_id &&
+    stored.type === order.type &&
+    stored.number === order.number &&
+    cents(stored.price) === cents(order.price) &&
+    stored.remark === order.remark &&
+    stored.remark_member === order.remark_member &&
+    l.shop_goods_id === line.shop_goods_id &&
+    l.shop_goods_number === line.shop_goods_number &&
+    cents(l.shop_goods_price) === cents(line.shop_goods_price) &&
+    l.shop_goods_attribute_id === line.shop_goods_attribute_id &&
     l.shop_goods_attribute_value === line.shop_goods_attribute_value
   );
 }
@@ -71,7 +88,15 @@ export async function findOrderForOwner(db: Kysely<Database>, id: string, userId
   if (row.base_user_id !== userId) return { foreign: true };
   const goods = await db
     .selectFrom('shop_order_goods')
-    .select(['shop_goods_id', 'shop_goods_title', 'shop_goods_img', 'shop_goods_number', 'shop_goods_price', 'shop_goods_attribute_id', 'shop_goods_attribute_value'])
+    .select([
+      'shop_goods_id',
+      'shop_goods_title',
+      'shop_goods_img',
+      'shop_goods_number',
+      'shop_goods_price',
+      'shop_goods_attribute_id',
+      'shop_goods_attribute_value',
+    ])
     .where('shop_order_id', '=', id)
     .orderBy('id')
     .execute();

@@ -18,12 +18,27 @@ export async function recordRefundDue(
 ): Promise<void> {
   await db
     .insertInto('payment_refund')
-    .values({ provider: due.provider, trade_no: due.tradeNo, shop_order_id: due.orderId, amount: due.amount, reason: due.reason, time: now, time_refund: null })
+    .values({
+      provider: due.provider,
+      trade_no: due.tradeNo,
+      shop_order_id: due.orderId,
+      amount: due.amount,
+      reason: due.reason,
+      time: now,
+      time_refund: null,
+    })
     .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
     .execute();
 }
 
 /** Payments still to be refunded, oldest first. */
 export async function listOpenRefunds(db: Db, limit = 200): Promise<PaymentRefund[]> {
-  return db.selectFrom('payment_refund').selectAll().where('time_refund', 'is', null).orderBy('time').orderBy('trade_no').limit(limit).execute();
+  return db
+    .selectFrom('payment_refund')
+    .selectAll()
+    .where('time_refund', 'is', null)
+    .orderBy('time')
+    .orderBy('trade_no')
+    .limit(limit)
+    .execute();
 }

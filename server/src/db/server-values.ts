@@ -15,7 +15,11 @@ export async function findServerValue(db: Kysely<Database>, name: string): Promi
 export async function keptValue(db: Kysely<Database>, name: string, make: () => string): Promise<string> {
   const found = await findServerValue(db, name);
   if (found !== undefined) return found;
-  await db.insertInto('server_value').values({ name, value: make() }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('server_value')
+    .values({ name, value: make() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const kept = await db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   return kept.value;
 }

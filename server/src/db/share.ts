@@ -20,13 +20,21 @@ export async function findShareCard(db: Kysely<Database>, key: string): Promise<
 /** Keeps a composed picture and drops those stored before `dropBefore`. */
 export async function storeShareCard(db: Kysely<Database>, key: string, png: Buffer, now: number, dropBefore: number): Promise<void> {
   // Two first requests may race; the pictures they draw are the same.
-  await db.insertInto('share_card').values({ key, png, time: now }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db
+    .insertInto('share_card')
+    .values({ key, png, time: now })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
   await db.deleteFrom('share_card').where('time', '<', dropBefore).execute();
 }
 
 /** Stores a poster background, replacing the one with the same id. */
 export async function upsertShareBackground(db: Kysely<Database>, row: Insertable<ShareBackgroundTable>): Promise<void> {
-  await db.insertInto('share_background').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+  await db
+    .insertInto('share_background')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doUpdateSet(row))
+    .execute();
 }
 
 /** Every poster background, retired ones included, in their order. */
@@ -37,7 +45,10 @@ export async function listAllShareBackgrounds(db: Kysely<Database>) {
 /** The layout of the first background and the highest sort in use, from which a new background starts. */
 export async function shareBackgroundDefaults(db: Kysely<Database>): Promise<{ layout: string | undefined; lastSort: number }> {
   const first = await db.selectFrom('share_background').select(['layout']).orderBy('sort').orderBy('id').executeTakeFirst();
-  const last = await db.selectFrom('share_background').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+  const last = await db
+    .selectFrom('share_background')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst();
   return { layout: first?.layout, lastSort: Number(last?.sort ?? 0) };
 }
 
@@ -63,10 +74,19 @@ export async function findShareBackgroundState(db: Kysely<Database>, id: string)
 
 /** How many backgrounds other than `id` are still offered. */
 export async function otherLiveShareBackgrounds(db: Kysely<Database>, id: string): Promise<number> {
-  const left = await db.selectFrom('share_background').select((eb) => eb.fn.countAll<number | string>().as('n')).where('retired', '=', 0).where('id', '!=', id).executeTakeFirstOrThrow();
+  const left = await db
+    .selectFrom('share_background')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('retired', '=', 0)
+    .where('id', '!=', id)
+    .executeTakeFirstOrThrow();
   return Number(left.n);
 }
 
 export async function setShareBackgroundRetired(db: Kysely<Database>, id: string, retired: boolean): Promise<void> {
-  await db.updateTable('share_background').set({ retired: retired ? 1 : 0 }).where('id', '=', id).execute();
+  await db
+    .updateTable('share_background')
+    .set({ retired: retired ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }

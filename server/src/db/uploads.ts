@@ -13,12 +13,19 @@ export interface NewPicture {
 }
 
 export async function insertPicture(db: Kysely<Database>, picture: NewPicture): Promise<void> {
-  await db.insertInto('upload').values({ path: picture.path, mime: picture.mime, bytes: picture.bytes, user_id: picture.userId, time: picture.time }).execute();
+  await db
+    .insertInto('upload')
+    .values({ path: picture.path, mime: picture.mime, bytes: picture.bytes, user_id: picture.userId, time: picture.time })
+    .execute();
 }
 
 /** Stores a picture, replacing the one under the same path. */
 export async function upsertPicture(db: Kysely<Database>, row: Insertable<UploadTable>): Promise<void> {
-  await db.insertInto('upload').values(row).onConflict((oc) => oc.column('path').doUpdateSet(row)).execute();
+  await db
+    .insertInto('upload')
+    .values(row)
+    .onConflict((oc) => oc.column('path').doUpdateSet(row))
+    .execute();
 }
 
 /** Those of `paths` that a picture is stored under. */
@@ -26,7 +33,11 @@ export async function storedPicturePaths(db: Kysely<Database>, paths: string[]):
   const stored = new Set<string>();
   // In batches, so a long list stays within the databases' parameter limits.
   for (let i = 0; i < paths.length; i += 500) {
-    const rows = await db.selectFrom('upload').select('path').where('path', 'in', paths.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('upload')
+      .select('path')
+      .where('path', 'in', paths.slice(i, i + 500))
+      .execute();
     for (const r of rows) stored.add(r.path);
   }
   return stored;
@@ -63,7 +74,13 @@ export interface UploadLimits {
  * Counts one upload of `size` bytes against the member's day and answers what was exceeded, if
  * anything. Both are taken atomically first, so concurrent uploads cannot pass them together.
  */
-export async function takeUploadQuota(db: Kysely<Database>, userId: string, size: number, limits: UploadLimits, now = Date.now()): Promise<'count' | 'bytes' | undefined> {
+export async function takeUploadQuota(
+  db: Kysely<Database>,
+  userId: string,
+  size: number,
+  limits: UploadLimits,
+  now = Date.now(),
+): Promise<'count' | 'bytes' | undefined> {
   if ((await countEvent(db, `upload:count:${userId}`, DAY, now)) > limits.perDayCount) return 'count';
   const bytesKey = `upload:bytes:${userId}`;
   // The bytes too are taken before they are judged (a read and a later add let concurrent uploads
@@ -80,7 +97,12 @@ const unreferenced = sql<boolean>`not exists (select 1 from base_user where base
 /** Removes a member's picture that no member shows any more (a replaced avatar). */
 export async function removeIfUnreferenced(db: Kysely<Database>, path: string, userId: string): Promise<boolean> {
   if (!path.startsWith(MEMBER_UPLOAD_PREFIX)) return false;
-  const result = await db.deleteFrom('upload').where('path', '=', path).where('user_id', '=', userId).where(unreferenced).executeTakeFirst();
+  const result = await db
+    .deleteFrom('upload')
+    .where('path', '=', path)
+    .where('user_id', '=', userId)
+    .where(unreferenced)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 

@@ -25,7 +25,12 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<v
 }
 
 /** A new member and their welcome message, together or not at all. */
-export async function insertMemberWithWelcome(db: Kysely<Database>, user: NewUser, welcome: Omit<NewMessage, 'receiveUserId'>, now: number): Promise<void> {
+export async function insertMemberWithWelcome(
+  db: Kysely<Database>,
+  user: NewUser,
+  welcome: Omit<NewMessage, 'receiveUserId'>,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('base_user').values(user).execute();
     await insertMessage(trx, { ...welcome, receiveUserId: user.id }, now);
@@ -68,7 +73,11 @@ export async function findUserByLoginName(db: Kysely<Database>, name: string): P
 export type ProfileField = 'title' | 'slogan' | 'mobile' | 'wechat' | 'img';
 
 export async function updateProfileField(db: Kysely<Database>, userId: string, field: ProfileField, value: string): Promise<void> {
-  await db.updateTable('base_user').set({ [field]: value }).where('id', '=', userId).execute();
+  await db
+    .updateTable('base_user')
+    .set({ [field]: value })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function setPasswordHash(db: Kysely<Database>, userId: string, passwordHash: string): Promise<void> {

@@ -35,11 +35,22 @@ export async function storeCaptcha(db: Kysely<Database>, mobile: string, answer:
     await trx.deleteFrom('captcha').where('mobile', '=', mobile).execute();
     await trx
       .insertInto('captcha')
-      .values({ id: newId(now), mobile, code_hash: captchaHash(mobile, answer), created_at: now, expires_at: now + CAPTCHA_LIFETIME_MS, attempts: 0, used: 0 })
+      .values({
+        id: newId(now),
+        mobile,
+        code_hash: captchaHash(mobile, answer),
+        created_at: now,
+        expires_at: now + CAPTCHA_LIFETIME_MS,
+        attempts: 0,
+        used: 0,
+      })
       .execute();
   });
   // Picture codes of other numbers that nobody used are dropped once stale.
-  await db.deleteFrom('captcha').where('expires_at', '<', now - CAPTCHA_LIFETIME_MS).execute();
+  await db
+    .deleteFrom('captcha')
+    .where('expires_at', '<', now - CAPTCHA_LIFETIME_MS)
+    .execute();
 }
 
 /** Checks and, when right, uses up the newest picture code of the number. */
@@ -60,10 +71,22 @@ export async function storeSmsCode(db: Kysely<Database>, mobile: string, code: s
     await trx.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', mobile).where('used', '=', 0).execute();
     await trx
       .insertInto('sms_code')
-      .values({ id: newId(now), mobile, code_hash: smsHash(mobile, code), created_at: now, expires_at: now + SMS_LIFETIME_MS, attempts: 0, used: 0, client })
+      .values({
+        id: newId(now),
+        mobile,
+        code_hash: smsHash(mobile, code),
+        created_at: now,
+        expires_at: now + SMS_LIFETIME_MS,
+        attempts: 0,
+        used: 0,
+        client,
+      })
       .execute();
   });
-  await db.deleteFrom('sms_code').where('expires_at', '<', now - 24 * 60 * 60 * 1000).execute();
+  await db
+    .deleteFrom('sms_code')
+    .where('expires_at', '<', now - 24 * 60 * 60 * 1000)
+    .execute();
 }
 
 /** Checks and, when right, uses up the newest SMS code of the number. */
@@ -71,7 +94,14 @@ export async function useSmsCode(db: Kysely<Database>, mobile: string, code: str
   return useCode(db, 'sms_code', mobile, smsHash(mobile, code), SMS_MAX_ATTEMPTS, now);
 }
 
-async function useCode(db: Kysely<Database>, table: 'captcha' | 'sms_code', mobile: string, hash: string, maxAttempts: number, now: number): Promise<CheckResult> {
+async function useCode(
+  db: Kysely<Database>,
+  table: 'captcha' | 'sms_code',
+  mobile: string,
+  hash: string,
+  maxAttempts: number,
+  now: number,
+): Promise<CheckResult> {
   const row = await db
     .selectFrom(table)
     .select(['id', 'code_hash', 'expires_at', 'attempts', 'used'])

@@ -4,7 +4,13 @@ import type { Database } from './schema.ts';
 // Single-use WeChat sandbox login codes, stored by hash only.
 
 /** Stores a new code after dropping the expired ones. */
-export async function insertWechatCode(db: Kysely<Database>, codeHash: string, openid: string, expiresAt: number, now: number): Promise<void> {
+export async function insertWechatCode(
+  db: Kysely<Database>,
+  codeHash: string,
+  openid: string,
+  expiresAt: number,
+  now: number,
+): Promise<void> {
   await db.deleteFrom('wechat_code').where('expires_at', '<', now).execute();
   await db.insertInto('wechat_code').values({ code_hash: codeHash, openid, expires_at: expiresAt, used: 0 }).execute();
 }

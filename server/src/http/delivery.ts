@@ -75,7 +75,10 @@ class CompressedCopies {
 /** Adds Accept-Encoding to the answer's Vary, beside what other parts put there (Origin). */
 function varyByEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
-  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
   if (names.includes('*') || names.some((n) => n.toLowerCase() === 'accept-encoding')) return;
   reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
 }

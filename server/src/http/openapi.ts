@@ -17,17 +17,18 @@ const TAGS: Record<string, string> = {
   Orders: "The member's orders.",
   Addresses: "The member's delivery addresses.",
   Messages: "The member's messages.",
-  Payments: 'Payment preparation and the providers\' notifications.',
+  Payments: "Payment preparation and the providers' notifications.",
   Pictures: 'Uploaded and imported pictures.',
   Map: 'The offline stand-in of the reverse-geocoding service.',
-  Admin: 'The operator console: staff sessions (cookie, TOTP), orders, payments, catalogue, content, members, messages. Writes are JSON and carry the X-CSRF-Token header.',
+  Admin:
+    'The operator console: staff sessions (cookie, TOTP), orders, payments, catalogue, content, members, messages. Writes are JSON and carry the X-CSRF-Token header.',
 };
 
 const STATUS_TEXT: Record<RefusalStatus | 304, string> = {
   304: 'Not modified: the picture of the ETag sent in If-None-Match.',
   400: 'Refused: a parameter is missing or not valid.',
   401: 'Refused: no valid token (log in).',
-  403: "Refused: the record belongs to another member, or an id names someone else.",
+  403: 'Refused: the record belongs to another member, or an id names someone else.',
   404: 'Refused: no such record.',
   409: 'Refused: the record is taken or not in a state that allows this.',
   413: 'Refused: the request body is too large.',
@@ -57,12 +58,27 @@ function parameters(schema: TSchema | undefined, place: 'path' | 'query', skip: 
   // the one way OpenAPI can: a free-form object parameter, its members exploded into the query.
   const rest =
     place === 'query' && object.additionalProperties === true
-      ? [{ name: 'rest', in: 'query', required: false, style: 'form', explode: true, description: String(object.description ?? 'Further parameters, not read.'), schema: { type: 'object', additionalProperties: true } }]
+      ? [
+          {
+            name: 'rest',
+            in: 'query',
+            required: false,
+            style: 'form',
+            explode: true,
+            description: String(object.description ?? 'Further parameters, not read.'),
+            schema: { type: 'object', additionalProperties: true },
+          },
+        ]
       : [];
   return [...named(properties, required, place, skip), ...rest];
 }
 
-function named(properties: Record<string, Json>, required: ReadonlySet<string>, place: 'path' | 'query', skip: ReadonlySet<string>): Json[] {
+function named(
+  properties: Record<string, Json>,
+  required: ReadonlySet<string>,
+  place: 'path' | 'query',
+  skip: ReadonlySet<string>,
+): Json[] {
   return Object.entries(properties)
     .filter(([name]) => !skip.has(name))
     .map(([name, property]) => {
@@ -81,7 +97,10 @@ function answerContent(endpoint: EndpointSpec): Json {
   if (isBinaryAnswer(endpoint.answer)) {
     const text = (type: string) => type.startsWith('text/') || type.endsWith('+xml');
     return Object.fromEntries(
-      endpoint.answer.binary.map((type) => [type, { schema: text(type) ? { type: 'string' } : { type: 'string', contentMediaType: type } }]),
+      endpoint.answer.binary.map((type) => [
+        type,
+        { schema: text(type) ? { type: 'string' } : { type: 'string', contentMediaType: type } },
+      ]),
     );
   }
   return {
@@ -94,25 +113,37 @@ function requestBody(endpoint: EndpointSpec): Json | undefined {
   if (endpoint.body) return { required: true, content: { 'application/json': { schema: plain(endpoint.body) } } };
   if (endpoint.rawBody) {
     const { contentType, schema, partTypes } = endpoint.rawBody;
-    const encoding = partTypes ? { encoding: Object.fromEntries(Object.entries(partTypes).map(([part, type]) => [part, { contentType: type }])) } : {};
+    const encoding = partTypes
+      ? { encoding: Object.fromEntries(Object.entries(partTypes).map(([part, type]) => [part, { contentType: type }])) }
+      : {};
     return { required: true, content: { [contentType]: { schema: plain(schema), ...encoding } } };
   }
   // The console sends every write as JSON, an empty object where the endpoint reads nothing;
   // the server parses it and reads nothing of it.
   if (endpoint.access === 'operator' && endpoint.method !== 'GET') {
-    return { required: false, content: { 'application/json': { schema: { type: 'object', description: 'Not read; the console sends {}.' } } } };
+    return {
+      required: false,
+      content: { 'application/json': { schema: { type: 'object', description: 'Not read; the console sends {}.' } } },
+    };
   }
   return undefined;
 }
 
 function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Json {
   const envelope = !isBinaryAnswer(endpoint.answer) && 'code' in ((plain(endpoint.answer).properties ?? {}) as Json);
-  const done = isBinaryAnswer(endpoint.answer) ? 'The document.' : envelope ? 'Done: the envelope with `code` 0.' : "The outside service's own answer.";
+  const done = isBinaryAnswer(endpoint.answer)
+    ? 'The document.'
+    : envelope
+      ? 'Done: the envelope with `code` 0.'
+      : "The outside service's own answer.";
   const responses: Json = { 200: { description: done, content: answerContent(endpoint) } };
   if (endpoint.revalidates) responses[304] = { description: STATUS_TEXT[304] };
   // Any endpoint may meet a fault of its own (a database gone away): answered 500 with the envelope.
   for (const status of [...endpoint.refusals, 500 as const]) {
-    responses[status] = { description: STATUS_TEXT[status], content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } } };
+    responses[status] = {
+      description: STATUS_TEXT[status],
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } },
+    };
   }
   const member = endpoint.access === 'member';
   const operator = endpoint.access === 'operator';
@@ -127,7 +158,15 @@ function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Js
     ...(operator && endpoint.roles ? { 'x-roles': [...endpoint.roles] } : {}),
     parameters: [
       ...(operator && write
-        ? [{ name: 'X-CSRF-Token', in: 'header', required: true, description: 'The csrf_token of the session; a write without it is refused (403).', schema: { type: 'string' } }]
+        ? [
+            {
+              name: 'X-CSRF-Token',
+              in: 'header',
+              required: true,
+              description: 'The csrf_token of the session; a write without it is refused (403).',
+              schema: { type: 'string' },
+            },
+          ]
         : []),
       ...parameters(endpoint.documentedParams ?? endpoint.params, 'path', new Set()),
       ...parameters(endpoint.query, 'query', member ? new Set(['token']) : new Set()),
@@ -149,7 +188,11 @@ export function describeEndpoints(endpoints: Readonly<Record<string, EndpointSpe
   const entries = Object.entries(endpoints);
   // An entry served by another's route under the same path only widens that operation (a public form).
   const publicForms = new Set(
-    entries.filter(([, e]) => e.sameRouteAs !== undefined && e.access === 'public' && documentedPath(e) === documentedPath(endpoints[e.sameRouteAs])).map(([, e]) => e.sameRouteAs),
+    entries
+      .filter(
+        ([, e]) => e.sameRouteAs !== undefined && e.access === 'public' && documentedPath(e) === documentedPath(endpoints[e.sameRouteAs]),
+      )
+      .map(([, e]) => e.sameRouteAs),
   );
   for (const [name, endpoint] of entries) {
     const base = endpoint.sameRouteAs === undefined ? undefined : endpoints[endpoint.sameRouteAs];
@@ -161,14 +204,30 @@ export function describeEndpoints(endpoints: Readonly<Record<string, EndpointSpe
   const usedTags = new Set(entries.flatMap(([, e]) => e.tags));
   return {
     openapi: '3.1.0',
-    info: { title: options.title, version: options.version, description: options.description, license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' } },
+    info: {
+      title: options.title,
+      version: options.version,
+      description: options.description,
+      license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
+    },
     servers: [{ url: '/', description: 'This server' }],
     tags: [...usedTags].map((tag) => ({ name: tag, description: TAGS[tag] ?? tag })),
     paths,
     components: {
       securitySchemes: {
-        token: { type: 'apiKey', in: 'query', name: 'token', description: 'The token a login answers; member endpoints refuse requests without it (401).' },
-        session: { type: 'apiKey', in: 'cookie', name: 'qiwu_admin', description: 'The console session that POST /api/admin/session sets (HttpOnly, SameSite=Strict); console endpoints refuse requests without it (401) and roles not listed in x-roles (403).' },
+        token: {
+          type: 'apiKey',
+          in: 'query',
+          name: 'token',
+          description: 'The token a login answers; member endpoints refuse requests without it (401).',
+        },
+        session: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: 'qiwu_admin',
+          description:
+            'The console session that POST /api/admin/session sets (HttpOnly, SameSite=Strict); console endpoints refuse requests without it (401) and roles not listed in x-roles (403).',
+        },
       },
       schemas: { Refusal: plain(RefusalEnvelope) },
     },

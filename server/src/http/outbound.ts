@@ -3,7 +3,10 @@
 
 /** A provider could not be reached or did not answer in time; the message never holds the address or its query. */
 export class ProviderUnavailable extends Error {
-  constructor(message: string, readonly timedOut: boolean) {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
     super(message);
   }
 }

@@ -1,5 +1,6 @@
 /** Query parameters whose values never reach a log: secrets, codes and tokens. */
-const SECRET_PARAM = /^(password|old_password|new_password|password_old|password_new|password_confirm|device|oldpassword|newpassword|token|code|img_code|sms_code|sign|paysign|key|secret)$/i;
+const SECRET_PARAM =
+  /^(password|old_password|new_password|password_old|password_new|password_confirm|device|oldpassword|newpassword|token|code|img_code|sms_code|sign|paysign|key|secret)$/i;
 
 /** The URL with the values of secret query parameters replaced, for logs. */
 export function redactUrl(url: string): string {

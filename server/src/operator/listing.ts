@@ -6,7 +6,12 @@ import type { OperatorCommand } from './command.ts';
 export const when = (ms: number | null): string => (ms ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : '-');
 
 /** A command that prints one line a row, or the given words when there is none. */
-export function listingCommand<Row>(summary: string, load: (db: Kysely<Database>) => Promise<Row[]>, none: string, line: (row: Row) => string): OperatorCommand {
+export function listingCommand<Row>(
+  summary: string,
+  load: (db: Kysely<Database>) => Promise<Row[]>,
+  none: string,
+  line: (row: Row) => string,
+): OperatorCommand {
   return {
     summary,
     async run({ db, out }) {

@@ -19,12 +19,15 @@ async function main(): Promise<number> {
   const load = name ? commands[name] : undefined;
   if (!load) {
     console.log('usage: npm run operator -- <command> [arguments]\n\ncommands:');
-    for (const [commandName, loader] of Object.entries(commands)) console.log(`  ${commandName.padEnd(14)} ${(await loader()).default.summary}`);
+    for (const [commandName, loader] of Object.entries(commands))
+      console.log(`  ${commandName.padEnd(14)} ${(await loader()).default.summary}`);
     return name ? 2 : 0;
   }
   const command = (await load()).default;
   const config = loadConfig();
-  const database = openDatabase(config.databaseUrl, config.dataDir, maintenanceTimeouts(config.database), (error, what) => console.error(`${what}: ${error.message}`));
+  const database = openDatabase(config.databaseUrl, config.dataDir, maintenanceTimeouts(config.database), (error, what) =>
+    console.error(`${what}: ${error.message}`),
+  );
   try {
     await migrateToLatest(database.db);
     return await command.run({ db: database.db, config, args, out: (line) => console.log(line) });

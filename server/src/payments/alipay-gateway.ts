@@ -81,13 +81,22 @@ export class AlipayGateway implements PaymentGateway {
     const { settings } = this;
     const keys = await settings.keys();
     const params: Record<string, string> = {
-      app_id: settings.appId, method, format: 'JSON', charset: 'utf-8', sign_type: 'RSA2', timestamp: chinaTime(Date.now()), version: '1.0',
+      app_id: settings.appId,
+      method,
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: chinaTime(Date.now()),
+      version: '1.0',
       biz_content: JSON.stringify(biz),
     };
     params.sign = rsa2Sign(alipaySignContent(params), keys.appPrivate);
     const reply = await callProvider({
-      url: settings.gatewayUrl, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: new URLSearchParams(params).toString(), timeoutMs: settings.timeoutMs,
+      url: settings.gatewayUrl,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams(params).toString(),
+      timeoutMs: settings.timeoutMs,
     });
     if (reply.status >= 500 && !last) return 'retry';
     if (reply.status !== 200) throw new ProviderRefusal(`Alipay answered HTTP ${reply.status}`, 'HTTP');
@@ -105,7 +114,8 @@ export class AlipayGateway implements PaymentGateway {
     // Alipay leaves a few request faults (a wrong app id, a bad request sign) unsigned: they are only
     // ever failures. Anything that could change an order must carry a valid signature.
     if (!signed) {
-      if (answer.code && answer.code !== '10000' && outer.sign === undefined) throw new ProviderRefusal(answer.sub_msg || answer.msg || 'Alipay refused the request', answer.sub_code || answer.code);
+      if (answer.code && answer.code !== '10000' && outer.sign === undefined)
+        throw new ProviderRefusal(answer.sub_msg || answer.msg || 'Alipay refused the request', answer.sub_code || answer.code);
       throw new ProviderRefusal('Alipay answer failed its signature check', 'BAD_SIGN');
     }
     return answer;
@@ -122,7 +132,8 @@ export class AlipayGateway implements PaymentGateway {
       case 'TRADE_SUCCESS':
       case 'TRADE_FINISHED': {
         const amount = Number(answer.total_amount);
-        if (typeof answer.trade_no !== 'string' || !answer.trade_no || !Number.isFinite(amount)) throw new ProviderRefusal('Alipay answered a paid trade without its number or amount', 'BAD_ANSWER');
+        if (typeof answer.trade_no !== 'string' || !answer.trade_no || !Number.isFinite(amount))
+          throw new ProviderRefusal('Alipay answered a paid trade without its number or amount', 'BAD_ANSWER');
         return { state: 'paid', tradeNo: answer.trade_no, amount };
       }
       case 'WAIT_BUYER_PAY':

@@ -13,7 +13,10 @@ export type CloseOutcome = 'closed' | 'absent' | 'refused';
 
 /** The provider answered, but not as we need: a business refusal or an answer that failed its checks. */
 export class ProviderRefusal extends Error {
-  constructor(message: string, readonly code: string) {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
     super(message);
   }
 }

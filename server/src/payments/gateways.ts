@@ -15,19 +15,26 @@ export function createPaymentGateways(config: ServerConfig, keys: () => Promise<
   return {
     wechat: payment.wechatPayKey
       ? new WechatPayClient({
-          baseUrl: providers.wechatPayBaseUrl, appId: payment.wechatAppId, mchId: payment.wechatMchId, signType: providers.wechatPaySignType,
-          timeoutMs: providers.timeoutMs, key: async () => (await keys()).wechatKey,
+          baseUrl: providers.wechatPayBaseUrl,
+          appId: payment.wechatAppId,
+          mchId: payment.wechatMchId,
+          signType: providers.wechatPaySignType,
+          timeoutMs: providers.timeoutMs,
+          key: async () => (await keys()).wechatKey,
         })
       : undefined,
-    alipay: payment.alipayPrivateKey && payment.alipayPublicKey
-      ? new AlipayGateway({
-          gatewayUrl: providers.alipayGatewayUrl, appId: payment.alipayAppId, timeoutMs: providers.timeoutMs,
-          keys: async () => {
-            const k = await keys();
-            return { appPrivate: k.alipayAppPrivate, alipayPublic: k.alipayProviderPublic };
-          },
-        })
-      : undefined,
+    alipay:
+      payment.alipayPrivateKey && payment.alipayPublicKey
+        ? new AlipayGateway({
+            gatewayUrl: providers.alipayGatewayUrl,
+            appId: payment.alipayAppId,
+            timeoutMs: providers.timeoutMs,
+            keys: async () => {
+              const k = await keys();
+              return { appPrivate: k.alipayAppPrivate, alipayPublic: k.alipayProviderPublic };
+            },
+          })
+        : undefined,
   };
 }
 

@@ -4,7 +4,14 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
 import { type PaymentOutcome, recordPayment } from '../db/orders.ts';
 import {
-  type AttemptProvider, type DueAttempt, claimAttempt, dueAttempts, markAttemptClosed, openAttempts, releaseLease, takeLease,
+  type AttemptProvider,
+  type DueAttempt,
+  claimAttempt,
+  dueAttempts,
+  markAttemptClosed,
+  openAttempts,
+  releaseLease,
+  takeLease,
 } from '../db/payment-attempts.ts';
 import type { Database } from '../db/schema.ts';
 import { ORDER_STATES } from '../protocol/values.ts';
@@ -55,11 +62,22 @@ export const newHolder = () => `${hostname()}:${process.pid}:${randomBytes(4).to
 const quietLog: Logger = { info() {}, warn() {}, error() {} };
 
 /** Records what a provider reports paid, exactly as its verified notification would. */
-export async function recordReportedPayment(db: Kysely<Database>, provider: AttemptProvider, orderId: string, trade: Extract<TradeState, { state: 'paid' }>): Promise<PaymentOutcome> {
+export async function recordReportedPayment(
+  db: Kysely<Database>,
+  provider: AttemptProvider,
+  orderId: string,
+  trade: Extract<TradeState, { state: 'paid' }>,
+): Promise<PaymentOutcome> {
   return recordPayment(db, { provider, tradeNo: trade.tradeNo, orderId, amount: trade.amount });
 }
 
-async function settle(db: Kysely<Database>, gateways: PaymentGateways, attempt: DueAttempt, report: ReconcileReport, log: Logger): Promise<void> {
+async function settle(
+  db: Kysely<Database>,
+  gateways: PaymentGateways,
+  attempt: DueAttempt,
+  report: ReconcileReport,
+  log: Logger,
+): Promise<void> {
   const provider = attempt.provider as AttemptProvider;
   const gateway = gatewayFor(gateways, provider);
   if (!gateway) return;
@@ -88,11 +106,17 @@ async function settle(db: Kysely<Database>, gateways: PaymentGateways, attempt: 
     } else if (outcome === 'replay') report.alreadyRecorded++;
     else {
       report.attention++;
-      log.error({ order: orderId, provider, outcome, tradeNo: trade.tradeNo }, 'provider reports a payment the order cannot take: refund or settle it by hand');
+      log.error(
+        { order: orderId, provider, outcome, tradeNo: trade.tradeNo },
+        'provider reports a payment the order cannot take: refund or settle it by hand',
+      );
     }
   } catch (error) {
     report.failed++;
-    log.warn({ order: orderId, provider, err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation could not ask the provider');
+    log.warn(
+      { order: orderId, provider, err: error instanceof Error ? error.message : 'unknown' },
+      'reconciliation could not ask the provider',
+    );
   }
 }
 
@@ -100,7 +124,11 @@ async function settle(db: Kysely<Database>, gateways: PaymentGateways, attempt: 
  * One pass. Answers undefined when another instance holds the lease. Each order is first claimed
  * by a conditional update, so even two passes that overlap never both act on one order.
  */
-export async function reconcileOnce(db: Kysely<Database>, gateways: PaymentGateways, options: ReconcileOptions): Promise<ReconcileReport | undefined> {
+export async function reconcileOnce(
+  db: Kysely<Database>,
+  gateways: PaymentGateways,
+  options: ReconcileOptions,
+): Promise<ReconcileReport | undefined> {
   const now = options.now ?? Date.now;
   const holder = options.holder ?? newHolder();
   const log = options.log ?? quietLog;
@@ -110,7 +138,11 @@ export async function reconcileOnce(db: Kysely<Database>, gateways: PaymentGatew
   try {
     const started = now();
     const due = await dueAttempts(db, {
-      now: started, graceMs: options.graceMs, limitMs: options.limitMs, checkedBefore: started - options.graceMs, limit: options.batch ?? 500,
+      now: started,
+      graceMs: options.graceMs,
+      limitMs: options.limitMs,
+      checkedBefore: started - options.graceMs,
+      limit: options.batch ?? 500,
     });
     for (let at = 0; at < due.length; at += CONCURRENCY) {
       if (!(await takeLease(db, LEASE_NAME, holder, LEASE_MS, now()))) break;
@@ -131,7 +163,12 @@ export async function reconcileOnce(db: Kysely<Database>, gateways: PaymentGatew
  * pay an order that no longer takes the payment. Answers 'paid' when a provider reports the trade
  * paid meanwhile (the payment is then recorded and the order must not be cancelled).
  */
-export async function closeBeforeCancel(db: Kysely<Database>, gateways: PaymentGateways, orderId: string, log: Logger = quietLog): Promise<'paid' | 'open'> {
+export async function closeBeforeCancel(
+  db: Kysely<Database>,
+  gateways: PaymentGateways,
+  orderId: string,
+  log: Logger = quietLog,
+): Promise<'paid' | 'open'> {
   for (const provider of await openAttempts(db, orderId)) {
     const gateway = gatewayFor(gateways, provider);
     if (!gateway) continue;
@@ -156,14 +193,24 @@ export async function closeBeforeCancel(db: Kysely<Database>, gateways: PaymentG
 }
 
 /** The server's timer: a pass every interval, on whichever instance gets the lease. */
-export function startReconciler(db: Kysely<Database>, gateways: PaymentGateways, config: ServerConfig, log: Logger): { stop(): Promise<void> } {
+export function startReconciler(
+  db: Kysely<Database>,
+  gateways: PaymentGateways,
+  config: ServerConfig,
+  log: Logger,
+): { stop(): Promise<void> } {
   const { reconcileIntervalSeconds, reconcileGraceMinutes, reconcileLimitHours } = config.providers;
   const holder = newHolder();
   let running: Promise<unknown> | undefined;
   const timer = setInterval(() => {
     // A pass still at work (a slow provider) is not joined by a second one of this process.
     if (running) return;
-    running = reconcileOnce(db, gateways, { graceMs: reconcileGraceMinutes * 60_000, limitMs: reconcileLimitHours * 3_600_000, holder, log })
+    running = reconcileOnce(db, gateways, {
+      graceMs: reconcileGraceMinutes * 60_000,
+      limitMs: reconcileLimitHours * 3_600_000,
+      holder,
+      log,
+    })
       .then((report) => {
         if (report && report.asked > 0) log.info({ ...report }, 'reconciliation pass');
       })

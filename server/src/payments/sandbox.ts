@@ -35,7 +35,8 @@ export async function sandboxPrepay(db: Kysely<Database>, orderId: string, total
 
 function alipayNotification(orderInfo: string, settings: PaymentSettings, keys: PaymentKeys, now: number): SandboxNotification {
   const order = parseOrderString(orderInfo);
-  if (!verifyOrderString(order, keys.alipayAppPublic) || order.app_id !== settings.alipayAppId) throw new SandboxRefusal('订单数据签名无效');
+  if (!verifyOrderString(order, keys.alipayAppPublic) || order.app_id !== settings.alipayAppId)
+    throw new SandboxRefusal('订单数据签名无效');
   let biz: { out_trade_no?: unknown; total_amount?: unknown };
   try {
     biz = JSON.parse(order.biz_content ?? '') as typeof biz;
@@ -44,21 +45,24 @@ function alipayNotification(orderInfo: string, settings: PaymentSettings, keys: 
   }
   if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string') throw new SandboxRefusal('订单数据无效');
   const tradeNo = `${compact(now).slice(0, 8)}22${digits(20)}`;
-  const notification = signNotification({
-    notify_time: chinaTime(now),
-    notify_type: 'trade_status_sync',
-    notify_id: randomBytes(16).toString('hex'),
-    app_id: order.app_id,
-    charset: 'utf-8',
-    version: '1.0',
-    trade_no: tradeNo,
-    out_trade_no: biz.out_trade_no,
-    total_amount: biz.total_amount,
-    receipt_amount: biz.total_amount,
-    buyer_pay_amount: biz.total_amount,
-    trade_status: 'TRADE_SUCCESS',
-    gmt_payment: chinaTime(now),
-  }, keys.sandboxProviderPrivate);
+  const notification = signNotification(
+    {
+      notify_time: chinaTime(now),
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(16).toString('hex'),
+      app_id: order.app_id,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: tradeNo,
+      out_trade_no: biz.out_trade_no,
+      total_amount: biz.total_amount,
+      receipt_amount: biz.total_amount,
+      buyer_pay_amount: biz.total_amount,
+      trade_status: 'TRADE_SUCCESS',
+      gmt_payment: chinaTime(now),
+    },
+    keys.sandboxProviderPrivate,
+  );
   return {
     url: '/api/pay/alipay/notify',
     contentType: 'application/x-www-form-urlencoded',
@@ -68,7 +72,13 @@ function alipayNotification(orderInfo: string, settings: PaymentSettings, keys: 
   };
 }
 
-async function wechatNotification(db: Kysely<Database>, orderInfo: string, settings: PaymentSettings, keys: PaymentKeys, now: number): Promise<SandboxNotification> {
+async function wechatNotification(
+  db: Kysely<Database>,
+  orderInfo: string,
+  settings: PaymentSettings,
+  keys: PaymentKeys,
+  now: number,
+): Promise<SandboxNotification> {
   let info: Record<string, unknown>;
   try {
     info = JSON.parse(orderInfo) as Record<string, unknown>;
@@ -77,10 +87,15 @@ async function wechatNotification(db: Kysely<Database>, orderInfo: string, setti
   }
   const field = (name: string) => (typeof info[name] === 'string' ? (info[name] as string) : '');
   const fields = {
-    appid: field('appid'), partnerid: field('partnerid'), prepayid: field('prepayid'),
-    package: field('package'), noncestr: field('noncestr'), timestamp: field('timestamp'),
+    appid: field('appid'),
+    partnerid: field('partnerid'),
+    prepayid: field('prepayid'),
+    package: field('package'),
+    noncestr: field('noncestr'),
+    timestamp: field('timestamp'),
   };
-  if (fields.appid !== settings.wechatAppId || field('sign') !== signAppPay(fields, keys.wechatKey)) throw new SandboxRefusal('订单数据签名无效');
+  if (fields.appid !== settings.wechatAppId || field('sign') !== signAppPay(fields, keys.wechatKey))
+    throw new SandboxRefusal('订单数据签名无效');
   const kept = await findServerValue(db, PREPAY_PREFIX + fields.prepayid);
   if (kept === undefined) throw new SandboxRefusal('预支付订单不存在');
   const { out_trade_no: orderId, total_fee: totalFee } = JSON.parse(kept) as { out_trade_no: string; total_fee: number };
@@ -113,6 +128,7 @@ export async function sandboxNotification(
   request: { provider: 'alipay' | 'wxpay'; orderInfo: string },
   now = Date.now(),
 ): Promise<SandboxNotification> {
-  return request.provider === 'alipay' ? alipayNotification(request.orderInfo, settings, keys, now) : wechatNotification(db, request.orderInfo, settings, keys, now);
+  return request.provider === 'alipay'
+    ? alipayNotification(request.orderInfo, settings, keys, now)
+    : wechatNotification(db, request.orderInfo, settings, keys, now);
 }
-

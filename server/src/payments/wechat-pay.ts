@@ -60,7 +60,11 @@ export class WechatPayClient implements PaymentGateway {
     const { settings } = this;
     const key = await settings.key();
     const params: Record<string, string> = {
-      appid: settings.appId, mch_id: settings.mchId, nonce_str: randomBytes(16).toString('hex'), sign_type: settings.signType, ...fields,
+      appid: settings.appId,
+      mch_id: settings.mchId,
+      nonce_str: randomBytes(16).toString('hex'),
+      sign_type: settings.signType,
+      ...fields,
     };
     params.sign = wechatSign(params, key, settings.signType);
     const body = toWechatXml(params);
@@ -69,7 +73,13 @@ export class WechatPayClient implements PaymentGateway {
       if (attempt > 1) await pause(100 * (attempt - 1));
       let reply;
       try {
-        reply = await callProvider({ url: settings.baseUrl + path, method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body, timeoutMs: settings.timeoutMs });
+        reply = await callProvider({
+          url: settings.baseUrl + path,
+          method: 'POST',
+          headers: { 'content-type': 'text/xml; charset=utf-8' },
+          body,
+          timeoutMs: settings.timeoutMs,
+        });
       } catch (error) {
         if (error instanceof ProviderUnavailable && !last) continue;
         throw error;
@@ -78,9 +88,11 @@ export class WechatPayClient implements PaymentGateway {
       if (reply.status !== 200) throw new ProviderRefusal(`WeChat Pay answered HTTP ${reply.status}`, 'HTTP');
       const answer = parseWechatXml(reply.text);
       // A communication failure is not signed; it names a fault of the request (a bad sign, a missing field).
-      if (answer.return_code !== 'SUCCESS') throw new ProviderRefusal(answer.return_msg || 'WeChat Pay refused the request', answer.return_code || 'FAIL');
+      if (answer.return_code !== 'SUCCESS')
+        throw new ProviderRefusal(answer.return_msg || 'WeChat Pay refused the request', answer.return_code || 'FAIL');
       const signed = verifyWechatSign(answer, key, settings.signType);
-      if (!signed || answer.appid !== settings.appId || answer.mch_id !== settings.mchId) throw new ProviderRefusal('WeChat Pay answer failed its signature check', 'BAD_SIGN');
+      if (!signed || answer.appid !== settings.appId || answer.mch_id !== settings.mchId)
+        throw new ProviderRefusal('WeChat Pay answer failed its signature check', 'BAD_SIGN');
       if (answer.result_code === 'SUCCESS' || !RETRY_CODES.has(answer.err_code) || last) return answer;
     }
   }
@@ -96,7 +108,8 @@ export class WechatPayClient implements PaymentGateway {
       notify_url: order.notifyUrl,
       trade_type: 'APP',
     });
-    if (answer.result_code !== 'SUCCESS') throw new ProviderRefusal(answer.err_code_des || answer.err_code || 'unified order refused', answer.err_code || 'FAIL');
+    if (answer.result_code !== 'SUCCESS')
+      throw new ProviderRefusal(answer.err_code_des || answer.err_code || 'unified order refused', answer.err_code || 'FAIL');
     if (!answer.prepay_id || answer.trade_type !== 'APP') throw new ProviderRefusal('WeChat Pay answered without a prepay id', 'NO_PREPAY');
     return answer.prepay_id;
   }
@@ -113,7 +126,8 @@ export class WechatPayClient implements PaymentGateway {
       case 'SUCCESS':
       case 'REFUND': {
         const fee = Number(answer.total_fee);
-        if (!answer.transaction_id || !Number.isInteger(fee)) throw new ProviderRefusal('WeChat Pay answered a paid trade without its number or amount', 'BAD_ANSWER');
+        if (!answer.transaction_id || !Number.isInteger(fee))
+          throw new ProviderRefusal('WeChat Pay answered a paid trade without its number or amount', 'BAD_ANSWER');
         return { state: 'paid', tradeNo: answer.transaction_id, amount: fee / 100 };
       }
       case 'NOTPAY':

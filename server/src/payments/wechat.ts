@@ -10,11 +10,12 @@ export type WechatSignType = 'MD5' | 'HMAC-SHA256';
  * merchant key) in upper-case hex.
  */
 export function wechatSign(params: Record<string, string>, key: string, signType: WechatSignType = 'MD5'): string {
-  const text = Object.keys(params)
-    .filter((name) => name !== 'sign' && params[name] !== undefined && params[name] !== '')
-    .sort()
-    .map((name) => `${name}=${params[name]}`)
-    .join('&') + `&key=${key}`;
+  const text =
+    Object.keys(params)
+      .filter((name) => name !== 'sign' && params[name] !== undefined && params[name] !== '')
+      .sort()
+      .map((name) => `${name}=${params[name]}`)
+      .join('&') + `&key=${key}`;
   const digest = signType === 'MD5' ? createHash('md5').update(text, 'utf8') : createHmac('sha256', key).update(text, 'utf8');
   return digest.digest('hex').toUpperCase();
 }

@@ -91,6 +91,10 @@ export type SandboxCodeQuery = Static<typeof SandboxCodeQuery>;
 export const SandboxCodeAnswer = EnvelopeSchema(Type.Object({ code: Type.String() }));
 
 /** api/common/upload/img: the stored picture's path (plain text with feedback_mode=text). */
-export const UploadQuery = Type.Object({ token: Type.Optional(Token), file: Type.Optional(ShortText(300)), feedback_mode: Type.Optional(ShortText(16)) });
+export const UploadQuery = Type.Object({
+  token: Type.Optional(Token),
+  file: Type.Optional(ShortText(300)),
+  feedback_mode: Type.Optional(ShortText(16)),
+});
 export type UploadQuery = Static<typeof UploadQuery>;
 export const UploadAnswer = EnvelopeSchema(Type.String());

@@ -71,7 +71,11 @@ export const TotpEnrolRecord = Type.Object({
 export const TotpConfirmBody = Type.Object({ code: Text(12, 6) });
 export const PasswordChangeBody = Type.Object({ old_password: Text(128, 1), new_password: Text(128, 8) });
 
-export const OperatorCreateBody = Type.Object({ login: Type.String({ pattern: '^[A-Za-z0-9_.-]{3,64}$' }), role: Role, password: Text(128, 8) });
+export const OperatorCreateBody = Type.Object({
+  login: Type.String({ pattern: '^[A-Za-z0-9_.-]{3,64}$' }),
+  role: Role,
+  password: Text(128, 8),
+});
 export const OperatorUpdateBody = Type.Object({
   role: Type.Optional(Role),
   disabled: Type.Optional(Type.Boolean()),
@@ -171,16 +175,26 @@ export const AdminRefundRecord = Type.Object({
 });
 
 export const AdminOrderDetail = Type.Object({
-  order: Type.Intersect([AdminOrderRow, Type.Object({ receive_address: Type.String(), remark: Type.String(), remark_member: Type.String(), time_receipt: Type.Union([Type.Number(), Type.Null()]) })]),
-  goods: Type.Array(Type.Object({
-    shop_goods_id: Type.String(),
-    shop_goods_title: Type.String(),
-    shop_goods_img: Type.String(),
-    shop_goods_number: Type.Number(),
-    shop_goods_price: Type.Number(),
-    /** The package (edition) bought. */
-    shop_goods_attribute_value: Type.String(),
-  })),
+  order: Type.Intersect([
+    AdminOrderRow,
+    Type.Object({
+      receive_address: Type.String(),
+      remark: Type.String(),
+      remark_member: Type.String(),
+      time_receipt: Type.Union([Type.Number(), Type.Null()]),
+    }),
+  ]),
+  goods: Type.Array(
+    Type.Object({
+      shop_goods_id: Type.String(),
+      shop_goods_title: Type.String(),
+      shop_goods_img: Type.String(),
+      shop_goods_number: Type.Number(),
+      shop_goods_price: Type.Number(),
+      /** The package (edition) bought. */
+      shop_goods_attribute_value: Type.String(),
+    }),
+  ),
   payments: Type.Array(Type.Object({ provider: Type.String(), trade_no: Type.String(), amount: Type.Number(), time: Type.Number() })),
   refunds: Type.Array(AdminRefundRecord),
   messages: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), content: Type.String(), time: Type.Number() })),
@@ -192,9 +206,11 @@ export const ShipBody = Type.Object({ carrier: Text(50, 1), tracking_number: Tex
 export const ConfirmOfflineBody = Type.Object({ reference: Type.Optional(Text(100)) });
 export const CancelBody = Type.Object({ reason: Type.Optional(Text(200)) });
 
-
 export const RefundIdParams = Type.Object({ id: Type.String({ minLength: 3, maxLength: 200 }) });
-export const RefundQuery = Type.Object({ state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('done'), Type.Literal('all')])), ...Paging });
+export const RefundQuery = Type.Object({
+  state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('done'), Type.Literal('all')])),
+  ...Paging,
+});
 export const MarkRefundedBody = Type.Object({ reference: Text(100, 1) });
 
 // ---- Catalogue ----
@@ -239,8 +255,19 @@ export const ContentKindParam = Type.Union([Type.Literal('article'), Type.Litera
 export const KindParams = Type.Object({ kind: ContentKindParam });
 export const KindIdParams = Type.Object({ kind: ContentKindParam, id: IdText });
 
-export const CategoryRecord = Type.Object({ id: Type.String(), kind: ContentKindParam, title: Type.String(), img: Type.String(), sort: Type.Number(), items: Type.Number() });
-export const CategoryBody = Type.Object({ title: Text(50, 1), img: Type.Optional(Text(300)), sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })) });
+export const CategoryRecord = Type.Object({
+  id: Type.String(),
+  kind: ContentKindParam,
+  title: Type.String(),
+  img: Type.String(),
+  sort: Type.Number(),
+  items: Type.Number(),
+});
+export const CategoryBody = Type.Object({
+  title: Text(50, 1),
+  img: Type.Optional(Text(300)),
+  sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
+});
 export const CategoryCreateBody = Type.Intersect([CategoryBody, Type.Object({ kind: ContentKindParam })]);
 
 export const ContentRecord = Type.Object({
@@ -267,16 +294,33 @@ export const ContentBody = Type.Object({
   seo_description: Type.Optional(Text(300)),
   published: Type.Optional(Type.Boolean()),
 });
-export const ContentQuery = Type.Object({ category: Type.Optional(Text(64)), q: Type.Optional(Text(100)), published: Type.Optional(Type.Boolean()), ...Paging });
+export const ContentQuery = Type.Object({
+  category: Type.Optional(Text(64)),
+  q: Type.Optional(Text(100)),
+  published: Type.Optional(Type.Boolean()),
+  ...Paging,
+});
 export const PublishBody = Type.Object({ published: Type.Boolean() });
 
-export const AnswerRecord = Type.Object({ id: Type.Number(), content: Type.String(), base_user_id: Type.String(), time: Type.Number(), hidden: Type.Boolean() });
+export const AnswerRecord = Type.Object({
+  id: Type.Number(),
+  content: Type.String(),
+  base_user_id: Type.String(),
+  time: Type.Number(),
+  hidden: Type.Boolean(),
+});
 export const AnswerIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 export const HideBody = Type.Object({ hidden: Type.Boolean() });
 
 // ---- Posters ----
 
-export const PosterRecord = Type.Object({ id: Type.String(), title: Type.String(), img: Type.String(), sort: Type.Number(), retired: Type.Boolean() });
+export const PosterRecord = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  img: Type.String(),
+  sort: Type.Number(),
+  retired: Type.Boolean(),
+});
 export const PosterBody = Type.Object({ title: Text(50), img: Text(300, 1) });
 export const PosterOrderBody = Type.Object({ ids: Type.Array(IdText, { maxItems: 200 }) });
 export const RetireBody = Type.Object({ retired: Type.Boolean() });
@@ -296,7 +340,18 @@ export const MemberRow = Type.Object({
 });
 export const MemberDetail = Type.Object({
   member: MemberRow,
-  addresses: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), mobile: Type.String(), province: Type.String(), city: Type.String(), town: Type.String(), doorplate: Type.String(), is_default: Type.Boolean() })),
+  addresses: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      mobile: Type.String(),
+      province: Type.String(),
+      city: Type.String(),
+      town: Type.String(),
+      doorplate: Type.String(),
+      is_default: Type.Boolean(),
+    }),
+  ),
   referrer: Type.Union([MemberRow, Type.Null()]),
   referred: Type.Array(MemberRow),
   orders: Type.Array(AdminOrderRow),
@@ -326,61 +381,461 @@ const entry = <const E extends Omit<EndpointSpec, 'access' | 'tags' | 'roles'> &
 
 export const adminEndpoints = {
   // Signing in does not need a session; it is the one operator endpoint open to everyone.
-  admin_login: { ...entry({ method: 'POST', path: '/api/admin/session', roles: ALL, summary: 'Sign an operator in (password, then TOTP code)', body: LoginBody, answer: SessionAnswer, refusals: [400, 401, 403, 413, 415, 429] }), access: 'public' as const },
-  admin_session: entry({ method: 'GET', path: '/api/admin/session', roles: ALL, summary: 'The signed-in operator and the CSRF token of the session', answer: SessionAnswer, refusals: READ }),
-  admin_logout: entry({ method: 'DELETE', path: '/api/admin/session', roles: ALL, summary: 'Sign out (ends the session)', answer: Ok, refusals: SESSION_REFUSALS }),
-  admin_totp_enrol: entry({ method: 'POST', path: '/api/admin/session/totp', roles: ALL, summary: 'Start enrolling a TOTP second factor: a new secret and its QR code', answer: Envelope(TotpEnrolRecord), refusals: SESSION_REFUSALS }),
-  admin_totp_confirm: entry({ method: 'POST', path: '/api/admin/session/totp/confirm', roles: ALL, summary: 'Finish enrolling: the first code of the authenticator', body: TotpConfirmBody, answer: SessionAnswer, refusals: SESSION_REFUSALS }),
-  admin_password: entry({ method: 'POST', path: '/api/admin/session/password', roles: ALL, summary: 'Change the own password (other sessions end)', body: PasswordChangeBody, answer: Ok, refusals: SESSION_REFUSALS }),
+  admin_login: {
+    ...entry({
+      method: 'POST',
+      path: '/api/admin/session',
+      roles: ALL,
+      summary: 'Sign an operator in (password, then TOTP code)',
+      body: LoginBody,
+      answer: SessionAnswer,
+      refusals: [400, 401, 403, 413, 415, 429],
+    }),
+    access: 'public' as const,
+  },
+  admin_session: entry({
+    method: 'GET',
+    path: '/api/admin/session',
+    roles: ALL,
+    summary: 'The signed-in operator and the CSRF token of the session',
+    answer: SessionAnswer,
+    refusals: READ,
+  }),
+  admin_logout: entry({
+    method: 'DELETE',
+    path: '/api/admin/session',
+    roles: ALL,
+    summary: 'Sign out (ends the session)',
+    answer: Ok,
+    refusals: SESSION_REFUSALS,
+  }),
+  admin_totp_enrol: entry({
+    method: 'POST',
+    path: '/api/admin/session/totp',
+    roles: ALL,
+    summary: 'Start enrolling a TOTP second factor: a new secret and its QR code',
+    answer: Envelope(TotpEnrolRecord),
+    refusals: SESSION_REFUSALS,
+  }),
+  admin_totp_confirm: entry({
+    method: 'POST',
+    path: '/api/admin/session/totp/confirm',
+    roles: ALL,
+    summary: 'Finish enrolling: the first code of the authenticator',
+    body: TotpConfirmBody,
+    answer: SessionAnswer,
+    refusals: SESSION_REFUSALS,
+  }),
+  admin_password: entry({
+    method: 'POST',
+    path: '/api/admin/session/password',
+    roles: ALL,
+    summary: 'Change the own password (other sessions end)',
+    body: PasswordChangeBody,
+    answer: Ok,
+    refusals: SESSION_REFUSALS,
+  }),
 
-  admin_operator_list: entry({ method: 'GET', path: '/api/admin/operators', roles: OWNER, summary: 'Staff accounts', answer: Envelope(Type.Array(OperatorRecord)), refusals: READ }),
-  admin_operator_create: entry({ method: 'POST', path: '/api/admin/operators', roles: OWNER, summary: 'Add a staff account', body: OperatorCreateBody, answer: Envelope(OperatorRecord), refusals: WRITE }),
-  admin_operator_update: entry({ method: 'PUT', path: '/api/admin/operators/:id', roles: OWNER, summary: 'Change role, disable, set password or reset the second factor of a staff account', params: Type.Object({ id: IdText }), body: OperatorUpdateBody, answer: Envelope(OperatorRecord), refusals: WRITE }),
-  admin_audit_list: entry({ method: 'GET', path: '/api/admin/audit', roles: OWNER, summary: 'The audit log of console writes, newest first', query: AuditQuery, answer: Envelope(Type.Array(AuditRecord)), refusals: READ }),
+  admin_operator_list: entry({
+    method: 'GET',
+    path: '/api/admin/operators',
+    roles: OWNER,
+    summary: 'Staff accounts',
+    answer: Envelope(Type.Array(OperatorRecord)),
+    refusals: READ,
+  }),
+  admin_operator_create: entry({
+    method: 'POST',
+    path: '/api/admin/operators',
+    roles: OWNER,
+    summary: 'Add a staff account',
+    body: OperatorCreateBody,
+    answer: Envelope(OperatorRecord),
+    refusals: WRITE,
+  }),
+  admin_operator_update: entry({
+    method: 'PUT',
+    path: '/api/admin/operators/:id',
+    roles: OWNER,
+    summary: 'Change role, disable, set password or reset the second factor of a staff account',
+    params: Type.Object({ id: IdText }),
+    body: OperatorUpdateBody,
+    answer: Envelope(OperatorRecord),
+    refusals: WRITE,
+  }),
+  admin_audit_list: entry({
+    method: 'GET',
+    path: '/api/admin/audit',
+    roles: OWNER,
+    summary: 'The audit log of console writes, newest first',
+    query: AuditQuery,
+    answer: Envelope(Type.Array(AuditRecord)),
+    refusals: READ,
+  }),
 
-  admin_dashboard: entry({ method: 'GET', path: '/api/admin/dashboard', roles: ORDERS, summary: 'Orders, revenue and members of today and the last 30 days', answer: Envelope(DashboardRecord), refusals: READ }),
+  admin_dashboard: entry({
+    method: 'GET',
+    path: '/api/admin/dashboard',
+    roles: ORDERS,
+    summary: 'Orders, revenue and members of today and the last 30 days',
+    answer: Envelope(DashboardRecord),
+    refusals: READ,
+  }),
 
-  admin_order_list: entry({ method: 'GET', path: '/api/admin/orders', roles: ORDERS, summary: 'Search orders, newest first, paged (count = all matching)', query: AdminOrderQuery, answer: Envelope(Type.Array(AdminOrderRow)), refusals: READ }),
-  admin_order_export: entry({ method: 'GET', path: '/api/admin/orders/export', roles: ORDERS, summary: 'The matching orders as CSV (UTF-8 with BOM)', query: AdminOrderQuery, answer: binaryAnswer('text/csv'), refusals: READ }),
-  admin_order_detail: entry({ method: 'GET', path: '/api/admin/orders/:id', roles: ORDERS, summary: 'One order with goods, payments, refunds, messages and history', params: Type.Object({ id: IdText }), answer: Envelope(AdminOrderDetail), refusals: READ_ONE }),
-  admin_order_ship: entry({ method: 'POST', path: '/api/admin/orders/:id/ship', roles: ORDERS, summary: 'Mark a paid order sent with carrier and tracking number; the member gets a message', params: Type.Object({ id: IdText }), body: ShipBody, answer: Ok, refusals: WRITE }),
-  admin_order_confirm_payment: entry({ method: 'POST', path: '/api/admin/orders/:id/confirm-payment', roles: ORDERS, summary: 'Confirm that the offline payment of an order was received', params: Type.Object({ id: IdText }), body: ConfirmOfflineBody, answer: Ok, refusals: WRITE }),
-  admin_order_cancel: entry({ method: 'POST', path: '/api/admin/orders/:id/cancel', roles: ORDERS, summary: 'Cancel an unpaid order; the member gets a message', params: Type.Object({ id: IdText }), body: CancelBody, answer: Ok, refusals: WRITE }),
-  admin_refund_list: entry({ method: 'GET', path: '/api/admin/refunds', roles: ORDERS, summary: 'Payments to give back (money for a cancelled or already paid order)', query: RefundQuery, answer: Envelope(Type.Array(AdminRefundRecord)), refusals: READ }),
-  admin_refund_mark: entry({ method: 'POST', path: '/api/admin/refunds/:id/refunded', roles: ORDERS, summary: 'Mark a payment refunded, with the reference of the refund', params: RefundIdParams, body: MarkRefundedBody, answer: Ok, refusals: WRITE }),
+  admin_order_list: entry({
+    method: 'GET',
+    path: '/api/admin/orders',
+    roles: ORDERS,
+    summary: 'Search orders, newest first, paged (count = all matching)',
+    query: AdminOrderQuery,
+    answer: Envelope(Type.Array(AdminOrderRow)),
+    refusals: READ,
+  }),
+  admin_order_export: entry({
+    method: 'GET',
+    path: '/api/admin/orders/export',
+    roles: ORDERS,
+    summary: 'The matching orders as CSV (UTF-8 with BOM)',
+    query: AdminOrderQuery,
+    answer: binaryAnswer('text/csv'),
+    refusals: READ,
+  }),
+  admin_order_detail: entry({
+    method: 'GET',
+    path: '/api/admin/orders/:id',
+    roles: ORDERS,
+    summary: 'One order with goods, payments, refunds, messages and history',
+    params: Type.Object({ id: IdText }),
+    answer: Envelope(AdminOrderDetail),
+    refusals: READ_ONE,
+  }),
+  admin_order_ship: entry({
+    method: 'POST',
+    path: '/api/admin/orders/:id/ship',
+    roles: ORDERS,
+    summary: 'Mark a paid order sent with carrier and tracking number; the member gets a message',
+    params: Type.Object({ id: IdText }),
+    body: ShipBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_order_confirm_payment: entry({
+    method: 'POST',
+    path: '/api/admin/orders/:id/confirm-payment',
+    roles: ORDERS,
+    summary: 'Confirm that the offline payment of an order was received',
+    params: Type.Object({ id: IdText }),
+    body: ConfirmOfflineBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_order_cancel: entry({
+    method: 'POST',
+    path: '/api/admin/orders/:id/cancel',
+    roles: ORDERS,
+    summary: 'Cancel an unpaid order; the member gets a message',
+    params: Type.Object({ id: IdText }),
+    body: CancelBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_refund_list: entry({
+    method: 'GET',
+    path: '/api/admin/refunds',
+    roles: ORDERS,
+    summary: 'Payments to give back (money for a cancelled or already paid order)',
+    query: RefundQuery,
+    answer: Envelope(Type.Array(AdminRefundRecord)),
+    refusals: READ,
+  }),
+  admin_refund_mark: entry({
+    method: 'POST',
+    path: '/api/admin/refunds/:id/refunded',
+    roles: ORDERS,
+    summary: 'Mark a payment refunded, with the reference of the refund',
+    params: RefundIdParams,
+    body: MarkRefundedBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
 
-  admin_section_list: entry({ method: 'GET', path: '/api/admin/sections', roles: EDITOR, summary: 'The six catalogue sections', answer: Envelope(Type.Array(SectionRecord)), refusals: READ }),
-  admin_product_list: entry({ method: 'GET', path: '/api/admin/products', roles: EDITOR, summary: 'Catalogue products, published or not, in section order', query: ProductQuery, answer: Envelope(Type.Array(ProductRecord)), refusals: READ }),
-  admin_product_get: entry({ method: 'GET', path: '/api/admin/products/:id', roles: EDITOR, summary: 'One catalogue product', params: Type.Object({ id: IdText }), answer: Envelope(ProductRecord), refusals: READ_ONE }),
-  admin_product_create: entry({ method: 'POST', path: '/api/admin/products', roles: EDITOR, summary: 'Add a catalogue product', body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
-  admin_product_update: entry({ method: 'PUT', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Change a catalogue product', params: Type.Object({ id: IdText }), body: ProductBody, answer: Envelope(ProductRecord), refusals: WRITE }),
-  admin_product_publish: entry({ method: 'POST', path: '/api/admin/products/:id/publish', roles: EDITOR, summary: 'Put a catalogue product on sale or take it off', params: Type.Object({ id: IdText }), body: PublishBody, answer: Envelope(ProductRecord), refusals: WRITE }),
-  admin_product_order: entry({ method: 'POST', path: '/api/admin/products/order', roles: EDITOR, summary: 'Set the order of the products of a section', body: ProductOrderBody, answer: Ok, refusals: WRITE }),
-  admin_product_delete: entry({ method: 'DELETE', path: '/api/admin/products/:id', roles: EDITOR, summary: 'Remove a catalogue product (ordered goods stay in their orders)', params: Type.Object({ id: IdText }), answer: Ok, refusals: WRITE }),
-  admin_upload: entry({ method: 'POST', path: '/api/admin/uploads', roles: EDITOR, summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)', rawBody: { contentType: 'multipart/form-data', schema: Type.Object({ file: Type.String({ format: 'binary' }) }), partTypes: { file: PICTURE_TYPES } }, answer: Envelope(UploadRecord), refusals: [400, 401, 403, 413, 415] }),
+  admin_section_list: entry({
+    method: 'GET',
+    path: '/api/admin/sections',
+    roles: EDITOR,
+    summary: 'The six catalogue sections',
+    answer: Envelope(Type.Array(SectionRecord)),
+    refusals: READ,
+  }),
+  admin_product_list: entry({
+    method: 'GET',
+    path: '/api/admin/products',
+    roles: EDITOR,
+    summary: 'Catalogue products, published or not, in section order',
+    query: ProductQuery,
+    answer: Envelope(Type.Array(ProductRecord)),
+    refusals: READ,
+  }),
+  admin_product_get: entry({
+    method: 'GET',
+    path: '/api/admin/products/:id',
+    roles: EDITOR,
+    summary: 'One catalogue product',
+    params: Type.Object({ id: IdText }),
+    answer: Envelope(ProductRecord),
+    refusals: READ_ONE,
+  }),
+  admin_product_create: entry({
+    method: 'POST',
+    path: '/api/admin/products',
+    roles: EDITOR,
+    summary: 'Add a catalogue product',
+    body: ProductBody,
+    answer: Envelope(ProductRecord),
+    refusals: WRITE,
+  }),
+  admin_product_update: entry({
+    method: 'PUT',
+    path: '/api/admin/products/:id',
+    roles: EDITOR,
+    summary: 'Change a catalogue product',
+    params: Type.Object({ id: IdText }),
+    body: ProductBody,
+    answer: Envelope(ProductRecord),
+    refusals: WRITE,
+  }),
+  admin_product_publish: entry({
+    method: 'POST',
+    path: '/api/admin/products/:id/publish',
+    roles: EDITOR,
+    summary: 'Put a catalogue product on sale or take it off',
+    params: Type.Object({ id: IdText }),
+    body: PublishBody,
+    answer: Envelope(ProductRecord),
+    refusals: WRITE,
+  }),
+  admin_product_order: entry({
+    method: 'POST',
+    path: '/api/admin/products/order',
+    roles: EDITOR,
+    summary: 'Set the order of the products of a section',
+    body: ProductOrderBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_product_delete: entry({
+    method: 'DELETE',
+    path: '/api/admin/products/:id',
+    roles: EDITOR,
+    summary: 'Remove a catalogue product (ordered goods stay in their orders)',
+    params: Type.Object({ id: IdText }),
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_upload: entry({
+    method: 'POST',
+    path: '/api/admin/uploads',
+    roles: EDITOR,
+    summary: 'Upload a picture (multipart field "file"; PNG, JPEG or WebP, at most 2 MB)',
+    rawBody: {
+      contentType: 'multipart/form-data',
+      schema: Type.Object({ file: Type.String({ format: 'binary' }) }),
+      partTypes: { file: PICTURE_TYPES },
+    },
+    answer: Envelope(UploadRecord),
+    refusals: [400, 401, 403, 413, 415],
+  }),
 
-  admin_category_list: entry({ method: 'GET', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Categories of articles, cases or questions', params: KindParams, answer: Envelope(Type.Array(CategoryRecord)), refusals: READ }),
-  admin_category_create: entry({ method: 'POST', path: '/api/admin/categories/:kind', roles: EDITOR, summary: 'Add a category', params: KindParams, body: CategoryBody, answer: Envelope(CategoryRecord), refusals: WRITE }),
-  admin_category_update: entry({ method: 'PUT', path: '/api/admin/categories/:kind/:id', roles: EDITOR, summary: 'Rename or reorder a category', params: KindIdParams, body: CategoryBody, answer: Envelope(CategoryRecord), refusals: WRITE }),
-  admin_category_delete: entry({ method: 'DELETE', path: '/api/admin/categories/:kind/:id', roles: EDITOR, summary: 'Remove an empty category', params: KindIdParams, answer: Ok, refusals: WRITE }),
-  admin_content_list: entry({ method: 'GET', path: '/api/admin/content/:kind', roles: EDITOR, summary: 'Articles, cases or questions, published or not, newest first', params: KindParams, query: ContentQuery, answer: Envelope(Type.Array(ContentRecord)), refusals: READ }),
-  admin_content_get: entry({ method: 'GET', path: '/api/admin/content/:kind/:id', roles: EDITOR, summary: 'One article, case or question with its body', params: KindIdParams, answer: Envelope(ContentRecord), refusals: READ_ONE }),
-  admin_content_create: entry({ method: 'POST', path: '/api/admin/content/:kind', roles: EDITOR, summary: 'Write an article, case or question (sanitised HTML)', params: KindParams, body: ContentBody, answer: Envelope(ContentRecord), refusals: WRITE }),
-  admin_content_update: entry({ method: 'PUT', path: '/api/admin/content/:kind/:id', roles: EDITOR, summary: 'Change an article, case or question', params: KindIdParams, body: ContentBody, answer: Envelope(ContentRecord), refusals: WRITE }),
-  admin_content_publish: entry({ method: 'POST', path: '/api/admin/content/:kind/:id/publish', roles: EDITOR, summary: 'Publish or unpublish', params: KindIdParams, body: PublishBody, answer: Envelope(ContentRecord), refusals: WRITE }),
-  admin_content_delete: entry({ method: 'DELETE', path: '/api/admin/content/:kind/:id', roles: EDITOR, summary: 'Remove an article, case or question', params: KindIdParams, answer: Ok, refusals: WRITE }),
-  admin_answer_list: entry({ method: 'GET', path: '/api/admin/content/ask/:id/answers', roles: EDITOR, summary: 'The answers of a question, hidden ones included', params: Type.Object({ id: IdText }), answer: Envelope(Type.Array(AnswerRecord)), refusals: READ_ONE }),
-  admin_answer_hide: entry({ method: 'POST', path: '/api/admin/answers/:id/hide', roles: EDITOR, summary: 'Hide or show an answer of a question', params: AnswerIdParams, body: HideBody, answer: Ok, refusals: WRITE }),
+  admin_category_list: entry({
+    method: 'GET',
+    path: '/api/admin/categories/:kind',
+    roles: EDITOR,
+    summary: 'Categories of articles, cases or questions',
+    params: KindParams,
+    answer: Envelope(Type.Array(CategoryRecord)),
+    refusals: READ,
+  }),
+  admin_category_create: entry({
+    method: 'POST',
+    path: '/api/admin/categories/:kind',
+    roles: EDITOR,
+    summary: 'Add a category',
+    params: KindParams,
+    body: CategoryBody,
+    answer: Envelope(CategoryRecord),
+    refusals: WRITE,
+  }),
+  admin_category_update: entry({
+    method: 'PUT',
+    path: '/api/admin/categories/:kind/:id',
+    roles: EDITOR,
+    summary: 'Rename or reorder a category',
+    params: KindIdParams,
+    body: CategoryBody,
+    answer: Envelope(CategoryRecord),
+    refusals: WRITE,
+  }),
+  admin_category_delete: entry({
+    method: 'DELETE',
+    path: '/api/admin/categories/:kind/:id',
+    roles: EDITOR,
+    summary: 'Remove an empty category',
+    params: KindIdParams,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_content_list: entry({
+    method: 'GET',
+    path: '/api/admin/content/:kind',
+    roles: EDITOR,
+    summary: 'Articles, cases or questions, published or not, newest first',
+    params: KindParams,
+    query: ContentQuery,
+    answer: Envelope(Type.Array(ContentRecord)),
+    refusals: READ,
+  }),
+  admin_content_get: entry({
+    method: 'GET',
+    path: '/api/admin/content/:kind/:id',
+    roles: EDITOR,
+    summary: 'One article, case or question with its body',
+    params: KindIdParams,
+    answer: Envelope(ContentRecord),
+    refusals: READ_ONE,
+  }),
+  admin_content_create: entry({
+    method: 'POST',
+    path: '/api/admin/content/:kind',
+    roles: EDITOR,
+    summary: 'Write an article, case or question (sanitised HTML)',
+    params: KindParams,
+    body: ContentBody,
+    answer: Envelope(ContentRecord),
+    refusals: WRITE,
+  }),
+  admin_content_update: entry({
+    method: 'PUT',
+    path: '/api/admin/content/:kind/:id',
+    roles: EDITOR,
+    summary: 'Change an article, case or question',
+    params: KindIdParams,
+    body: ContentBody,
+    answer: Envelope(ContentRecord),
+    refusals: WRITE,
+  }),
+  admin_content_publish: entry({
+    method: 'POST',
+    path: '/api/admin/content/:kind/:id/publish',
+    roles: EDITOR,
+    summary: 'Publish or unpublish',
+    params: KindIdParams,
+    body: PublishBody,
+    answer: Envelope(ContentRecord),
+    refusals: WRITE,
+  }),
+  admin_content_delete: entry({
+    method: 'DELETE',
+    path: '/api/admin/content/:kind/:id',
+    roles: EDITOR,
+    summary: 'Remove an article, case or question',
+    params: KindIdParams,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_answer_list: entry({
+    method: 'GET',
+    path: '/api/admin/content/ask/:id/answers',
+    roles: EDITOR,
+    summary: 'The answers of a question, hidden ones included',
+    params: Type.Object({ id: IdText }),
+    answer: Envelope(Type.Array(AnswerRecord)),
+    refusals: READ_ONE,
+  }),
+  admin_answer_hide: entry({
+    method: 'POST',
+    path: '/api/admin/answers/:id/hide',
+    roles: EDITOR,
+    summary: 'Hide or show an answer of a question',
+    params: AnswerIdParams,
+    body: HideBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
 
-  admin_poster_list: entry({ method: 'GET', path: '/api/admin/posters', roles: EDITOR, summary: 'Invitation poster backgrounds, retired ones included', answer: Envelope(Type.Array(PosterRecord)), refusals: READ }),
-  admin_poster_create: entry({ method: 'POST', path: '/api/admin/posters', roles: EDITOR, summary: 'Add a poster background from an uploaded picture', body: PosterBody, answer: Envelope(PosterRecord), refusals: WRITE }),
-  admin_poster_order: entry({ method: 'POST', path: '/api/admin/posters/order', roles: EDITOR, summary: 'Set the order of the poster backgrounds', body: PosterOrderBody, answer: Ok, refusals: WRITE }),
-  admin_poster_retire: entry({ method: 'POST', path: '/api/admin/posters/:id/retire', roles: EDITOR, summary: 'Retire a poster background or bring it back', params: Type.Object({ id: IdText }), body: RetireBody, answer: Ok, refusals: WRITE }),
+  admin_poster_list: entry({
+    method: 'GET',
+    path: '/api/admin/posters',
+    roles: EDITOR,
+    summary: 'Invitation poster backgrounds, retired ones included',
+    answer: Envelope(Type.Array(PosterRecord)),
+    refusals: READ,
+  }),
+  admin_poster_create: entry({
+    method: 'POST',
+    path: '/api/admin/posters',
+    roles: EDITOR,
+    summary: 'Add a poster background from an uploaded picture',
+    body: PosterBody,
+    answer: Envelope(PosterRecord),
+    refusals: WRITE,
+  }),
+  admin_poster_order: entry({
+    method: 'POST',
+    path: '/api/admin/posters/order',
+    roles: EDITOR,
+    summary: 'Set the order of the poster backgrounds',
+    body: PosterOrderBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_poster_retire: entry({
+    method: 'POST',
+    path: '/api/admin/posters/:id/retire',
+    roles: EDITOR,
+    summary: 'Retire a poster background or bring it back',
+    params: Type.Object({ id: IdText }),
+    body: RetireBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
 
-  admin_member_list: entry({ method: 'GET', path: '/api/admin/members', roles: ORDERS, summary: 'Search members by id, mobile or name', query: MemberQuery, answer: Envelope(Type.Array(MemberRow)), refusals: READ }),
-  admin_member_detail: entry({ method: 'GET', path: '/api/admin/members/:id', roles: ORDERS, summary: 'A member with orders, addresses, referrer and referred members', params: Type.Object({ id: IdText }), answer: Envelope(MemberDetail), refusals: READ_ONE }),
-  admin_member_lock: entry({ method: 'POST', path: '/api/admin/members/:id/lock', roles: OWNER, summary: 'Lock (ends every login token) or unlock a member', params: Type.Object({ id: IdText }), body: LockBody, answer: Ok, refusals: WRITE }),
-  admin_message_send: entry({ method: 'POST', path: '/api/admin/messages', roles: EDITOR, summary: 'Send a message to one member or to all members', body: MessageBody, answer: Envelope(MessageSentRecord), refusals: WRITE }),
+  admin_member_list: entry({
+    method: 'GET',
+    path: '/api/admin/members',
+    roles: ORDERS,
+    summary: 'Search members by id, mobile or name',
+    query: MemberQuery,
+    answer: Envelope(Type.Array(MemberRow)),
+    refusals: READ,
+  }),
+  admin_member_detail: entry({
+    method: 'GET',
+    path: '/api/admin/members/:id',
+    roles: ORDERS,
+    summary: 'A member with orders, addresses, referrer and referred members',
+    params: Type.Object({ id: IdText }),
+    answer: Envelope(MemberDetail),
+    refusals: READ_ONE,
+  }),
+  admin_member_lock: entry({
+    method: 'POST',
+    path: '/api/admin/members/:id/lock',
+    roles: OWNER,
+    summary: 'Lock (ends every login token) or unlock a member',
+    params: Type.Object({ id: IdText }),
+    body: LockBody,
+    answer: Ok,
+    refusals: WRITE,
+  }),
+  admin_message_send: entry({
+    method: 'POST',
+    path: '/api/admin/messages',
+    roles: EDITOR,
+    summary: 'Send a message to one member or to all members',
+    body: MessageBody,
+    answer: Envelope(MessageSentRecord),
+    refusals: WRITE,
+  }),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type AdminEndpointName = keyof typeof adminEndpoints;

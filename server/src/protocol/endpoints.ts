@@ -30,7 +30,17 @@ import {
   ContentListAnswer,
   ContentListQuery,
 } from './content.ts';
-import { type AnswerOf, type BodyOf, type DataOf, type EndpointSpec, PICTURE_TYPES, type ParamsOf, type QueryOf, binaryAnswer, defineEndpoint } from './define.ts';
+import {
+  type AnswerOf,
+  type BodyOf,
+  type DataOf,
+  type EndpointSpec,
+  PICTURE_TYPES,
+  type ParamsOf,
+  type QueryOf,
+  binaryAnswer,
+  defineEndpoint,
+} from './define.ts';
 import { MessageAnswer, MessageIdParams, MessageListAnswer, MessageListQuery, MessageReadQuery } from './messages.ts';
 import {
   AlipayOrderAnswer,

@@ -36,7 +36,10 @@ export const OrderUpdateQuery = Type.Object(
     pay_state: Type.Optional(StateText),
     pay_type: Type.Optional(StateText),
   },
-  { additionalProperties: true, description: 'The other fields of the order as the screens received it (id, price, goods, ...); not read.' },
+  {
+    additionalProperties: true,
+    description: 'The other fields of the order as the screens received it (id, price, goods, ...); not read.',
+  },
 );
 export type OrderUpdateQuery = Static<typeof OrderUpdateQuery>;
 

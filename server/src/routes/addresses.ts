@@ -17,7 +17,15 @@ function addressFields(query: SaveQuery): AddressFields {
   if (!query.province.trim() || !query.city.trim()) refuse('地址不合法');
   if (!query.doorplate.trim()) refuse('地址不合法');
   const isDefault = query.state !== undefined ? query.state === DEFAULT_ADDRESS_STATE : query.defaultAddress === 'true';
-  return { name: query.name, mobile: query.mobile, province: query.province, city: query.city, town: query.town ?? '', doorplate: query.doorplate, isDefault };
+  return {
+    name: query.name,
+    mobile: query.mobile,
+    province: query.province,
+    city: query.city,
+    town: query.town ?? '',
+    doorplate: query.doorplate,
+    isDefault,
+  };
 }
 
 /** The token member's delivery addresses under api/member/base/base_address; nobody reads or writes another's. */

@@ -46,8 +46,14 @@ function schemaOf(endpoint: EndpointSpec): FastifySchema {
  * Registers the route of one endpoint of the table. An entry served by another entry's route
  * (`sameRouteAs`) is never registered itself.
  */
-export function route<E extends EndpointSpec>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>, hooks: RouteHooks = {}): void {
-  if (endpoint.sameRouteAs !== undefined) throw new Error(`${endpoint.method} ${endpoint.path} is served by the route of ${endpoint.sameRouteAs}`);
+export function route<E extends EndpointSpec>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: EndpointHandler<E>,
+  hooks: RouteHooks = {},
+): void {
+  if (endpoint.sameRouteAs !== undefined)
+    throw new Error(`${endpoint.method} ${endpoint.path} is served by the route of ${endpoint.sameRouteAs}`);
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: endpoint.method,
     url: endpoint.path,
@@ -79,6 +85,9 @@ export async function sendCached<R extends { send(payload: never): unknown }>(
 
 /** Sends the plain-text form of an answer that the endpoint declares (`alsoAnswers`), past the JSON serialiser. */
 export function sendPlainText<R extends { type(contentType: string): unknown }>(reply: R, text: string): R {
-  (reply as unknown as FastifyReply).type('text/plain; charset=utf-8').serializer((payload: unknown) => String(payload)).send(text);
+  (reply as unknown as FastifyReply)
+    .type('text/plain; charset=utf-8')
+    .serializer((payload: unknown) => String(payload))
+    .send(text);
   return reply;
 }

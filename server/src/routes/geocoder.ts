@@ -27,7 +27,14 @@ export async function geocoderRoutes(app: FastifyInstance, _context: RouteContex
       result: {
         location: { lng, lat },
         formatted_address: region.province + (region.city === region.province ? '' : region.city) + region.district,
-        addressComponent: { country: '中国', province: region.province, city: region.city, district: region.district, street: '', adcode: '' },
+        addressComponent: {
+          country: '中国',
+          province: region.province,
+          city: region.city,
+          district: region.district,
+          street: '',
+          adcode: '',
+        },
       },
     };
   });

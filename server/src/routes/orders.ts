@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
 import { MemberAnswerCache } from '../cache/member-answers.ts';
 import { orderListStamp } from '../db/member-orders.ts';
-import { changeOrderState, findOrder, isPayable, listMemberOrderPage, readOrderWithGoods, softDeleteOrder, type StateChange } from '../db/orders.ts';
+import {
+  changeOrderState,
+  findOrder,
+  isPayable,
+  listMemberOrderPage,
+  readOrderWithGoods,
+  softDeleteOrder,
+  type StateChange,
+} from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
@@ -64,7 +72,11 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     const order = await requireOwnOrder(context, member, query.original_id);
     // Every other field of the copy the screens send is ignored.
     const changed = await changeOrderState(db, {
-      orderId: order.id, userId: member.id, from: transition.from, set: transition.set(Date.now()), message: transition.message?.(order.id),
+      orderId: order.id,
+      userId: member.id,
+      from: transition.from,
+      set: transition.set(Date.now()),
+      message: transition.message?.(order.id),
     });
     if (!changed) refuse(transition.refusal, 409);
     return ok(order.id);
@@ -95,7 +107,8 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     if (query.state === ORDER_STATES.cancel) {
       // A cancelled order must not stay payable at the provider; one paid meanwhile stays paid.
       const order = await requireOwnOrder(context, await requireMember(db, query.token, config.tokenIdleDays), query.original_id);
-      if (isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, request.log)) === 'paid') refuse('订单已支付，不能取消', 409);
+      if (isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, request.log)) === 'paid')
+        refuse('订单已支付，不能取消', 409);
     }
     return apply(query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined));
   });

@@ -31,21 +31,32 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     await notePaymentAttempt(db, orderId, 'wechat');
     try {
       return await gateways.wechat.unifiedOrder({
-        outTradeNo: orderId, totalFee, body: `栖梧软件-${await subjectOf(orderId)}`,
-        notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify`, clientIp: request.ip,
+        outTradeNo: orderId,
+        totalFee,
+        body: `栖梧软件-${await subjectOf(orderId)}`,
+        notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify`,
+        clientIp: request.ip,
       });
     } catch (error) {
-      if (error instanceof ProviderRefusal && (error.code === 'ORDERPAID' || error.code === 'ORDERCLOSED')) refuse('订单已支付或已取消，不能再支付', 409);
+      if (error instanceof ProviderRefusal && (error.code === 'ORDERPAID' || error.code === 'ORDERCLOSED'))
+        refuse('订单已支付或已取消，不能再支付', 409);
       if (!(error instanceof ProviderRefusal || error instanceof ProviderUnavailable)) throw error;
-      request.log.warn({ order: orderId, code: error instanceof ProviderRefusal ? error.code : 'UNAVAILABLE', err: error.message }, 'wechat unified order failed');
+      request.log.warn(
+        { order: orderId, code: error instanceof ProviderRefusal ? error.code : 'UNAVAILABLE', err: error.message },
+        'wechat unified order failed',
+      );
       refuse('微信支付下单失败，请稍后再试', 502);
     }
   }
 
   // Providers post forms (Alipay) and XML (WeChat Pay); read both as text.
-  app.addContentTypeParser(['application/x-www-form-urlencoded', 'text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'text/xml', 'application/xml'],
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
 
   async function payableOrder(token: string | undefined, orderId: string) {
     const member = await requireMember(db, token, config.tokenIdleDays);
@@ -60,14 +71,17 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
 
   route(app, endpoints.alipay_order, async (request) => {
     const order = await payableOrder(request.query.token, request.query.id);
-    const params = appPayParams({
-      appId: settings.alipayAppId,
-      notifyUrl: `${publicBase(config, request)}api/pay/alipay/notify`,
-      outTradeNo: order.id,
-      totalAmount: order.price,
-      subject: await subjectOf(order.id),
-      timestamp: Date.now(),
-    }, (await keys()).alipayAppPrivate);
+    const params = appPayParams(
+      {
+        appId: settings.alipayAppId,
+        notifyUrl: `${publicBase(config, request)}api/pay/alipay/notify`,
+        outTradeNo: order.id,
+        totalAmount: order.price,
+        subject: await subjectOf(order.id),
+        timestamp: Date.now(),
+      },
+      (await keys()).alipayAppPrivate,
+    );
     if (gateways.alipay) await notePaymentAttempt(db, order.id, 'alipay');
     return ok({ body: toOrderString(params) });
   });
@@ -104,9 +118,13 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     }
     if (!TRADE_PAID.includes(params.trade_status)) return 'success';
     const outcome = await recordPayment(db, {
-      provider: 'alipay', tradeNo: params.trade_no ?? '', orderId: params.out_trade_no ?? '', amount: Number(params.total_amount),
+      provider: 'alipay',
+      tradeNo: params.trade_no ?? '',
+      orderId: params.out_trade_no ?? '',
+      amount: Number(params.total_amount),
     });
-    if (outcome === 'refund_due') request.log.warn({ order: params.out_trade_no }, 'alipay payment for an order that cannot take it: kept for refund');
+    if (outcome === 'refund_due')
+      request.log.warn({ order: params.out_trade_no }, 'alipay payment for an order that cannot take it: kept for refund');
     // Once recorded (as a payment or as one to refund) the provider must stop sending it.
     if (outcome !== 'unknown_order') return 'success';
     request.log.warn({ outcome, order: params.out_trade_no }, 'alipay notification refused');
@@ -117,7 +135,8 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   route(app, endpoints.wechat_notify, async (request, reply) => {
     reply.type('text/xml; charset=utf-8');
     const params = parseWechatXml(typeof request.body === 'string' ? request.body : '');
-    const valid = verifyWechatSign(params, (await keys()).wechatKey) && params.appid === settings.wechatAppId && params.mch_id === settings.wechatMchId;
+    const valid =
+      verifyWechatSign(params, (await keys()).wechatKey) && params.appid === settings.wechatAppId && params.mch_id === settings.wechatMchId;
     if (!valid) {
       request.log.warn('wechat notification refused: bad signature');
       return wechatFail('签名错误');
@@ -125,8 +144,14 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') return WECHAT_OK;
     const fee = Number(params.total_fee);
     if (!params.transaction_id || !Number.isInteger(fee)) return wechatFail('参数错误');
-    const outcome = await recordPayment(db, { provider: 'wechat', tradeNo: params.transaction_id, orderId: params.out_trade_no ?? '', amount: fee / 100 });
-    if (outcome === 'refund_due') request.log.warn({ order: params.out_trade_no }, 'wechat payment for an order that cannot take it: kept for refund');
+    const outcome = await recordPayment(db, {
+      provider: 'wechat',
+      tradeNo: params.transaction_id,
+      orderId: params.out_trade_no ?? '',
+      amount: fee / 100,
+    });
+    if (outcome === 'refund_due')
+      request.log.warn({ order: params.out_trade_no }, 'wechat payment for an order that cannot take it: kept for refund');
     if (outcome !== 'unknown_order') return WECHAT_OK;
     request.log.warn({ outcome, order: params.out_trade_no }, 'wechat notification refused');
     return wechatFail('订单不存在');
@@ -147,7 +172,12 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     // plays the user as well, does not pay an order that can no longer take it.
     const order = await findOrder(db, notification.orderId);
     if (!order || !isPayable(order)) refuse('支付未被受理：订单已支付或已取消', 409);
-    const answer = await app.inject({ method: 'POST', url: notification.url, headers: { 'content-type': notification.contentType }, payload: notification.payload });
+    const answer = await app.inject({
+      method: 'POST',
+      url: notification.url,
+      headers: { 'content-type': notification.contentType },
+      payload: notification.payload,
+    });
     const accepted = answer.statusCode === 200 && (answer.body === 'success' || answer.body === WECHAT_OK);
     if (!accepted) refuse('支付未被受理：订单已支付、已取消或金额不符', 409);
     return ok({ order_id: notification.orderId, trade_no: notification.tradeNo });

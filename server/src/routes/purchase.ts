@@ -20,7 +20,12 @@ const toCents = (yuan: number) => Math.round(yuan * 100);
  * `number` units must be that unit price times the number to the cent. Everything is compared in
  * whole cents: a relative tolerance would let a large order through several yuan off.
  */
-export function checkAmounts(base: number, claimedUnit: number, claimedTotal: number, number: number): { unit: number; total: number } | string {
+export function checkAmounts(
+  base: number,
+  claimedUnit: number,
+  claimedTotal: number,
+  number: number,
+): { unit: number; total: number } | string {
   const baseCents = toCents(base);
   const factor = FACTORS.find((f) => baseCents > 0 && toCents(claimedUnit) === Math.round(baseCents * f));
   if (factor === undefined) return '商品单价与套餐价格不符';

@@ -103,10 +103,15 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
     const passwordHash = await hashPassword(password);
     const now = Date.now();
     try {
-      await insertMemberWithWelcome(db, { id, title: name, role: 'member', time: now, mobile, password_hash: passwordHash }, {
-        title: '欢迎加入栖梧软件',
-        content: '您好！欢迎注册栖梧软件。您可以在“我的”中查看订单、消息和收货地址，并编辑个人资料。',
-      }, now);
+      await insertMemberWithWelcome(
+        db,
+        { id, title: name, role: 'member', time: now, mobile, password_hash: passwordHash },
+        {
+          title: '欢迎加入栖梧软件',
+          content: '您好！欢迎注册栖梧软件。您可以在“我的”中查看订单、消息和收货地址，并编辑个人资料。',
+        },
+        now,
+      );
     } catch (error) {
       if (isUniqueViolation(error)) refuse('该手机号已注册', 409);
       throw error;

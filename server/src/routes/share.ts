@@ -29,7 +29,12 @@ async function cachedPicture(db: Kysely<Database>, key: string, draw: () => Prom
   return png;
 }
 
-function sendPicture(request: FastifyRequest, reply: FastifyReply, key: string, load: () => Promise<Buffer>): Promise<FastifyReply> | FastifyReply {
+function sendPicture(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  load: () => Promise<Buffer>,
+): Promise<FastifyReply> | FastifyReply {
   const etag = `"${key}"`;
   reply.header('Cache-Control', PICTURE_CACHE_CONTROL).header('ETag', etag).header('Content-Security-Policy', "default-src 'none'");
   if (request.headers['if-none-match'] === etag) return reply.status(304).send();
@@ -58,7 +63,13 @@ export async function shareRoutes(app: FastifyInstance, { db, config }: RouteCon
     const imgTime = await pictureTime(db, background.img);
     if (imgTime === undefined) refuse('海报背景图片不存在', 404);
     const key = pictureKey({
-      kind: 'card', link, name: member.title, background: background.id, img: background.img, imgTime, layout: background.layout,
+      kind: 'card',
+      link,
+      name: member.title,
+      background: background.id,
+      img: background.img,
+      imgTime,
+      layout: background.layout,
     });
     return sendPicture(request, reply, key, () =>
       cachedPicture(db, key, async () => {

@@ -52,8 +52,13 @@ export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteCo
       const id = `wx${randomBytes(10).toString('hex')}`;
       try {
         await insertUser(db, {
-          id, title: (query.nickName ?? '').trim().slice(0, 40) || '微信用户', img: avatarOf(query.avatarUrl), role: 'member', time: Date.now(),
-          wechat_openid: openid, pid: referrer?.id ?? '',
+          id,
+          title: (query.nickName ?? '').trim().slice(0, 40) || '微信用户',
+          img: avatarOf(query.avatarUrl),
+          role: 'member',
+          time: Date.now(),
+          wechat_openid: openid,
+          pid: referrer?.id ?? '',
         });
       } catch (error) {
         // Two first logins at once: the other one made the member.

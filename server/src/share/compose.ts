@@ -57,11 +57,18 @@ export function parseLayout(text: string): CardLayout {
   } catch {
     value = {};
   }
-  const raw = (typeof value === 'object' && value !== null ? value : {}) as { qr?: Record<string, unknown>; name?: Record<string, unknown> };
+  const raw = (typeof value === 'object' && value !== null ? value : {}) as {
+    qr?: Record<string, unknown>;
+    name?: Record<string, unknown>;
+  };
   const qr = raw.qr ?? {};
   const name = raw.name ?? {};
   return {
-    qr: { x: finite(qr.x, DEFAULT_LAYOUT.qr.x), y: finite(qr.y, DEFAULT_LAYOUT.qr.y), size: Math.max(21, finite(qr.size, DEFAULT_LAYOUT.qr.size)) },
+    qr: {
+      x: finite(qr.x, DEFAULT_LAYOUT.qr.x),
+      y: finite(qr.y, DEFAULT_LAYOUT.qr.y),
+      size: Math.max(21, finite(qr.size, DEFAULT_LAYOUT.qr.size)),
+    },
     name: {
       x: finite(name.x, DEFAULT_LAYOUT.name.x),
       y: finite(name.y, DEFAULT_LAYOUT.name.y),
@@ -73,12 +80,21 @@ export function parseLayout(text: string): CardLayout {
 
 /** The cache key of a picture: a digest of everything it is drawn from. */
 export function pictureKey(inputs: Record<string, unknown>): string {
-  return createHash('sha256').update(JSON.stringify({ v: COMPOSER_VERSION, ...inputs })).digest('hex').slice(0, 40);
+  return createHash('sha256')
+    .update(JSON.stringify({ v: COMPOSER_VERSION, ...inputs }))
+    .digest('hex')
+    .slice(0, 40);
 }
 
 /** The QR code of `text` as a PNG, `size` pixels square with a quiet zone. */
 export function qrCodePng(text: string, size = 430): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', width: size, margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } });
+  return QRCode.toBuffer(text, {
+    type: 'png',
+    width: size,
+    margin: 2,
+    errorCorrectionLevel: 'M',
+    color: { dark: '#000000', light: '#ffffff' },
+  });
 }
 
 /** Shortens a name to fit `maxWidth` with an ellipsis. */

@@ -67,7 +67,9 @@ export class AliyunSmsDriver implements SmsDriver {
     // One attempt only: Aliyun has no way to send a message once whatever happens to the answer,
     // and a second text (and charge) for one request is worse than asking the member to try again.
     const reply = await callProvider({
-      url: `${s.baseUrl}?Signature=${percentEncode(signature)}&${canonicalQuery(params)}`, method: 'GET', timeoutMs: s.timeoutMs,
+      url: `${s.baseUrl}?Signature=${percentEncode(signature)}&${canonicalQuery(params)}`,
+      method: 'GET',
+      timeoutMs: s.timeoutMs,
     });
     let answer: { Code?: unknown };
     try {

@@ -24,8 +24,12 @@ export function createSmsDriver(config: ServerConfig): SmsDriver {
   const p = config.providers;
   if (p.smsAccessKeyId && p.smsAccessKeySecret && p.smsSignName && p.smsTemplateCode) {
     return new AliyunSmsDriver({
-      baseUrl: p.smsBaseUrl, accessKeyId: p.smsAccessKeyId, accessKeySecret: p.smsAccessKeySecret, signName: p.smsSignName,
-      templateCode: p.smsTemplateCode, timeoutMs: p.timeoutMs,
+      baseUrl: p.smsBaseUrl,
+      accessKeyId: p.smsAccessKeyId,
+      accessKeySecret: p.smsAccessKeySecret,
+      signName: p.smsSignName,
+      templateCode: p.smsTemplateCode,
+      timeoutMs: p.timeoutMs,
     });
   }
   return new OutboxSmsDriver(config.dataDir);

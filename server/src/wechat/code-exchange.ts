@@ -14,7 +14,10 @@ export interface CodeExchangeSettings {
 
 /** WeChat refused the code or could not be asked; `message` is what the user is told. */
 export class WechatLoginRefusal extends Error {
-  constructor(message: string, readonly status: number) {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
     super(message);
   }
 }
@@ -41,7 +44,12 @@ export class WechatCodeExchange implements LoginCodeVerifier {
   async verify(code: string): Promise<string | undefined> {
     if (!code || code.length > 200) return undefined;
     const s = this.settings;
-    const query = new URLSearchParams({ appid: s.appId, secret: s.secret, [s.loginType === 'miniprogram' ? 'js_code' : 'code']: code, grant_type: 'authorization_code' });
+    const query = new URLSearchParams({
+      appid: s.appId,
+      secret: s.secret,
+      [s.loginType === 'miniprogram' ? 'js_code' : 'code']: code,
+      grant_type: 'authorization_code',
+    });
     const path = s.loginType === 'miniprogram' ? 'sns/jscode2session' : 'sns/oauth2/access_token';
     let reply;
     try {
@@ -58,8 +66,10 @@ export class WechatCodeExchange implements LoginCodeVerifier {
       throw new WechatLoginRefusal('微信服务暂时不可用，请稍后再试', 502);
     }
     const errcode = Number(answer.errcode ?? 0);
-    if (errcode !== 0) throw new WechatLoginRefusal(REFUSALS[errcode] ?? `微信登录失败（${errcode}）`, errcode === -1 || errcode === 45011 ? 503 : 401);
-    if (typeof answer.openid !== 'string' || !/^[\w-]{6,64}$/.test(answer.openid)) throw new WechatLoginRefusal('微信登录失败，请重试', 502);
+    if (errcode !== 0)
+      throw new WechatLoginRefusal(REFUSALS[errcode] ?? `微信登录失败（${errcode}）`, errcode === -1 || errcode === 45011 ? 503 : 401);
+    if (typeof answer.openid !== 'string' || !/^[\w-]{6,64}$/.test(answer.openid))
+      throw new WechatLoginRefusal('微信登录失败，请重试', 502);
     // session_key and access_token are not needed after login and are not kept.
     return answer.openid;
   }

@@ -20,7 +20,11 @@ export function freshMobile(): string {
 export function smsCodeFromOutbox(t: TestApp, mobile: string): string | undefined {
   const file = path.join(t.config.dataDir, 'sms-outbox.log');
   if (!fs.existsSync(file)) return undefined;
-  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; text: string });
+  const lines = fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { mobile: string; text: string });
   const last = lines.filter((l) => l.mobile === mobile).at(-1);
   return last?.text.match(/\d{6}/)?.[0];
 }
@@ -41,7 +45,13 @@ export async function register(t: TestApp, fields: { mobile?: string; password?:
   const id = clientId('u');
   const password = fields.password ?? 'abc123';
   const res = await t.get('/api/common/register/insert', {
-    mobile, password, code, img_code: CAPTCHA_ANSWER, name: fields.name ?? '新会员', role: fields.role ?? 'member', id,
+    mobile,
+    password,
+    code,
+    img_code: CAPTCHA_ANSWER,
+    name: fields.name ?? '新会员',
+    role: fields.role ?? 'member',
+    id,
   });
   return { res, mobile, id, password };
 }

@@ -12,7 +12,12 @@ export interface Console {
   cookie: string;
   csrf: string;
   /** A console request of this session: the cookie always, the CSRF token on writes. */
-  call(method: InjectOptions['method'], url: string, payload?: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    payload?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
 }
 
 /** The session cookie's value from a sign-in answer. */
@@ -34,11 +39,15 @@ export async function consoleCall(t: TestApp, options: InjectOptions) {
 
 export function consoleOf(t: TestApp, id: string, login: string, cookie: string, csrf: string): Console {
   return {
-    id, login, cookie, csrf,
+    id,
+    login,
+    cookie,
+    csrf,
     call(method, url, payload, headers = {}) {
       const write = method !== 'GET';
       return consoleCall(t, {
-        method, url,
+        method,
+        url,
         headers: { cookie, ...(write ? { 'x-csrf-token': csrf } : {}), ...headers },
         ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
       });

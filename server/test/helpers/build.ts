@@ -42,14 +42,19 @@ export interface TestApp {
   database: DatabaseHandle;
   config: ServerConfig;
   /** GET a path with query parameters and parse the envelope. */
-  get(path: string, query?: Record<string, string | number | undefined>): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  get(
+    path: string,
+    query?: Record<string, string | number | undefined>,
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
 /** The app on a fresh database; close it after each test (or file). */
 export async function build(env: Record<string, string> = {}, adjust: (config: ServerConfig) => ServerConfig = (c) => c): Promise<TestApp> {
   const database = await freshDatabase();
-  const config = adjust(loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent', ...env }));
+  const config = adjust(
+    loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent', ...env }),
+  );
   const app = await buildApp({ config, database, logger: false });
   await app.ready();
   return {

@@ -25,9 +25,13 @@ export interface Cluster {
 function findBinary(name: string): string {
   const candidates = [
     ...(process.env.PG_BIN ? [path.join(process.env.PG_BIN, name)] : []),
-    ...fs.existsSync('/usr/lib/postgresql')
-      ? fs.readdirSync('/usr/lib/postgresql').sort().reverse().map((v) => `/usr/lib/postgresql/${v}/bin/${name}`)
-      : [],
+    ...(fs.existsSync('/usr/lib/postgresql')
+      ? fs
+          .readdirSync('/usr/lib/postgresql')
+          .sort()
+          .reverse()
+          .map((v) => `/usr/lib/postgresql/${v}/bin/${name}`)
+      : []),
   ];
   for (const c of candidates) if (fs.existsSync(c)) return c;
   return name; // on PATH
@@ -96,7 +100,16 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   }
   const port = await freePort();
   const [pgCmd, pgArgs] = runAs(findBinary('postgres'), [
-    '-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300',
+    '-D',
+    dataDir,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'max_connections=300',
     ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ]);
   let child: ChildProcess | undefined;

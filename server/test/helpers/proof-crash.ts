@@ -109,7 +109,12 @@ export async function runCrashScenario(store: CrashStore, options: { workers?: n
     const check = store.open();
     try {
       const integrity = await store.integrity();
-      return { acknowledged: acknowledged.length, lost: await missingOrders(check.db, acknowledged), torn: await tornOrders(check.db), integrity };
+      return {
+        acknowledged: acknowledged.length,
+        lost: await missingOrders(check.db, acknowledged),
+        torn: await tornOrders(check.db),
+        integrity,
+      };
     } finally {
       await check.close();
     }

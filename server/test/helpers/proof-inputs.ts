@@ -9,29 +9,98 @@ const TEN_KB = 10 * 1024;
 
 export const NASTY_TEXTS = [
   // SQL
-  "' OR '1'='1", "1; DROP TABLE base_user; --", '" OR 1=1 --', "1' UNION SELECT password_hash, token_hash FROM base_user, login_token --",
-  "admin'--", '1)) OR ((1=1', "'; select pg_sleep(5); --", '%27%20OR%201%3D1',
+  "' OR '1'='1",
+  '1; DROP TABLE base_user; --',
+  '" OR 1=1 --',
+  "1' UNION SELECT password_hash, token_hash FROM base_user, login_token --",
+  "admin'--",
+  '1)) OR ((1=1',
+  "'; select pg_sleep(5); --",
+  '%27%20OR%201%3D1',
   // paths
-  '../../../../etc/passwd', '..%2F..%2F..%2Fetc%2Fpasswd', '..\\..\\..\\windows\\win.ini', '/etc/passwd', 'file:///etc/passwd',
-  'upload/../../server/src/config.ts', '....//....//etc/passwd', '%2e%2e%2f%2e%2e%2f',
+  '../../../../etc/passwd',
+  '..%2F..%2F..%2Fetc%2Fpasswd',
+  '..\\..\\..\\windows\\win.ini',
+  '/etc/passwd',
+  'file:///etc/passwd',
+  'upload/../../server/src/config.ts',
+  '....//....//etc/passwd',
+  '%2e%2e%2f%2e%2e%2f',
   // HTML and script
-  '<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', 'javascript:alert(1)', '<svg/onload=alert(1)>', '{{constructor.constructor("alert(1)")()}}',
+  '<script>alert(1)</script>',
+  '"><img src=x onerror=alert(1)>',
+  'javascript:alert(1)',
+  '<svg/onload=alert(1)>',
+  '{{constructor.constructor("alert(1)")()}}',
   // Unicode edges
-  '\u0000', 'a\u0000b', '\u202Eevil\u202C', '\u200F\u200E\u200B', '\uFEFF', '\uD800', '\uDFFF', 'x\uD83D', '\uDE00y', '😀👨‍👩‍👧‍👦🏳️‍🌈', '𠮷野家',
-  'e\u0301\u0301\u0301\u0301', '\r\n\t', 'ＡＢＣ１２３', '\u0085\u2028\u2029',
+  '\u0000',
+  'a\u0000b',
+  '\u202Eevil\u202C',
+  '\u200F\u200E\u200B',
+  '\uFEFF',
+  '\uD800',
+  '\uDFFF',
+  'x\uD83D',
+  '\uDE00y',
+  '😀👨‍👩‍👧‍👦🏳️‍🌈',
+  '𠮷野家',
+  'e\u0301\u0301\u0301\u0301',
+  '\r\n\t',
+  'ＡＢＣ１２３',
+  '\u0085\u2028\u2029',
   // wrong types and numbers
-  '', ' ', '-1', '0', '-0', '1.5', '1e308', '-1e308', 'NaN', 'Infinity', '9999999999999999999999', '0x1F', 'true', 'null', 'undefined',
-  '[]', '{}', '[object Object]', '{"$gt":""}', '__proto__',
+  '',
+  ' ',
+  '-1',
+  '0',
+  '-0',
+  '1.5',
+  '1e308',
+  '-1e308',
+  'NaN',
+  'Infinity',
+  '9999999999999999999999',
+  '0x1F',
+  'true',
+  'null',
+  'undefined',
+  '[]',
+  '{}',
+  '[object Object]',
+  '{"$gt":""}',
+  '__proto__',
   // oversized
-  'a'.repeat(TEN_KB), '中'.repeat(TEN_KB / 3), '😀'.repeat(TEN_KB / 4), `${'%'.repeat(100)}`,
+  'a'.repeat(TEN_KB),
+  '中'.repeat(TEN_KB / 3),
+  '😀'.repeat(TEN_KB / 4),
+  `${'%'.repeat(100)}`,
 ];
 
 /** Already percent-encoded query pieces that decode to broken text (invalid UTF-8, bad escapes). */
 export const RAW_PIECES = ['%ED%A0%80', '%FF%FE', '%C0%AF', '%', '%zz', '%E4%B8', '%00%00', '%F4%90%80%80', '%2', 'a%'];
 
 export const PARAM_NAMES = [
-  'token', 'id', 'original_id', 'base_user_id', 'receive_user_id', 'page', 'limit', 'state', 'category', 'pid', 'mobile', 'password',
-  'code', 'img_code', 'type', 'shop_order_id', 'price', 'number', 'shop_goods_price', 'is_delete', 'name',
+  'token',
+  'id',
+  'original_id',
+  'base_user_id',
+  'receive_user_id',
+  'page',
+  'limit',
+  'state',
+  'category',
+  'pid',
+  'mobile',
+  'password',
+  'code',
+  'img_code',
+  'type',
+  'shop_order_id',
+  'price',
+  'number',
+  'shop_goods_price',
+  'is_delete',
+  'name',
 ];
 const WEIRD_NAMES = ['', '__proto__', 'constructor', 'token[]', 'id[0]', 'a[b][c]', 'x'.repeat(2000), '\u0000', '😀'];
 
@@ -71,13 +140,11 @@ export function hostileQuery(names: string[], validToken: string): fc.Arbitrary<
     { weight: 6, arbitrary: fc.constantFrom(...new Set([...names, ...PARAM_NAMES])) },
     { weight: 1, arbitrary: fc.constantFrom(...WEIRD_NAMES) },
   );
-  return fc
-    .tuple(fc.boolean(), fc.array(fc.tuple(name, hostileValue), { minLength: 0, maxLength: 8 }))
-    .map(([withToken, pairs]) => {
-      const parts = pairs.map(([n, v]) => `${encodePiece(n)}=${v}`);
-      if (withToken) parts.unshift(`token=${validToken}`);
-      return parts.join('&');
-    });
+  return fc.tuple(fc.boolean(), fc.array(fc.tuple(name, hostileValue), { minLength: 0, maxLength: 8 })).map(([withToken, pairs]) => {
+    const parts = pairs.map(([n, v]) => `${encodePiece(n)}=${v}`);
+    if (withToken) parts.unshift(`token=${validToken}`);
+    return parts.join('&');
+  });
 }
 
 /** A path with its `:param` and `*` parts replaced by hostile texts. */
@@ -95,19 +162,33 @@ export function hostilePath(route: string): fc.Arbitrary<string> {
 
 /** A request body: random bytes, JSON of hostile texts, a form, XML, or a multipart with a hostile file. */
 export const hostileBody: fc.Arbitrary<{ payload: Buffer; contentType: string }> = fc.oneof(
-  fc.tuple(fc.uint8Array({ maxLength: 2048 }), fc.constantFrom('application/octet-stream', 'image/png', 'multipart/form-data; boundary=x', 'text/xml', 'application/json'))
+  fc
+    .tuple(
+      fc.uint8Array({ maxLength: 2048 }),
+      fc.constantFrom('application/octet-stream', 'image/png', 'multipart/form-data; boundary=x', 'text/xml', 'application/json'),
+    )
     .map(([bytes, contentType]) => ({ payload: Buffer.from(bytes), contentType })),
-  fc.dictionary(fc.constantFrom(...PARAM_NAMES, 'provider', 'orderInfo', 'sign'), fc.constantFrom(...NASTY_TEXTS), { maxKeys: 5 })
+  fc
+    .dictionary(fc.constantFrom(...PARAM_NAMES, 'provider', 'orderInfo', 'sign'), fc.constantFrom(...NASTY_TEXTS), { maxKeys: 5 })
     .map((object) => ({ payload: Buffer.from(JSON.stringify(object)), contentType: 'application/json' })),
-  fc.array(fc.tuple(fc.constantFrom(...PARAM_NAMES, 'sign', 'trade_no', 'out_trade_no', 'total_amount'), hostileValue), { maxLength: 6 })
-    .map((pairs) => ({ payload: Buffer.from(pairs.map(([n, v]) => `${n}=${v}`).join('&')), contentType: 'application/x-www-form-urlencoded' })),
-  fc.constantFrom(...NASTY_TEXTS).map((text) => ({ payload: Buffer.from(`<xml><return_code>${text}</return_code><sign>${text}</sign></xml>`), contentType: 'text/xml' })),
-  fc.tuple(fc.constantFrom(...NASTY_TEXTS), fc.uint8Array({ maxLength: 512 }), fc.constantFrom('image/png', 'text/html', 'image/svg+xml')).map(([fileName, bytes, type]) => {
-    const boundary = 'proofboundary';
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="${fileName.slice(0, 200).replace(/["\r\n]/g, '')}"\r\nContent-Type: ${type}\r\n\r\n`;
-    return {
-      payload: Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
-      contentType: `multipart/form-data; boundary=${boundary}`,
-    };
-  }),
+  fc
+    .array(fc.tuple(fc.constantFrom(...PARAM_NAMES, 'sign', 'trade_no', 'out_trade_no', 'total_amount'), hostileValue), { maxLength: 6 })
+    .map((pairs) => ({
+      payload: Buffer.from(pairs.map(([n, v]) => `${n}=${v}`).join('&')),
+      contentType: 'application/x-www-form-urlencoded',
+    })),
+  fc.constantFrom(...NASTY_TEXTS).map((text) => ({
+    payload: Buffer.from(`<xml><return_code>${text}</return_code><sign>${text}</sign></xml>`),
+    contentType: 'text/xml',
+  })),
+  fc
+    .tuple(fc.constantFrom(...NASTY_TEXTS), fc.uint8Array({ maxLength: 512 }), fc.constantFrom('image/png', 'text/html', 'image/svg+xml'))
+    .map(([fileName, bytes, type]) => {
+      const boundary = 'proofboundary';
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="${fileName.slice(0, 200).replace(/["\r\n]/g, '')}"\r\nContent-Type: ${type}\r\n\r\n`;
+      return {
+        payload: Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+        contentType: `multipart/form-data; boundary=${boundary}`,
+      };
+    }),
 );

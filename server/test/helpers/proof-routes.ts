@@ -21,7 +21,7 @@ export function listRoutes(app: FastifyInstance): RouteEntry[] {
     const depth = match[1].length / 4 + (line.includes('── ') ? 1 : 0);
     const segment = match[2];
     // The tree is a radix tree: a node's text continues its parent's text as it stands.
-    const full = (depth > 0 ? stack[depth - 1] ?? '' : '') + segment;
+    const full = (depth > 0 ? (stack[depth - 1] ?? '') : '') + segment;
     stack[depth] = full;
     stack.length = depth + 1;
     if (!match[3]) continue;

@@ -47,7 +47,15 @@ async function startServerOnce(env: Record<string, string>, port?: number): Prom
     cwd: repoRoot,
     // The database is only ever the one given: a DATABASE_URL of the calling environment (the
     // PostgreSQL run's) must not turn a SQLite server into one on that database.
-    env: { ...process.env, LOG_LEVEL: 'warn', APP_DIST_DIR: '/nonexistent', DATABASE_URL: '', ...env, PORT: String(chosen), HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      APP_DIST_DIR: '/nonexistent',
+      DATABASE_URL: '',
+      ...env,
+      PORT: String(chosen),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -152,7 +160,11 @@ export interface Envelope {
 }
 
 /** GET with query parameters against a running server; the envelope and the HTTP status. */
-export async function getJson(base: string, pathName: string, query: Record<string, string | number | undefined> = {}): Promise<{ status: number; body: Envelope }> {
+export async function getJson(
+  base: string,
+  pathName: string,
+  query: Record<string, string | number | undefined> = {},
+): Promise<{ status: number; body: Envelope }> {
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(query)) if (v !== undefined) params.append(k, String(v));
   const qs = params.toString();

@@ -24,9 +24,23 @@ export async function prepareBuyers(db: Kysely<Database>, count: number): Promis
 /** The direct-buy query of the order confirmation screen: one unit of the standard package. */
 export function directBuyQuery(buyer: Buyer, goodsId: string, id: string): Record<string, string> {
   return {
-    token: buyer.token, id, base_user_id: buyer.id, base_address_id: buyer.addressId, state: 'ing_state_order_shop', type: 'direct_type_order_shop',
-    pay_state: 'ing_pay_state', price: '100', number: '1', receive_name: '收件人', receive_mobile: '13900000000', receive_address: '地址',
-    shop_goods_id: goodsId, shop_goods_number: '1', shop_goods_attribute_id: '', shop_goods_attribute_value: '', shop_goods_price: '100',
+    token: buyer.token,
+    id,
+    base_user_id: buyer.id,
+    base_address_id: buyer.addressId,
+    state: 'ing_state_order_shop',
+    type: 'direct_type_order_shop',
+    pay_state: 'ing_pay_state',
+    price: '100',
+    number: '1',
+    receive_name: '收件人',
+    receive_mobile: '13900000000',
+    receive_address: '地址',
+    shop_goods_id: goodsId,
+    shop_goods_number: '1',
+    shop_goods_attribute_id: '',
+    shop_goods_attribute_value: '',
+    shop_goods_price: '100',
   };
 }
 

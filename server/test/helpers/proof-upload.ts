@@ -7,7 +7,12 @@ export const TINY_PNG = Buffer.from(
 );
 
 /** A multipart body with one file field, as the profile editor sends the avatar. */
-export function multipart(field: string, fileName: string, bytes: Buffer, type = 'image/png'): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(
+  field: string,
+  fileName: string,
+  bytes: Buffer,
+  type = 'image/png',
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----proof${Date.now().toString(36)}`;
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`;
   const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);

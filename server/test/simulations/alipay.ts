@@ -1,5 +1,12 @@
 import { type KeyObject, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { alipaySignContent, parseOrderString, rsa2Sign, rsa2Verify, signNotification, verifyOrderString } from '../../src/payments/alipay.ts';
+import {
+  alipaySignContent,
+  parseOrderString,
+  rsa2Sign,
+  rsa2Verify,
+  signNotification,
+  verifyOrderString,
+} from '../../src/payments/alipay.ts';
 import { FaultQueue, type RunningSimulation, type SimAnswer, type SimRequest, startSimulation } from './server.ts';
 
 // Alipay's OpenAPI gateway for alipay.trade.query and alipay.trade.close, and its cashier taking an
@@ -47,10 +54,21 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     const params = Object.fromEntries(new URLSearchParams(request.body || request.url.search));
     const method = params.method ?? '';
     const name = METHODS.has(method) ? `${method.replace(/\./g, '_')}_response` : 'error_response';
-    const invalid = (subCode: string, subMsg: string) => answer(name, { code: '40002', msg: 'Invalid Arguments', sub_code: subCode, sub_msg: subMsg }, { signed: false });
+    const invalid = (subCode: string, subMsg: string) =>
+      answer(name, { code: '40002', msg: 'Invalid Arguments', sub_code: subCode, sub_msg: subMsg }, { signed: false });
     if (request.method !== 'POST' && request.method !== 'GET') return invalid('isv.invalid-method', '不支持的请求方法');
     for (const field of ['app_id', 'method', 'charset', 'sign_type', 'sign', 'timestamp', 'version', 'biz_content']) {
-      if (!params[field]) return answer(name, { code: '40001', msg: 'Missing Required Arguments', sub_code: `isv.missing-${field.replace('_', '-')}`, sub_msg: `缺少${field}参数` }, { signed: false });
+      if (!params[field])
+        return answer(
+          name,
+          {
+            code: '40001',
+            msg: 'Missing Required Arguments',
+            sub_code: `isv.missing-${field.replace('_', '-')}`,
+            sub_msg: `缺少${field}参数`,
+          },
+          { signed: false },
+        );
     }
     if (!METHODS.has(method)) return invalid('isv.invalid-method', '不存在的方法名');
     if (params.app_id !== merchant.appId) return invalid('isv.invalid-app-id', '无效的AppID参数');
@@ -67,18 +85,44 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
       return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' });
     }
     const key = fault === 'bad-sign' ? otherKey : undefined;
-    if (fault === 'systemerror') return answer(name, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统繁忙' }, { key });
+    if (fault === 'systemerror')
+      return answer(
+        name,
+        { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统繁忙' },
+        { key },
+      );
     const outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : '';
-    if (!outTradeNo) return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' }, { key });
+    if (!outTradeNo)
+      return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' }, { key });
     const trade = trades.get(outTradeNo);
-    if (!trade) return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no: outTradeNo }, { key });
+    if (!trade)
+      return answer(
+        name,
+        { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no: outTradeNo },
+        { key },
+      );
     if (method === 'alipay.trade.query') {
-      return answer(name, {
-        code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, buyer_logon_id: '159****5620', trade_status: trade.status,
-        total_amount: trade.totalAmount, ...(trade.status === 'TRADE_SUCCESS' ? { send_pay_date: '2026-12-24 12:00:00', receipt_amount: trade.totalAmount } : {}),
-      }, { key });
+      return answer(
+        name,
+        {
+          code: '10000',
+          msg: 'Success',
+          trade_no: trade.tradeNo,
+          out_trade_no: outTradeNo,
+          buyer_logon_id: '159****5620',
+          trade_status: trade.status,
+          total_amount: trade.totalAmount,
+          ...(trade.status === 'TRADE_SUCCESS' ? { send_pay_date: '2026-12-24 12:00:00', receipt_amount: trade.totalAmount } : {}),
+        },
+        { key },
+      );
     }
-    if (trade.status !== 'WAIT_BUYER_PAY') return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }, { key });
+    if (trade.status !== 'WAIT_BUYER_PAY')
+      return answer(
+        name,
+        { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' },
+        { key },
+      );
     trade.status = 'TRADE_CLOSED';
     return answer(name, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo }, { key });
   }
@@ -100,9 +144,16 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     calls,
     open(orderString) {
       const params = parseOrderString(orderString);
-      if (!verifyOrderString(params, merchant.publicKey) || params.app_id !== merchant.appId) throw new Error('order string not signed by the merchant');
+      if (!verifyOrderString(params, merchant.publicKey) || params.app_id !== merchant.appId)
+        throw new Error('order string not signed by the merchant');
       const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
-      if (!trades.has(biz.out_trade_no)) trades.set(biz.out_trade_no, { status: 'WAIT_BUYER_PAY', tradeNo: `2026122422${randomBytes(8).toString('hex')}`, totalAmount: biz.total_amount, charges: 0 });
+      if (!trades.has(biz.out_trade_no))
+        trades.set(biz.out_trade_no, {
+          status: 'WAIT_BUYER_PAY',
+          tradeNo: `2026122422${randomBytes(8).toString('hex')}`,
+          totalAmount: biz.total_amount,
+          charges: 0,
+        });
       return biz.out_trade_no;
     },
     pay(outTradeNo) {
@@ -110,10 +161,22 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
       if (!trade || trade.status !== 'WAIT_BUYER_PAY') throw new Error(`trade ${outTradeNo} cannot be paid (${trade?.status ?? 'absent'})`);
       trade.status = 'TRADE_SUCCESS';
       trade.charges += 1;
-      const form = signNotification({
-        notify_time: '2026-12-24 12:00:00', notify_type: 'trade_status_sync', notify_id: randomBytes(8).toString('hex'), app_id: merchant.appId, charset: 'utf-8',
-        version: '1.0', trade_no: trade.tradeNo, out_trade_no: outTradeNo, total_amount: trade.totalAmount, trade_status: 'TRADE_SUCCESS', gmt_payment: '2026-12-24 12:00:00',
-      }, alipayPrivate);
+      const form = signNotification(
+        {
+          notify_time: '2026-12-24 12:00:00',
+          notify_type: 'trade_status_sync',
+          notify_id: randomBytes(8).toString('hex'),
+          app_id: merchant.appId,
+          charset: 'utf-8',
+          version: '1.0',
+          trade_no: trade.tradeNo,
+          out_trade_no: outTradeNo,
+          total_amount: trade.totalAmount,
+          trade_status: 'TRADE_SUCCESS',
+          gmt_payment: '2026-12-24 12:00:00',
+        },
+        alipayPrivate,
+      );
       return new URLSearchParams(form).toString();
     },
   };

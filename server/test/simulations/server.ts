@@ -32,7 +32,10 @@ export async function startSimulation(handler: SimHandler): Promise<RunningSimul
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const simRequest: SimRequest = {
-        method: request.method ?? 'GET', url: new URL(request.url ?? '/', 'http://127.0.0.1'), body: Buffer.concat(chunks).toString('utf8'), headers: request.headers,
+        method: request.method ?? 'GET',
+        url: new URL(request.url ?? '/', 'http://127.0.0.1'),
+        body: Buffer.concat(chunks).toString('utf8'),
+        headers: request.headers,
       };
       Promise.resolve()
         .then(() => handler(simRequest))

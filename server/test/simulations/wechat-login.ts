@@ -38,7 +38,13 @@ export async function startWechatLoginSimulation(app: { appId: string; secret: s
     if (code.used) return json({ errcode: 40163, errmsg: 'code been used' });
     code.used = true;
     if (codeName === 'js_code') return json({ openid: code.openid, session_key: randomBytes(16).toString('base64') });
-    return json({ access_token: randomBytes(24).toString('hex'), expires_in: 7200, refresh_token: randomBytes(24).toString('hex'), openid: code.openid, scope: 'snsapi_userinfo' });
+    return json({
+      access_token: randomBytes(24).toString('hex'),
+      expires_in: 7200,
+      refresh_token: randomBytes(24).toString('hex'),
+      openid: code.openid,
+      scope: 'snsapi_userinfo',
+    });
   });
   return {
     ...sim,

@@ -30,7 +30,18 @@ export interface WechatPaySimulation extends RunningSimulation {
 }
 
 const REQUIRED: Record<string, string[]> = {
-  'pay/unifiedorder': ['appid', 'mch_id', 'nonce_str', 'sign', 'body', 'out_trade_no', 'total_fee', 'spbill_create_ip', 'notify_url', 'trade_type'],
+  'pay/unifiedorder': [
+    'appid',
+    'mch_id',
+    'nonce_str',
+    'sign',
+    'body',
+    'out_trade_no',
+    'total_fee',
+    'spbill_create_ip',
+    'notify_url',
+    'trade_type',
+  ],
   'pay/orderquery': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_trade_no'],
   'pay/closeorder': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_trade_no'],
 };
@@ -61,7 +72,12 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
 
     const result = (fields: Record<string, string>) => {
       const answer: Record<string, string> = {
-        return_code: 'SUCCESS', return_msg: 'OK', appid: merchant.appId, mch_id: merchant.mchId, nonce_str: randomBytes(8).toString('hex'), ...fields,
+        return_code: 'SUCCESS',
+        return_msg: 'OK',
+        appid: merchant.appId,
+        mch_id: merchant.mchId,
+        nonce_str: randomBytes(8).toString('hex'),
+        ...fields,
       };
       answer.sign = wechatSign(answer, fault === 'bad-sign' ? 'not-the-merchant-key' : merchant.key, signType);
       return xml(answer);
@@ -80,16 +96,33 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
       if (trade) {
         if (trade.state === 'SUCCESS') return refused('ORDERPAID', '该订单已支付');
         if (trade.state === 'CLOSED') return refused('ORDERCLOSED', '该订单已关闭');
-        if (trade.body !== params.body || trade.totalFee !== Number(params.total_fee)) return refused('INVALID_REQUEST', '201 商户订单号重复');
+        if (trade.body !== params.body || trade.totalFee !== Number(params.total_fee))
+          return refused('INVALID_REQUEST', '201 商户订单号重复');
         return result({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id: trade.prepayId });
       }
       const prepayId = `wx${Date.now()}${randomBytes(8).toString('hex')}`;
-      trades.set(params.out_trade_no, { prepayId, body: params.body, totalFee: Number(params.total_fee), notifyUrl: params.notify_url, state: 'NOTPAY', charges: 0 });
+      trades.set(params.out_trade_no, {
+        prepayId,
+        body: params.body,
+        totalFee: Number(params.total_fee),
+        notifyUrl: params.notify_url,
+        state: 'NOTPAY',
+        charges: 0,
+      });
       return result({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id: prepayId });
     }
     if (!trade) return refused('ORDERNOTEXIST', '此交易订单号不存在');
     if (path === 'pay/orderquery') {
-      const paid: Record<string, string> = trade.state === 'SUCCESS' ? { transaction_id: trade.transactionId!, total_fee: String(trade.totalFee), cash_fee: String(trade.totalFee), time_end: '20261224120000', bank_type: 'OTHERS' } : {};
+      const paid: Record<string, string> =
+        trade.state === 'SUCCESS'
+          ? {
+              transaction_id: trade.transactionId!,
+              total_fee: String(trade.totalFee),
+              cash_fee: String(trade.totalFee),
+              time_end: '20261224120000',
+              bank_type: 'OTHERS',
+            }
+          : {};
       return result({ result_code: 'SUCCESS', out_trade_no: params.out_trade_no, trade_state: trade.state, trade_type: 'APP', ...paid });
     }
     if (trade.state === 'SUCCESS') return refused('ORDERPAID', '订单已支付，不能发起关单');
@@ -119,9 +152,20 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
       trade.charges += 1;
       trade.transactionId = `4200${Date.now()}${randomBytes(6).toString('hex')}`.slice(0, 28);
       const notification: Record<string, string> = {
-        appid: merchant.appId, mch_id: merchant.mchId, nonce_str: randomBytes(8).toString('hex'), result_code: 'SUCCESS', return_code: 'SUCCESS',
-        openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', trade_type: 'APP', bank_type: 'OTHERS', fee_type: 'CNY', total_fee: String(trade.totalFee),
-        cash_fee: String(trade.totalFee), transaction_id: trade.transactionId, out_trade_no: outTradeNo, time_end: '20261224120000',
+        appid: merchant.appId,
+        mch_id: merchant.mchId,
+        nonce_str: randomBytes(8).toString('hex'),
+        result_code: 'SUCCESS',
+        return_code: 'SUCCESS',
+        openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+        trade_type: 'APP',
+        bank_type: 'OTHERS',
+        fee_type: 'CNY',
+        total_fee: String(trade.totalFee),
+        cash_fee: String(trade.totalFee),
+        transaction_id: trade.transactionId,
+        out_trade_no: outTradeNo,
+        time_end: '20261224120000',
       };
       notification.sign = wechatSign(notification, merchant.key);
       return toWechatXml(notification);

@@ -35,7 +35,11 @@ describe('the paged tab list', () => {
     pending[0].settle(full('a'));
     pending[1].settle({ items: ['b0'] });
     await vi.waitFor(() => expect(list.tabs.value[0].items).toHaveLength(10));
-    expect(list.tabs.value.map((t) => [t.items.length, t.loadMoreStatus, t.page])).toEqual([[10, 0, 2], [1, 2, 2], [0, 0, 1]]);
+    expect(list.tabs.value.map((t) => [t.items.length, t.loadMoreStatus, t.page])).toEqual([
+      [10, 0, 2],
+      [1, 2, 2],
+      [0, 0, 1],
+    ]);
   });
 
   it('asks for a page once at a time, and again after a failure, with the same number', async () => {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer } from '@/test/kit';
 import { useTabbedContent } from './useTabbedContent';
 
-const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, pid: 'article', title: `分类${i}`, img: '', price: 0 }));
+const categories = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `c${i}`, pid: 'article', title: `分类${i}`, img: '', price: 0 }));
 
 /** The list on a 375 px window whose tab labels measure `widths`. */
 function setup(widths: number[]) {

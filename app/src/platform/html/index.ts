@@ -3,7 +3,8 @@ import DOMPurify from 'dompurify';
 // HTML from the server (article, case and question bodies, answers, trial texts) is rendered
 // only through this module: formatting, pictures and links stay; nothing in it ever runs.
 
-const ACTIVE_TAGS = 'script, iframe, frame, object, embed, style, link, meta, base, form, input, button, textarea, select, template, noscript';
+const ACTIVE_TAGS =
+  'script, iframe, frame, object, embed, style, link, meta, base, form, input, button, textarea, select, template, noscript';
 const SCRIPT_URL = /^\s*(javascript|vbscript|data):/i;
 
 /**
@@ -36,6 +37,9 @@ function stripActiveContent(html: string): string {
 
 /** HTML from the server, made safe to render: no scripts, no event handlers, links kept. */
 export function sanitizeHtml(html: string): string {
-  const clean = DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] });
+  const clean = DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+  });
   return stripActiveContent(clean);
 }

@@ -15,7 +15,12 @@ describe('multipart upload', () => {
         return HttpResponse.text('upload/avatar/abc.png');
       }),
     );
-    const answer = await uploadFile({ url: `${API}api/common/upload/img?token=t`, file: new Blob([new Uint8Array(10)], { type: 'image/png' }), name: 'filedata', fileName: 'abc' });
+    const answer = await uploadFile({
+      url: `${API}api/common/upload/img?token=t`,
+      file: new Blob([new Uint8Array(10)], { type: 'image/png' }),
+      name: 'filedata',
+      fileName: 'abc',
+    });
     expect(seen.type).toMatch(/^multipart\/form-data; boundary=.+/);
     expect(seen).toMatchObject({ name: 'abc', size: 10 });
     expect(answer).toMatchObject({ statusCode: 200, data: 'upload/avatar/abc.png' });

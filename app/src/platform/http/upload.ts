@@ -16,7 +16,13 @@ export interface UploadOptions {
  * A multipart file upload. The Content-Type header is left to the HTTP client, which writes
  * "multipart/form-data" together with the boundary of the body it builds.
  */
-export function uploadFile<T = unknown>({ url, file, name, fileName, timeout = REQUEST_TIMEOUT }: UploadOptions): Promise<TransportAnswer<T>> {
+export function uploadFile<T = unknown>({
+  url,
+  file,
+  name,
+  fileName,
+  timeout = REQUEST_TIMEOUT,
+}: UploadOptions): Promise<TransportAnswer<T>> {
   const form = new FormData();
   // A File keeps its name in every engine's FormData (a bare Blob may be sent as "blob").
   form.append(name, file instanceof File && file.name === fileName ? file : new File([file], fileName, { type: file.type }), fileName);

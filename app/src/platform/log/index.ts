@@ -6,6 +6,11 @@ export function withoutQuery(url: string): string {
 
 /** Logs a failed or refused server call; never with its query. */
 export function logRequestFailure(url: string, reason: unknown): void {
-  const detail = reason instanceof Error ? reason.message : typeof reason === 'object' && reason !== null && 'msg' in reason ? (reason as { msg: unknown }).msg : reason;
+  const detail =
+    reason instanceof Error
+      ? reason.message
+      : typeof reason === 'object' && reason !== null && 'msg' in reason
+        ? (reason as { msg: unknown }).msg
+        : reason;
   console.warn('request failed', withoutQuery(url), detail);
 }

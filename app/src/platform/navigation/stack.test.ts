@@ -140,7 +140,12 @@ describe('addresses', () => {
     ['/pages/looker/content/content_article/detail?id=7&pid=u1', '', 'pages/looker/content/content_article/detail', { id: '7', pid: 'u1' }],
     ['./update', 'pages/member/base/base_user/set', 'pages/member/base/base_user/update', {}],
     ['/pages/x?pid=1&pid=2', '', 'pages/x', { pid: '1' }],
-    ['/pages/looker/shop/shop_goods/confirm?goodsId=g1&packageValue=%E6%97%97%E8%88%B0%E7%89%88', '', 'pages/looker/shop/shop_goods/confirm', { goodsId: 'g1', packageValue: '旗舰版' }],
+    [
+      '/pages/looker/shop/shop_goods/confirm?goodsId=g1&packageValue=%E6%97%97%E8%88%B0%E7%89%88',
+      '',
+      'pages/looker/shop/shop_goods/confirm',
+      { goodsId: 'g1', packageValue: '旗舰版' },
+    ],
   ])('parses %s', (url, current, route, query) => {
     expect(parseTarget(url, current)).toEqual({ route, query });
   });

@@ -223,4 +223,3 @@ export function quitApp(): void {
   topScreen()?.hidden();
   stackState.quit = true;
 }
-

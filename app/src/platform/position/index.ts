@@ -52,7 +52,11 @@ export async function regionAt(position: PhonePosition): Promise<PositionRegion 
     });
     const parts = answer.data?.result?.addressComponent;
     if (!parts || typeof parts.province !== 'string') return null;
-    return { province: parts.province, city: typeof parts.city === 'string' ? parts.city : '', district: typeof parts.district === 'string' ? parts.district : '' };
+    return {
+      province: parts.province,
+      city: typeof parts.city === 'string' ? parts.city : '',
+      district: typeof parts.district === 'string' ? parts.district : '',
+    };
   } catch {
     return null;
   }

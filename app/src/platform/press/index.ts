@@ -62,7 +62,11 @@ function bind(el: HTMLElement, action: () => void): void {
       const touch = (event as TouchEvent).touches?.[0];
       if (state.timer === undefined) return;
       const touches = (event as TouchEvent).touches;
-      if (!touch || (touches && touches.length > 1) || Math.hypot(touch.clientX - state.startX, touch.clientY - state.startY) > PRESS_SLOP) {
+      if (
+        !touch ||
+        (touches && touches.length > 1) ||
+        Math.hypot(touch.clientX - state.startX, touch.clientY - state.startY) > PRESS_SLOP
+      ) {
         cancelTimer(state);
       }
     },

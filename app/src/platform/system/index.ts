@@ -19,7 +19,8 @@ export function getSystemInfo(): SystemInfo {
   const windowHeight = window.innerHeight || 812;
   return {
     screenWidth: Math.min(window.screen?.width || windowWidth, windowWidth),
-    screenHeight: window.screen?.height && window.screen.height >= windowHeight ? Math.min(window.screen.height, windowHeight) : windowHeight,
+    screenHeight:
+      window.screen?.height && window.screen.height >= windowHeight ? Math.min(window.screen.height, windowHeight) : windowHeight,
     windowWidth,
     windowHeight,
     pixelRatio: window.devicePixelRatio || 1,

@@ -43,7 +43,13 @@ export interface ModalOptions {
 }
 
 /** Resolves true on "确定", false on "取消". */
-export function showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
+export function showModal({
+  title,
+  content,
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+}: ModalOptions): Promise<boolean> {
   return load().then((l) => l.modal(title, content, showCancel, confirmText, cancelText));
 }
 

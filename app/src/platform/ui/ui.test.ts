@@ -25,7 +25,7 @@ describe('layers and the back key', () => {
     document.body.innerHTML = '<div id="app"></div>';
     const chosen = showActionSheet(['分享到微信', '分享到其他']);
     await until(() => document.querySelectorAll('.van-action-sheet__item').length === 2);
-    (document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]).click();
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click();
     await expect(chosen).resolves.toBe(1);
     const dismissed = showActionSheet(['保存图片', '查看图片']);
     await until(() => document.body.textContent?.includes('保存图片') ?? false);

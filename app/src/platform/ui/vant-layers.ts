@@ -21,7 +21,13 @@ export function hideToast(): void {
   closeToast(true);
 }
 
-export async function modal(title: string, content: string, showCancel: boolean, confirmText: string, cancelText: string): Promise<boolean> {
+export async function modal(
+  title: string,
+  content: string,
+  showCancel: boolean,
+  confirmText: string,
+  cancelText: string,
+): Promise<boolean> {
   const options = {
     title,
     message: content,

@@ -54,7 +54,10 @@ function sandboxDevice(): string {
 /** A one-time login code; null when none could be had. */
 export async function loginCode(): Promise<string | null> {
   try {
-    const { data } = await request<{ code?: unknown; data?: { code?: unknown } }>({ url: `${requestUrl}api/weixin/sandbox/code`, data: { device: sandboxDevice() } });
+    const { data } = await request<{ code?: unknown; data?: { code?: unknown } }>({
+      url: `${requestUrl}api/weixin/sandbox/code`,
+      data: { device: sandboxDevice() },
+    });
     const code = data && typeof data === 'object' ? data.data?.code : undefined;
     return typeof code === 'string' && code !== '' ? code : null;
   } catch {

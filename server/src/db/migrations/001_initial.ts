@@ -157,7 +157,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('base_address_user').on('base_address').columns(['base_user_id', 'time']).execute();
   // At most one default address per user, whatever requests arrive.
-  await sql`create unique index base_address_one_default on base_address (base_user_id) where state = 'default_state_address_base'`.execute(db);
+  await sql`create unique index base_address_one_default on base_address (base_user_id) where state = 'default_state_address_base'`.execute(
+    db,
+  );
 
   await db.schema
     .createTable('shop_order')
@@ -187,7 +189,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_delete', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('shop_order_user').on('shop_order').columns(['base_user_id', 'is_delete', 'time', 'id']).execute();
-  await db.schema.createIndex('shop_order_user_state').on('shop_order').columns(['base_user_id', 'is_delete', 'state', 'time', 'id']).execute();
+  await db.schema
+    .createIndex('shop_order_user_state')
+    .on('shop_order')
+    .columns(['base_user_id', 'is_delete', 'state', 'time', 'id'])
+    .execute();
 
   await sql`create table shop_order_goods (
     ${serial('id')},
@@ -260,9 +266,26 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
-    'server_value', 'share_card', 'share_background', 'upload', 'base_message', 'payment', 'shop_order_goods',
-    'shop_order', 'base_address', 'shop_picture', 'shop_goods', 'ask_comment', 'content_item', 'content_category',
-    'wechat_code', 'sms_code', 'captcha', 'rate_counter', 'login_token', 'base_user',
+    'server_value',
+    'share_card',
+    'share_background',
+    'upload',
+    'base_message',
+    'payment',
+    'shop_order_goods',
+    'shop_order',
+    'base_address',
+    'shop_picture',
+    'shop_goods',
+    'ask_comment',
+    'content_item',
+    'content_category',
+    'wechat_code',
+    'sms_code',
+    'captcha',
+    'rate_counter',
+    'login_token',
+    'base_user',
   ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }

@@ -50,13 +50,31 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Payments to give back (the table comes earlier, with the payment notifications that fill it).
   await db.schema.createIndex('payment_refund_order').on('payment_refund').column('shop_order_id').execute();
   // The operator who marked it refunded, and the reference of the refund (the provider's refund number, a bank slip).
-  await db.schema.alterTable('payment_refund').addColumn('refund_reference', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('payment_refund').addColumn('refunded_by', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('payment_refund')
+    .addColumn('refund_reference', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('payment_refund')
+    .addColumn('refunded_by', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
-  await db.schema.alterTable('base_user').addColumn('locked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('content_category').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('ask_comment').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('share_background').addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('base_user')
+    .addColumn('locked', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('content_category')
+    .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('ask_comment')
+    .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('share_background')
+    .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   // The console's order search: newest first over all orders, or within one state, pay type or receiver mobile.
   await db.schema.createIndex('shop_order_newest').on('shop_order').columns(['time', 'id']).execute();
@@ -74,7 +92,16 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('payment_refund_order').ifExists().execute();
   await db.schema.alterTable('payment_refund').dropColumn('refunded_by').execute();
   await db.schema.alterTable('payment_refund').dropColumn('refund_reference').execute();
-  for (const index of ['shop_order_state_pay', 'shop_order_newest', 'shop_order_state_time', 'shop_order_pay_type_time', 'shop_order_receive_mobile', 'shop_order_paid', 'base_user_pid', 'base_user_time']) {
+  for (const index of [
+    'shop_order_state_pay',
+    'shop_order_newest',
+    'shop_order_state_time',
+    'shop_order_pay_type_time',
+    'shop_order_receive_mobile',
+    'shop_order_paid',
+    'base_user_pid',
+    'base_user_time',
+  ]) {
     await db.schema.dropIndex(index).ifExists().execute();
   }
   await db.schema.alterTable('share_background').dropColumn('retired').execute();

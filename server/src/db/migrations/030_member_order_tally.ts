@@ -62,16 +62,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     const add = `insert into member_order_count (base_user_id, state, n) select new.base_user_id, new.state, 1 where new.is_delete = 0
       on conflict (base_user_id, state) do update set n = n + 1;`;
     const remove = `update member_order_count set n = n - 1 where old.is_delete = 0 and base_user_id = old.base_user_id and state = old.state;`;
-    await sql.raw(`create trigger shop_order_tally_insert after insert on shop_order begin ${add} ${bump('new.base_user_id')} end`).execute(db);
-    await sql.raw(`create trigger shop_order_tally_update after update on shop_order begin ${remove} ${add} ${bump('old.base_user_id')}
+    await sql
+      .raw(`create trigger shop_order_tally_insert after insert on shop_order begin ${add} ${bump('new.base_user_id')} end`)
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger shop_order_tally_update after update on shop_order begin ${remove} ${add} ${bump('old.base_user_id')}
       insert into member_order_version (base_user_id, version) select new.base_user_id, 1 where new.base_user_id <> old.base_user_id
-        on conflict (base_user_id) do update set version = version + 1; end`).execute(db);
-    await sql.raw(`create trigger shop_order_tally_delete after delete on shop_order begin ${remove} ${bump('old.base_user_id')} end`).execute(db);
+        on conflict (base_user_id) do update set version = version + 1; end`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create trigger shop_order_tally_delete after delete on shop_order begin ${remove} ${bump('old.base_user_id')} end`)
+      .execute(db);
     const goodsBump = (row: string) => `insert into member_order_version (base_user_id, version)
       select base_user_id, 1 from shop_order where id = ${row}.shop_order_id and true
       on conflict (base_user_id) do update set version = version + 1;`;
     await sql.raw(`create trigger shop_order_goods_insert after insert on shop_order_goods begin ${goodsBump('new')} end`).execute(db);
-    await sql.raw(`create trigger shop_order_goods_update after update on shop_order_goods begin ${goodsBump('old')} ${goodsBump('new')} end`).execute(db);
+    await sql
+      .raw(`create trigger shop_order_goods_update after update on shop_order_goods begin ${goodsBump('old')} ${goodsBump('new')} end`)
+      .execute(db);
     await sql.raw(`create trigger shop_order_goods_delete after delete on shop_order_goods begin ${goodsBump('old')} end`).execute(db);
   }
 
@@ -88,7 +98,14 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop function member_order_tally()`.execute(db);
     await sql`drop function member_order_goods_changed()`.execute(db);
   } else {
-    for (const name of ['shop_order_tally_insert', 'shop_order_tally_update', 'shop_order_tally_delete', 'shop_order_goods_insert', 'shop_order_goods_update', 'shop_order_goods_delete']) {
+    for (const name of [
+      'shop_order_tally_insert',
+      'shop_order_tally_update',
+      'shop_order_tally_delete',
+      'shop_order_goods_insert',
+      'shop_order_goods_update',
+      'shop_order_goods_delete',
+    ]) {
       await sql.raw(`drop trigger ${name}`).execute(db);
     }
   }

@@ -38,8 +38,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     const remove = `update member_message_count set n = n - 1 where receive_user_id = old.receive_user_id;`;
     await sql.raw(`create trigger base_message_tally_insert after insert on base_message begin ${add} end`).execute(db);
     await sql.raw(`create trigger base_message_tally_delete after delete on base_message begin ${remove} end`).execute(db);
-    await sql.raw(`create trigger base_message_tally_move after update of receive_user_id on base_message
-      when new.receive_user_id <> old.receive_user_id begin ${remove} ${add} end`).execute(db);
+    await sql
+      .raw(
+        `create trigger base_message_tally_move after update of receive_user_id on base_message
+      when new.receive_user_id <> old.receive_user_id begin ${remove} ${add} end`,
+      )
+      .execute(db);
   }
 
   await sql`insert into member_message_count (receive_user_id, n)

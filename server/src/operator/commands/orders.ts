@@ -10,11 +10,16 @@ const STATE_LABEL: Record<string, string> = {
 };
 
 /** `orders`: the paid orders, newest payment first, with what the operator needs to ship them. */
-const orders = listingCommand('list paid orders (id, state, amount, pay type, paid at, receiver)', listPaidOrders, 'no paid orders', (o) => {
-  const state = STATE_LABEL[o.state] ?? o.state;
-  const shipped = o.logistics_number ? `  ${o.logistics_company} ${o.logistics_number}` : '';
-  return `${o.id}  ${state}  ￥${o.price}  ${PAY_TYPE_LABEL[o.pay_type] ?? o.pay_type}  ${when(o.time_pay)}  ${o.receive_name} ${o.receive_mobile} ${o.receive_address}${shipped}`;
-});
+const orders = listingCommand(
+  'list paid orders (id, state, amount, pay type, paid at, receiver)',
+  listPaidOrders,
+  'no paid orders',
+  (o) => {
+    const state = STATE_LABEL[o.state] ?? o.state;
+    const shipped = o.logistics_number ? `  ${o.logistics_company} ${o.logistics_number}` : '';
+    return `${o.id}  ${state}  ￥${o.price}  ${PAY_TYPE_LABEL[o.pay_type] ?? o.pay_type}  ${when(o.time_pay)}  ${o.receive_name} ${o.receive_mobile} ${o.receive_address}${shipped}`;
+  },
+);
 
 /** `ship <orderId> <carrier> <trackingNumber>`: marks a paid, confirmed order sent and tells the buyer. */
 export const ship: OperatorCommand = {

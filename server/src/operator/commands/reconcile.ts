@@ -18,12 +18,18 @@ const reconcile: OperatorCommand = {
       warn: (o: object, m: string) => out(`warning: ${m} ${JSON.stringify(o)}`),
       error: (o: object, m: string) => out(`ATTENTION: ${m} ${JSON.stringify(o)}`),
     };
-    const report = await reconcileOnce(db, gateways, { graceMs: reconcileGraceMinutes * 60_000, limitMs: reconcileLimitHours * 3_600_000, log });
+    const report = await reconcileOnce(db, gateways, {
+      graceMs: reconcileGraceMinutes * 60_000,
+      limitMs: reconcileLimitHours * 3_600_000,
+      log,
+    });
     if (!report) {
       out('another instance is reconciling right now; try again in a few minutes');
       return 1;
     }
-    out(`asked ${report.asked}, recorded ${report.paid} payment(s), ${report.alreadyRecorded} already recorded, closed ${report.closed}, ${report.failed} left for later, ${report.attention} need attention`);
+    out(
+      `asked ${report.asked}, recorded ${report.paid} payment(s), ${report.alreadyRecorded} already recorded, closed ${report.closed}, ${report.failed} left for later, ${report.attention} need attention`,
+    );
     return report.failed > 0 || report.attention > 0 ? 1 : 0;
   },
 };

@@ -14,7 +14,8 @@ const refunds = listingCommand(
   'list payments to refund (received for a cancelled or already paid order, or a different amount)',
   listOpenRefunds,
   'no payments to refund',
-  (r) => `${r.shop_order_id}  ${PROVIDER_LABEL[r.provider] ?? r.provider} ${r.trade_no}  ￥${r.amount}  ${REASON_LABEL[r.reason] ?? r.reason}  ${when(r.time)}`,
+  (r) =>
+    `${r.shop_order_id}  ${PROVIDER_LABEL[r.provider] ?? r.provider} ${r.trade_no}  ￥${r.amount}  ${REASON_LABEL[r.reason] ?? r.reason}  ${when(r.time)}`,
 );
 
 export default refunds;

@@ -2,10 +2,26 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { GOODS_RULES, CATEGORY_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
-import { SECTIONS, SECTION_IDS, deleteProduct, findProduct, goodsIdOf, listProducts, orderProducts, publishProduct, saveProduct } from '../../db/admin-catalogue.ts';
 import {
-  findShareBackgroundState, insertShareBackground, listAllShareBackgrounds, listShareBackgroundOrder, otherLiveShareBackgrounds, reorderShareBackgrounds,
-  setShareBackgroundRetired, shareBackgroundDefaults,
+  SECTIONS,
+  SECTION_IDS,
+  deleteProduct,
+  findProduct,
+  goodsIdOf,
+  listProducts,
+  orderProducts,
+  publishProduct,
+  saveProduct,
+} from '../../db/admin-catalogue.ts';
+import {
+  findShareBackgroundState,
+  insertShareBackground,
+  listAllShareBackgrounds,
+  listShareBackgroundOrder,
+  otherLiveShareBackgrounds,
+  reorderShareBackgrounds,
+  setShareBackgroundRetired,
+  shareBackgroundDefaults,
 } from '../../db/share.ts';
 import { insertPicture, pictureExists } from '../../db/uploads.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -14,7 +30,16 @@ import type { RouteContext } from '../context.ts';
 import { MAX_PICTURE_BYTES, pictureKind } from '../upload.ts';
 import { adminRoute } from './define.ts';
 
-type ProductBody = { section: string; title: string; price: number; img: string; pictures: string[]; trial: string; published: boolean; sort?: number };
+type ProductBody = {
+  section: string;
+  title: string;
+  price: number;
+  img: string;
+  pictures: string[];
+  trial: string;
+  published: boolean;
+  sort?: number;
+};
 
 /** The catalogue (sections, products), picture uploads and the invitation poster backgrounds. */
 export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -39,7 +64,9 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
 
   adminRoute(app, context, 'admin_section_list', adminEndpoints.admin_section_list, async () => ok(SECTIONS.map((s) => ({ ...s }))));
 
-  adminRoute(app, context, 'admin_product_list', adminEndpoints.admin_product_list, async ({ query }) => ok(await listProducts(db, query.section)));
+  adminRoute(app, context, 'admin_product_list', adminEndpoints.admin_product_list, async ({ query }) =>
+    ok(await listProducts(db, query.section)),
+  );
 
   adminRoute(app, context, 'admin_product_get', adminEndpoints.admin_product_get, async ({ params }) => {
     const product = await findProduct(db, params.id);
@@ -61,8 +88,22 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
       sort: body.sort ?? 0,
     };
     const problem =
-      recordProblem({ id, pid: fields.section, title: fields.title, img: fields.img, price: fields.price, sort: fields.sort }, CATEGORY_RULES) ??
-      recordProblem({ id: goodsIdOf(id), category: id, title: fields.title, price: fields.price, img: fields.img, shop_use_url: fields.trial, pictures: fields.pictures }, GOODS_RULES) ??
+      recordProblem(
+        { id, pid: fields.section, title: fields.title, img: fields.img, price: fields.price, sort: fields.sort },
+        CATEGORY_RULES,
+      ) ??
+      recordProblem(
+        {
+          id: goodsIdOf(id),
+          category: id,
+          title: fields.title,
+          price: fields.price,
+          img: fields.img,
+          shop_use_url: fields.trial,
+          pictures: fields.pictures,
+        },
+        GOODS_RULES,
+      ) ??
       [fields.img, ...fields.pictures].map(pictureProblem).find(Boolean);
     if (problem) refuse(problem, 400);
     return fields;
@@ -82,8 +123,14 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     if (!before) refuse('产品不存在', 404);
     await saveProduct(db, params.id, productFields(params.id, body));
     const after = (await findProduct(db, params.id))!;
-    const changed = Object.fromEntries(Object.entries(after).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(before[k as keyof typeof before])));
-    audit({ target: `product/${params.id}`, before: Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof typeof before]])), after: changed });
+    const changed = Object.fromEntries(
+      Object.entries(after).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(before[k as keyof typeof before])),
+    );
+    audit({
+      target: `product/${params.id}`,
+      before: Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof typeof before]])),
+      after: changed,
+    });
     return ok(after);
   });
 
@@ -114,7 +161,11 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
   // ---- Poster backgrounds ----
 
   const posterRecord = (row: { id: string; title: string; img: string; sort: number; retired: number }) => ({
-    id: row.id, title: row.title, img: row.img, sort: Number(row.sort), retired: row.retired === 1,
+    id: row.id,
+    title: row.title,
+    img: row.img,
+    sort: Number(row.sort),
+    retired: row.retired === 1,
   });
 
   adminRoute(app, context, 'admin_poster_list', adminEndpoints.admin_poster_list, async () => {
@@ -129,7 +180,14 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     if (!(await pictureExists(db, img))) refuse('图片不存在，请重新上传', 400);
     // A new background places the QR code and the name where the first one does.
     const { layout, lastSort } = await shareBackgroundDefaults(db);
-    const row = { id: `bg${randomBytes(5).toString('hex')}`, title: body.title.trim(), img, layout: layout ?? '{}', sort: lastSort + 1, retired: 0 };
+    const row = {
+      id: `bg${randomBytes(5).toString('hex')}`,
+      title: body.title.trim(),
+      img,
+      layout: layout ?? '{}',
+      sort: lastSort + 1,
+      retired: 0,
+    };
     await insertShareBackground(db, row);
     audit({ target: `poster/${row.id}`, after: { title: row.title, img } });
     return ok(posterRecord(row));

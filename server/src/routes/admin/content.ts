@@ -2,8 +2,23 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORY_RULES, ITEM_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
 import {
-  DETAIL_PATH, DRAFT_STATE, PUBLISHED_STATE, categoryInUse, deleteCategory, deleteItem, findAnswer, findCategoryOf, findItem, insertCategory, insertItem,
-  listAnswers, listCategoriesOf, listItems, setAnswerHidden, updateCategory, updateItem,
+  DETAIL_PATH,
+  DRAFT_STATE,
+  PUBLISHED_STATE,
+  categoryInUse,
+  deleteCategory,
+  deleteItem,
+  findAnswer,
+  findCategoryOf,
+  findItem,
+  insertCategory,
+  insertItem,
+  listAnswers,
+  listCategoriesOf,
+  listItems,
+  setAnswerHidden,
+  updateCategory,
+  updateItem,
 } from '../../db/admin-content.ts';
 import type { ContentKind } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -13,7 +28,12 @@ import { adminRoute } from './define.ts';
 
 /** A short plain-text description from the body, for lists and search engines. */
 function describe(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 120);
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 120);
 }
 
 /** Categories, articles, cases and questions (create, edit, publish, remove) and answers (hide). */
@@ -33,7 +53,9 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return fields;
   }
 
-  adminRoute(app, context, 'admin_category_list', adminEndpoints.admin_category_list, async ({ params }) => ok(await listCategoriesOf(db, params.kind)));
+  adminRoute(app, context, 'admin_category_list', adminEndpoints.admin_category_list, async ({ params }) =>
+    ok(await listCategoriesOf(db, params.kind)),
+  );
 
   adminRoute(app, context, 'admin_category_create', adminEndpoints.admin_category_create, async ({ params, body, audit }) => {
     const id = `${params.kind}_${randomBytes(4).toString('hex')}`;
@@ -61,7 +83,13 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
   });
 
   adminRoute(app, context, 'admin_content_list', adminEndpoints.admin_content_list, async ({ params, query }) => {
-    const { rows, count } = await listItems(db, params.kind, { category: query.category, q: query.q, published: query.published, page: query.page ?? 1, limit: query.limit ?? 20 });
+    const { rows, count } = await listItems(db, params.kind, {
+      category: query.category,
+      q: query.q,
+      published: query.published,
+      page: query.page ?? 1,
+      limit: query.limit ?? 20,
+    });
     return ok(rows, count);
   });
 
@@ -93,7 +121,16 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     const now = Date.now();
     const fields = await itemFields(kind, id, body, now);
     const state = body.published ? PUBLISHED_STATE[kind] : DRAFT_STATE[kind];
-    await insertItem(db, { kind, id, ...fields, time: now, browse: 0, state, base_user_id: session.operator.login, path: DETAIL_PATH[kind] + id });
+    await insertItem(db, {
+      kind,
+      id,
+      ...fields,
+      time: now,
+      browse: 0,
+      state,
+      base_user_id: session.operator.login,
+      path: DETAIL_PATH[kind] + id,
+    });
     audit({ target: `${kind}/${id}`, after: { title: fields.title, category: fields.category, state } });
     return ok((await findItem(db, kind, id))!);
   });

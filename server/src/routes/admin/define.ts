@@ -106,7 +106,13 @@ export function adminRoute<const E extends EndpointSpec>(
       });
       if (isWrite) {
         const target = notes.target ?? [params.kind, params.id].filter((p) => p !== undefined).join('/');
-        await writeAudit(context.db, { operator: session.operator, action: notes.action ?? name, target, before: notes.before, after: notes.after });
+        await writeAudit(context.db, {
+          operator: session.operator,
+          action: notes.action ?? name,
+          target,
+          before: notes.before,
+          after: notes.after,
+        });
         context.publicCache.clear();
       }
       return result;

@@ -42,17 +42,58 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
   });
 
   adminRoute(app, context, 'admin_order_export', adminEndpoints.admin_order_export, async ({ query, reply, session }) => {
-    const header = ['订单号', '会员', '会员手机', '状态', '支付状态', '支付方式', '金额', '数量', '收货人', '收货电话', '收货地址', '下单时间', '支付时间', '发货时间', '物流公司', '运单号', '买家备注'];
+    const header = [
+      '订单号',
+      '会员',
+      '会员手机',
+      '状态',
+      '支付状态',
+      '支付方式',
+      '金额',
+      '数量',
+      '收货人',
+      '收货电话',
+      '收货地址',
+      '下单时间',
+      '支付时间',
+      '发货时间',
+      '物流公司',
+      '运单号',
+      '买家备注',
+    ];
     const lines: string[] = ['\uFEFF' + header.map(csvCell).join(',')];
     for await (const o of exportOrders(db, query)) {
-      lines.push([
-        o.id, o.member_title, o.member_mobile, STATE_LABEL[o.state] ?? o.state, o.pay_state === PAY_STATES.paid ? '已支付' : o.awaiting_offline_payment ? '待确认线下付款' : '未支付',
-        PAY_TYPE_LABEL[o.pay_type] ?? (!o.pay_type || o.pay_type === 'none' ? '未选择' : o.pay_type), o.price.toFixed(2), o.number, o.receive_name, o.receive_mobile, o.receive_address, when(o.time), when(o.time_pay),
-        when(o.time_send), o.logistics_company, o.logistics_number, o.remark_member,
-      ].map(csvCell).join(','));
+      lines.push(
+        [
+          o.id,
+          o.member_title,
+          o.member_mobile,
+          STATE_LABEL[o.state] ?? o.state,
+          o.pay_state === PAY_STATES.paid ? '已支付' : o.awaiting_offline_payment ? '待确认线下付款' : '未支付',
+          PAY_TYPE_LABEL[o.pay_type] ?? (!o.pay_type || o.pay_type === 'none' ? '未选择' : o.pay_type),
+          o.price.toFixed(2),
+          o.number,
+          o.receive_name,
+          o.receive_mobile,
+          o.receive_address,
+          when(o.time),
+          when(o.time_pay),
+          when(o.time_send),
+          o.logistics_company,
+          o.logistics_number,
+          o.remark_member,
+        ]
+          .map(csvCell)
+          .join(','),
+      );
     }
     // An export carries members' addresses and numbers: who took which list is kept like a write.
-    await writeAudit(db, { operator: session.operator, action: 'admin_order_export', target: 'order', after: { filter: query, rows: lines.length - 1 } });
+    await writeAudit(db, {
+      operator: session.operator,
+      action: 'admin_order_export',
+      target: 'order',
+      after: { filter: query, rows: lines.length - 1 },
+    });
     const stamp = when(Date.now()).slice(0, 10);
     return reply
       .type('text/csv; charset=utf-8')
@@ -69,7 +110,15 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
 
   const snapshot = async (id: string) => {
     const o = await findOrder(db, id);
-    return o && { state: o.state, pay_state: o.pay_state, pay_type: o.pay_type, logistics_company: o.logistics_company, logistics_number: o.logistics_number };
+    return (
+      o && {
+        state: o.state,
+        pay_state: o.pay_state,
+        pay_type: o.pay_type,
+        logistics_company: o.logistics_company,
+        logistics_number: o.logistics_number,
+      }
+    );
   };
 
   adminRoute(app, context, 'admin_order_ship', adminEndpoints.admin_order_ship, async ({ params, body, audit }) => {
@@ -116,7 +165,11 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     const reference = body.reference.trim();
     if (!reference) refuse('请填写退款凭证号', 400);
     if (!(await markRefunded(db, params.id, reference, session.operator.login))) refuse('这笔款项已标记为已退款', 409);
-    audit({ target: `order/${refund.shop_order_id}`, before: { refund: refund.id, refunded: false }, after: { refund: refund.id, refunded: true, reference, amount: refund.amount } });
+    audit({
+      target: `order/${refund.shop_order_id}`,
+      before: { refund: refund.id, refunded: false },
+      after: { refund: refund.id, refunded: true, reference, amount: refund.amount },
+    });
     return ok(null);
   });
 }

@@ -1,5 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE, SESSION_COOKIE_PATH, type SessionScope, csrfTokenOf, endOperatorSessions, endSession, startSession, sweepSessions } from '../../auth/operator-sessions.ts';
+import {
+  SESSION_COOKIE,
+  SESSION_COOKIE_PATH,
+  type SessionScope,
+  csrfTokenOf,
+  endOperatorSessions,
+  endSession,
+  startSession,
+  sweepSessions,
+} from '../../auth/operator-sessions.ts';
 import { admitOperatorLogin, operatorLoginFailed, operatorLoginSucceeded } from '../../auth/operator-login-limits.ts';
 import { operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
@@ -41,7 +50,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     const { login: name, password, totp } = request.body;
     const client = request.ip;
     const limited = await admitOperatorLogin(db, name, client);
-  if (limited) refuse(limited, 429);
+    if (limited) refuse(limited, 429);
     const operator = await findOperatorByLogin(db, name);
     const passwordOk = await verifyPassword(operator?.password_hash, password);
     if (!operator || !passwordOk || operator.disabled === 1) {

@@ -35,7 +35,8 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     const operator = await findOperator(db, params.id);
     if (!operator) refuse('账号不存在', 404);
     const demotes = (body.role !== undefined && body.role !== 'owner') || body.disabled === true;
-    if (operator.role === 'owner' && operator.disabled === 0 && demotes && (await activeOwners(db)) <= 1) refuse('至少要保留一个可用的所有者账号', 409);
+    if (operator.role === 'owner' && operator.disabled === 0 && demotes && (await activeOwners(db)) <= 1)
+      refuse('至少要保留一个可用的所有者账号', 409);
     const set: OperatorUpdate = {};
     if (body.role !== undefined) set.role = body.role;
     if (body.disabled !== undefined) set.disabled = body.disabled ? 1 : 0;
@@ -54,15 +55,27 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     audit({
       target: `operator/${operator.id}`,
       before: { role: operator.role, disabled: operator.disabled === 1, totp_enrolled: operator.totp_secret !== null },
-      after: { role: after.role, disabled: after.disabled === 1, totp_enrolled: after.totp_secret !== null, ...(body.password ? { password: 'set' } : {}) },
+      after: {
+        role: after.role,
+        disabled: after.disabled === 1,
+        totp_enrolled: after.totp_secret !== null,
+        ...(body.password ? { password: 'set' } : {}),
+      },
     });
     return ok(operatorRecord(after));
   });
 
   adminRoute(app, context, 'admin_audit_list', adminEndpoints.admin_audit_list, async ({ query }) => {
-    const { rows, count } = await listAudit(db, { operatorId: query.operator_id, action: query.action, page: query.page ?? 1, limit: query.limit ?? 20 });
+    const { rows, count } = await listAudit(db, {
+      operatorId: query.operator_id,
+      action: query.action,
+      page: query.page ?? 1,
+      limit: query.limit ?? 20,
+    });
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_dashboard', adminEndpoints.admin_dashboard, async () => ok(await dashboard(db, context.config.console.timeZone)));
+  adminRoute(app, context, 'admin_dashboard', adminEndpoints.admin_dashboard, async () =>
+    ok(await dashboard(db, context.config.console.timeZone)),
+  );
 }

@@ -13,9 +13,33 @@ export interface Collection {
 }
 
 export const COLLECTIONS: Record<CollectionWord, Collection> = {
-  content_article: { word: 'content_article', list: 'article_list', item: 'article_item', title: '新闻资讯', categoryPid: 'article', cateId: 'notice_article', listState: 'pass_state_article_content' },
-  content_case: { word: 'content_case', list: 'case_list', item: 'case_item', title: '成功案例', categoryPid: 'case', cateId: 'exam_case', listState: 'show_state_case_content' },
-  content_ask: { word: 'content_ask', list: 'ask_list', item: 'ask_item', title: '技术社区', categoryPid: 'ask', cateId: 'java_ask', listState: 'pass_state_ask_content' },
+  content_article: {
+    word: 'content_article',
+    list: 'article_list',
+    item: 'article_item',
+    title: '新闻资讯',
+    categoryPid: 'article',
+    cateId: 'notice_article',
+    listState: 'pass_state_article_content',
+  },
+  content_case: {
+    word: 'content_case',
+    list: 'case_list',
+    item: 'case_item',
+    title: '成功案例',
+    categoryPid: 'case',
+    cateId: 'exam_case',
+    listState: 'show_state_case_content',
+  },
+  content_ask: {
+    word: 'content_ask',
+    list: 'ask_list',
+    item: 'ask_item',
+    title: '技术社区',
+    categoryPid: 'ask',
+    cateId: 'java_ask',
+    listState: 'pass_state_ask_content',
+  },
 };
 
 export function detailRoute(word: CollectionWord, id: string): string {

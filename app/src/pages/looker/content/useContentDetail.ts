@@ -61,7 +61,12 @@ export function useContentDetail(word: CollectionWord) {
     if (choice === 0) {
       try {
         await shareToWechat({
-          href, title: item.title, summary: item.seo_description, imageUrl: util_path('article', item.img), scene: 'WXSceneSession', type: 0,
+          href,
+          title: item.title,
+          summary: item.seo_description,
+          imageUrl: util_path('article', item.img),
+          scene: 'WXSceneSession',
+          type: 0,
         });
         console.info('shared to WeChat');
       } catch (error) {

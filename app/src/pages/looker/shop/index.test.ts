@@ -7,7 +7,13 @@ const CATEGORY = 'api/looker/content/content_category';
 function catalogue() {
   return answer(CATEGORY, (query: URLSearchParams) => ({
     code: 0,
-    data: query.get('pid') === 'exam' ? [{ id: 'p1', pid: 'exam', title: '在线考试系统', img: '', price: '8' }, { id: 'p2', pid: 'exam', title: '题库', img: 'upload/a.png', price: 12.5 }] : [],
+    data:
+      query.get('pid') === 'exam'
+        ? [
+            { id: 'p1', pid: 'exam', title: '在线考试系统', img: '', price: '8' },
+            { id: 'p2', pid: 'exam', title: '题库', img: 'upload/a.png', price: 12.5 },
+          ]
+        : [],
   }));
 }
 

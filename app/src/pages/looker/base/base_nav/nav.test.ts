@@ -28,7 +28,13 @@ describe('About and Contact', () => {
     expect(offices).toHaveLength(4);
     for (const office of offices) {
       expect(office.querySelector('h2')?.textContent).toMatch(/办公室$/);
-      expect(Array.from(office.querySelectorAll('dt')).map((dt) => dt.textContent)).toEqual(['详细地址：', '咨询热线：', '联系电话：', '在线Q Q：', '电子邮箱：']);
+      expect(Array.from(office.querySelectorAll('dt')).map((dt) => dt.textContent)).toEqual([
+        '详细地址：',
+        '咨询热线：',
+        '联系电话：',
+        '在线Q Q：',
+        '电子邮箱：',
+      ]);
     }
     expect(offices[0].textContent).toContain('13900139000（周经理）');
   });

@@ -11,7 +11,10 @@ const item = (id: string, title: string, category_title = '公司新闻') => ({ 
 /** The four lists of Home, answered by a fake server that records every request. */
 function answerLists() {
   return {
-    products: answer('api/looker/content/content_category', { code: 0, data: [product('p1', '多商户商城系统', 12), product('p2', '门店收银系统', '99.5')] }),
+    products: answer('api/looker/content/content_category', {
+      code: 0,
+      data: [product('p1', '多商户商城系统', 12), product('p2', '门店收银系统', '99.5')],
+    }),
     articles: answer('api/looker/content/content_article', { code: 0, data: [item('a1', '研发中心正式启用')] }),
     cases: answer('api/looker/content/content_case', { code: 0, data: [item('c1', '某高校在线考试', '教育案例')] }),
     questions: answer('api/looker/content/content_ask', { code: 0, data: [item('q1', '如何部署到内网？', 'Java')] }),
@@ -58,7 +61,9 @@ describe('Home on the first start', () => {
     const sources = () => ({
       banners: Array.from(home().querySelectorAll<HTMLImageElement>('.banner img')).map((img) => img.getAttribute('src')),
       webp: Array.from(home().querySelectorAll('.banner source')).map((source) => source.getAttribute('srcset')),
-      shortcuts: Array.from(home().querySelectorAll<HTMLImageElement>('nav[aria-label="快捷入口"] img')).map((img) => img.getAttribute('src')),
+      shortcuts: Array.from(home().querySelectorAll<HTMLImageElement>('nav[aria-label="快捷入口"] img')).map((img) =>
+        img.getAttribute('src'),
+      ),
       contact: home().querySelector('.referrer img')?.getAttribute('src') ?? null,
     });
 
@@ -73,11 +78,21 @@ describe('Home on the first start', () => {
     const after = sources();
     expect(after.banners.map((src) => src?.replace(/^.*\//, ''))).toEqual(['banner1.jpg', 'banner2.jpg', 'banner3.jpg']);
     expect(after.shortcuts.map((src) => src?.replace(/^.*\//, ''))).toEqual([
-      'educate.png', 'electronic.png', 'office.png', 'affair.png', 'case.png', 'technology.png', 'new.png', 'about.png',
+      'educate.png',
+      'electronic.png',
+      'office.png',
+      'affair.png',
+      'case.png',
+      'technology.png',
+      'new.png',
+      'about.png',
     ]);
     expect(after.contact).toMatch(/static\/img\/logo\.jpg$/);
     expect(Array.from(tabBar()?.querySelectorAll('img') ?? []).map((img) => img.getAttribute('src')?.replace(/^.*\//, ''))).toEqual([
-      'menu1_cur.png', 'menu2.png', 'menu3.png', 'menu4.png',
+      'menu1_cur.png',
+      'menu2.png',
+      'menu3.png',
+      'menu4.png',
     ]);
   });
 
@@ -132,7 +147,9 @@ describe('Home lists', () => {
     giveConsent();
     const lists = answerLists();
     let refuse = false;
-    answer('api/looker/content/content_article', () => (refuse ? { code: 1, msg: '系统繁忙' } : { code: 0, data: [item('a1', '研发中心正式启用')] }));
+    answer('api/looker/content/content_article', () =>
+      refuse ? { code: 1, msg: '系统繁忙' } : { code: 0, data: [item('a1', '研发中心正式启用')] },
+    );
     const screen = await openScreen(HOME);
     expect(screen.text()).toContain('研发中心正式启用');
 
@@ -198,7 +215,7 @@ describe('Home referrer card', () => {
     expect(dialled).toEqual([`tel:${mobile}`]);
   });
 
-  it('names a referrer without a mobile by id, never beside the company\'s number, and still dials the company', async () => {
+  it("names a referrer without a mobile by id, never beside the company's number, and still dials the company", async () => {
     giveConsent();
     answerLists();
     answer('api/common/login/personal', { code: 0, data: { id: 'u8', title: '王芳', img: '', mobile: '' } });

@@ -24,7 +24,11 @@ describe('password login', () => {
 
   it.each([
     ['count 0', () => answer('api/common/login', { code: 1, count: 0, msg: '用户或密码错误' }), '用户或密码错误'],
-    ['a locked account', () => answer('api/common/login', { code: 1, count: 0, msg: '登录失败次数过多，请15分钟后再试' }), '登录失败次数过多，请15分钟后再试'],
+    [
+      'a locked account',
+      () => answer('api/common/login', { code: 1, count: 0, msg: '登录失败次数过多，请15分钟后再试' }),
+      '登录失败次数过多，请15分钟后再试',
+    ],
     ['a refusal without a reason', () => answer('api/common/login', { code: 1, count: 0 }), '用户或密码错误'],
     ['no count', () => answer('api/common/login', { code: 0, data: MEMBER }), '用户或密码错误'],
     ['no answer', () => failNetwork('api/common/login'), '登录失败'],
@@ -72,17 +76,20 @@ describe('password login', () => {
     expect(stackState.stack.map((page) => page.route)).toEqual(['pages/looker/shop/shop_goods/detail', CONFIRM.slice(1)]);
   });
 
-  it.each(['登录', '返回'])('on "%s" returns to the confirmation that handed over to it, as it was, rather than opening a second one', async (button) => {
-    answer('api/looker/shop/shop_goods/G7', { code: 0, data: { id: 'G7', price: 100, category: 'c1' } });
-    answer('api/common/login', { code: 0, count: 1, data: MEMBER });
-    const screen = await openScreen('/pages/looker/shop/shop_goods/detail?id=c1');
-    navigateTo(`${CONFIRM}?goodsId=G7&packageValue=旗舰版`);
-    navigateTo(`${LOGIN}?backUrl=${CONFIRM}&backId=G7`);
-    await screen.settle();
-    await screen.tap(button);
-    expect(stackState.stack.map((page) => page.route)).toEqual(['pages/looker/shop/shop_goods/detail', CONFIRM.slice(1)]);
-    expect(topScreen()?.query).toEqual({ goodsId: 'G7', packageValue: '旗舰版' });
-  });
+  it.each(['登录', '返回'])(
+    'on "%s" returns to the confirmation that handed over to it, as it was, rather than opening a second one',
+    async (button) => {
+      answer('api/looker/shop/shop_goods/G7', { code: 0, data: { id: 'G7', price: 100, category: 'c1' } });
+      answer('api/common/login', { code: 0, count: 1, data: MEMBER });
+      const screen = await openScreen('/pages/looker/shop/shop_goods/detail?id=c1');
+      navigateTo(`${CONFIRM}?goodsId=G7&packageValue=旗舰版`);
+      navigateTo(`${LOGIN}?backUrl=${CONFIRM}&backId=G7`);
+      await screen.settle();
+      await screen.tap(button);
+      expect(stackState.stack.map((page) => page.route)).toEqual(['pages/looker/shop/shop_goods/detail', CONFIRM.slice(1)]);
+      expect(topScreen()?.query).toEqual({ goodsId: 'G7', packageValue: '旗舰版' });
+    },
+  );
 
   it('hands backUrl and backId on to registration, and nothing when it had none', async () => {
     let screen = await openScreen(`${LOGIN}?backUrl=${CONFIRM}&backId=G7`);

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { answer, bodyText, failNetwork, stackState, toastShown, typeInto, useQuietApp } from '@/test/kit';
 import { navigateTo, topScreen } from '@/platform/navigation';
 
-
 const REGISTER = '/pages/looker/base/base_user/register';
 const openScreen = useQuietApp();
 
@@ -119,7 +118,14 @@ describe('registering', () => {
     await screen.tap('注册');
     const sent = insert.calls[0];
     expect([...sent.keys()]).toEqual(['mobile', 'password', 'code', 'img_code', 'name', 'role', 'id']);
-    expect(Object.fromEntries(sent)).toMatchObject({ mobile: '13812345678', password: ' abc 123 ', code: '123456', img_code: 'ab12', name: '李四', role: 'member' });
+    expect(Object.fromEntries(sent)).toMatchObject({
+      mobile: '13812345678',
+      password: ' abc 123 ',
+      code: '123456',
+      img_code: 'ab12',
+      name: '李四',
+      role: 'member',
+    });
     expect(sent.get('id')).toMatch(/^[a-z0-9]{8,32}$/);
     expect(topScreen()?.route).toBe(REGISTER.slice(1));
     await toastShown('注册成功', 'success');

@@ -13,7 +13,11 @@ export type HomeItem = Pick<ContentListItem, 'id' | 'title' | 'img' | 'time' | '
  * Replaces `target` with the answer's list when the server did what was asked; a refusal or a
  * request without an answer leaves the section as it was. Answers whether nothing answered.
  */
-async function loadInto<T>(call: Promise<CallResult<'content_category' | 'article_list' | 'case_list' | 'ask_list'>>, target: Ref<T[]>, settled: () => void): Promise<boolean> {
+async function loadInto<T>(
+  call: Promise<CallResult<'content_category' | 'article_list' | 'case_list' | 'ask_list'>>,
+  target: Ref<T[]>,
+  settled: () => void,
+): Promise<boolean> {
   const result = await call;
   const data: unknown = doneData(result);
   if (Array.isArray(data)) target.value = data as T[];

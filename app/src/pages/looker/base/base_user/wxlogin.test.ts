@@ -43,8 +43,22 @@ describe('WeChat login', () => {
   it.each([
     ['a refusal with a reason', () => fakeWechat({ code: 1, msg: '微信登录凭证无效，请重试' }), '微信登录凭证无效，请重试'],
     ['an answer without a User record', () => fakeWechat({ code: 0, data: {} }), '登录失败'],
-    ['no answer to the login', () => { fakeWechat(); failNetwork('api/weixin/login/applet/user'); }, '网络不给力，请检查网络后重试'],
-    ['no login code', () => { fakeWechat(); failNetwork('api/weixin/sandbox/code'); }, '登录失败'],
+    [
+      'no answer to the login',
+      () => {
+        fakeWechat();
+        failNetwork('api/weixin/login/applet/user');
+      },
+      '网络不给力，请检查网络后重试',
+    ],
+    [
+      'no login code',
+      () => {
+        fakeWechat();
+        failNetwork('api/weixin/sandbox/code');
+      },
+      '登录失败',
+    ],
   ])('stays, stores nothing and says so on %s', async (_name, fake, said) => {
     fake();
     const screen = await openScreen(WXLOGIN);

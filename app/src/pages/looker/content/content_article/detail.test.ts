@@ -7,13 +7,25 @@ vi.mock('@/platform/share/wechat-share', () => wechat);
 vi.mock('@/platform/share/system-share', () => system);
 
 declare global {
-  interface Window { __pwned?: number }
+  interface Window {
+    __pwned?: number;
+  }
 }
 
 const record = (fields: Record<string, unknown> = {}) => ({
-  id: 'a1', title: '研发中心启用', img: '', time: new Date(2020, 2, 5, 9, 7, 3).getTime(), browse: 1, category: 'notice_article', category_title: '',
-  state: 'pass_state_article_content', base_user_id: 'editor', path: 'mobile/#/pages/looker/content/content_article/detail?id=a1',
-  seo_description: '摘要', content: '<p>正文</p>', ...fields,
+  id: 'a1',
+  title: '研发中心启用',
+  img: '',
+  time: new Date(2020, 2, 5, 9, 7, 3).getTime(),
+  browse: 1,
+  category: 'notice_article',
+  category_title: '',
+  state: 'pass_state_article_content',
+  base_user_id: 'editor',
+  path: 'mobile/#/pages/looker/content/content_article/detail?id=a1',
+  seo_description: '摘要',
+  content: '<p>正文</p>',
+  ...fields,
 });
 
 beforeEach(() => {
@@ -29,7 +41,8 @@ const body = (screen: Screen) => screen.top().querySelector('.detail__body') as 
 
 describe('article and case detail', () => {
   it('shows the title, the author line and the body with its site pictures made absolute', async () => {
-    const content = '<p>甲</p><img src="/upload/a.png"><img src="/upload/b.png"><p>乙</p><img src="/upload/c.png"><img src="https://cdn.example.com/d.png">';
+    const content =
+      '<p>甲</p><img src="/upload/a.png"><img src="/upload/b.png"><p>乙</p><img src="/upload/c.png"><img src="https://cdn.example.com/d.png">';
     answer('api/looker/content/content_article/a1', { code: 0, data: record({ content }) });
     const screen = await openScreen('/pages/looker/content/content_article/detail?id=a1');
 
@@ -37,10 +50,16 @@ describe('article and case detail', () => {
     expect(screen.top().querySelector('.detail__meta')?.textContent).toBe('作者：editor \u00a0\u00a0 时间：2020-03-5 9:7:3');
     const pictures = Array.from(body(screen).querySelectorAll('img'));
     expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
-      'http://api.test/upload/a.png', 'http://api.test/upload/b.png', 'http://api.test/upload/c.png', 'https://cdn.example.com/d.png',
+      'http://api.test/upload/a.png',
+      'http://api.test/upload/b.png',
+      'http://api.test/upload/c.png',
+      'https://cdn.example.com/d.png',
     ]);
     expect(pictures.map((img) => img.getAttribute('style'))).toEqual([
-      'width:300px;height:auto', 'width:300px;height:auto', 'width:300px;height:auto', null,
+      'width:300px;height:auto',
+      'width:300px;height:auto',
+      'width:300px;height:auto',
+      null,
     ]);
   });
 
@@ -50,13 +69,18 @@ describe('article and case detail', () => {
     ['a javascript link', '<a href="javascript:window.__pwned=1">链接</a>'],
     ['a rewritten picture with a handler', '<img src="/upload/a.png" onload="window.__pwned=1">'],
   ])('never runs %s from the body, and keeps ordinary links', async (_name, payload) => {
-    answer('api/looker/content/content_case/c1', { code: 0, data: record({ id: 'c1', content: `${payload}<a href="https://example.com/x">官网</a>` }) });
-    const screen = await openScreen('/pages/looker/content/content_case/detail?id=c1');
-    body(screen).querySelectorAll<HTMLElement>('p, a, img').forEach((el) => {
-      el.dispatchEvent(new Event('error'));
-      el.dispatchEvent(new Event('load'));
-      if (el.tagName !== 'A' || !el.getAttribute('href')?.startsWith('https')) el.click();
+    answer('api/looker/content/content_case/c1', {
+      code: 0,
+      data: record({ id: 'c1', content: `${payload}<a href="https://example.com/x">官网</a>` }),
     });
+    const screen = await openScreen('/pages/looker/content/content_case/detail?id=c1');
+    body(screen)
+      .querySelectorAll<HTMLElement>('p, a, img')
+      .forEach((el) => {
+        el.dispatchEvent(new Event('error'));
+        el.dispatchEvent(new Event('load'));
+        if (el.tagName !== 'A' || !el.getAttribute('href')?.startsWith('https')) el.click();
+      });
     await screen.settle();
     expect(window.__pwned).toBeUndefined();
     expect(body(screen).innerHTML).not.toMatch(/onerror|onclick|onload|<script|javascript:/);
@@ -70,8 +94,12 @@ describe('article and case detail', () => {
     await screen.tap('更多');
     await tapSheetEntry(screen, '分享到微信');
     expect(wechat.shareToWechat).toHaveBeenCalledWith({
-      href: 'http://api.test/mobile/#/pages/looker/content/content_article/detail?id=a1', title: '研发中心启用', summary: '摘要',
-      imageUrl: '/static/img/article.jpg', scene: 'WXSceneSession', type: 0,
+      href: 'http://api.test/mobile/#/pages/looker/content/content_article/detail?id=a1',
+      title: '研发中心启用',
+      summary: '摘要',
+      imageUrl: '/static/img/article.jpg',
+      scene: 'WXSceneSession',
+      type: 0,
     });
 
     await new Promise((r) => setTimeout(r, 500)); // the first sheet leaves
@@ -81,7 +109,9 @@ describe('article and case detail', () => {
     await tapSheetEntry(screen, '分享到其他');
     await screen.settle();
     expect(system.shareText).toHaveBeenCalledWith({
-      title: '研发中心启用', summary: '研发中心启用', href: 'http://api.test/mobile/#/pages/looker/content/content_article/detail?id=a1',
+      title: '研发中心启用',
+      summary: '研发中心启用',
+      href: 'http://api.test/mobile/#/pages/looker/content/content_article/detail?id=a1',
     });
     expect(document.body.textContent).toContain('分享失败');
   });
@@ -129,10 +159,16 @@ describe('question detail', () => {
     answer('api/looker/content/content_ask/q1', { code: 0, data: record({ id: 'q1', content: '<p>问题</p><img src="/upload/q.png">' }) });
     const comments = answer('api/looker/content/content_ask/ask_comment', {
       code: 0,
-      data: { comments: [
-        { content: '<p>第一个回答</p><img src="/upload/x.png" onerror="window.__pwned=1">', base_user_id: 'dev_li', time: new Date(2020, 9, 1, 8, 0, 5).getTime() },
-        { content: '<p>第二个回答</p>', base_user_id: 'dev_wang', time: new Date(2020, 9, 2, 10, 30, 0).getTime() },
-      ] },
+      data: {
+        comments: [
+          {
+            content: '<p>第一个回答</p><img src="/upload/x.png" onerror="window.__pwned=1">',
+            base_user_id: 'dev_li',
+            time: new Date(2020, 9, 1, 8, 0, 5).getTime(),
+          },
+          { content: '<p>第二个回答</p>', base_user_id: 'dev_wang', time: new Date(2020, 9, 2, 10, 30, 0).getTime() },
+        ],
+      },
     });
     const screen = await openScreen('/pages/looker/content/content_ask/detail?id=q1');
     expect(comments.calls[0].get('id')).toBe('q1');

@@ -9,8 +9,17 @@ const CATEGORIES = [
   { id: 'tech_article', pid: 'article', title: '技术分享', img: '', price: 0 },
 ];
 const item = (category: string, n: number, title = `${category} 第${n}条`) => ({
-  id: `${category}-${n}`, title, img: `upload/${n}.jpg`, time: new Date(2025, 0, 8, 10).getTime() + n, browse: n * 3,
-  category, category_title: '', state: 'pass_state_article_content', base_user_id: 'u', path: '', seo_description: '',
+  id: `${category}-${n}`,
+  title,
+  img: `upload/${n}.jpg`,
+  time: new Date(2025, 0, 8, 10).getTime() + n,
+  browse: n * 3,
+  category,
+  category_title: '',
+  state: 'pass_state_article_content',
+  base_user_id: 'u',
+  path: '',
+  seo_description: '',
 });
 
 /** Items answered by category and page: `sizes[category]` gives the length of each page. */
@@ -22,7 +31,6 @@ function answerItems(sizes: Record<string, number[]>) {
     return { code: 0, data: Array.from({ length: size }, (_, i) => item(category, (page - 1) * 10 + i + 1)) };
   });
 }
-
 
 const footer = (screen: Screen, panel = 0) => screen.top().querySelectorAll<HTMLButtonElement>('.tabbed__footer')[panel];
 const pageQuery = (calls: URLSearchParams[]) => calls.map((q) => [q.get('category'), q.get('page'), q.get('limit'), q.get('state')]);
@@ -112,7 +120,11 @@ describe('the news list', () => {
     await screen.settle();
 
     expect(pageQuery(items.calls).map(([c, p]) => `${c}:${p}`)).toEqual([
-      'notice_article:1', 'tech_article:1', 'tech_article:2', 'notice_article:1', 'tech_article:3',
+      'notice_article:1',
+      'tech_article:1',
+      'tech_article:2',
+      'notice_article:1',
+      'tech_article:3',
     ]);
   });
 
@@ -155,7 +167,13 @@ describe('the case and question lists', () => {
     ['/pages/looker/content/content_case/list', 'content_case', 'case', 'exam_case', 'show_state_case_content', '成功案例'],
     ['/pages/looker/content/content_ask/list', 'content_ask', 'ask', 'java_ask', 'pass_state_ask_content', '技术社区'],
   ])('%s asks for its own categories, category and state', async (route, word, pid, cateId, state, title) => {
-    const categories = answer('api/looker/content/content_category', { code: 0, data: [{ id: 'other', pid, title: '其他', img: '', price: 0 }, { id: cateId, pid, title: '选中', img: '', price: 0 }] });
+    const categories = answer('api/looker/content/content_category', {
+      code: 0,
+      data: [
+        { id: 'other', pid, title: '其他', img: '', price: 0 },
+        { id: cateId, pid, title: '选中', img: '', price: 0 },
+      ],
+    });
     const items = answer(`api/looker/content/${word}`, { code: 0, data: [] });
     const screen = await openScreen(route);
     expect(screen.text()).toContain(title);

@@ -3,16 +3,59 @@ import { showToast } from '@/platform/ui';
 import { pressBackKey, topScreen } from '@/platform/navigation';
 import { answer, failNetwork, logIn, openScreen, toastShown } from '@/test/kit';
 
-
-const ADDRESS = { id: 'a1', base_user_id: 'u1', name: '张三', mobile: '13812345678', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: '', doorplate: '梧桐路88号', state: 'default_state_address_base' };
+const ADDRESS = {
+  id: 'a1',
+  base_user_id: 'u1',
+  name: '张三',
+  mobile: '13812345678',
+  province: '浙江省',
+  city: '杭州市',
+  town: '西湖区',
+  provincial_area: '',
+  doorplate: '梧桐路88号',
+  state: 'default_state_address_base',
+};
 const DIRECT_BUY_FIELDS = [
-  'id', 'base_user_id', 'base_address_id', 'state', 'type', 'pay_state', 'price', 'number', 'receive_name', 'receive_mobile', 'receive_address',
-  'shop_goods_id', 'shop_goods_number', 'shop_goods_attribute_id', 'shop_goods_attribute_value', 'shop_goods_price', 'base_user_id_store',
-  'base_user_id_supply', 'time_pay', 'time', 'remark', 'remark_member', 'token',
+  'id',
+  'base_user_id',
+  'base_address_id',
+  'state',
+  'type',
+  'pay_state',
+  'price',
+  'number',
+  'receive_name',
+  'receive_mobile',
+  'receive_address',
+  'shop_goods_id',
+  'shop_goods_number',
+  'shop_goods_attribute_id',
+  'shop_goods_attribute_value',
+  'shop_goods_price',
+  'base_user_id_store',
+  'base_user_id_supply',
+  'time_pay',
+  'time',
+  'remark',
+  'remark_member',
+  'token',
 ];
 
 function goods(price: number) {
-  return answer('api/looker/shop/shop_goods/g1', { code: 0, data: { id: 'g1', category: 'p1', title: '在线考试系统', price, img: '', shop_use_url: '', path: '', shop_store_id: 'store1', base_user_id: 'supply1' } });
+  return answer('api/looker/shop/shop_goods/g1', {
+    code: 0,
+    data: {
+      id: 'g1',
+      category: 'p1',
+      title: '在线考试系统',
+      price,
+      img: '',
+      shop_use_url: '',
+      path: '',
+      shop_store_id: 'store1',
+      base_user_id: 'supply1',
+    },
+  });
 }
 
 const total = (top: HTMLElement) => top.querySelector('.total')?.textContent;
@@ -116,9 +159,20 @@ describe('order confirmation addresses and the order', () => {
     const sent = buy.calls[0];
     expect(Array.from(sent.keys())).toEqual(DIRECT_BUY_FIELDS);
     expect(Object.fromEntries(sent)).toMatchObject({
-      base_user_id: 'u1', base_address_id: 'a1', state: 'ing_state_order_shop', type: 'direct_type_order_shop', pay_state: 'ing_pay_state',
-      price: '300', number: '1', shop_goods_price: '300', shop_goods_number: '1', receive_address: '浙江省杭州市西湖区梧桐路88号',
-      base_user_id_store: 'store1', base_user_id_supply: 'supply1', token: 'tok1', shop_goods_attribute_value: '旗舰版',
+      base_user_id: 'u1',
+      base_address_id: 'a1',
+      state: 'ing_state_order_shop',
+      type: 'direct_type_order_shop',
+      pay_state: 'ing_pay_state',
+      price: '300',
+      number: '1',
+      shop_goods_price: '300',
+      shop_goods_number: '1',
+      receive_address: '浙江省杭州市西湖区梧桐路88号',
+      base_user_id_store: 'store1',
+      base_user_id_supply: 'supply1',
+      token: 'tok1',
+      shop_goods_attribute_value: '旗舰版',
     });
     expect(sent.get('id')).toMatch(/^[a-z0-9]{8,32}$/);
     expect(screen.route()).toBe('pages/member/shop/shop_order/pay');

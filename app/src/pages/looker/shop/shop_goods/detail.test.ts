@@ -2,14 +2,25 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pressBackKey, topScreen } from '@/platform/navigation';
 import { answer, failNetwork, openScreen, toastShown } from '@/test/kit';
 
-
 const phone = vi.hoisted(() => ({ makePhoneCall: vi.fn() }));
 vi.mock('@/platform/phone', () => phone);
 
-const TRIAL = '<p>演示：<a href="https://demo.example.com/exam">打开演示</a></p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">';
+const TRIAL =
+  '<p>演示：<a href="https://demo.example.com/exam">打开演示</a></p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">';
 
 function goods(fields: Record<string, unknown> = {}) {
-  const product = { id: 'g1', category: 'p1', title: '在线考试系统', price: 100, img: 'upload/g.png', shop_use_url: TRIAL, path: '/#/pages/looker/shop/shop_goods/detail?id=p1', shop_store_id: 's', base_user_id: 'u', ...fields };
+  const product = {
+    id: 'g1',
+    category: 'p1',
+    title: '在线考试系统',
+    price: 100,
+    img: 'upload/g.png',
+    shop_use_url: TRIAL,
+    path: '/#/pages/looker/shop/shop_goods/detail?id=p1',
+    shop_store_id: 's',
+    base_user_id: 'u',
+    ...fields,
+  };
   return {
     goods: answer('api/looker/shop/shop_goods', { code: 0, data: [product] }),
     pictures: answer('api/looker/shop/shop_picture', { code: 0, data: [{ img: 'upload/d1.png' }, { img: 'upload/d2.png' }] }),
@@ -77,7 +88,11 @@ describe('product detail', () => {
     await screen.tap('客服');
     expect(phone.makePhoneCall).toHaveBeenCalledWith('13800138000');
     await screen.tap('分享');
-    expect(share).toHaveBeenCalledWith({ title: '分享内容', text: '分享一个好东西', url: 'http://api.test/mobile/#/pages/looker/shop/shop_goods/detail?id=p1' });
+    expect(share).toHaveBeenCalledWith({
+      title: '分享内容',
+      text: '分享一个好东西',
+      url: 'http://api.test/mobile/#/pages/looker/shop/shop_goods/detail?id=p1',
+    });
     share.mockRejectedValue(new Error('AbortError'));
     await screen.tap('分享');
     await toastShown('分享失败');
@@ -94,7 +109,12 @@ describe('product detail', () => {
   });
 
   it.each([
-    ['a product without goods', () => answer('api/looker/shop/shop_goods', { code: 0, data: [] }), '没有找到这个产品，它可能已下架', '返回'],
+    [
+      'a product without goods',
+      () => answer('api/looker/shop/shop_goods', { code: 0, data: [] }),
+      '没有找到这个产品，它可能已下架',
+      '返回',
+    ],
     ['no answer', () => failNetwork('api/looker/shop/shop_goods'), '网络不给力，请检查网络后重试', '重新加载'],
   ])('shows %s as such, with a way on', async (_name, fail, said, action) => {
     fail();

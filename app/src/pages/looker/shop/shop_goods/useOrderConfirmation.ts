@@ -114,5 +114,23 @@ export function useOrderConfirmation() {
     return { orderId: String(result.body.data) };
   }
 
-  return { goodsData, goodsState, goodsFailure, addressFailure, packageValue, price, shop_goods_price, count, total, address, remark, initGoodsData, initAddressData, choosePackage, dicrease, plus, commitOrderAlone };
+  return {
+    goodsData,
+    goodsState,
+    goodsFailure,
+    addressFailure,
+    packageValue,
+    price,
+    shop_goods_price,
+    count,
+    total,
+    address,
+    remark,
+    initGoodsData,
+    initAddressData,
+    choosePackage,
+    dicrease,
+    plus,
+    commitOrderAlone,
+  };
 }

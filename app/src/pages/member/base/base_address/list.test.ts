@@ -2,12 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { navigateBack, topScreen } from '@/platform/navigation';
 import { answer, failNetwork, logIn, openScreen, toastShown } from '@/test/kit';
 
-const row = (id: string, fields: Record<string, string> = {}) => ({ id, base_user_id: 'u1', name: `收件人${id}`, mobile: '13812345678', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: '', doorplate: '1号', state: '', ...fields });
+const row = (id: string, fields: Record<string, string> = {}) => ({
+  id,
+  base_user_id: 'u1',
+  name: `收件人${id}`,
+  mobile: '13812345678',
+  province: '浙江省',
+  city: '杭州市',
+  town: '西湖区',
+  provincial_area: '',
+  doorplate: '1号',
+  state: '',
+  ...fields,
+});
 
 describe('the address book', () => {
   it('lists the stored member’s addresses with the default tag, whatever id the route carries', async () => {
     logIn();
-    const list = answer('api/member/base/base_address', { code: 0, data: [row('a1'), row('a2', { state: 'default_state_address_base', town: '' })] });
+    const list = answer('api/member/base/base_address', {
+      code: 0,
+      data: [row('a1'), row('a2', { state: 'default_state_address_base', town: '' })],
+    });
     const screen = await openScreen('/pages/member/base/base_address/list?id=someone-else');
     expect(list.calls[0].toString()).toBe('base_user_id=u1&token=tok1');
     const rows = Array.from(screen.top().querySelectorAll('.row')).map((r) => r.textContent?.replace(/\s+/g, ''));

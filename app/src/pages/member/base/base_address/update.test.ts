@@ -3,9 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stackState, topScreen } from '@/platform/navigation';
 import { answer, failNetwork, logIn, openScreen, type Screen, server, toastShown } from '@/test/kit';
 
-
 const BASE = 'api/member/base/base_address';
-const SAVED = { id: 'a1', base_user_id: 'u1', name: '张三', mobile: '13812345678', province: '浙江省', city: '杭州市', town: '西湖区', provincial_area: 'x', doorplate: '梧桐路88号', state: 'default_state_address_base' };
+const SAVED = {
+  id: 'a1',
+  base_user_id: 'u1',
+  name: '张三',
+  mobile: '13812345678',
+  province: '浙江省',
+  city: '杭州市',
+  town: '西湖区',
+  provincial_area: 'x',
+  doorplate: '梧桐路88号',
+  state: 'default_state_address_base',
+};
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -91,8 +101,30 @@ describe('the address editor', () => {
     await vi.waitFor(() => expect(events).toHaveLength(3));
     expect(events).toEqual(['clear:base_user_id=u1&token=tok1', 'cleared', 'insert']);
     const sent = saves[0];
-    expect(Array.from(sent.keys())).toEqual(['province', 'city', 'town', 'id', 'name', 'mobile', 'provincial_area', 'doorplate', 'defaultAddress', 'token', 'base_user_id', 'state']);
-    expect(Object.fromEntries(sent)).toMatchObject({ province: '浙江省', city: '杭州市', town: '余杭区', provincial_area: '浙江省杭州市余杭区', defaultAddress: 'true', token: 'tok1', base_user_id: 'u1', state: 'default_state_address_base' });
+    expect(Array.from(sent.keys())).toEqual([
+      'province',
+      'city',
+      'town',
+      'id',
+      'name',
+      'mobile',
+      'provincial_area',
+      'doorplate',
+      'defaultAddress',
+      'token',
+      'base_user_id',
+      'state',
+    ]);
+    expect(Object.fromEntries(sent)).toMatchObject({
+      province: '浙江省',
+      city: '杭州市',
+      town: '余杭区',
+      provincial_area: '浙江省杭州市余杭区',
+      defaultAddress: 'true',
+      token: 'tok1',
+      base_user_id: 'u1',
+      state: 'default_state_address_base',
+    });
     expect(sent.get('id')).toMatch(/^[a-z0-9]{8,32}$/);
     await toastShown('提交成功', 'success');
     expect(screen.route()).toBe('pages/member/base/base_address/list');
@@ -106,7 +138,21 @@ describe('the address editor', () => {
     expect(switchOn(screen)).toBe('true');
     await screen.tap('提交');
     await vi.waitFor(() => expect(events).toEqual(['clear:base_user_id=u1&token=tok1', 'cleared', 'update']));
-    expect(Array.from(saves[0].keys())).toEqual(['province', 'city', 'town', 'name', 'mobile', 'provincial_area', 'doorplate', 'defaultAddress', 'token', 'base_user_id', 'id', 'original_id', 'state']);
+    expect(Array.from(saves[0].keys())).toEqual([
+      'province',
+      'city',
+      'town',
+      'name',
+      'mobile',
+      'provincial_area',
+      'doorplate',
+      'defaultAddress',
+      'token',
+      'base_user_id',
+      'id',
+      'original_id',
+      'state',
+    ]);
     expect(Object.fromEntries(saves[0])).toMatchObject({ id: 'a1', original_id: 'a1', name: '张三', state: 'default_state_address_base' });
     await toastShown('修改成功', 'success');
   });
@@ -125,7 +171,9 @@ describe('the address editor', () => {
   });
 
   it('fills the region from the phone’s position through the map service', async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback) => ok({ coords: { latitude: 30.42, longitude: 120.3 } } as GeolocationPosition));
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({ coords: { latitude: 30.42, longitude: 120.3 } } as GeolocationPosition),
+    );
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
     const map: URLSearchParams[] = [];
     server.use(
@@ -141,19 +189,22 @@ describe('the address editor', () => {
     expect(topScreen()?.route).toBe('pages/member/base/base_address/update');
   });
 
-  it.each(['138123456789', '138 1234 5678', '1381234567'])('keeps "%s" whole in the field and refuses it like any bad number', async (mobile) => {
-    const { events } = recordSaves();
-    const screen = await openEditor();
-    const field = screen.top().querySelector<HTMLInputElement>('input[placeholder="收货人手机号码"]')!;
-    // The field must not cut a pasted or over-long number into one that passes.
-    expect(field.maxLength < 0 || field.maxLength >= mobile.length).toBe(true);
-    await type(screen, '收货人姓名', '李四');
-    await type(screen, '收货人手机号码', mobile);
-    await type(screen, '请输入详细地址', '1号');
-    await screen.tap('提交');
-    await toastShown('手机号不合法');
-    expect(events).toEqual([]);
-  });
+  it.each(['138123456789', '138 1234 5678', '1381234567'])(
+    'keeps "%s" whole in the field and refuses it like any bad number',
+    async (mobile) => {
+      const { events } = recordSaves();
+      const screen = await openEditor();
+      const field = screen.top().querySelector<HTMLInputElement>('input[placeholder="收货人手机号码"]')!;
+      // The field must not cut a pasted or over-long number into one that passes.
+      expect(field.maxLength < 0 || field.maxLength >= mobile.length).toBe(true);
+      await type(screen, '收货人姓名', '李四');
+      await type(screen, '收货人手机号码', mobile);
+      await type(screen, '请输入详细地址', '1号');
+      await screen.tap('提交');
+      await toastShown('手机号不合法');
+      expect(events).toEqual([]);
+    },
+  );
 
   it.each([
     ['unknown', () => answer(BASE, { code: 0, data: [] }), '地址不存在或已删除', '返回'],

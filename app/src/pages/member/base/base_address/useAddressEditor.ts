@@ -17,7 +17,13 @@ export interface AddressFormData {
 
 /** Loading, locating and saving one address of the stored member. */
 export function useAddressEditor() {
-  const formData = reactive<AddressFormData>({ name: '', mobile: '', provincial_area: '', doorplate: '', location: { province: '', city: '', town: '' } });
+  const formData = reactive<AddressFormData>({
+    name: '',
+    mobile: '',
+    provincial_area: '',
+    doorplate: '',
+    location: { province: '', city: '', town: '' },
+  });
   const defaultAddress = ref(false);
   const userId = ref(readStoredText(STORAGE_KEYS.userId));
 
@@ -53,7 +59,15 @@ export function useAddressEditor() {
       await callEndpoint('address_clear_default', { base_user_id: readStoredText(STORAGE_KEYS.userId) });
     }
     const { province, city, town } = formData.location;
-    const common = { name: formData.name, mobile: formData.mobile, provincial_area: formData.provincial_area, doorplate: formData.doorplate, defaultAddress: String(defaultAddress.value), token: TOKEN_SLOT as typeof TOKEN_SLOT, base_user_id: userId.value };
+    const common = {
+      name: formData.name,
+      mobile: formData.mobile,
+      provincial_area: formData.provincial_area,
+      doorplate: formData.doorplate,
+      defaultAddress: String(defaultAddress.value),
+      token: TOKEN_SLOT as typeof TOKEN_SLOT,
+      base_user_id: userId.value,
+    };
     const state = defaultAddress.value ? DEFAULT_ADDRESS_STATE : '';
     const result = addressId
       ? await callEndpoint('address_update', { province, city, town, ...common, id: addressId, original_id: addressId, state })

@@ -2,8 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, failNetwork, logIn, openScreen, type Screen, toastShown } from '@/test/kit';
 
 const message = (id: string, state: string, fields: Record<string, unknown> = {}) => ({
-  id, receive_user_id: 'u1', title: `标题${id}`, img: '', time: new Date(2020, 9, 1, 9, 7, 3).getTime(), state, base_user_name: '栖梧软件',
-  content: '<b>不是标记</b>\n第二行', ...fields,
+  id,
+  receive_user_id: 'u1',
+  title: `标题${id}`,
+  img: '',
+  time: new Date(2020, 9, 1, 9, 7, 3).getTime(),
+  state,
+  base_user_name: '栖梧软件',
+  content: '<b>不是标记</b>\n第二行',
+  ...fields,
 });
 
 afterEach(() => {
@@ -16,14 +23,18 @@ describe('messages', () => {
   it('lists the member\'s messages with "已读" or "未读" by state, and reads one as plain text', async () => {
     logIn();
     const list = answer('api/member/base/base_message', {
-      code: 0, data: [message('m1', 'read_state_message_base', { img: 'upload/m.png' }), message('m2', 'unread_state_message_base')],
+      code: 0,
+      data: [message('m1', 'read_state_message_base', { img: 'upload/m.png' }), message('m2', 'unread_state_message_base')],
     });
     const screen = await openScreen('/pages/member/base/base_message/list?id=u1');
 
     expect(Object.fromEntries(list.calls[0])).toEqual({ page: '1', limit: '200', receive_user_id: 'u1', token: 'tok1' });
     const rows = Array.from(screen.top().querySelectorAll('.messages__row'));
     expect(rows.map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['标题m12020-10-1已读', '标题m22020-10-1未读']);
-    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual(['http://api.test/upload/m.png', './static/img/no_goods.jpg']);
+    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual([
+      'http://api.test/upload/m.png',
+      './static/img/no_goods.jpg',
+    ]);
 
     const read = answer('api/member/base/base_message/m2', { code: 0, data: message('m2', 'unread_state_message_base') });
     await screen.tap('标题m2');

@@ -16,7 +16,9 @@ export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: string; a
 export async function loadList(userId: string): Promise<Loaded<MessageRecord[]>> {
   const result = await callEndpoint('message_list', { page: 1, limit: 200, receive_user_id: userId });
   const data: unknown = result.kind === 'done' ? result.body.data : undefined;
-  return Array.isArray(data) ? { ok: true, value: data as MessageRecord[] } : { ok: false, failure: failureText(result, '消息加载失败'), answered: result.kind !== 'no-answer' };
+  return Array.isArray(data)
+    ? { ok: true, value: data as MessageRecord[] }
+    : { ok: false, failure: failureText(result, '消息加载失败'), answered: result.kind !== 'no-answer' };
 }
 
 /**
@@ -26,6 +28,7 @@ export async function loadList(userId: string): Promise<Loaded<MessageRecord[]>>
 export async function loadFinance(id: string): Promise<Loaded<Partial<MessageRecord>>> {
   const result = await callEndpoint('message_read', {}, { params: { id } });
   const data: unknown = result.kind === 'done' ? result.body.data : undefined;
-  if (typeof data !== 'object' || data === null) return { ok: false, failure: failureText(result, '消息不存在'), answered: result.kind !== 'no-answer' };
+  if (typeof data !== 'object' || data === null)
+    return { ok: false, failure: failureText(result, '消息不存在'), answered: result.kind !== 'no-answer' };
   return { ok: true, value: { ...(data as Partial<MessageRecord>), state: MESSAGE_READ } };
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { answer, failNetwork, logIn, toastShown, typeInto, useQuietApp } from '@/test/kit';
 import { topScreen } from '@/platform/navigation';
 
-
 const PASSWORD = '/pages/member/base/base_user/password';
 const openScreen = useQuietApp();
 
@@ -24,7 +23,11 @@ describe('password change', () => {
     await typeInto(screen, '请输入新密码', ' New#2026 ');
     await screen.tap('提交');
     expect(Object.fromEntries(change.calls[0])).toEqual({
-      token: 'tok1', password_old: '', password_new: ' New#2026 ', password_confirm: ' New#2026 ', original_id: 'u1',
+      token: 'tok1',
+      password_old: '',
+      password_new: ' New#2026 ',
+      password_confirm: ' New#2026 ',
+      original_id: 'u1',
     });
     await toastShown('修改密码成功!请重新登录');
     expect(topScreen()?.route).toBe('pages/looker/base/base_user/login');

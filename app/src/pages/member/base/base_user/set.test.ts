@@ -12,7 +12,8 @@ vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), s
 function answerDialog(button: '确定' | '取消'): void {
   vi.mocked(showModal).mockResolvedValueOnce(button === '确定');
 }
-const dialogAsked = () => expect(vi.mocked(showModal)).toHaveBeenLastCalledWith(expect.objectContaining({ title: '提示', content: '确认退出登录？' }));
+const dialogAsked = () =>
+  expect(vi.mocked(showModal)).toHaveBeenLastCalledWith(expect.objectContaining({ title: '提示', content: '确认退出登录？' }));
 
 describe('settings', () => {
   it('lists the entries in two groups and opens them', async () => {

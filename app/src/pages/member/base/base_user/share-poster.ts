@@ -9,7 +9,8 @@ import { getSystemInfo } from '@/platform/system';
 import { showActionSheet, showToast } from '@/platform/ui';
 
 export const qrPictureUrl = (userId: string): string => endpointAddress('share_picture', { type: 'qrcode', pid: userId });
-export const cardUrl = (backgroundId: string, userId: string): string => endpointAddress('share_picture', { type: 'background', id: backgroundId, pid: userId });
+export const cardUrl = (backgroundId: string, userId: string): string =>
+  endpointAddress('share_picture', { type: 'background', id: backgroundId, pid: userId });
 export const invitationLink = (userId: string): string => `${REQUESTURL}mobile/?pid=${userId}`;
 
 /** The strip offset that keeps the current thumbnail in view: 0 for the first three cards. */
@@ -80,5 +81,21 @@ export function useSharePoster() {
     }
   }
 
-  return { userId, images, current, scrollleft, windowWidth, codeurl, copyUrl, boxShow, start, loadImages, swiperChange, clickTap, longtappic, codepress, copy };
+  return {
+    userId,
+    images,
+    current,
+    scrollleft,
+    windowWidth,
+    codeurl,
+    copyUrl,
+    boxShow,
+    start,
+    loadImages,
+    swiperChange,
+    clickTap,
+    longtappic,
+    codepress,
+    copy,
+  };
 }

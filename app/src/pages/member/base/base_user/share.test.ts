@@ -29,9 +29,11 @@ afterEach(() => {
 });
 
 const POSTER = '/pages/member/base/base_user/share?id=someone-else';
-const backgrounds = (n: number) => answer('api/common/login/select/share_user_base', {
-  code: 0, data: Array.from({ length: n }, (_, i) => ({ id: `bg${i + 1}`, title: '', img: '' })),
-});
+const backgrounds = (n: number) =>
+  answer('api/common/login/select/share_user_base', {
+    code: 0,
+    data: Array.from({ length: n }, (_, i) => ({ id: `bg${i + 1}`, title: '', img: '' })),
+  });
 
 describe('the invite poster', () => {
   it("shows one card per background with the member's own id, and a thumbnail strip", async () => {
@@ -54,7 +56,12 @@ describe('the invite poster', () => {
     expect(screen.text()).toContain('长按上图保存邀请卡发送给好友');
   });
 
-  it.each([[0, 0], [2, 0], [3, 85], [5, 285]])('moving to card %i on a 350 px window scrolls the strip to %i', (index, offset) => {
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 85],
+    [5, 285],
+  ])('moving to card %i on a 350 px window scrolls the strip to %i', (index, offset) => {
     expect(stripOffset(index, 350)).toBe(offset);
   });
 
@@ -62,7 +69,8 @@ describe('the invite poster', () => {
     logIn();
     backgrounds(6);
     const screen = await openScreen(POSTER);
-    const thumbs = () => Array.from(screen.top().querySelectorAll('.poster__thumb')).map((t) => t.classList.contains('poster__thumb--current'));
+    const thumbs = () =>
+      Array.from(screen.top().querySelectorAll('.poster__thumb')).map((t) => t.classList.contains('poster__thumb--current'));
     await screen.tap('第 4 张邀请卡');
     expect(thumbs()).toEqual([false, false, false, true, false, false]);
 
@@ -98,22 +106,35 @@ describe('the invite poster', () => {
     logIn();
     backgrounds(2);
     const screen = await openScreen(POSTER);
-    screen.top().querySelectorAll('.poster__slide')[1].dispatchEvent(new Event('contextmenu', { cancelable: true }));
+    screen
+      .top()
+      .querySelectorAll('.poster__slide')[1]
+      .dispatchEvent(new Event('contextmenu', { cancelable: true }));
     await tapSheetEntry(screen, '保存图片');
     await screen.settle();
-    expect(album.savePictureToAlbum).toHaveBeenCalledWith('http://api.test/api/common/share/user?type=background&id=bg2&pid=u1', '邀请卡-2.png');
+    expect(album.savePictureToAlbum).toHaveBeenCalledWith(
+      'http://api.test/api/common/share/user?type=background&id=bg2&pid=u1',
+      '邀请卡-2.png',
+    );
     expect(toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' });
   });
 });
 
 describe('gestures on the invite poster', () => {
   const touch = (el: Element, type: string, points: Array<[number, number]> = [[100, 200]]) => {
-    const event = new TouchEvent(type, { bubbles: true, cancelable: true, touches: points.map(([clientX, clientY]) => ({ clientX, clientY })) as never });
+    const event = new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      touches: points.map(([clientX, clientY]) => ({ clientX, clientY })) as never,
+    });
     el.dispatchEvent(event);
     return event;
   };
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-  const sheetShown = () => Array.from(document.querySelectorAll('.van-action-sheet__name')).some((el) => el.textContent === '保存图片' && el.closest<HTMLElement>('.van-popup')?.style.display !== 'none');
+  const sheetShown = () =>
+    Array.from(document.querySelectorAll('.van-action-sheet__name')).some(
+      (el) => el.textContent === '保存图片' && el.closest<HTMLElement>('.van-popup')?.style.display !== 'none',
+    );
 
   async function poster() {
     logIn();
@@ -125,27 +146,42 @@ describe('gestures on the invite poster', () => {
   type Poster = Awaited<ReturnType<typeof poster>>;
 
   it.each([
-    ['a swipe to the next card, the poster drawn anew under the finger', async ({ slide, swipe, screen }: Poster) => {
-      touch(slide, 'touchstart', [[300, 200]]);
-      await wait(100);
-      swipe().vm.$emit('change', 1);
-      await screen.settle();
-      touch(slide, 'touchmove', [[120, 204]]);
-      touch(slide, 'touchend', []);
-    }],
-    ['a quick tap', async ({ slide }: Poster) => {
-      touch(slide, 'touchstart');
-      await wait(80);
-      touch(slide, 'touchend', []);
-    }],
-    ['a slow drag that ends after the press time', async ({ slide }: Poster) => {
-      touch(slide, 'touchstart', [[300, 200]]);
-      await wait(100);
-      touch(slide, 'touchmove', [[280, 200]]);
-    }],
-    ['a pinch with two fingers', async ({ slide }: Poster) => {
-      touch(slide, 'touchstart', [[100, 200], [200, 300]]);
-    }],
+    [
+      'a swipe to the next card, the poster drawn anew under the finger',
+      async ({ slide, swipe, screen }: Poster) => {
+        touch(slide, 'touchstart', [[300, 200]]);
+        await wait(100);
+        swipe().vm.$emit('change', 1);
+        await screen.settle();
+        touch(slide, 'touchmove', [[120, 204]]);
+        touch(slide, 'touchend', []);
+      },
+    ],
+    [
+      'a quick tap',
+      async ({ slide }: Poster) => {
+        touch(slide, 'touchstart');
+        await wait(80);
+        touch(slide, 'touchend', []);
+      },
+    ],
+    [
+      'a slow drag that ends after the press time',
+      async ({ slide }: Poster) => {
+        touch(slide, 'touchstart', [[300, 200]]);
+        await wait(100);
+        touch(slide, 'touchmove', [[280, 200]]);
+      },
+    ],
+    [
+      'a pinch with two fingers',
+      async ({ slide }: Poster) => {
+        touch(slide, 'touchstart', [
+          [100, 200],
+          [200, 300],
+        ]);
+      },
+    ],
   ])('%s opens no sheet', async (_name, gesture) => {
     const view = await poster();
     await gesture(view);

@@ -60,7 +60,9 @@ describe('profile editor', () => {
       expect(bodyText()).not.toContain('发送验证码');
       await typeInto(screen, '请输入手机', '13900001111');
       expect(bodyText()).toContain('修改手机号需验证新号码');
-      expect(document.querySelector<HTMLImageElement>('img[alt="图片验证码"]')?.src).toContain('api/common/register/img_code?mobile=13900001111');
+      expect(document.querySelector<HTMLImageElement>('img[alt="图片验证码"]')?.src).toContain(
+        'api/common/register/img_code?mobile=13900001111',
+      );
     }
 
     it('is proven by the SMS code sent to it, then saved and the layer closed', async () => {
@@ -77,7 +79,13 @@ describe('profile editor', () => {
       expect(bodyText()).toContain('重新发送60');
       await typeInto(screen, '短信验证码', '123456');
       await screen.tap('确认');
-      expect(Object.fromEntries(change.calls[0])).toEqual({ token: 'tok1', id: 'u1', original_id: 'u1', mobile: '13900001111', code: '123456' });
+      expect(Object.fromEntries(change.calls[0])).toEqual({
+        token: 'tok1',
+        id: 'u1',
+        original_id: 'u1',
+        mobile: '13900001111',
+        code: '123456',
+      });
       await toastShown('修改成功');
       expect(cell('手机')?.textContent).toContain('13900001111');
       await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.update__popup')?.style.display).toBe('none'));

@@ -33,8 +33,21 @@ describe('order detail', () => {
     answer(DETAIL, {
       code: 0,
       data: makeOrder('o1', {
-        price: 300, number: 3, time, pay_type: 'cash_pay_type',
-        goods: [{ shop_goods_id: 'g', shop_goods_title: '商城系统', shop_goods_img: 'upload/g.png', shop_goods_number: 3, shop_goods_price: 100, shop_goods_attribute_id: '', shop_goods_attribute_value: '' }],
+        price: 300,
+        number: 3,
+        time,
+        pay_type: 'cash_pay_type',
+        goods: [
+          {
+            shop_goods_id: 'g',
+            shop_goods_title: '商城系统',
+            shop_goods_img: 'upload/g.png',
+            shop_goods_number: 3,
+            shop_goods_price: 100,
+            shop_goods_attribute_id: '',
+            shop_goods_attribute_value: '',
+          },
+        ],
       }),
     });
     const screen = await openScreen('/pages/member/shop/shop_order/detail?data=o1');
@@ -69,12 +82,22 @@ describe('order detail', () => {
     expect(topScreen()?.query).toEqual({ num: 'o1', from: '2' });
   });
 
-  it('names the chosen package and the buyer\'s remark', async () => {
+  it("names the chosen package and the buyer's remark", async () => {
     answer(DETAIL, {
       code: 0,
       data: makeOrder('o1', {
         remark_member: '请开增值税发票',
-        goods: [{ shop_goods_id: 'g', shop_goods_title: '商城系统', shop_goods_img: '', shop_goods_number: 31, shop_goods_price: 300, shop_goods_attribute_id: '', shop_goods_attribute_value: '旗舰版' }],
+        goods: [
+          {
+            shop_goods_id: 'g',
+            shop_goods_title: '商城系统',
+            shop_goods_img: '',
+            shop_goods_number: 31,
+            shop_goods_price: 300,
+            shop_goods_attribute_id: '',
+            shop_goods_attribute_value: '旗舰版',
+          },
+        ],
       }),
     });
     const screen = await openScreen('/pages/member/shop/shop_order/detail?data=o1');

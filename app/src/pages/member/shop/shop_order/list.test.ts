@@ -55,7 +55,11 @@ describe('order list tabs', () => {
     const { calls } = listAnswers({ ':1': orders('o', 10), ':2': orders('p', 10) });
     const screen = await openScreen('/pages/member/shop/shop_order/list');
     const panel = screen.top().querySelector<HTMLElement>('[data-tab="0"]')!;
-    Object.defineProperties(panel, { scrollHeight: { value: 2000 }, clientHeight: { value: 700 }, scrollTop: { value: 1250, writable: true } });
+    Object.defineProperties(panel, {
+      scrollHeight: { value: 2000 },
+      clientHeight: { value: 700 },
+      scrollTop: { value: 1250, writable: true },
+    });
     panel.dispatchEvent(new Event('scroll'));
     await screen.settle();
     expect(calls.map((q) => q.get('page'))).toEqual(['1', '2']);
@@ -139,7 +143,11 @@ describe('tab switching', () => {
   it('pages each tab with its own counter across switches', async () => {
     const ing = 'ing_state_order_shop';
     const { calls } = listAnswers({
-      ':1': orders('a', 10), ':2': orders('b', 10), [`${ing}:1`]: orders('i', 10), [`${ing}:2`]: orders('j', 10), [`${ing}:3`]: orders('k', 2),
+      ':1': orders('a', 10),
+      ':2': orders('b', 10),
+      [`${ing}:1`]: orders('i', 10),
+      [`${ing}:2`]: orders('j', 10),
+      [`${ing}:3`]: orders('k', 2),
     });
     const screen = await openScreen('/pages/member/shop/shop_order/list');
     await switchTo(screen, '待付款');
@@ -153,7 +161,12 @@ describe('tab switching', () => {
     footer(screen.top(), 1)?.click();
     await screen.settle();
     expect(calls.map((q) => `${q.get('state') || 'all'}:${q.get('page')}`)).toEqual([
-      'all:1', `${ing}:1`, `${ing}:2`, 'all:1', 'all:2', `${ing}:3`,
+      'all:1',
+      `${ing}:1`,
+      `${ing}:2`,
+      'all:1',
+      'all:2',
+      `${ing}:3`,
     ]);
     expect(cards(screen.top(), 0)).toHaveLength(20);
     expect(cards(screen.top(), 1)).toHaveLength(22);
@@ -164,12 +177,14 @@ describe('the list logic', () => {
   function mountTabs(widths: number[] = [0, 0, 0, 0]) {
     let tabs!: ReturnType<typeof useOrderTabs>;
     const measureTab = async (i: number) => widths[i];
-    mount(defineComponent({
-      setup() {
-        tabs = useOrderTabs({ windowWidth: () => 375, measureTab });
-        return () => h('div');
-      },
-    }));
+    mount(
+      defineComponent({
+        setup() {
+          tabs = useOrderTabs({ windowWidth: () => 375, measureTab });
+          return () => h('div');
+        },
+      }),
+    );
     return tabs;
   }
 
@@ -184,7 +199,9 @@ describe('the list logic', () => {
     void tabs.loadMore();
     await vi.waitFor(() => expect(tabs.tabs.value[0].items).toHaveLength(20));
     server.resetHandlers();
-    const { calls } = answer(LIST, (q: URLSearchParams) => (q.get('page') === '1' ? { code: 0, data, count } : { code: 0, data: [], count }));
+    const { calls } = answer(LIST, (q: URLSearchParams) =>
+      q.get('page') === '1' ? { code: 0, data, count } : { code: 0, data: [], count },
+    );
     await tabs.refresh();
     expect(tabs.tabs.value[0].items).toEqual(data);
     expect(tabs.tabs.value[0].loadMoreStatus).toBe(status);
@@ -204,7 +221,11 @@ describe('the list logic', () => {
     const tabs = mountTabs([120, 120, 120, 120]);
     tabs.open({});
     // Title 3: S = 480, w = 120, S - w/2 = 420 > 187.5, so the bar scrolls by 232.5; title 1 (180) stays at 0.
-    for (const [index, left] of [[3, 232.5], [1, 0], [2, 112.5]]) {
+    for (const [index, left] of [
+      [3, 232.5],
+      [1, 0],
+      [2, 112.5],
+    ]) {
       void tabs.changeTab(index);
       await vi.advanceTimersByTimeAsync(300);
       await flushPromises();
@@ -267,9 +288,12 @@ describe('order cards', () => {
   it('asks before cancel, confirm receipt and delete, and reports each outcome', async () => {
     listAnswers({
       ':1': [
-        makeOrder('c1'), makeOrder('c2'),
-        makeOrder('r1', { state: 'send_state_order_shop' }), makeOrder('r2', { state: 'send_state_order_shop' }),
-        makeOrder('d1', { state: 'cancel_state_order_shop' }), makeOrder('d2', { state: 'cancel_state_order_shop' }),
+        makeOrder('c1'),
+        makeOrder('c2'),
+        makeOrder('r1', { state: 'send_state_order_shop' }),
+        makeOrder('r2', { state: 'send_state_order_shop' }),
+        makeOrder('d1', { state: 'cancel_state_order_shop' }),
+        makeOrder('d2', { state: 'cancel_state_order_shop' }),
       ],
     });
     // The first order of each pair is accepted, the second refused.
@@ -279,7 +303,8 @@ describe('order cards', () => {
     const remove = answer('api/looker/shop/shop_order/delete', (q: URLSearchParams) => outcome(q.get('id')));
     const screen = await openScreen('/pages/member/shop/shop_order/list');
     const titles = () => cards(screen.top()).map((c) => c.querySelector('.goods-row__title')?.textContent?.slice(2));
-    const dialogShown = () => document.querySelector<HTMLElement>('.van-dialog')?.style.display !== 'none' && !!document.querySelector('.van-dialog');
+    const dialogShown = () =>
+      document.querySelector<HTMLElement>('.van-dialog')?.style.display !== 'none' && !!document.querySelector('.van-dialog');
 
     async function act(action: string, question: string, answerSay: boolean) {
       await screen.tap(action);

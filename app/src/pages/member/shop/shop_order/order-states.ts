@@ -103,4 +103,3 @@ export function unitPrice(order: Pick<OrderRecord, 'price' | 'number'>): string 
   const n = Number(order.number);
   return twoFiex(n ? Number(order.price) / n : 0);
 }
-

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, pressBackKey, topScreen } from '@/platform/navigation';
 import { answer, API, answerTheRestEmpty, failNetwork, logIn, makeOrder, openScreen, server, stackState, toastShown } from '@/test/kit';
 
-
 const ORDER = 'api/member/shop/shop_order/o1';
 const ALIPAY_BODY = `app_id=a&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'o1', total_amount: '99.50' }))}&sign=S`;
 
@@ -14,10 +13,12 @@ beforeEach(() => {
 /** The sandbox provider's confirmation, answered with `body`; records what the cashier sent. */
 function sandbox(body: unknown) {
   const sent: unknown[] = [];
-  server.use(http.post(`${API}api/pay/sandbox/confirm`, async ({ request }) => {
-    sent.push(await request.json());
-    return HttpResponse.json(body as never);
-  }));
+  server.use(
+    http.post(`${API}api/pay/sandbox/confirm`, async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json(body as never);
+    }),
+  );
   return sent;
 }
 
@@ -42,7 +43,11 @@ describe('payment screen', () => {
     expect(screen.text()).toContain('订单编号：o1');
     expect(screen.text()).toContain('应付金额：￥99.50');
     const radios = Array.from(screen.top().querySelectorAll<HTMLInputElement>('input[type="radio"]'));
-    expect(radios.map((r) => [r.getAttribute('aria-label'), r.checked])).toEqual([['支付宝', true], ['微信', false], ['线下支付', false]]);
+    expect(radios.map((r) => [r.getAttribute('aria-label'), r.checked])).toEqual([
+      ['支付宝', true],
+      ['微信', false],
+      ['线下支付', false],
+    ]);
   });
 
   it.each([
@@ -67,7 +72,11 @@ describe('payment screen', () => {
     await toastShown('订单已支付或已取消，不能再支付');
     expect(screen.route()).toBe('pages/member/shop/shop_order/pay');
     expect(Object.fromEntries(update.calls[0])).toEqual({
-      original_id: 'o1', state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', pay_type: 'cash_pay_type', token: 'tok1',
+      original_id: 'o1',
+      state: 'confirm_state_order_shop',
+      pay_state: 'pass_pay_state',
+      pay_type: 'cash_pay_type',
+      token: 'tok1',
     });
     answer('api/member/shop/shop_order/update', { code: 0, data: 'o1' });
     await screen.tap('确认提交');
@@ -113,7 +122,11 @@ describe('payment screen', () => {
     expect(cashier()).toBeNull();
   });
 
-  const PREPARE: Record<string, string> = { 支付宝: 'api/pay/alipay/order', 微信: 'api/pay/weixin/order_pay', 线下支付: 'api/member/shop/shop_order/update' };
+  const PREPARE: Record<string, string> = {
+    支付宝: 'api/pay/alipay/order',
+    微信: 'api/pay/weixin/order_pay',
+    线下支付: 'api/member/shop/shop_order/update',
+  };
   it.each([
     ['支付宝', 'no answer', null, '网络不给力，请检查网络后重试'],
     ['微信', 'no answer', null, '网络不给力，请检查网络后重试'],
@@ -179,7 +192,15 @@ describe('payment screen', () => {
 
   it('pays with WeChat Pay, handing over the fields in their order', async () => {
     const { screen } = await openPay('num=o1&from=1', 300);
-    const prepay = { appid: 'wxa', mch_id: 'm1', prepay_id: 'wx1', package: 'Sign=WXPay', nonce_str: 'n1', time_stamp: '1700000000', sign: 'SIGN' };
+    const prepay = {
+      appid: 'wxa',
+      mch_id: 'm1',
+      prepay_id: 'wx1',
+      package: 'Sign=WXPay',
+      nonce_str: 'n1',
+      time_stamp: '1700000000',
+      sign: 'SIGN',
+    };
     const prepare = answer('api/pay/weixin/order_pay', { code: 0, data: prepay });
     const sent = sandbox({ code: 0, data: { order_id: 'o1', trade_no: 't1' }, msg: '成功' });
     await choose(screen, '微信');
@@ -191,10 +212,13 @@ describe('payment screen', () => {
     expect(cashier()?.textContent).toContain('￥300.00');
     await screen.tap('确认支付');
     await vi.waitFor(() => expect(screen.route()).toBe('pages/looker/shop/shop_goods/success'));
-    expect(sent).toEqual([{
-      provider: 'wxpay',
-      orderInfo: '{"appid":"wxa","partnerid":"m1","prepayid":"wx1","package":"Sign=WXPay","noncestr":"n1","timestamp":"1700000000","sign":"SIGN"}',
-    }]);
+    expect(sent).toEqual([
+      {
+        provider: 'wxpay',
+        orderInfo:
+          '{"appid":"wxa","partnerid":"m1","prepayid":"wx1","package":"Sign=WXPay","noncestr":"n1","timestamp":"1700000000","sign":"SIGN"}',
+      },
+    ]);
   });
 
   it.each([
@@ -211,7 +235,10 @@ describe('payment screen', () => {
 
   it('reports a cancelled WeChat payment', async () => {
     const { screen } = await openPay();
-    answer('api/pay/weixin/order_pay', { code: 0, data: { appid: 'a', mch_id: 'm', prepay_id: 'p', package: 'Sign=WXPay', nonce_str: 'n', time_stamp: '1', sign: 's' } });
+    answer('api/pay/weixin/order_pay', {
+      code: 0,
+      data: { appid: 'a', mch_id: 'm', prepay_id: 'p', package: 'Sign=WXPay', nonce_str: 'n', time_stamp: '1', sign: 's' },
+    });
     await choose(screen, '微信');
     await screen.tap('确认提交');
     await vi.waitFor(() => expect(cashier()).not.toBeNull());

@@ -17,7 +17,13 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTab: (
 
   const list = usePagedTabs<StateGroup, OrderRecord>({
     async loadPage(tab, page) {
-      const result = await callEndpoint('order_list', { base_user_id: userId, is_delete: '0', state: filterOf(tab), page, limit: PAGE_SIZE });
+      const result = await callEndpoint('order_list', {
+        base_user_id: userId,
+        is_delete: '0',
+        state: filterOf(tab),
+        page,
+        limit: PAGE_SIZE,
+      });
       if (result.kind !== 'done') return { failure: failureText(result, '订单加载失败') };
       return { items: result.body.data ?? [], count: result.body.count };
     },
@@ -46,7 +52,14 @@ export function useOrderTabs(options: { windowWidth: () => number; measureTab: (
     }
   }
 
-  const changeState = (order: OrderRecord, question: string, endpoint: 'order_cancel' | 'order_update', state: OrderState, done: string, failed: string) =>
+  const changeState = (
+    order: OrderRecord,
+    question: string,
+    endpoint: 'order_cancel' | 'order_update',
+    state: OrderState,
+    done: string,
+    failed: string,
+  ) =>
     actOnce(order.id, async () => {
       if (!(await showModal({ title: '提示', content: question }))) return;
       const result = await callEndpoint(endpoint, updateParams(order, state));

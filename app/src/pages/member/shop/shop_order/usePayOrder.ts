@@ -86,7 +86,13 @@ export function usePayOrder() {
       return;
     }
     const orderInfo = JSON.stringify({
-      appid: d.appid, partnerid: d.mch_id, prepayid: d.prepay_id, package: d.package, noncestr: d.nonce_str, timestamp: d.time_stamp, sign: d.sign,
+      appid: d.appid,
+      partnerid: d.mch_id,
+      prepayid: d.prepay_id,
+      package: d.package,
+      noncestr: d.nonce_str,
+      timestamp: d.time_stamp,
+      sign: d.sign,
     });
     await pay('wxpay', orderInfo);
   }
@@ -104,7 +110,10 @@ export function usePayOrder() {
 
   async function payOffline(): Promise<void> {
     const result = await callEndpoint('order_update', {
-      original_id: num.value, state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.cash,
+      original_id: num.value,
+      state: ORDER_STATES.confirm,
+      pay_state: PAY_STATES.paid,
+      pay_type: PAY_TYPES.cash,
     });
     if (result.kind === 'done') placed();
     else void showToast({ title: failureText(result, '支付失败') });

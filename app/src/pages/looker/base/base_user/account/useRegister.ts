@@ -39,7 +39,13 @@ export function registerProblem(form: RegisterForm): string | undefined {
 /** Sends the registration; true only when done with `code` the number 0 itself (the text "0" does not count here). */
 export async function sendRegistration(form: RegisterForm): Promise<boolean> {
   const result = await callEndpoint('register', {
-    mobile: form.mobile, password: form.password, code: form.code, img_code: form.img_code, name: form.name, role: 'member', id: util_time('id'),
+    mobile: form.mobile,
+    password: form.password,
+    code: form.code,
+    img_code: form.img_code,
+    name: form.name,
+    role: 'member',
+    id: util_time('id'),
   });
   return result.kind === 'done' && (result.body.code as unknown) === 0;
 }

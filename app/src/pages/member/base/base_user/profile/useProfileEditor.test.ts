@@ -7,7 +7,11 @@ const picture = { path: 'blob:tmp_abc.png', file: new Blob([new Uint8Array(16)],
 
 describe('avatar upload', () => {
   it.each([
-    ['the day’s uploads are used up', () => HttpResponse.json({ code: 1, msg: '今日上传图片数量已达上限，请明天再试' }, { status: 429 }), '今日上传图片数量已达上限，请明天再试'],
+    [
+      'the day’s uploads are used up',
+      () => HttpResponse.json({ code: 1, msg: '今日上传图片数量已达上限，请明天再试' }, { status: 429 }),
+      '今日上传图片数量已达上限，请明天再试',
+    ],
     ['a refusal without a msg', () => new HttpResponse('', { status: 500 }), '上传失败'],
     ['no answer', () => HttpResponse.error(), '上传失败'],
   ])('keeps the old picture and says why when %s', async (_name, reply, toast) => {

@@ -68,7 +68,13 @@ export function useProfileEditor() {
    * Sends one field; `formField` is the on-screen value that goes back to `previous` when the change
    * does not hold. `proof` carries what the change needs besides (the SMS code of a new mobile).
    */
-  async function commit(field: ProfileField, value: string, formField: FormField, previous: string, proof: { code?: string } = {}): Promise<boolean> {
+  async function commit(
+    field: ProfileField,
+    value: string,
+    formField: FormField,
+    previous: string,
+    proof: { code?: string } = {},
+  ): Promise<boolean> {
     const result = await callEndpoint('update_personal', { token: TOKEN_SLOT, id, original_id: id, [field]: value, ...proof });
     if (result.kind === 'done') {
       void showToast({ title: '修改成功', icon: 'none' });
