@@ -43,6 +43,25 @@ describe('the token member’s addresses', () => {
     expect(foreign.body).toEqual({ code: 1, msg: '无权访问其他用户的数据' });
   });
 
+  it('answers reads asked at the same moment each for its own member and filter', async () => {
+    const mine = await insert(owner, { state: DEFAULT });
+    const theirs = await insert(other);
+    const ids = (query: Record<string, string>, member = owner) =>
+      t
+        .get(BASE, { ...query, token: member.token })
+        .then(({ status, body }) => (status === 200 ? body.data.map((a: { id: string }) => a.id) : status));
+    const all = (await ids({})) as string[];
+    const answers = await Promise.all([
+      ids({}),
+      ids({ id: mine.id }),
+      ids({ state: DEFAULT }),
+      ids({ id: theirs.id }),
+      ids({}, other),
+      ids({ id: mine.id }, other),
+    ]);
+    expect(answers).toEqual([all, [mine.id], [mine.id], 403, [theirs.id], 403]);
+  });
+
   it.each([
     ['no token', {}, 401, '请先登录'],
     ['an unknown token', { token: 'forged' }, 401, '请先登录'],

@@ -26,12 +26,31 @@ describe('message list', () => {
     const { body } = await t.get(LIST, { page: 1, limit: 200, receive_user_id: alice.id, token: alice.token });
     expect(body).toMatchObject({ code: 0, count: 3 });
     expect(body.data.map((m: { title: string }) => m.title)).toEqual(['通知2', '通知1', '通知0']);
-    expect(body.data[0]).toMatchObject({ receive_user_id: alice.id, content: '<b>内容2</b>', base_user_name: '栖梧软件' });
+    expect(body.data[0]).toMatchObject({
+      receive_user_id: alice.id,
+      content: '<b>内容2</b>',
+      base_user_name: '栖梧软件',
+      time: 1_700_000_000_002,
+    });
   });
 
   it('pages with page and limit', async () => {
     const { body } = await t.get(LIST, { page: 2, limit: 2, token: alice.token });
     expect(body.data.map((m: { title: string }) => m.title)).toEqual(['通知0']);
+  });
+
+  it('answers pages asked at the same moment each with its own page', async () => {
+    const titles = (page: number, limit: number, member = alice) =>
+      t
+        .get(LIST, { page, limit, token: member.token })
+        .then(({ body }) => [body.count, ...body.data.map((m: { title: string }) => m.title)]);
+    expect(await Promise.all([titles(1, 2), titles(2, 2), titles(1, 2), titles(1, 5, bob), titles(9, 2)])).toEqual([
+      [3, '通知2', '通知1'],
+      [3, '通知0'],
+      [3, '通知2', '通知1'],
+      [1, '给别人的'],
+      [3],
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder } from './helpers/fixtures.ts';
+import { revokeTokens } from '../src/auth/tokens.ts';
 
 // The order list keeps its count and its answers between requests; every change to a member's
 // orders, however it is made, must show in the very next list.
@@ -74,5 +75,25 @@ describe('the kept order list', () => {
     await list();
     expect((await t.get(LIST, { base_user_id: alice.id, token: 'nope' })).status).toBe(401);
     expect((await t.get(LIST, { base_user_id: alice.id, token: bob.token })).status).toBe(403);
+  });
+
+  it('answers requests that arrive together each for its own token, and none from before a logout or a change', async () => {
+    const db = t.database.db;
+    const carol = await createMember(db);
+    await insertOrder(db, carol.id);
+    const ask = (who: { id: string; token: string }, token = who.token) =>
+      t.get(LIST, { base_user_id: who.id, is_delete: 0, state: '', page: 1, limit: 10, token });
+    const together = async () => {
+      const answers = await Promise.all([ask(carol), ask(alice, bob.token), ask(carol), ask(carol, 'nope'), ask(bob), ask(carol)]);
+      return answers.map((a) => (a.status === 200 ? a.body.count : a.status));
+    };
+    const bobCount = (await ask(bob)).body.count as number;
+    expect(await together()).toEqual([1, 403, 1, 401, bobCount, 1]);
+
+    await insertOrder(db, carol.id);
+    expect(await together()).toEqual([2, 403, 2, 401, bobCount, 2]);
+
+    await revokeTokens(db, carol.id);
+    expect(await together()).toEqual([401, 403, 401, 401, bobCount, 401]);
   });
 });

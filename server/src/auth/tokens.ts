@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { deleteLoginToken, deleteMemberTokens, findMemberByTokenHash, insertLoginToken, touchLoginToken } from '../db/login-tokens.ts';
 import type { Database, User } from '../db/schema.ts';
 import { findUserLock } from '../db/users.ts';
+import type { HotStatement, HotStatements } from '../db/hot-statements.ts';
 import { refuse } from '../http/envelope.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -58,6 +59,32 @@ export async function tokenStillValid(
     await touchLoginToken(db, hash, now);
   }
   return true;
+}
+
+/** What a statement that checks a token itself answers besides its own columns. */
+export interface TokenChecked {
+  member_id: string;
+  token_last_used_at: number | string;
+}
+
+/**
+ * A member's read that checks the token in its own statement (one round trip): `statement` takes
+ * the token's hash as $1 and `params` after it, and answers nothing for a token that is unknown or
+ * whose member is locked. Undefined when the token is not valid (an expired one is removed).
+ */
+export async function readWithToken<Row extends TokenChecked>(
+  db: Kysely<Database>,
+  hot: HotStatements,
+  statement: HotStatement,
+  token: unknown,
+  params: readonly unknown[],
+  idleDays: number,
+): Promise<Row | undefined> {
+  if (typeof token !== 'string' || !token || token.length > 200) return undefined;
+  const hash = hashToken(token);
+  const row = await hot.lookup<Row>(statement, [hash, ...params]);
+  if (!row) return undefined;
+  return (await tokenStillValid(db, hash, Number(row.token_last_used_at), idleDays)) ? row : undefined;
 }
 
 /** Ends every login of a member but, optionally, the one making the request. */

@@ -1,5 +1,8 @@
 import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { type AddressRecord, DEFAULT_ADDRESS_STATE } from '../protocol/index.ts';
+import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
+import { type HotStatement, type HotStatements, jsonRows } from './hot-statements.ts';
+import { withTokenCheck } from './login-tokens.ts';
 import type { Address, Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -33,12 +36,32 @@ export interface AddressFilter {
   defaultOnly?: boolean;
 }
 
-/** A member's addresses in the order they were added; by id, or the default only, when asked. */
-export async function listAddresses(db: Db, userId: string, filter: AddressFilter = {}): Promise<AddressRecord[]> {
-  let query = db.selectFrom('base_address').select(addressColumns).where('base_user_id', '=', userId);
-  if (filter.id !== undefined) query = query.where('id', '=', filter.id);
-  if (filter.defaultOnly) query = query.where('state', '=', DEFAULT_ADDRESS_STATE);
-  return query.orderBy('time').orderBy('id').execute();
+// The addresses come as one JSON array in the token check's own row: one round trip for the list.
+const addressObject = addressColumns.map((c) => `'${c}', a.${c}`).join(', ');
+const ownAddresses = `from base_address a
+  where a.base_user_id = t.user_id and (cast($2 as text) is null or a.id = $2) and (cast($3 as text) is null or a.state = $3)`;
+const ADDRESSES_WITH_TOKEN: HotStatement = {
+  name: 'member_addresses',
+  text: withTokenCheck(
+    `coalesce((select json_agg(json_build_object(${addressObject}) order by a.time, a.id) ${ownAddresses}), '[]'::json) as addresses`,
+  ),
+  sqlite: withTokenCheck(`(select json_group_array(json_object(${addressObject}) order by a.time, a.id) ${ownAddresses}) as addresses`),
+};
+
+/**
+ * The token's member and their addresses (by id, or the default only, when asked) in one
+ * statement; undefined when the token is not valid.
+ */
+export async function readAddressesWithToken(
+  db: Kysely<Database>,
+  hot: HotStatements,
+  token: unknown,
+  filter: AddressFilter,
+  idleDays: number,
+): Promise<{ memberId: string; addresses: AddressRecord[] } | undefined> {
+  const params = [filter.id ?? null, filter.defaultOnly ? DEFAULT_ADDRESS_STATE : null];
+  const row = await readWithToken<TokenChecked & { addresses: unknown }>(db, hot, ADDRESSES_WITH_TOKEN, token, params, idleDays);
+  return row && { memberId: row.member_id, addresses: jsonRows<AddressRecord>(row.addresses) };
 }
 
 /** Any member's address by id (the caller checks the owner). */

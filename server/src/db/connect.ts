@@ -13,23 +13,12 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { type HotStatement, type HotStatements, LookupBatcher } from './hot-statements.ts';
 import { migrationProvider } from './migrations/index.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-/**
- * A statement on the hottest paths, written once in PostgreSQL's form ($1, $2, ... may repeat).
- * It skips Kysely's query building and is prepared once: by its text on SQLite, by its name on
- * each PostgreSQL connection.
- */
-export interface HotStatement {
-  readonly name: string;
-  readonly text: string;
-}
-
-export interface HotStatements {
-  all<Row>(statement: HotStatement, params: readonly unknown[]): Promise<Row[]>;
-}
+export type { HotStatement, HotStatements } from './hot-statements.ts';
 
 const hotByDatabase = new WeakMap<Kysely<Database>, HotStatements>();
 
@@ -106,17 +95,20 @@ export function openSqlite(file: string, timeouts: DatabaseTimeouts = defaultTim
   const statements = cachedStatements(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   const sqliteText = new Map<string, string>();
+  const all = <Row>(statement: HotStatement, params: readonly unknown[]): Row[] => {
+    let text = sqliteText.get(statement.name);
+    if (text === undefined) {
+      text = (statement.sqlite ?? statement.text).replace(/\$(\d+)/g, '@p$1');
+      sqliteText.set(statement.name, text);
+    }
+    const named: Record<string, unknown> = {};
+    params.forEach((value, i) => (named[`p${i + 1}`] = value));
+    return (statements.prepare(text) as unknown as SqliteDatabase.Statement).all(named) as Row[];
+  };
+  // SQLite answers in the process, without a round trip: nothing to gain by asking lookups together.
   const hot: HotStatements = {
-    async all<Row>(statement: HotStatement, params: readonly unknown[]) {
-      let text = sqliteText.get(statement.name);
-      if (text === undefined) {
-        text = statement.text.replace(/\$(\d+)/g, '@p$1');
-        sqliteText.set(statement.name, text);
-      }
-      const named: Record<string, unknown> = {};
-      params.forEach((value, i) => (named[`p${i + 1}`] = value));
-      return (statements.prepare(text) as unknown as SqliteDatabase.Statement).all(named) as Row[];
-    },
+    all: async (statement, params) => all(statement, params),
+    lookup: async <Row>(statement: HotStatement, params: readonly unknown[]) => all<Row>(statement, params)[0],
   };
   hotByDatabase.set(db, hot);
   return { db, dialect: 'sqlite', hot, close: () => db.destroy() };
@@ -209,11 +201,12 @@ function guardedPool(options: PostgresOptions): { pool: pg.Pool; forKysely: Post
 export function openPostgres(options: PostgresOptions): DatabaseHandle {
   const { pool, forKysely } = guardedPool(options);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: forKysely }) });
+  const run = async <Row>(name: string, text: string, params: readonly unknown[]): Promise<Row[]> =>
+    (await pool.query({ name, text, values: params as unknown[] })).rows as Row[];
+  const batcher = new LookupBatcher(run);
   const hot: HotStatements = {
-    async all<Row>(statement: HotStatement, params: readonly unknown[]) {
-      const result = await pool.query({ name: statement.name, text: statement.text, values: params as unknown[] });
-      return result.rows as Row[];
-    },
+    all: (statement, params) => run(statement.name, statement.text, params),
+    lookup: (statement, params) => batcher.lookup(statement, params),
   };
   hotByDatabase.set(db, hot);
   return { db, dialect: 'postgres', hot, close: () => db.destroy() };

@@ -13,6 +13,16 @@ const MEMBER_BY_TOKEN: HotStatement = {
   text: 'select u.*, t.last_used_at from login_token t join base_user u on u.id = t.user_id where t.token_hash = $1 and u.locked = 0',
 };
 
+/**
+ * A statement that checks a token ($1, its hash) and reads what a request needs in the same row:
+ * `columns` may refer to the member's id as t.user_id. No row for an unknown token or a locked member.
+ */
+export function withTokenCheck(columns: string): string {
+  return `select t.user_id as member_id, t.last_used_at as token_last_used_at, ${columns}
+    from login_token t join base_user u on u.id = t.user_id
+    where t.token_hash = $1 and u.locked = 0`;
+}
+
 /** The unlocked member a token hash belongs to, with the token's last use. */
 export async function findMemberByTokenHash(
   db: Kysely<Database>,
@@ -21,7 +31,7 @@ export async function findMemberByTokenHash(
   // Every member request starts here: the statement is prepared once where the database allows.
   const hot = hotStatementsOf(db);
   return hot
-    ? (await hot.all<User & { last_used_at: number }>(MEMBER_BY_TOKEN, [tokenHash]))[0]
+    ? await hot.lookup<User & { last_used_at: number }>(MEMBER_BY_TOKEN, [tokenHash])
     : await db
         .selectFrom('login_token')
         .innerJoin('base_user', 'base_user.id', 'login_token.user_id')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { hashToken, tokenStillValid } from '../auth/tokens.ts';
-import type { HotStatement, HotStatements } from './connect.ts';
+import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
+import type { HotStatement, HotStatements } from './hot-statements.ts';
+import { withTokenCheck } from './login-tokens.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -11,11 +12,9 @@ import type { Database } from './schema.ts';
  */
 const ORDER_LIST_STAMP: HotStatement = {
   name: 'member_order_list_stamp',
-  text: `select t.user_id as member_id, t.last_used_at as token_last_used_at,
+  text: withTokenCheck(`
       coalesce((select v.version from member_order_version v where v.base_user_id = t.user_id), 0) as order_version,
-      coalesce((select sum(c.n) from member_order_count c where c.base_user_id = t.user_id and ($1 = '' or c.state = $1)), 0) as order_count
-    from login_token t join base_user u on u.id = t.user_id
-    where t.token_hash = $2 and u.locked = 0`,
+      coalesce((select sum(c.n) from member_order_count c where c.base_user_id = t.user_id and ($2 = '' or c.state = $2)), 0) as order_count`),
 };
 
 export interface OrderListStamp {
@@ -27,7 +26,7 @@ export interface OrderListStamp {
   count: number;
 }
 
-type StampRow = { member_id: string; token_last_used_at: number | string; order_version: number | string; order_count: number | string };
+type StampRow = TokenChecked & { order_version: number | string; order_count: number | string };
 
 /** The order-list stamp for a token, or undefined when the token is unknown or has expired. */
 export async function orderListStamp(
@@ -37,10 +36,7 @@ export async function orderListStamp(
   state: string,
   idleDays: number,
 ): Promise<OrderListStamp | undefined> {
-  if (typeof token !== 'string' || !token || token.length > 200) return undefined;
-  const hash = hashToken(token);
-  const [row] = await hot.all<StampRow>(ORDER_LIST_STAMP, [state, hash]);
+  const row = await readWithToken<StampRow>(db, hot, ORDER_LIST_STAMP, token, [state], idleDays);
   if (!row) return undefined;
-  if (!(await tokenStillValid(db, hash, Number(row.token_last_used_at), idleDays))) return undefined;
   return { memberId: row.member_id, version: Number(row.order_version), count: Number(row.order_count) };
 }

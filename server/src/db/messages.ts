@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
+import { type HotStatement, type HotStatements, jsonRows } from './hot-statements.ts';
+import { withTokenCheck } from './login-tokens.ts';
 import type { Database, Message } from './schema.ts';
 
 export const MESSAGE_READ = 'read_state_message_base';
@@ -50,23 +53,36 @@ export async function insertMessages(
 
 const messageColumns = ['id', 'receive_user_id', 'title', 'img', 'time', 'state', 'base_user_name', 'content'] as const;
 
-/** One page of a member's messages, newest first. */
-export async function listMessagesOf(db: Kysely<Database>, receiveUserId: string, page: number, limit: number): Promise<Message[]> {
-  return db
-    .selectFrom('base_message')
-    .select(messageColumns)
-    .where('receive_user_id', '=', receiveUserId)
-    .orderBy('time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-}
+// The kept count and the page come as one JSON array in the token check's own row: one round trip.
+const messageObject = messageColumns.map((c) => `'${c}', m.${c}`).join(', ');
+const ownPage = `from (select ${messageColumns.join(', ')} from base_message
+    where receive_user_id = t.user_id order by time desc, id desc limit $2 offset $3) m`;
+const messageCount = 'coalesce((select c.n from member_message_count c where c.receive_user_id = t.user_id), 0) as message_count';
+const MESSAGES_WITH_TOKEN: HotStatement = {
+  name: 'member_messages',
+  text: withTokenCheck(`${messageCount},
+    coalesce((select json_agg(json_build_object(${messageObject}) order by m.time desc, m.id desc) ${ownPage}), '[]'::json) as messages`),
+  sqlite: withTokenCheck(`${messageCount},
+    (select json_group_array(json_object(${messageObject}) order by m.time desc, m.id desc) ${ownPage}) as messages`),
+  types: ['text', 'integer', 'integer'],
+};
 
-/** The member's message count, kept beside the messages so that it costs the same for every member. */
-export async function countMessagesOf(db: Kysely<Database>, receiveUserId: string): Promise<number> {
-  const row = await db.selectFrom('member_message_count').select('n').where('receive_user_id', '=', receiveUserId).executeTakeFirst();
-  return Number(row?.n ?? 0);
+/**
+ * The token's member, one page of their messages (newest first) and the count of all of them,
+ * kept beside the messages so that it costs the same for every member; undefined when the token
+ * is not valid.
+ */
+export async function readMessagesWithToken(
+  db: Kysely<Database>,
+  hot: HotStatements,
+  token: unknown,
+  page: number,
+  limit: number,
+  idleDays: number,
+): Promise<{ memberId: string; messages: Message[]; count: number } | undefined> {
+  type Row = TokenChecked & { message_count: number | string; messages: unknown };
+  const row = await readWithToken<Row>(db, hot, MESSAGES_WITH_TOKEN, token, [limit, (page - 1) * limit], idleDays);
+  return row && { memberId: row.member_id, messages: jsonRows<Message>(row.messages), count: Number(row.message_count) };
 }
 
 export async function findMessage(db: Kysely<Database>, id: string): Promise<Message | undefined> {

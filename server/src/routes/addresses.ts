@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
-import { type AddressFields, clearMemberDefault, findAddress, insertAddress, listAddresses, updateAddress } from '../db/addresses.ts';
+import {
+  type AddressFields,
+  clearMemberDefault,
+  findAddress,
+  insertAddress,
+  readAddressesWithToken,
+  updateAddress,
+} from '../db/addresses.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { AddressInsertQuery, AddressUpdateQuery } from '../protocol/shop.ts';
@@ -29,7 +36,7 @@ function addressFields(query: SaveQuery): AddressFields {
 }
 
 /** The token member's delivery addresses under api/member/base/base_address; nobody reads or writes another's. */
-export async function addressRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+export async function addressRoutes(app: FastifyInstance, { db, hot, config }: RouteContext): Promise<void> {
   const member = (token: unknown, claimedId: unknown) =>
     requireMember(db, token, config.tokenIdleDays).then((user) => {
       requireSelf(user, claimedId);
@@ -39,9 +46,12 @@ export async function addressRoutes(app: FastifyInstance, { db, config }: RouteC
   // The list, the read by id and the default query ("/?state=default_state_address_base").
   route(app, endpoints.address_list, async (request) => {
     const { token, base_user_id: claimed, id, state } = request.query;
-    const user = await member(token, claimed);
+    // The token check and the addresses are one statement.
+    const read = await readAddressesWithToken(db, hot, token, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }, config.tokenIdleDays);
+    if (!read) refuse('请先登录', 401);
+    requireSelf({ id: read.memberId }, claimed);
     if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
-    const addresses = await listAddresses(db, user.id, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE });
+    const { addresses } = read;
     // Another member's address read by its id is refused, not answered as an empty list.
     if (id && addresses.length === 0) {
       const found = await findAddress(db, id);

@@ -1,19 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember, requireSelf } from '../auth/tokens.ts';
-import { countMessagesOf, findMessage, listMessagesOf, markMessageRead } from '../db/messages.ts';
+import { findMessage, markMessageRead, readMessagesWithToken } from '../db/messages.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
 import { route } from './define.ts';
 
 /** The member's messages under api/member/base/base_message: the token's own messages only. */
-export async function messageRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+export async function messageRoutes(app: FastifyInstance, { db, hot, config }: RouteContext): Promise<void> {
   route(app, endpoints.message_list, async (request) => {
     const { token, receive_user_id: receiver, page = 1, limit = 200 } = request.query;
-    const member = await requireMember(db, token, config.tokenIdleDays);
-    requireSelf(member, receiver);
-    const [messages, count] = await Promise.all([listMessagesOf(db, member.id, page, limit), countMessagesOf(db, member.id)]);
-    return ok(messages, count);
+    // The token check, the page and the count are one statement.
+    const read = await readMessagesWithToken(db, hot, token, page, limit, config.tokenIdleDays);
+    if (!read) refuse('请先登录', 401);
+    requireSelf({ id: read.memberId }, receiver);
+    return ok(read.messages, read.count);
   });
 
   // The read answers the message as it was, then it counts as read from the next request on.
