@@ -81,19 +81,29 @@ describe('the kept order list', () => {
     const db = t.database.db;
     const carol = await createMember(db);
     await insertOrder(db, carol.id);
-    const ask = (who: { id: string; token: string }, token = who.token) =>
-      t.get(LIST, { base_user_id: who.id, is_delete: 0, state: '', page: 1, limit: 10, token });
+    const ask = (who: { id: string; token: string }, token = who.token, state = '') =>
+      t.get(LIST, { base_user_id: who.id, is_delete: 0, state, page: 1, limit: 10, token });
+    // A state full of what array and SQL syntax use is only ever a state that matches nothing.
+    const odd = `ing_state_order_shop", "x'}{\\,NULL`;
     const together = async () => {
-      const answers = await Promise.all([ask(carol), ask(alice, bob.token), ask(carol), ask(carol, 'nope'), ask(bob), ask(carol)]);
+      const answers = await Promise.all([
+        ask(carol),
+        ask(alice, bob.token),
+        ask(carol),
+        ask(carol, 'nope'),
+        ask(bob),
+        ask(carol, carol.token, odd),
+        ask(carol, carol.token, 'ing_state_order_shop'),
+      ]);
       return answers.map((a) => (a.status === 200 ? a.body.count : a.status));
     };
     const bobCount = (await ask(bob)).body.count as number;
-    expect(await together()).toEqual([1, 403, 1, 401, bobCount, 1]);
+    expect(await together()).toEqual([1, 403, 1, 401, bobCount, 0, 1]);
 
     await insertOrder(db, carol.id);
-    expect(await together()).toEqual([2, 403, 2, 401, bobCount, 2]);
+    expect(await together()).toEqual([2, 403, 2, 401, bobCount, 0, 2]);
 
     await revokeTokens(db, carol.id);
-    expect(await together()).toEqual([401, 403, 401, 401, bobCount, 401]);
+    expect(await together()).toEqual([401, 403, 401, 401, bobCount, 401, 401]);
   });
 });

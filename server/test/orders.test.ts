@@ -216,6 +216,9 @@ describe('order delete and detail', () => {
       code: 0,
       data: { id, state: 'cancel_state_order_shop', goods: [{ shop_goods_title: '商城系统' }] },
     });
+    // The detail is the very record the list shows, every field and type alike.
+    const listed = await t.get(LIST, { token: buyer.token, state: 'cancel_state_order_shop', limit: 50 });
+    expect(detail.body.data).toEqual(listed.body.data.find((o: { id: string }) => o.id === id));
     const deleted = await t.get('/api/looker/shop/shop_order/delete', { token: buyer.token, id });
     expect(deleted.body).toMatchObject({ code: 0 });
     expect((await orderRow(db, id)).is_delete).toBe(1);

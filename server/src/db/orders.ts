@@ -2,7 +2,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
-import { type HotStatement, hotStatementsOf } from './connect.ts';
+import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
+import type { HotStatement, HotStatements } from './hot-statements.ts';
+import { withTokenCheck } from './login-tokens.ts';
 import { type RefundReason, recordRefundDue } from './refunds.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
@@ -101,44 +103,38 @@ export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefin
   return db.selectFrom('shop_order').selectAll().where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
 }
 
-const ORDER_WITH_GOODS: HotStatement = {
-  name: 'order_with_goods',
-  text: `select ${orderColumns.map((c) => `o.${c}`).join(', ')}, ${goodsColumns
-    .filter((c) => c !== 'shop_order_id')
-    .map((c) => `g.${c}`)
-    .join(', ')}, g.id as goods_line
-    from shop_order o left join shop_order_goods g on g.shop_order_id = o.id
-    where o.id = $1 and o.is_delete = 0 order by g.id`,
+// The order and its goods come as one JSON object in the token check's own row: one round trip.
+const orderObject = orderColumns.map((c) => `'${c}', o.${c}`).join(', ');
+const goodsObject = goodsColumns
+  .filter((c) => c !== 'shop_order_id')
+  .map((c) => `'${c}', g.${c}`)
+  .join(', ');
+const orderGoods = 'from shop_order_goods g where g.shop_order_id = o.id';
+const theOrder = 'from shop_order o where o.id = $2 and o.is_delete = 0';
+const ORDER_DETAIL_WITH_TOKEN: HotStatement = {
+  name: 'member_order_detail',
+  text: withTokenCheck(`(select json_build_object(${orderObject},
+      'goods', coalesce((select json_agg(json_build_object(${goodsObject}) order by g.id) ${orderGoods}), '[]'::json)) ${theOrder}) as order_json`),
+  sqlite: withTokenCheck(`(select json_object(${orderObject},
+      'goods', json((select json_group_array(json_object(${goodsObject}) order by g.id) ${orderGoods}))) ${theOrder}) as order_json`),
 };
 
-type GoodsLine = OrderGoodsRecord;
-
 /**
- * An order that is not deleted with its goods, in one statement (one row per goods line), for the
- * order detail: whose order it is is left to the caller, which refuses other members.
+ * The token's member and an order that is not deleted with its goods, in one statement, for the
+ * order detail: whose order it is is left to the caller, which refuses other members. Undefined
+ * when the token is not valid; `order` undefined when there is no such order.
  */
-export async function readOrderWithGoods(db: Kysely<Database>, id: string): Promise<OrderRecord | undefined> {
-  const hot = hotStatementsOf(db);
-  if (!hot) return findOrderWithGoods(db, id);
-  const rows = await hot.all<OrderRow & { [K in keyof GoodsLine]: GoodsLine[K] | null } & { goods_line: number | null }>(ORDER_WITH_GOODS, [
-    id,
-  ]);
-  if (rows.length === 0) return undefined;
-  const order = Object.fromEntries(orderColumns.map((c) => [c, rows[0][c]])) as unknown as OrderRow;
-  const goods = rows
-    .filter((row) => row.goods_line !== null)
-    .map(
-      (row) =>
-        Object.fromEntries(
-          goodsColumns.filter((c) => c !== 'shop_order_id').map((c) => [c, row[c as keyof GoodsLine]]),
-        ) as unknown as OrderGoodsRecord,
-    );
-  return { ...order, goods };
-}
-
-export async function findOrderWithGoods(db: Db, id: string): Promise<OrderRecord | undefined> {
-  const row = await db.selectFrom('shop_order').select(orderColumns).where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
-  return row ? (await withGoods(db, [row]))[0] : undefined;
+export async function readOrderDetailWithToken(
+  db: Kysely<Database>,
+  hot: HotStatements,
+  token: unknown,
+  id: string,
+  idleDays: number,
+): Promise<{ memberId: string; order?: OrderRecord } | undefined> {
+  const row = await readWithToken<TokenChecked & { order_json: unknown }>(db, hot, ORDER_DETAIL_WITH_TOKEN, token, [id], idleDays);
+  if (!row) return undefined;
+  const order = typeof row.order_json === 'string' ? (JSON.parse(row.order_json) as OrderRecord) : (row.order_json as OrderRecord | null);
+  return { memberId: row.member_id, order: order ?? undefined };
 }
 
 /** The title of the order's first goods line, for a payment's subject. */

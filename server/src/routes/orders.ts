@@ -7,7 +7,7 @@ import {
   findOrder,
   isPayable,
   listMemberOrderPage,
-  readOrderWithGoods,
+  readOrderDetailWithToken,
   softDeleteOrder,
   type StateChange,
 } from '../db/orders.ts';
@@ -129,10 +129,12 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
   });
 
   route(app, endpoints.order_goods, async (request) => {
-    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
-    const order = await readOrderWithGoods(db, request.query.id);
+    // The token check and the order with its goods are one statement.
+    const read = await readOrderDetailWithToken(db, context.hot, request.query.token, request.query.id, config.tokenIdleDays);
+    if (!read) refuse('请先登录', 401);
+    const { order } = read;
     if (!order) refuse('订单不存在', 404);
-    if (order.base_user_id !== member.id) refuse('无权操作其他用户的订单', 403);
+    if (order.base_user_id !== read.memberId) refuse('无权操作其他用户的订单', 403);
     return ok(order);
   });
 }
