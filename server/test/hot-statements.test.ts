@@ -50,9 +50,27 @@ describe('lookups asked together', () => {
       if (fail) throw new Error('connection lost');
       return [{ v: 1 }];
     });
-    const failed = await Promise.allSettled([batcher.lookup(BY_KEY, ['a', 'x']), batcher.lookup(BY_KEY, ['a', 'x'])]);
-    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    const failed = await Promise.allSettled([
+      batcher.lookup(BY_KEY, ['a', 'x']),
+      batcher.lookup(BY_KEY, ['b', 'x']),
+      batcher.lookup(BY_KEY, ['a', 'x']),
+    ]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     fail = false;
     expect(await batcher.lookup(BY_KEY, ['a', 'x'])).toEqual({ v: 1 });
+  });
+
+  it("ask each set alone when the database refuses one set's values, so that only its own requests fail", async () => {
+    const refused = Object.assign(new Error('invalid input syntax'), { code: '22P02' });
+    const { sent, batcher } = recording((name, params) => {
+      if (name === 'by_key_batch' || params[0] === 'bad') throw refused;
+      return [{ v: params[0] }];
+    });
+    const answers = await Promise.allSettled([batcher.lookup(BY_KEY, ['a', 'x']), batcher.lookup(BY_KEY, ['bad', 'x'])]);
+    expect(answers).toEqual([
+      { status: 'fulfilled', value: { v: 'a' } },
+      { status: 'rejected', reason: refused },
+    ]);
+    expect(sent.map((s) => s.name)).toEqual(['by_key_batch', 'by_key', 'by_key']);
   });
 });

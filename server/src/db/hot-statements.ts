@@ -117,6 +117,12 @@ export class LookupBatcher {
         for (const w of set.waiters) w.resolve(row);
       });
     } catch (error) {
+      // A value the database refuses (a data exception) is one request's fault: each set is asked
+      // alone then, so that it fails only its own requests.
+      if (sets.length > 1 && /^22/.test(String((error as { code?: unknown } | null)?.code ?? ''))) {
+        await Promise.all(sets.map((set) => this.send(statement, [set])));
+        return;
+      }
       for (const set of sets) for (const w of set.waiters) w.reject(error);
     }
   }
