@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
+import { inlineFavicon } from './scripts/inline-favicon.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
@@ -101,7 +102,16 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), endpointRoutes(), localIconFont(), packagedPictures(), installableApp(), recordBuildSettings(), precompress()],
+  plugins: [
+    vue(),
+    endpointRoutes(),
+    localIconFont(),
+    packagedPictures(),
+    installableApp(),
+    recordBuildSettings(),
+    inlineFavicon(staticDir),
+    precompress(),
+  ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
