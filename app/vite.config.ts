@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue';
 import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
+import { earlyFetch } from './scripts/early-fetch.ts';
+import { BANNER_SIZES } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
 import { inlineFavicon } from './scripts/inline-favicon.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -110,6 +112,10 @@ export default defineConfig({
     installableApp(),
     recordBuildSettings(),
     inlineFavicon(staticDir),
+    earlyFetch({
+      home: 'pages/looker/base/base_user/index',
+      picture: { srcset: './static/img/banner/banner1.webp 690w', sizes: BANNER_SIZES, type: 'image/webp' },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
