@@ -36,8 +36,11 @@ export function registerProblem(form: RegisterForm): string | undefined {
   return undefined;
 }
 
-/** Sends the registration; true only when done with `code` the number 0 itself (the text "0" does not count here). */
-export async function sendRegistration(form: RegisterForm): Promise<boolean> {
+/**
+ * Sends the registration: done only with `code` the number 0 itself (the text "0" does not count
+ * here); any other answer is a refusal; no answer at all is told apart.
+ */
+export async function sendRegistration(form: RegisterForm): Promise<'done' | 'refused' | 'no-answer'> {
   const result = await callEndpoint('register', {
     mobile: form.mobile,
     password: form.password,
@@ -47,7 +50,8 @@ export async function sendRegistration(form: RegisterForm): Promise<boolean> {
     role: 'member',
     id: util_time('id'),
   });
-  return result.kind === 'done' && (result.body.code as unknown) === 0;
+  if (result.kind === 'no-answer') return 'no-answer';
+  return result.kind === 'done' && (result.body.code as unknown) === 0 ? 'done' : 'refused';
 }
 
 /** The address of a new picture code for the number; `b` keeps any cache from answering. */
