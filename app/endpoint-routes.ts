@@ -21,7 +21,8 @@ export function endpointRoutes(): Plugin {
       if (id !== RESOLVED) return null;
       const routes = Object.fromEntries(
         Object.entries(endpoints)
-          .filter(([, e]) => (e.access as string) !== 'operator')
+          // The console's sign-in is open to anyone, but it is the console's: its path tells.
+          .filter(([, e]) => (e.access as string) !== 'operator' && !e.path.startsWith('/api/admin/'))
           .map(([name, e]) => [name, { method: e.method, path: e.path, access: e.access }]),
       );
       return `export default ${JSON.stringify(routes)};`;

@@ -5,7 +5,9 @@ import vue from '@vitejs/plugin-vue';
 import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
-import { preloadFirstScreen } from './scripts/first-screen.ts';
+import { earlyFetch } from './scripts/early-fetch.ts';
+import { BANNER_SIZES } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
+import { inlineFavicon } from './scripts/inline-favicon.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
@@ -74,6 +76,26 @@ function installableApp(): Plugin {
   };
 }
 
+const matchesAny = (patterns: readonly RegExp[]) => (id: string) => patterns.some((pattern) => pattern.test(id));
+/**
+ * What most screens share: Vant's base, the app's shared components, common and platform modules,
+ * the protocol's values, the content list screen.
+ */
+const inKit = matchesAny([
+  /vant[\\/]es[\\/](utils|locale|composables|style|loading)[\\/]/,
+  /@vant[\\/]use[\\/]/,
+  /src[\\/](components|common|platform)[\\/]/,
+  /src[\\/]protocol[\\/]values/,
+  /src[\\/]pages[\\/]looker[\\/]content[\\/](ContentListScreen|collections)/,
+]);
+/** What shows a rich text: the sanitizer (the largest library) and the content detail screen. */
+const inReader = matchesAny([
+  /dompurify/,
+  /src[\\/]platform[\\/]html[\\/]/,
+  /src[\\/]styles[\\/]rich-text/,
+  /src[\\/]pages[\\/]looker[\\/]content[\\/](ContentDetailScreen|useContentDetail)/,
+]);
+
 /** The reference server that `npm run dev` starts beside the dev server (its PORT, 8080 by default). */
 const referenceServer = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 const toReferenceServer = { target: referenceServer, changeOrigin: true };
@@ -89,7 +111,11 @@ export default defineConfig({
     packagedPictures(),
     installableApp(),
     recordBuildSettings(),
-    preloadFirstScreen(/pages[\\/]looker[\\/]base[\\/]base_user[\\/]index\.vue$/),
+    inlineFavicon(staticDir),
+    earlyFetch({
+      home: 'pages/looker/base/base_user/index',
+      picture: { srcset: './static/img/banner/banner1.webp 690w', sizes: BANNER_SIZES, type: 'image/webp' },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
@@ -108,8 +134,21 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    // Small shared chunks go into the chunks that use them: on a first visit each own chunk cost a
-    // request whose headers weighed as much as the chunk itself.
-    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
+    // On a first visit every request waits its turn for one of a few connections, and a small
+    // chunk costs as much as its headers. So: what the app starts with (Vue, the platform, Home) is
+    // one chunk; what two or more other screens share is one more, the rich-text reader another;
+    // each screen keeps its own chunk, and what one screen alone needs (the region picker, the
+    // avatar cropper) stays its own.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 3 },
+            { name: 'kit', priority: 2, minShareCount: 2, test: (id) => inKit(id) && !inReader(id) },
+            { name: 'reader', priority: 1, minShareCount: 2, test: inReader },
+          ],
+        },
+      },
+    },
   },
 });

@@ -275,4 +275,18 @@ describe('the operator console', () => {
     expect(await message.textContent()).toContain('SF100200300');
     await phone.close();
   }, 90_000);
+
+  it('the staff table fits a tablet without scrolling sideways', async () => {
+    const owner = newName('owner');
+    addOperator(owner, 'owner', 'Owner@2026-pass');
+    addOperator(newName('editor.with.a.long.login.'), 'editor', 'Editor@2026-pass');
+    const context = await (await launch()).newContext({ viewport: { width: 768, height: 1024 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await signIn(page, owner, 'Owner@2026-pass');
+    await page.goto(`${baseUrl()}admin/#/staff`);
+    await page.locator('.el-table__row', { hasText: owner }).waitFor();
+    const body = page.locator('.el-table__body-wrapper .el-scrollbar__wrap');
+    expect(await body.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+    await context.close();
+  }, 60_000);
 });

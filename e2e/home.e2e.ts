@@ -65,3 +65,26 @@ describe('Home against the reference server', () => {
     await context.close();
   });
 });
+
+describe('the first fetches of the page', () => {
+  it.each([
+    ['Home', '', /static\/img\/banner\/banner1\.webp$/],
+    ['an article opened by its address', '#/pages/looker/content/content_article/detail?id=a1001', /assets\/detail-[\w-]+\.js$/],
+  ])('start the first screen’s files beside the app’s first chunk, for %s, within the page’s policy', async (_name, hash, expected) => {
+    const { context, page } = await phonePage();
+    // The app's first chunk never arrives here: whatever is fetched is fetched by the page itself.
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    await context.addInitScript(() => {
+      const refused: string[] = [];
+      Object.assign(window, { refused });
+      document.addEventListener('securitypolicyviolation', (event) => refused.push(event.violatedDirective));
+    });
+    await page.goto(appUrl(hash));
+    await page.waitForLoadState('load');
+    await expect.poll(() => fetched.some((url) => expected.test(url))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+    await context.close();
+  });
+});

@@ -12,6 +12,17 @@ describe('the installable app', () => {
     }
   });
 
+  it('names its manifest to the browser once the page has loaded', async () => {
+    const { context, page } = await phonePage({ consented: false });
+    await page.goto(appUrl());
+    const cdp = await context.newCDPSession(page);
+    await expect.poll(async () => (await cdp.send('Page.getAppManifest')).url).toMatch(/\/mobile\/manifest\.webmanifest$/);
+    const { errors, data } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    expect(JSON.parse(data ?? '{}')).toMatchObject({ name: '栖梧软件' });
+    await context.close();
+  });
+
   it('starts again without a network from its cached shell, and never caches server answers', async () => {
     const { context, page } = await phonePage({ consented: true });
     await page.goto(appUrl());

@@ -4,7 +4,7 @@ import { STORAGE_KEYS } from './common/storage-keys';
 import { getStorageFor } from './common/util';
 import { bootAt, hideTabBar, installScreens, stackState } from './platform/navigation';
 import { bindBrowserHistory, initialTarget } from './platform/navigation/history';
-import { registerServiceWorker } from './platform/offline';
+import { linkManifestAfterLoad, registerServiceWorker } from './platform/offline';
 import { SCREENS } from './routes';
 import './styles/app.css';
 
@@ -16,3 +16,4 @@ if (stackState.stack.length === 0 && stackState.tabIndex === 0 && !getStorageFor
 createApp(App).mount('#app');
 bindBrowserHistory();
 registerServiceWorker();
+linkManifestAfterLoad();

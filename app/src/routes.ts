@@ -1,12 +1,15 @@
 import type { ScreenTable } from '@/platform/navigation';
+// Home is the first screen of nearly every visit: it comes with the app's first chunk, so its
+// first frame (and its banner, the largest paint) waits for no second round of requests.
+import HomeScreen from '@/pages/looker/base/base_user/index.vue';
 
 /**
  * The app's screens and its four tabs, handed to the platform at boot; the platform itself knows
- * no screen. Each screen loads its own chunk when it is first opened.
+ * no screen. Each screen but Home loads its own chunk when it is first opened.
  */
 /** The 31 screens, in the order the app declares them. */
 const ROUTES: ScreenTable['routes'] = [
-  { route: 'pages/looker/base/base_user/index', title: '', tab: 1, load: () => import('@/pages/looker/base/base_user/index.vue') },
+  { route: 'pages/looker/base/base_user/index', title: '', tab: 1, component: HomeScreen },
   {
     route: 'pages/looker/base/base_user/userProtocol',
     title: '《用户协议》',

@@ -108,7 +108,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...served.scripts],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...served.img],
         connectSrc: ["'self'", ...served.connect],

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTimeouts } from './db/connect.ts';
+import { loadPrivateKey, loadPublicKey } from './payments/alipay.ts';
 
 /** Root of the repository, so that relative settings resolve the same from any working folder. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -369,11 +370,39 @@ export function providerSummary(config: ServerConfig, real: readonly string[]): 
   return `${config.appEnv}: ${[...payment, ...others, ...sandboxes].join(', ')}`;
 }
 
+/** Whether `read` takes the text without throwing and gives an RSA key. */
+function readsAsRsa(read: () => { asymmetricKeyType?: string }): boolean {
+  try {
+    return read().asymmetricKeyType === 'rsa';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The providers' key material, read as the payments will read it: a key that cannot be used would
+ * otherwise show only at the first payment. Each problem names the setting, never its value.
+ */
+function keyProblems(env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
+  const { ALIPAY_PRIVATE_KEY: appKey, ALIPAY_PUBLIC_KEY: alipayKey, WECHAT_PAY_KEY: wechatKey } = env;
+  if (appKey && !readsAsRsa(() => loadPrivateKey(appKey)))
+    problems.push('setting ALIPAY_PRIVATE_KEY is not a readable RSA private key (PEM, or the bare base64 of PKCS#8 or PKCS#1)');
+  // A private key would be taken too (its public half is derived), but it has no place in this setting.
+  if (alipayKey && (alipayKey.includes('PRIVATE KEY') || !readsAsRsa(() => loadPublicKey(alipayKey))))
+    problems.push("setting ALIPAY_PUBLIC_KEY is not a readable RSA public key (Alipay's, as PEM or bare base64)");
+  // The v2 API key is set in the merchant platform as 32 letters and digits.
+  if (wechatKey && !/^[A-Za-z0-9]{32}$/.test(wechatKey)) problems.push('setting WECHAT_PAY_KEY must be 32 letters and digits');
+  return problems;
+}
+
 /** Reads the settings once from the environment; every program part takes them from here. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
   const appEnv = readAppEnv(env.APP_ENV);
   const real = configuredProviders(env);
+  const badKeys = keyProblems(env);
+  if (badKeys.length) throw new Error(badKeys.join('; '));
   const realPayment = realOfKind(real, 'payment');
   const paySandbox = readFlag(env.PAY_SANDBOX) ?? !realPayment;
   if (paySandbox && realPayment) {

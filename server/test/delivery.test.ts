@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,12 @@ import { type TestApp, build } from './helpers/build.ts';
 
 // A small built app: the page and a hashed bundle with their compressed copies, a picture without.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-dist-'));
-const page = '<!doctype html><title>栖梧软件</title>'.padEnd(3000, ' ');
+const inlineScript = "(function(){document.title='栖梧软件'})()";
+const page =
+  `<!doctype html><title>栖梧软件</title><script type="module" src="./assets/app-1a2b3c.js"></script><script>${inlineScript}</script>`.padEnd(
+    3000,
+    ' ',
+  );
 const bundle = `export const x = "${'a'.repeat(4000)}";`;
 let t: TestApp;
 
@@ -80,6 +86,18 @@ describe('the built app', () => {
     expect(picture.headers['cache-control']).toBe('no-cache');
     expect(picture.headers['content-encoding']).toBeUndefined();
     expect(picture.headers['content-type']).toBe('image/webp');
+  });
+});
+
+describe("the page's Content-Security-Policy", () => {
+  it("allows the page's own inline script by its hash, and no other inline script", async () => {
+    const res = await get('/mobile/');
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith('script-src'));
+    const hash = createHash('sha256').update(inlineScript).digest('base64');
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
   });
 });
 

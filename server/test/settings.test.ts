@@ -1,8 +1,20 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type ServerConfig, loadConfig, productionProblem, providerGroups, providerSummary } from '../src/config.ts';
 import { build } from './helpers/build.ts';
 
-const alipay = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'private-pem', ALIPAY_PUBLIC_KEY: 'public-pem' };
+const merchantKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const alipayKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const pem = (text: string | Buffer) => text.toString();
+const bare = (der: Buffer) => der.toString('base64');
+const keys = {
+  privatePem: pem(merchantKey.privateKey.export({ type: 'pkcs8', format: 'pem' })),
+  privatePkcs8: bare(merchantKey.privateKey.export({ type: 'pkcs8', format: 'der' })),
+  privatePkcs1: bare(merchantKey.privateKey.export({ type: 'pkcs1', format: 'der' })),
+  publicPem: pem(alipayKey.publicKey.export({ type: 'spki', format: 'pem' })),
+  publicBare: bare(alipayKey.publicKey.export({ type: 'spki', format: 'der' })),
+};
+const alipay = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: keys.privatePem, ALIPAY_PUBLIC_KEY: keys.publicPem };
 const wechatPay = { WECHAT_PAY_APP_ID: 'wx0123456789', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_KEY: 'k'.repeat(32) };
 const production = { APP_ENV: 'production', PUBLIC_BASE_URL: 'https://shop.example/' };
 const sms = { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '栖梧软件', SMS_TEMPLATE_CODE: 'SMS_1' };
@@ -79,6 +91,42 @@ describe('start-up settings', () => {
     ['an unknown time zone for the console', { CONSOLE_TIME_ZONE: 'Mars/Olympus' }, 'CONSOLE_TIME_ZONE must be an IANA time zone'],
   ])('refuses %s, naming what is wrong', (_name, env, line) => {
     expect(() => loadConfig(env)).toThrow(line);
+  });
+
+  describe('provider keys', () => {
+    const ecKey = pem(generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    const cut = keys.privatePem.slice(0, 400) + keys.privatePem.slice(-40);
+    it.each([
+      ['a placeholder private key', { ALIPAY_PRIVATE_KEY: 'private-pem' }, 'ALIPAY_PRIVATE_KEY'],
+      ['a cut private key', { ALIPAY_PRIVATE_KEY: cut }, 'ALIPAY_PRIVATE_KEY'],
+      ['a private key that is not RSA', { ALIPAY_PRIVATE_KEY: ecKey }, 'ALIPAY_PRIVATE_KEY'],
+      ['a placeholder public key', { ALIPAY_PUBLIC_KEY: 'public-pem' }, 'ALIPAY_PUBLIC_KEY'],
+      ['a private key where the public one goes', { ALIPAY_PUBLIC_KEY: keys.privatePem }, 'ALIPAY_PUBLIC_KEY'],
+      ['bare base64 that holds no key', { ALIPAY_PUBLIC_KEY: Buffer.from('not a key at all').toString('base64') }, 'ALIPAY_PUBLIC_KEY'],
+      ['a short WeChat Pay key', { WECHAT_PAY_KEY: '8934e7d15453e97507ef794cf7b0519' }, 'WECHAT_PAY_KEY'],
+      ['a WeChat Pay key with a line break', { WECHAT_PAY_KEY: '8934e7d15453e97507ef794cf7b0519d\n' }, 'WECHAT_PAY_KEY'],
+    ])('refuses %s at start in one line naming the setting, never its value', (_name, keySetting, setting) => {
+      const env = { ...alipay, ...wechatPay, ...keySetting };
+      let message = '';
+      try {
+        loadConfig(env);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toContain(`setting ${setting} `);
+      expect(message).not.toContain('\n');
+      const value = Object.values(keySetting)[0];
+      for (const part of [value.trim().slice(0, 12), value.trim().slice(-12)]) expect(message).not.toContain(part);
+    });
+
+    it.each([
+      ['a PEM private key', { ALIPAY_PRIVATE_KEY: keys.privatePem }],
+      ['a bare PKCS#8 private key', { ALIPAY_PRIVATE_KEY: keys.privatePkcs8 }],
+      ['a bare PKCS#1 private key', { ALIPAY_PRIVATE_KEY: keys.privatePkcs1 }],
+      ["Alipay's public key as bare base64", { ALIPAY_PUBLIC_KEY: keys.publicBare }],
+    ])('takes %s, as the payments read it', (_name, keySetting) => {
+      expect(loadConfig({ ...alipay, ...wechatPay, ...keySetting }).payment.alipayPrivateKey).toBeDefined();
+    });
   });
 
   it.each([

@@ -86,9 +86,8 @@ export async function openScreen(url: string): Promise<Screen> {
   const settle = async () => {
     // A screen's chunk loads asynchronously; wait for the one on top before letting things render
     // (one that cannot be fetched shows the load-failed screen in its place instead).
-    await topScreen()
-      ?.def.load()
-      .catch(() => undefined);
+    const def = topScreen()?.def;
+    if (def && 'load' in def) await def.load().catch(() => undefined);
     for (let i = 0; i < 5; i++) {
       await flushPromises();
       await new Promise((r) => setTimeout(r, 0));

@@ -1,4 +1,14 @@
 import sanitizeHtml from 'sanitize-html';
+import {
+  RICH_TEXT_ATTRIBUTES,
+  RICH_TEXT_CODE_CLASS,
+  RICH_TEXT_DROPPED_WITH_CONTENT,
+  RICH_TEXT_LINK_ATTRIBUTES,
+  RICH_TEXT_REQUIRED_ATTRIBUTE,
+  RICH_TEXT_SCHEMES,
+  RICH_TEXT_TAGS,
+  richTextAttributes,
+} from '../protocol/rich-text.ts';
 import { type Located, type Problem, lineOf } from './sources.ts';
 
 /** What one field of an imported record must be. */
@@ -144,60 +154,23 @@ export function pictureProblem(path: string): string | undefined {
 }
 
 const RICH_TEXT: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'hr',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'ul',
-    'ol',
-    'li',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'del',
-    'sub',
-    'sup',
-    'blockquote',
-    'code',
-    'pre',
-    'a',
-    'img',
-    'span',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-    'figure',
-    'figcaption',
-  ],
-  allowedAttributes: {
-    // rel and target are the transform's own (below); a writer's values are replaced.
-    a: ['href', 'title', 'rel', 'target'],
-    img: ['src', 'alt', 'title', 'width', 'height'],
-    th: ['colspan', 'rowspan'],
-    td: ['colspan', 'rowspan'],
-    ol: ['start'],
-    code: ['class'],
-  },
-  allowedClasses: { code: [/^language-[a-z0-9-]+$/] },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowedTags: [...RICH_TEXT_TAGS],
+  allowedAttributes: { ...RICH_TEXT_ATTRIBUTES, a: [...RICH_TEXT_ATTRIBUTES.a, ...Object.keys(RICH_TEXT_LINK_ATTRIBUTES)] },
+  allowedClasses: { code: [RICH_TEXT_CODE_CLASS] },
+  allowedSchemes: [...RICH_TEXT_SCHEMES.href],
+  allowedSchemesByTag: { img: [...RICH_TEXT_SCHEMES.src] },
+  allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
+  nonTextTags: [...RICH_TEXT_DROPPED_WITH_CONTENT],
+  // The shared attribute rule runs first; the options above then hold the result to the same list
+  // (sanitize-html's own default keeps an empty value for alt only, as the list does).
   transformTags: {
-    // Links leave the app without handing it the referring page or a window handle.
-    a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer', target: '_blank' } }),
+    '*': (tagName, attribs) => ({ tagName, attribs: Object.fromEntries(richTextAttributes(tagName, Object.entries(attribs))) }),
+  },
+  exclusiveFilter: (frame) => {
+    const required = RICH_TEXT_REQUIRED_ATTRIBUTE[frame.tag];
+    return required !== undefined && !(required in frame.attribs);
   },
 };
 

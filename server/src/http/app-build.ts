@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,12 +18,31 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
-/** What the Content-Security-Policy must allow besides this server for the served app. */
+/** What the Content-Security-Policy must allow besides this server's files for the served app. */
 export interface AppBuildSources {
   /** Its API base and its map service (connect-src). */
   connect: string[];
   /** Its API base, where pictures are loaded from (img-src). */
   img: string[];
+  /** The hashes of the page's own inline scripts (script-src), which nothing else may add. */
+  scripts: string[];
+}
+
+/**
+ * The CSP hashes of the inline scripts of the built page: the page is built with a small script
+ * that starts the first screen's fetches early, and the policy allows exactly that script.
+ */
+function inlineScriptHashes(appDistDir: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDistDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map(([, body]) => body)
+    .filter((body) => body.trim() !== '')
+    .map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
 }
 
 /**
@@ -35,10 +55,10 @@ export function appBuildSources(appDistDir: string): AppBuildSources {
   try {
     settings = JSON.parse(fs.readFileSync(path.join(appDistDir, 'build-settings.json'), 'utf8')) as RecordedBuildSettings;
   } catch {
-    return { connect: [], img: [] };
+    return { connect: [], img: [], scripts: inlineScriptHashes(appDistDir) };
   }
   const api = originOf(settings.APP_REQUEST_URL);
   const map = originOf(settings.APP_MAP_URL);
   const list = (...origins: (string | undefined)[]) => [...new Set(origins.filter((o): o is string => o !== undefined))];
-  return { connect: list(api, map), img: list(api) };
+  return { connect: list(api, map), img: list(api), scripts: inlineScriptHashes(appDistDir) };
 }

@@ -10,7 +10,7 @@ const FAILED = '页面加载失败，请检查网络后重试';
 
 const openScreen = useQuietApp();
 const about = findRoute(ABOUT);
-if (!about) throw new Error(`no route ${ABOUT}`);
+if (!about || !('load' in about)) throw new Error(`no route ${ABOUT} with a chunk of its own`);
 const realLoad = about.load;
 let offline = true;
 let fetches = 0;

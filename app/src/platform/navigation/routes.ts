@@ -2,15 +2,25 @@ import type { Component } from 'vue';
 
 export type TabNumber = 1 | 2 | 3 | 4;
 
-export interface RouteDef {
+interface RouteBase {
   /** The route, without a leading "/". */
   route: string;
   /** Text of the screen's top bar ("" for none). */
   title: string;
   tab?: TabNumber;
-  /** Loads the screen's own chunk when it is first opened. */
-  load: () => Promise<{ default: Component }>;
 }
+
+export type RouteDef = RouteBase &
+  (
+    | {
+        /** Loads the screen's own chunk when it is first opened. */
+        load: () => Promise<{ default: Component }>;
+      }
+    | {
+        /** A screen built into the app's first chunk: there when the app starts, with nothing to load. */
+        component: Component;
+      }
+  );
 
 export interface TabDef {
   tab: TabNumber;

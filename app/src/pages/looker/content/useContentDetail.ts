@@ -28,7 +28,8 @@ export function useContentDetail(word: CollectionWord) {
   const failed = ref<'' | 'failed' | 'missing'>('');
   const failure = ref('');
 
-  const body = computed(() => (record.value ? sanitizeHtml(replaceAll(record.value.content ?? '')) : ''));
+  // Sized after cleaning: the sizing style is the app's own, and the allow-list keeps no style.
+  const body = computed(() => (record.value ? replaceAll(sanitizeHtml(record.value.content ?? '')) : ''));
   const answerBodies = computed(() => answers.value.map((a) => ({ ...a, html: sanitizeHtml(a.content ?? '') })));
 
   /** Loads the item; a question's answers are asked for only once the question itself has arrived. */

@@ -75,6 +75,8 @@ describe('Home on the first start', () => {
     expect(before.contact).toBeNull();
 
     await screen.tap('同意并继续');
+    // The carousel's code comes with the consent; the first picture stands in until it is there.
+    await vi.waitFor(() => expect(sources().banners).toHaveLength(3));
     const after = sources();
     expect(after.banners.map((src) => src?.replace(/^.*\//, ''))).toEqual(['banner1.jpg', 'banner2.jpg', 'banner3.jpg']);
     expect(after.shortcuts.map((src) => src?.replace(/^.*\//, ''))).toEqual([
