@@ -53,7 +53,7 @@ export async function insertMessages(
 
 const messageColumns = ['id', 'receive_user_id', 'title', 'img', 'time', 'state', 'base_user_name', 'content'] as const;
 
-// The kept count and the page come as one JSON array in the token check's own row: one round trip.
+// The page comes as one JSON array beside the kept count, in the token check's own row: one round trip.
 const messageObject = messageColumns.map((c) => `'${c}', m.${c}`).join(', ');
 const ownPage = `from (select ${messageColumns.join(', ')} from base_message
     where receive_user_id = t.user_id order by time desc, id desc limit $2 offset $3) m`;
