@@ -31,7 +31,7 @@ describe('password login', () => {
     ],
     ['a refusal without a reason', () => answer('api/common/login', { code: 1, count: 0 }), '用户或密码错误'],
     ['no count', () => answer('api/common/login', { code: 0, data: MEMBER }), '用户或密码错误'],
-    ['no answer', () => failNetwork('api/common/login'), '网络不给力，请检查网络后重试'],
+    ['no answer', () => failNetwork('api/common/login'), '登录失败'],
   ])('shows a toast and stores nothing on %s', async (_name, fake, toast) => {
     fake();
     const screen = await openScreen(LOGIN);

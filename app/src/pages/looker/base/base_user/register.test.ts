@@ -136,10 +136,10 @@ describe('registering', () => {
   });
 
   it.each([
-    ['a refusal with a reason', () => answer('api/common/register/insert', { code: 1, msg: '短信验证码错误' }, 400), '注册失败'],
-    ['a code that is not the number 0', () => answer('api/common/register/insert', { code: '0' }), '注册失败'],
-    ['no answer', () => failNetwork('api/common/register/insert'), '网络不给力，请检查网络后重试'],
-  ])('keeps the form and says why on %s', async (_name, fake, toast) => {
+    ['a refusal', () => answer('api/common/register/insert', { code: 1, msg: '短信验证码错误' }, 400)],
+    ['a code that is not the number 0', () => answer('api/common/register/insert', { code: '0' })],
+    ['no answer', () => failNetwork('api/common/register/insert')],
+  ])('says "注册失败" and keeps the form on %s', async (_name, fake) => {
     fake();
     const screen = await openScreen(REGISTER);
     await typeInto(screen, '输入手机号', '13812345678');
@@ -147,7 +147,7 @@ describe('registering', () => {
     await typeInto(screen, '输入短信验证码', '123456');
     await typeInto(screen, '输入密码', 'abc123');
     await screen.tap('注册');
-    await toastShown(toast);
+    await toastShown('注册失败');
     expect(screen.route()).toBe(REGISTER.slice(1));
     expect(screen.top().querySelector<HTMLInputElement>('input[placeholder="输入短信验证码"]')?.value).toBe('123456');
   });

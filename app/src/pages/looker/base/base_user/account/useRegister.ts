@@ -36,11 +36,8 @@ export function registerProblem(form: RegisterForm): string | undefined {
   return undefined;
 }
 
-/**
- * Sends the registration: done only with `code` the number 0 itself (the text "0" does not count
- * here); any other answer is a refusal; no answer at all is told apart.
- */
-export async function sendRegistration(form: RegisterForm): Promise<'done' | 'refused' | 'no-answer'> {
+/** Sends the registration; true only when done with `code` the number 0 itself (the text "0" does not count here). */
+export async function sendRegistration(form: RegisterForm): Promise<boolean> {
   const result = await callEndpoint('register', {
     mobile: form.mobile,
     password: form.password,
@@ -50,8 +47,7 @@ export async function sendRegistration(form: RegisterForm): Promise<'done' | 're
     role: 'member',
     id: util_time('id'),
   });
-  if (result.kind === 'no-answer') return 'no-answer';
-  return result.kind === 'done' && (result.body.code as unknown) === 0 ? 'done' : 'refused';
+  return result.kind === 'done' && (result.body.code as unknown) === 0;
 }
 
 /** The address of a new picture code for the number; `b` keeps any cache from answering. */
