@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import * as OTPAuth from 'otpauth';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUrl, baseUrl, closeBrowser, launch } from './support/browser';
 import { api } from './support/journeys';
 
@@ -37,7 +37,8 @@ async function signIn(page: Page, login: string, password: string, totpSecret?: 
     await page.getByPlaceholder('6 位数字').fill(new OTPAuth.TOTP({ secret: totpSecret }).generate());
     await page.getByRole('button', { name: '验证' }).click();
   }
-  await expect.poll(() => page.url()).not.toContain('#/login');
+  // Waited for by the page's own address, so a suite's setup can sign in as well as a test.
+  await page.waitForURL((url) => !url.hash.startsWith('#/login'));
 }
 
 /** The confirm box every change of state goes through. */
@@ -275,18 +276,48 @@ describe('the operator console', () => {
     expect(await message.textContent()).toContain('SF100200300');
     await phone.close();
   }, 90_000);
+});
 
-  it('the staff table fits a tablet without scrolling sideways', async () => {
+/** Every listing of the console, where its tables are, by route. */
+const LISTINGS = [
+  ['dashboard', '/dashboard'],
+  ['orders', '/orders'],
+  ['refunds', '/refunds'],
+  ['products', '/products'],
+  ['articles', '/content/article'],
+  ['cases', '/content/case'],
+  ['questions', '/content/ask'],
+  ['categories', '/categories'],
+  ['members', '/members'],
+  ['staff', '/staff'],
+  ['audit', '/audit'],
+] as const;
+
+// A tablet (the menu folded) and the narrowest window with the menu open.
+describe.each([768, 1024])('at %i px wide', (width) => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
     const owner = newName('owner');
     addOperator(owner, 'owner', 'Owner@2026-pass');
     addOperator(newName('editor.with.a.long.login.'), 'editor', 'Editor@2026-pass');
-    const context = await (await launch()).newContext({ viewport: { width: 768, height: 1024 }, locale: 'zh-CN' });
-    const page = await context.newPage();
+    context = await (await launch()).newContext({ viewport: { width, height: 1024 }, locale: 'zh-CN' });
+    page = await context.newPage();
     await signIn(page, owner, 'Owner@2026-pass');
-    await page.goto(`${baseUrl()}admin/#/staff`);
-    await page.locator('.el-table__row', { hasText: owner }).waitFor();
-    const body = page.locator('.el-table__body-wrapper .el-scrollbar__wrap');
-    expect(await body.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
-    await context.close();
   }, 60_000);
+  afterAll(() => context?.close());
+
+  it.each(LISTINGS)('the %s tables do not scroll sideways', async (_name, route) => {
+    await page.goto(`${baseUrl()}admin/#${route}`);
+    const tables = page.locator('.main .el-table');
+    await tables.first().waitFor();
+    // Loaded: the rows (or the empty list's words) are in, the spinner gone.
+    await expect.poll(() => page.locator('.main .el-loading-mask').count(), { timeout: 10_000 }).toBe(0);
+    await page.locator('.main .el-table__row, .main .el-table__empty-text').first().waitFor();
+    const sideways = await page
+      .locator('.main .el-table__body-wrapper .el-scrollbar__wrap')
+      .evaluateAll((els) => els.map((el) => el.scrollWidth - el.clientWidth));
+    expect(sideways.length).toBeGreaterThan(0);
+    expect(sideways).toEqual(sideways.map(() => 0));
+  });
 });

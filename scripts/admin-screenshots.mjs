@@ -1,11 +1,13 @@
-// Screenshots of every operator console screen in Chromium, at 1280 x 800 and at a tablet's
-// 768 x 1024, into a folder (default: screenshots/admin/). Starts the reference server with a fresh
+// Screenshots of every operator console screen in Chromium, at 1280 x 800, at 1024 x 768 (the open
+// menu's narrowest room) and at a tablet's 768 x 1024, into a folder (default: screenshots/admin/).
+// Each line names a table that scrolls sideways and by how much, so a layout that no longer fits shows. Starts the reference server with a fresh
 // database, the demo data and an owner account, signs in through the console and opens each area.
 //
 //   node scripts/admin-screenshots.mjs [folder]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { ensureBuilt, launchChromium, root, settle, startServer } from './shots-kit.mjs';
 
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots/admin'));
@@ -20,12 +22,35 @@ execFileSync(process.execPath, ['--import', 'tsx', 'server/src/operator/main.ts'
   stdio: 'inherit',
 });
 
+// Refunds arise only from a provider's payment no order could take; two are written straight into
+// the database so that the list has an open one and one paid back to show.
+const db = new Database(path.join(env.DATA_DIR, 'app.db'));
+const insertRefund = db.prepare(
+  `INSERT INTO payment_refund (provider, trade_no, shop_order_id, amount, reason, time, time_refund, refund_reference, refunded_by)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+);
+const day = 86_400_000;
+insertRefund.run('alipay', '2026122422001400001234567890', 'demo0order0cancelled', 3980, 'cancelled', Date.now() - day, null, '', '');
+insertRefund.run(
+  'wechat',
+  '4200002026122412345678901234',
+  'demo0order0paid0twice',
+  1980,
+  'already_paid',
+  Date.now() - 3 * day,
+  Date.now() - day,
+  'RF-20261223-01',
+  owner.login,
+);
+db.close();
+
 /** Each screen: file name, hash route, and an optional step that opens a drawer or dialog. */
 const screens = [
   ['dashboard', '/dashboard'],
   ['orders', '/orders'],
   ['order-detail', '/orders', (page) => page.getByRole('button', { name: '详情' }).first().click()],
   ['refunds', '/refunds'],
+  ['refunds-all', '/refunds', (page) => page.getByText('全部', { exact: true }).click()],
   ['products', '/products'],
   ['product-edit', '/products', (page) => page.getByRole('button', { name: '编辑' }).first().click()],
   ['articles', '/content/article'],
@@ -41,6 +66,12 @@ const screens = [
   ['staff', '/staff'],
   ['staff-add', '/staff', (page) => page.getByRole('button', { name: '添加员工' }).click()],
   ['audit', '/audit'],
+  // Where the change opens under its row (a tablet), the first one open.
+  [
+    'audit-change',
+    '/audit',
+    async (page) => (await page.locator('.el-table__expand-icon').count()) && page.locator('.el-table__expand-icon').first().click(),
+  ],
   ['password', '/password'],
   ['enrol', '/enrol'],
 ];
@@ -50,6 +81,7 @@ const browser = await launchChromium();
 try {
   for (const viewport of [
     { width: 1280, height: 800, suffix: '' },
+    { width: 1024, height: 768, suffix: '-1024' },
     { width: 768, height: 1024, suffix: '-tablet' },
   ]) {
     const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
@@ -70,7 +102,10 @@ try {
         await settle(page, 700);
       }
       await page.screenshot({ path: path.join(outDir, `${name}${viewport.suffix}.png`) });
-      console.log(`${name}${viewport.suffix}.png  #${route}`);
+      const sideways = await page
+        .locator('.el-table__body-wrapper .el-scrollbar__wrap')
+        .evaluateAll((els) => els.map((el) => el.scrollWidth - el.clientWidth).filter((px) => px > 0));
+      console.log(`${name}${viewport.suffix}.png  #${route}${sideways.length ? `  scrolls sideways ${sideways.join(', ')} px` : ''}`);
       // A drawer or dialog left open would cover the next screen.
       await page.keyboard.press('Escape');
     }

@@ -98,3 +98,14 @@ export function rowButton(text: string, label: string): HTMLButtonElement {
   if (!found) throw new Error(`no button "${label}" in row "${text}"`);
   return found;
 }
+
+/** Sets happy-dom's window size, against which the console answers its media queries. */
+export function setWindowWidth(width: number): void {
+  (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({
+    width,
+    height: 800,
+  });
+}
+
+/** The header texts of the page's table, in order. */
+export const tableHeaders = () => Array.from(document.querySelectorAll('.el-table__header th')).map((th) => th.textContent?.trim());

@@ -1,4 +1,4 @@
-import type { Operator, OrderDetail, OrderRow, Session } from '@/api/types';
+import type { AuditEntry, ContentItem, MemberRow, Operator, OrderDetail, OrderRow, Product, Refund, Session } from '@/api/types';
 
 export const owner: Operator = {
   id: 'op1',
@@ -68,3 +68,69 @@ export function orderDetail(over: Partial<OrderRow> = {}): OrderDetail {
 
 export const editor: Operator = { ...owner, id: 'op2', login: 'writer', role: 'editor' };
 export const clerk: Operator = { ...owner, id: 'op3', login: 'clerk', role: 'orders' };
+
+/** Rows of the listings, as the server sends them. */
+export const refund = (over: Partial<Refund> = {}): Refund => ({
+  id: 'r1',
+  shop_order_id: 'o77',
+  provider: 'alipay',
+  trade_no: 'T2026',
+  amount: 3999,
+  reason: '订单已取消后收到付款',
+  time: 1_760_000_000_000,
+  refunded_at: null,
+  refund_reference: '',
+  refunded_by: '',
+  ...over,
+});
+
+export const article = (over: Partial<ContentItem> = {}): ContentItem => ({
+  id: 'a1',
+  kind: 'article',
+  category: 'c1',
+  title: '新版发布',
+  img: '',
+  time: 1_760_000_000_000,
+  browse: 3,
+  published: false,
+  state: '',
+  seo_description: '',
+  ...over,
+});
+
+export const auditEntry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
+  id: 7,
+  time: 1_760_000_000_000,
+  operator_id: 'op2',
+  operator_login: 'writer',
+  action: 'admin_product_update',
+  target: 'product/p1',
+  before: '{"published":true}',
+  after: '{"published":false}',
+  ...over,
+});
+
+export const member = (over: Partial<MemberRow> = {}): MemberRow => ({
+  id: 'm1',
+  title: '张三',
+  mobile: '13800000001',
+  img: '',
+  time: 1_760_000_000_000,
+  pid: 'm9',
+  locked: false,
+  orders: 2,
+  ...over,
+});
+
+export const product = (over: Partial<Product> = {}): Product => ({
+  id: 'p1',
+  section: 's1',
+  title: '企业官网',
+  price: 1980,
+  img: '',
+  pictures: ['upload/a.png'],
+  trial: '',
+  published: true,
+  sort: 1,
+  ...over,
+});

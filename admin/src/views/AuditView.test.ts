@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { AuditEntry } from '@/api/types';
-import { editor, owner } from '@/test/fixtures';
+import { auditEntry, editor, owner } from '@/test/fixtures';
 import { click, openAs, pageText, settle, type } from '@/test/console';
 import { answer } from '@/test/server';
 
-const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
-  id: 7,
-  time: 1_760_000_000_000,
-  operator_id: 'op2',
-  operator_login: 'writer',
-  action: 'admin_product_update',
-  target: 'product/p1',
-  before: '{"published":true}',
-  after: '{"published":false}',
-  ...over,
-});
-
 describe('the audit log', () => {
   it('shows who changed what, before and after, and filters and pages as asked', async () => {
-    const lists = answer('admin_audit_list', { data: [entry()], count: 61 });
+    const lists = answer('admin_audit_list', { data: [auditEntry()], count: 61 });
     await openAs(owner, '/audit', '修改商品');
     for (const text of ['writer', 'product/p1', '{"published":true}', '{"published":false}', '共 61 条'])
       expect(pageText()).toContain(text);

@@ -1,23 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applySession } from '@/api/session';
-import type { ContentItem } from '@/api/types';
-import { owner, signedIn } from '@/test/fixtures';
+import { article, owner, signedIn } from '@/test/fixtures';
 import { click, openConsole, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
-
-const article = (over: Partial<ContentItem> = {}): ContentItem => ({
-  id: 'a1',
-  kind: 'article',
-  category: 'c1',
-  title: '新版发布',
-  img: '',
-  time: 1_760_000_000_000,
-  browse: 3,
-  published: false,
-  state: '',
-  seo_description: '',
-  ...over,
-});
 
 async function contentScreen() {
   const editor = { ...owner, role: 'editor' as const };

@@ -1,20 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberDetail, MemberRow } from '@/api/types';
-import { clerk, orderDetail, orderRow, owner } from '@/test/fixtures';
+import { clerk, member, orderDetail, orderRow, owner } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, settle, type } from '@/test/console';
 import { answer, failNetwork } from '@/test/server';
 
-const member = (over: Partial<MemberRow> = {}): MemberRow => ({
-  id: 'm1',
-  title: '张三',
-  mobile: '13800000001',
-  img: '',
-  time: 1_760_000_000_000,
-  pid: 'm9',
-  locked: false,
-  orders: 2,
-  ...over,
-});
 const detail = (over: Partial<MemberRow> = {}): MemberDetail => ({
   member: member(over),
   addresses: [

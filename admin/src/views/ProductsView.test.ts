@@ -1,21 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Product } from '@/api/types';
-import { editor } from '@/test/fixtures';
+import { editor, product } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, rowButton, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
-const product = (over: Partial<Product> = {}): Product => ({
-  id: 'p1',
-  section: 's1',
-  title: '企业官网',
-  price: 1980,
-  img: '',
-  pictures: ['upload/a.png'],
-  trial: '',
-  published: true,
-  sort: 1,
-  ...over,
-});
 const site = product();
 const shop = product({ id: 'p2', title: '小程序商城', price: 3980, published: false, sort: 2, pictures: [] });
 

@@ -1,23 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applySession } from '@/api/session';
-import type { Refund } from '@/api/types';
-import { signedIn } from '@/test/fixtures';
+import { refund, signedIn } from '@/test/fixtures';
 import { click, openConsole, pageText, settle, type } from '@/test/console';
 import { answer } from '@/test/server';
-
-const refund = (over: Partial<Refund> = {}): Refund => ({
-  id: 'r1',
-  shop_order_id: 'o77',
-  provider: 'alipay',
-  trade_no: 'T2026',
-  amount: 3999,
-  reason: '订单已取消后收到付款',
-  time: 1_760_000_000_000,
-  refunded_at: null,
-  refund_reference: '',
-  refunded_by: '',
-  ...over,
-});
 
 describe('the refund list', () => {
   it('marks a payment refunded with its reference after confirming, then shows the list again', async () => {

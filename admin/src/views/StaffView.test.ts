@@ -84,26 +84,3 @@ describe('the staff screen', () => {
     expect(updates.map((u) => [u.params.id, u.body])).toEqual([['op2', { role: 'orders' }]]);
   });
 });
-
-describe('the staff table on a tablet', () => {
-  /** happy-dom's own window size, against which it answers media queries. */
-  const setWidth = (width: number) =>
-    (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({
-      width,
-      height: 768,
-    });
-  const headers = () => Array.from(document.querySelectorAll('.el-table__header th')).map((th) => th.textContent?.trim());
-
-  it.each([
-    [768, ['账号', '角色', '动态口令', '状态', '操作']],
-    [1280, ['账号', '角色', '动态口令', '状态', '最近登录', '操作']],
-  ])('at %i px keeps the columns that fit', async (width, expected) => {
-    setWidth(width);
-    try {
-      await staffScreen();
-      expect(headers()).toEqual(expected);
-    } finally {
-      setWidth(1024);
-    }
-  });
-});
