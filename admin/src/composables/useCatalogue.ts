@@ -7,6 +7,10 @@ export interface ProductDraft extends ProductBody {
   id: string | null;
 }
 
+function blankDraft(section: string, sort: number): ProductDraft {
+  return { id: null, section, title: '', price: 0, img: '', pictures: [], trial: '', published: false, sort };
+}
+
 export function useCatalogue() {
   const sections = ref<Section[]>([]);
   const section = ref('');
@@ -14,17 +18,7 @@ export function useCatalogue() {
   const loading = ref(false);
   const failed = ref(false);
   const saving = ref(false);
-  const draft = ref<ProductDraft>({
-    id: null,
-    section: '',
-    title: '',
-    price: 0,
-    img: '',
-    pictures: [],
-    trial: '',
-    published: false,
-    sort: 0,
-  });
+  const draft = ref<ProductDraft>(blankDraft('', 0));
 
   async function loadSections(): Promise<void> {
     const answer = await call('admin_section_list');
@@ -43,17 +37,7 @@ export function useCatalogue() {
 
   function startNew(): void {
     const last = products.value.reduce((max, p) => Math.max(max, p.sort), 0);
-    draft.value = {
-      id: null,
-      section: section.value,
-      title: '',
-      price: 0,
-      img: '',
-      pictures: [],
-      trial: '',
-      published: false,
-      sort: last + 1,
-    };
+    draft.value = blankDraft(section.value, last + 1);
   }
 
   function edit(p: Product): void {
