@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { call } from '@/api/call';
 import type { Product, ProductBody, Section } from '@/api/types';
 import { confirmThen } from './useConfirm';
+import { useListed } from './useListed';
 
 export interface ProductDraft extends ProductBody {
   id: string | null;
@@ -14,9 +15,12 @@ function blankDraft(section: string, sort: number): ProductDraft {
 export function useCatalogue() {
   const sections = ref<Section[]>([]);
   const section = ref('');
-  const products = ref<Product[]>([]);
-  const loading = ref(false);
-  const failed = ref(false);
+  const {
+    rows: products,
+    loading,
+    failed,
+    load: loadProducts,
+  } = useListed<Product>(() => call('admin_product_list', { query: { section: section.value || undefined } }));
   const saving = ref(false);
   const draft = ref<ProductDraft>(blankDraft('', 0));
 
@@ -25,14 +29,6 @@ export function useCatalogue() {
     if (answer.kind !== 'done') return;
     sections.value = answer.data;
     if (!section.value && answer.data.length) section.value = answer.data[0].id;
-  }
-
-  async function loadProducts(): Promise<void> {
-    loading.value = true;
-    const answer = await call('admin_product_list', { query: { section: section.value || undefined } });
-    loading.value = false;
-    products.value = answer.kind === 'done' ? answer.data : [];
-    failed.value = answer.kind !== 'done';
   }
 
   function startNew(): void {

@@ -1,21 +1,14 @@
-import { ref } from 'vue';
 import { call } from '@/api/call';
 import type { Poster } from '@/api/types';
 import { confirmThen } from './useConfirm';
+import { useListed } from './useListed';
 
 export function usePosters() {
-  const rows = ref<Poster[]>([]);
   // Loading from the start: the screen loads on opening, so "none yet" never flashes first.
-  const loading = ref(true);
-  const failed = ref(false);
-
-  async function load(): Promise<void> {
-    loading.value = true;
-    const answer = await call('admin_poster_list');
-    loading.value = false;
-    rows.value = answer.kind === 'done' ? [...answer.data].sort((a, b) => a.sort - b.sort) : [];
-    failed.value = answer.kind !== 'done';
-  }
+  const { rows, loading, failed, load } = useListed<Poster>(() => call('admin_poster_list'), {
+    loadingAtStart: true,
+    order: (posters) => [...posters].sort((a, b) => a.sort - b.sort),
+  });
 
   async function add(title: string, img: string): Promise<boolean> {
     const answer = await call('admin_poster_create', { body: { title: title.trim(), img } });

@@ -1,21 +1,11 @@
-import { ref } from 'vue';
 import { call } from '@/api/call';
 import type { Body, Operator, OperatorRole } from '@/api/types';
 import { ROLE_LABELS } from '@/words';
 import { confirmThen } from './useConfirm';
+import { useListed } from './useListed';
 
 export function useStaff() {
-  const rows = ref<Operator[]>([]);
-  const loading = ref(false);
-  const failed = ref(false);
-
-  async function load(): Promise<void> {
-    loading.value = true;
-    const answer = await call('admin_operator_list');
-    loading.value = false;
-    rows.value = answer.kind === 'done' ? answer.data : [];
-    failed.value = answer.kind !== 'done';
-  }
+  const { rows, loading, failed, load } = useListed<Operator>(() => call('admin_operator_list'));
 
   async function add(login: string, role: OperatorRole, password: string): Promise<boolean> {
     const answer = await call('admin_operator_create', { body: { login: login.trim(), role, password } });
