@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AuditRecord } from '../protocol/admin.ts';
-import type { Database, Operator } from './schema.ts';
+import type { AuditLog, Database, Operator } from './schema.ts';
 
 /** Before/after texts are kept short: the changed fields only, each text cut, the whole at most this long. */
 const MAX_TEXT = 1000;
@@ -51,16 +51,7 @@ export async function writeAudit(
     .execute();
 }
 
-const toRecord = (row: {
-  id: number;
-  time: number;
-  operator_id: string;
-  operator_login: string;
-  action: string;
-  target: string;
-  before: string;
-  after: string;
-}): AuditRecord => ({
+const toRecord = (row: AuditLog): AuditRecord => ({
   ...row,
   id: Number(row.id),
   time: Number(row.time),

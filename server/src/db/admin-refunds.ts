@@ -1,18 +1,9 @@
+import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { AdminRefundRecord } from '../protocol/admin.ts';
+import type { Database, PaymentRefund } from './schema.ts';
 
-export interface RefundRecord {
-  id: string;
-  shop_order_id: string;
-  provider: string;
-  trade_no: string;
-  amount: number;
-  reason: string;
-  time: number;
-  refunded_at: number | null;
-  refund_reference: string;
-  refunded_by: string;
-}
+export type RefundRecord = Static<typeof AdminRefundRecord>;
 
 /** A refund is named by its provider and trade number, which identify the payment. */
 export const refundId = (provider: string, tradeNo: string) => `${provider}:${tradeNo}`;
@@ -21,17 +12,7 @@ function parseRefundId(id: string): { provider: string; tradeNo: string } | unde
   return at > 0 ? { provider: id.slice(0, at), tradeNo: id.slice(at + 1) } : undefined;
 }
 
-const toRecord = (r: {
-  provider: string;
-  trade_no: string;
-  shop_order_id: string;
-  amount: number;
-  reason: string;
-  time: number;
-  time_refund: number | null;
-  refund_reference: string;
-  refunded_by: string;
-}): RefundRecord => ({
+const toRecord = (r: PaymentRefund): RefundRecord => ({
   id: refundId(r.provider, r.trade_no),
   shop_order_id: r.shop_order_id,
   provider: r.provider,
