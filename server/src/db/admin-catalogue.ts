@@ -77,16 +77,7 @@ export async function findProduct(db: Kysely<Database>, id: string): Promise<Pro
   return (await listProducts(db, card.pid)).find((p) => p.id === id);
 }
 
-export interface ProductFields {
-  section: string;
-  title: string;
-  price: number;
-  img: string;
-  pictures: string[];
-  trial: string;
-  published: boolean;
-  sort: number;
-}
+export type ProductFields = Omit<ProductRecord, 'id'>;
 
 /** Writes the card, its goods and the goods' pictures in one transaction. */
 export async function saveProduct(db: Kysely<Database>, id: string, fields: ProductFields): Promise<void> {
