@@ -28,11 +28,7 @@ export async function createOrder(db: Kysely<Database>, order: NewShopOrder, lin
     return await db.transaction().execute(async (trx) => {
       const used = await trx.selectFrom('shop_order').select('id').where('id', '=', order.id).executeTakeFirst();
       if (used) return 'taken';
-      await trx.insertInto('shop_order').values(order).execute();
-      await trx
-        .insertInto('shop_order_goods')
-        .values({ ...line, shop_order_id: order.id })
-        .execute();
+      await insertOrderWithLine(trx, order, line);
       return 'created';
     });
   } catch (error) {
