@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AuditRecord } from '../protocol/admin.ts';
+import { pageWithCount } from './paging.ts';
 import type { AuditLog, Database, Operator } from './schema.ts';
 
 /** Before/after texts are kept short: the changed fields only, each text cut, the whole at most this long. */
@@ -64,17 +65,9 @@ export async function listAudit(
   let base = db.selectFrom('audit_log');
   if (filter.operatorId) base = base.where('operator_id', '=', filter.operatorId);
   if (filter.action) base = base.where('action', '=', filter.action);
-  const [rows, total] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(filter.limit)
-      .offset((filter.page - 1) * filter.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toRecord), count: Number(total.n) };
+  const ordered = base.selectAll().orderBy('time', 'desc').orderBy('id', 'desc');
+  const { rows, count } = await pageWithCount(base, ordered, filter.page, filter.limit);
+  return { rows: rows.map(toRecord), count };
 }
 
 /** The console's actions on one record, oldest first (an order's history). */

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { AdminRefundRecord } from '../protocol/admin.ts';
+import { pageWithCount } from './paging.ts';
 import type { Database, PaymentRefund } from './schema.ts';
 
 export type RefundRecord = Static<typeof AdminRefundRecord>;
@@ -37,14 +38,8 @@ export async function listRefunds(
   if (state === 'done') base = base.where('time_refund', 'is not', null);
   const ordered =
     state === 'open' ? base.selectAll().orderBy('time').orderBy('trade_no') : base.selectAll().orderBy('time', 'desc').orderBy('trade_no');
-  const [rows, total] = await Promise.all([
-    ordered
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toRecord), count: Number(total.n) };
+  const { rows, count } = await pageWithCount(base, ordered, page, limit);
+  return { rows: rows.map(toRecord), count };
 }
 
 export async function refundsOfOrder(db: Kysely<Database>, orderId: string): Promise<RefundRecord[]> {
