@@ -152,8 +152,8 @@ export async function orderProducts(
     const cards = await trx.selectFrom('content_category').select('id').where('pid', '=', section).orderBy('sort').orderBy('id').execute();
     const before = cards.map((c) => c.id);
     const known = new Set(before);
-    if (new Set(ids).size !== ids.length || ids.some((id) => !known.has(id))) return undefined;
     const named = new Set(ids);
+    if (named.size !== ids.length || ids.some((id) => !known.has(id))) return undefined;
     const after = [...ids, ...before.filter((id) => !named.has(id))];
     for (const [i, id] of after.entries())
       await trx
