@@ -3,7 +3,7 @@ import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
-import type { HotStatement, HotStatements } from './hot-statements.ts';
+import { type HotStatement, type HotStatements, jsonFields, jsonValue } from './hot-statements.ts';
 import { withTokenCheck } from './login-tokens.ts';
 import { ORDER_LINE_COLUMNS } from './purchase.ts';
 import { type RefundReason, recordRefundDue } from './refunds.ts';
@@ -96,8 +96,8 @@ export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefin
 }
 
 // The order and its goods come as one JSON object in the token check's own row: one round trip.
-const orderObject = orderColumns.map((c) => `'${c}', o.${c}`).join(', ');
-const goodsObject = ORDER_LINE_COLUMNS.map((c) => `'${c}', g.${c}`).join(', ');
+const orderObject = jsonFields(orderColumns, 'o');
+const goodsObject = jsonFields(ORDER_LINE_COLUMNS, 'g');
 const orderGoods = 'from shop_order_goods g where g.shop_order_id = o.id';
 const theOrder = 'from shop_order o where o.id = $2 and o.is_delete = 0';
 const ORDER_DETAIL_WITH_TOKEN: HotStatement = {
@@ -122,7 +122,7 @@ export async function readOrderDetailWithToken(
 ): Promise<{ memberId: string; order?: OrderRecord } | undefined> {
   const row = await readWithToken<TokenChecked & { order_json: unknown }>(db, hot, ORDER_DETAIL_WITH_TOKEN, token, [id], idleDays);
   if (!row) return undefined;
-  const order = typeof row.order_json === 'string' ? (JSON.parse(row.order_json) as OrderRecord) : (row.order_json as OrderRecord | null);
+  const order = jsonValue<OrderRecord | null>(row.order_json);
   return { memberId: row.member_id, order: order ?? undefined };
 }
 
