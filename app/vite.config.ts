@@ -6,7 +6,7 @@ import { endpointRoutes } from './endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
-import { BANNER_SIZES } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
+import { BANNERS, BANNER_SIZES, BANNER_WEBP_WIDTH } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
 import { inlineFavicon } from './scripts/inline-favicon.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -114,7 +114,7 @@ export default defineConfig({
     inlineFavicon(staticDir),
     earlyFetch({
       home: 'pages/looker/base/base_user/index',
-      picture: { srcset: './static/img/banner/banner1.webp 690w', sizes: BANNER_SIZES, type: 'image/webp' },
+      picture: { srcset: `./${BANNERS[0]}.webp ${BANNER_WEBP_WIDTH}w`, sizes: BANNER_SIZES, type: 'image/webp' },
     }),
     precompress(),
   ],

@@ -1,4 +1,4 @@
-// The member's address list (three addresses, one the default) and message list (ten messages)
+// The member's address list (two addresses) and message list (ten messages)
 // with a valid token on the real server over a bare node:http server answering the same JSON, on
 // SQLite and on PostgreSQL.
 import { insertAddress, insertMessage } from '../server/test/helpers/fixtures.ts';

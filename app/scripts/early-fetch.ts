@@ -59,7 +59,9 @@ function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string
  * first banner picture, its largest paint; for another screen, its own chunks and styles, which
  * the router would otherwise ask for only once the app's first chunk has arrived and run, a round
  * trip later. Nothing depends on it: where a Content-Security-Policy refuses the script, every
- * screen still loads, one round later.
+ * screen still loads, one round later. Each preload asks the way its file is fetched later, or the
+ * browser fetches it twice: chunks and styles as the app loads them (crossorigin), the picture as
+ * the page shows it (without).
  */
 export function earlyFetch(options: { home: string; picture: FirstPicture }): Plugin {
   return {
@@ -75,7 +77,7 @@ export function earlyFetch(options: { home: string; picture: FirstPicture }): Pl
         const script = `(function(d,l){
 var F=${JSON.stringify(files)},S=${JSON.stringify(screens)};
 var r=l.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.home)};
-function link(rel,href,as){var k=d.createElement('link');k.rel=rel;if(href)k.href=href;if(as)k.as=as;k.crossOrigin='';d.head.appendChild(k);return k}
+function link(rel,href,as){var k=d.createElement('link');k.rel=rel;k.href=href;if(as)k.as=as;k.crossOrigin='';d.head.appendChild(k)}
 if(r===${JSON.stringify(options.home)}){var p=d.createElement('link');p.rel='preload';p.as='image';p.type=${JSON.stringify(picture.type)};p.fetchPriority='high';p.imageSrcset=${JSON.stringify(picture.srcset)};p.imageSizes=${JSON.stringify(picture.sizes)};d.head.appendChild(p);return}
 (S[r]||[]).forEach(function(i){var f='./'+F[i];/\\.css$/.test(f)?link('preload',f,'style'):link('modulepreload',f)});
 })(document,location)`;

@@ -152,6 +152,16 @@ describe('product order', () => {
     const renamed = { ...b, title: '考勤打卡', price: 120 };
     delete renamed.id;
     expect((await owner.call('PUT', `/api/admin/products/${b.id}`, renamed)).status).toBe(200);
+    // The log keeps only the fields the edit changed.
+    const edit = await t.database.db
+      .selectFrom('audit_log')
+      .select(['before', 'after'])
+      .where('target', '=', `product/${b.id}`)
+      .where('action', '=', 'admin_product_update')
+      .execute();
+    expect(edit).toEqual([
+      { before: JSON.stringify({ title: '考勤', price: 100 }), after: JSON.stringify({ title: '考勤打卡', price: 120 }) },
+    ]);
 
     expect((await editor.call('POST', '/api/admin/products/order', { section: 'office', ids: [b.id, a.id] })).status).toBe(200);
     expect(await app()).toEqual(['考勤打卡', '审批', '公文']);

@@ -12,6 +12,7 @@ import {
 } from '../src/payments/alipay.ts';
 import refundsCommand from '../src/operator/commands/refunds.ts';
 import { parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../src/payments/wechat.ts';
+import { appPayFields } from './helpers/app-pay.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
 
@@ -139,15 +140,7 @@ describe('payment through the server', () => {
     const { body } = await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id, id: 'prepare0001' });
     expect(body).toMatchObject({ code: 0, data: { package: 'Sign=WXPay', appid: expect.any(String), mch_id: expect.any(String) } });
     const d = body.data;
-    const fields = {
-      appid: d.appid,
-      partnerid: d.mch_id,
-      prepayid: d.prepay_id,
-      package: d.package,
-      noncestr: d.nonce_str,
-      timestamp: d.time_stamp,
-    };
-    expect(d.sign).toBe(wechatSign(fields, await kept('pay.wechat.sandbox_key')));
+    expect(d.sign).toBe(wechatSign(appPayFields(d), await kept('pay.wechat.sandbox_key')));
   });
 
   it.each([
@@ -176,15 +169,7 @@ describe('payment through the server', () => {
     if (provider === 'alipay') orderInfo = await alipayOrderString(id);
     else {
       const { data } = (await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id })).body;
-      orderInfo = JSON.stringify({
-        appid: data.appid,
-        partnerid: data.mch_id,
-        prepayid: data.prepay_id,
-        package: data.package,
-        noncestr: data.nonce_str,
-        timestamp: data.time_stamp,
-        sign: data.sign,
-      });
+      orderInfo = JSON.stringify({ ...appPayFields(data), sign: data.sign });
     }
     const started = Date.now();
     const answer = await confirm(provider, orderInfo);

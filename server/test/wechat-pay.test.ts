@@ -3,6 +3,7 @@ import { ProviderUnavailable } from '../src/http/outbound.ts';
 import { ProviderRefusal } from '../src/payments/gateway.ts';
 import { WechatPayClient } from '../src/payments/wechat-pay.ts';
 import { wechatSign } from '../src/payments/wechat.ts';
+import { appPayFields } from './helpers/app-pay.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
 import { type WechatPaySimulation, startWechatPaySimulation } from './simulations/wechat-pay.ts';
@@ -50,15 +51,7 @@ describe('WeChat Pay unified order behind weixin/order_pay', () => {
     });
     const d = body.data;
     expect(d).toMatchObject({ appid: merchant.appId, mch_id: merchant.mchId, prepay_id: trade.prepayId, package: 'Sign=WXPay' });
-    const fields = {
-      appid: d.appid,
-      partnerid: d.mch_id,
-      prepayid: d.prepay_id,
-      package: d.package,
-      noncestr: d.nonce_str,
-      timestamp: d.time_stamp,
-    };
-    expect(d.sign).toBe(wechatSign(fields, merchant.key));
+    expect(d.sign).toBe(wechatSign(appPayFields(d), merchant.key));
     // Asked again, WeChat hands back the trade it holds: still one trade for the order.
     expect((await orderPay(id)).body.data.prepay_id).toBe(trade.prepayId);
     // With a real merchant key there is no sandbox cashier.

@@ -7,6 +7,9 @@ import type { HotStatement, HotStatements } from '../db/hot-statements.ts';
 import { refuse } from '../http/envelope.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The refusal of a member request without a valid token. */
+const NOT_LOGGED_IN = '请先登录';
 /** Marking a token as used costs a write; once a minute per token is enough for the idle expiry. */
 const TOUCH_INTERVAL = 60 * 1000;
 
@@ -98,8 +101,19 @@ export async function revokeTokens(db: Kysely<Database>, userId: string, keepTok
  */
 export async function requireMember(db: Kysely<Database>, token: unknown, idleDays: number): Promise<User> {
   const member = typeof token === 'string' ? await findMemberByToken(db, token, idleDays) : undefined;
-  if (!member) refuse('请先登录', 401);
+  if (!member) refuse(NOT_LOGGED_IN, 401);
   return member;
+}
+
+/**
+ * A member read whose own statement checked the token (`readWithToken`): refused as
+ * `requireMember` refuses when the token was not valid, and as `requireSelf` when `claimedId`
+ * names another member.
+ */
+export function requireTokenRead<T extends { memberId: string }>(read: T | undefined, claimedId?: unknown): T {
+  if (!read) refuse(NOT_LOGGED_IN, 401);
+  requireSelf({ id: read.memberId }, claimedId);
+  return read;
 }
 
 /** Refuses a request that names another member than the token's own (for example `base_user_id`). */

@@ -1,7 +1,7 @@
 import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { type AddressRecord, DEFAULT_ADDRESS_STATE } from '../protocol/index.ts';
 import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
-import { type HotStatement, type HotStatements, jsonRows } from './hot-statements.ts';
+import { type HotStatement, type HotStatements, jsonFields, jsonRows } from './hot-statements.ts';
 import { withTokenCheck } from './login-tokens.ts';
 import type { Address, Database } from './schema.ts';
 
@@ -37,7 +37,7 @@ export interface AddressFilter {
 }
 
 // The addresses come as one JSON array in the token check's own row: one round trip for the list.
-const addressObject = addressColumns.map((c) => `'${c}', a.${c}`).join(', ');
+const addressObject = jsonFields(addressColumns, 'a');
 const ownAddresses = `from base_address a
   where a.base_user_id = t.user_id and (cast($2 as text) is null or a.id = $2) and (cast($3 as text) is null or a.state = $3)`;
 const ADDRESSES_WITH_TOKEN: HotStatement = {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AuditRecord } from '../protocol/admin.ts';
-import type { Database, Operator } from './schema.ts';
+import { pageWithCount } from './paging.ts';
+import type { AuditLog, Database, Operator } from './schema.ts';
 
 /** Before/after texts are kept short: the changed fields only, each text cut, the whole at most this long. */
 const MAX_TEXT = 1000;
@@ -51,16 +52,7 @@ export async function writeAudit(
     .execute();
 }
 
-const toRecord = (row: {
-  id: number;
-  time: number;
-  operator_id: string;
-  operator_login: string;
-  action: string;
-  target: string;
-  before: string;
-  after: string;
-}): AuditRecord => ({
+const toRecord = (row: AuditLog): AuditRecord => ({
   ...row,
   id: Number(row.id),
   time: Number(row.time),
@@ -73,17 +65,9 @@ export async function listAudit(
   let base = db.selectFrom('audit_log');
   if (filter.operatorId) base = base.where('operator_id', '=', filter.operatorId);
   if (filter.action) base = base.where('action', '=', filter.action);
-  const [rows, total] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(filter.limit)
-      .offset((filter.page - 1) * filter.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toRecord), count: Number(total.n) };
+  const ordered = base.selectAll().orderBy('time', 'desc').orderBy('id', 'desc');
+  const { rows, count } = await pageWithCount(base, ordered, filter.page, filter.limit);
+  return { rows: rows.map(toRecord), count };
 }
 
 /** The console's actions on one record, oldest first (an order's history). */

@@ -77,16 +77,7 @@ export async function findProduct(db: Kysely<Database>, id: string): Promise<Pro
   return (await listProducts(db, card.pid)).find((p) => p.id === id);
 }
 
-export interface ProductFields {
-  section: string;
-  title: string;
-  price: number;
-  img: string;
-  pictures: string[];
-  trial: string;
-  published: boolean;
-  sort: number;
-}
+export type ProductFields = Omit<ProductRecord, 'id'>;
 
 /** Writes the card, its goods and the goods' pictures in one transaction. */
 export async function saveProduct(db: Kysely<Database>, id: string, fields: ProductFields): Promise<void> {
@@ -161,8 +152,8 @@ export async function orderProducts(
     const cards = await trx.selectFrom('content_category').select('id').where('pid', '=', section).orderBy('sort').orderBy('id').execute();
     const before = cards.map((c) => c.id);
     const known = new Set(before);
-    if (new Set(ids).size !== ids.length || ids.some((id) => !known.has(id))) return undefined;
     const named = new Set(ids);
+    if (named.size !== ids.length || ids.some((id) => !known.has(id))) return undefined;
     const after = [...ids, ...before.filter((id) => !named.has(id))];
     for (const [i, id] of after.entries())
       await trx

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { ContentRecord } from '../protocol/admin.ts';
 import { containing } from './like.ts';
+import { pageWithCount } from './paging.ts';
 import type { ContentCategoryTable, ContentItemTable, ContentKind, Database } from './schema.ts';
 
 /** The state the app asks for to see a kind's published items, and the one of unpublished items. */
@@ -56,17 +57,9 @@ export async function listItems(
   if (filter.q?.trim()) base = base.where('title', 'like', containing(filter.q.trim()));
   if (filter.published === true) base = base.where('state', '!=', DRAFT_STATE[kind]);
   if (filter.published === false) base = base.where('state', '=', DRAFT_STATE[kind]);
-  const [rows, total] = await Promise.all([
-    base
-      .select(columns)
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(filter.limit)
-      .offset((filter.page - 1) * filter.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toRecord), count: Number(total.n) };
+  const ordered = base.select(columns).orderBy('time', 'desc').orderBy('id', 'desc');
+  const { rows, count } = await pageWithCount(base, ordered, filter.page, filter.limit);
+  return { rows: rows.map(toRecord), count };
 }
 
 export async function findItem(db: Kysely<Database>, kind: ContentKind, id: string): Promise<ContentRecord | undefined> {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { DEFAULT_ADDRESS_STATE } from '../protocol/values.ts';
 import { searchOrders } from './admin-orders.ts';
 import { containing } from './like.ts';
+import { pageWithCount } from './paging.ts';
 import type { Database, User } from './schema.ts';
 
 export interface MemberRow {
@@ -57,17 +58,8 @@ export async function searchMembers(
   if (text) {
     base = base.where((eb) => eb.or([eb('id', '=', text), eb('mobile', '=', text), eb('title', 'like', containing(text))]));
   }
-  const [users, total] = await Promise.all([
-    base
-      .select(memberColumns)
-      .orderBy('time', 'desc')
-      .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: await withOrderCounts(db, users), count: Number(total.n) };
+  const { rows, count } = await pageWithCount(base, base.select(memberColumns).orderBy('time', 'desc').orderBy('id'), page, limit);
+  return { rows: await withOrderCounts(db, rows), count };
 }
 
 export async function memberDetail(db: Kysely<Database>, id: string) {

@@ -1,18 +1,10 @@
+import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { AdminRefundRecord } from '../protocol/admin.ts';
+import { pageWithCount } from './paging.ts';
+import type { Database, PaymentRefund } from './schema.ts';
 
-export interface RefundRecord {
-  id: string;
-  shop_order_id: string;
-  provider: string;
-  trade_no: string;
-  amount: number;
-  reason: string;
-  time: number;
-  refunded_at: number | null;
-  refund_reference: string;
-  refunded_by: string;
-}
+export type RefundRecord = Static<typeof AdminRefundRecord>;
 
 /** A refund is named by its provider and trade number, which identify the payment. */
 export const refundId = (provider: string, tradeNo: string) => `${provider}:${tradeNo}`;
@@ -21,17 +13,7 @@ function parseRefundId(id: string): { provider: string; tradeNo: string } | unde
   return at > 0 ? { provider: id.slice(0, at), tradeNo: id.slice(at + 1) } : undefined;
 }
 
-const toRecord = (r: {
-  provider: string;
-  trade_no: string;
-  shop_order_id: string;
-  amount: number;
-  reason: string;
-  time: number;
-  time_refund: number | null;
-  refund_reference: string;
-  refunded_by: string;
-}): RefundRecord => ({
+const toRecord = (r: PaymentRefund): RefundRecord => ({
   id: refundId(r.provider, r.trade_no),
   shop_order_id: r.shop_order_id,
   provider: r.provider,
@@ -56,14 +38,8 @@ export async function listRefunds(
   if (state === 'done') base = base.where('time_refund', 'is not', null);
   const ordered =
     state === 'open' ? base.selectAll().orderBy('time').orderBy('trade_no') : base.selectAll().orderBy('time', 'desc').orderBy('trade_no');
-  const [rows, total] = await Promise.all([
-    ordered
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toRecord), count: Number(total.n) };
+  const { rows, count } = await pageWithCount(base, ordered, page, limit);
+  return { rows: rows.map(toRecord), count };
 }
 
 export async function refundsOfOrder(db: Kysely<Database>, orderId: string): Promise<RefundRecord[]> {

@@ -30,9 +30,22 @@ export interface HotStatements {
 
 export type RunStatement = <Row>(name: string, text: string, params: readonly unknown[]) => Promise<Row[]>;
 
-/** A JSON array column: PostgreSQL's driver parses json itself, SQLite answers its text. */
+/**
+ * The key-value list of a JSON object of a row's columns, for PostgreSQL's `json_build_object` and
+ * SQLite's `json_object` alike: each column named by itself, read from the table alias `alias`.
+ */
+export function jsonFields(columns: readonly string[], alias: string): string {
+  return columns.map((c) => `'${c}', ${alias}.${c}`).join(', ');
+}
+
+/** A JSON column: PostgreSQL's driver parses json itself, SQLite answers its text. */
+export function jsonValue<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
+}
+
+/** A JSON array column. */
 export function jsonRows<T>(value: unknown): T[] {
-  return (typeof value === 'string' ? JSON.parse(value) : value) as T[];
+  return jsonValue<T[]>(value);
 }
 
 /** The text that answers many parameter sets at once: each row names its set in `batch_row` (1-based). */

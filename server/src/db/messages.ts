@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
-import { type HotStatement, type HotStatements, jsonRows } from './hot-statements.ts';
+import { type HotStatement, type HotStatements, jsonFields, jsonRows } from './hot-statements.ts';
 import { withTokenCheck } from './login-tokens.ts';
 import type { Database, Message } from './schema.ts';
 
@@ -54,7 +54,7 @@ export async function insertMessages(
 const messageColumns = ['id', 'receive_user_id', 'title', 'img', 'time', 'state', 'base_user_name', 'content'] as const;
 
 // The page comes as one JSON array beside the kept count, in the token check's own row: one round trip.
-const messageObject = messageColumns.map((c) => `'${c}', m.${c}`).join(', ');
+const messageObject = jsonFields(messageColumns, 'm');
 const ownPage = `from (select ${messageColumns.join(', ')} from base_message
     where receive_user_id = t.user_id order by time desc, id desc limit $2 offset $3) m`;
 const messageCount = 'coalesce((select c.n from member_message_count c where c.receive_user_id = t.user_id), 0) as message_count';

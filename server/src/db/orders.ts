@@ -3,8 +3,9 @@ import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
-import type { HotStatement, HotStatements } from './hot-statements.ts';
+import { type HotStatement, type HotStatements, jsonFields, jsonValue } from './hot-statements.ts';
 import { withTokenCheck } from './login-tokens.ts';
+import { ORDER_LINE_COLUMNS } from './purchase.ts';
 import { type RefundReason, recordRefundDue } from './refunds.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
@@ -36,16 +37,7 @@ const orderColumns = [
   'base_user_id_supply',
 ] as const;
 
-const goodsColumns = [
-  'shop_order_id',
-  'shop_goods_id',
-  'shop_goods_title',
-  'shop_goods_img',
-  'shop_goods_number',
-  'shop_goods_price',
-  'shop_goods_attribute_id',
-  'shop_goods_attribute_value',
-] as const;
+const goodsColumns = ['shop_order_id', ...ORDER_LINE_COLUMNS] as const;
 
 type OrderRow = Omit<OrderRecord, 'goods'>;
 
@@ -93,22 +85,19 @@ export async function listMemberOrderPage(db: Db, filter: OrderListFilter): Prom
   return withGoods(db, rows);
 }
 
-/** An order that is not deleted, whoever owns it. */
 /** Whether a member has placed any order at all (deleted ones included). */
 export async function memberHasOrders(db: Db, userId: string): Promise<boolean> {
   return (await db.selectFrom('shop_order').select('id').where('base_user_id', '=', userId).limit(1).executeTakeFirst()) !== undefined;
 }
 
+/** An order that is not deleted, whoever owns it. */
 export async function findOrder(db: Db, id: string): Promise<ShopOrder | undefined> {
   return db.selectFrom('shop_order').selectAll().where('id', '=', id).where('is_delete', '=', 0).executeTakeFirst();
 }
 
 // The order and its goods come as one JSON object in the token check's own row: one round trip.
-const orderObject = orderColumns.map((c) => `'${c}', o.${c}`).join(', ');
-const goodsObject = goodsColumns
-  .filter((c) => c !== 'shop_order_id')
-  .map((c) => `'${c}', g.${c}`)
-  .join(', ');
+const orderObject = jsonFields(orderColumns, 'o');
+const goodsObject = jsonFields(ORDER_LINE_COLUMNS, 'g');
 const orderGoods = 'from shop_order_goods g where g.shop_order_id = o.id';
 const theOrder = 'from shop_order o where o.id = $2 and o.is_delete = 0';
 const ORDER_DETAIL_WITH_TOKEN: HotStatement = {
@@ -133,7 +122,7 @@ export async function readOrderDetailWithToken(
 ): Promise<{ memberId: string; order?: OrderRecord } | undefined> {
   const row = await readWithToken<TokenChecked & { order_json: unknown }>(db, hot, ORDER_DETAIL_WITH_TOKEN, token, [id], idleDays);
   if (!row) return undefined;
-  const order = typeof row.order_json === 'string' ? (JSON.parse(row.order_json) as OrderRecord) : (row.order_json as OrderRecord | null);
+  const order = jsonValue<OrderRecord | null>(row.order_json);
   return { memberId: row.member_id, order: order ?? undefined };
 }
 

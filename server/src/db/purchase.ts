@@ -1,16 +1,19 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { PlacedOrderRecord } from '../protocol/index.ts';
-import type { Database, NewShopOrder } from './schema.ts';
+import type { Database, NewShopOrder, ShopOrderGoods } from './schema.ts';
 
-export interface NewOrderLine {
-  shop_goods_id: string;
-  shop_goods_title: string;
-  shop_goods_img: string;
-  shop_goods_number: number;
-  shop_goods_price: number;
-  shop_goods_attribute_id: string;
-  shop_goods_attribute_value: string;
-}
+/** The fields of an order's goods line that the order is placed with and shown with. */
+export const ORDER_LINE_COLUMNS = [
+  'shop_goods_id',
+  'shop_goods_title',
+  'shop_goods_img',
+  'shop_goods_number',
+  'shop_goods_price',
+  'shop_goods_attribute_id',
+  'shop_goods_attribute_value',
+] as const;
+
+export type NewOrderLine = Pick<ShopOrderGoods, (typeof ORDER_LINE_COLUMNS)[number]>;
 
 export type CreateOutcome = 'created' | 'taken';
 
@@ -25,11 +28,7 @@ export async function createOrder(db: Kysely<Database>, order: NewShopOrder, lin
     return await db.transaction().execute(async (trx) => {
       const used = await trx.selectFrom('shop_order').select('id').where('id', '=', order.id).executeTakeFirst();
       if (used) return 'taken';
-      await trx.insertInto('shop_order').values(order).execute();
-      await trx
-        .insertInto('shop_order_goods')
-        .values({ ...line, shop_order_id: order.id })
-        .execute();
+      await insertOrderWithLine(trx, order, line);
       return 'created';
     });
   } catch (error) {
@@ -86,20 +85,7 @@ export async function findOrderForOwner(db: Kysely<Database>, id: string, userId
   const row = await db.selectFrom('shop_order').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row || row.is_delete) return { foreign: false };
   if (row.base_user_id !== userId) return { foreign: true };
-  const goods = await db
-    .selectFrom('shop_order_goods')
-    .select([
-      'shop_goods_id',
-      'shop_goods_title',
-      'shop_goods_img',
-      'shop_goods_number',
-      'shop_goods_price',
-      'shop_goods_attribute_id',
-      'shop_goods_attribute_value',
-    ])
-    .where('shop_order_id', '=', id)
-    .orderBy('id')
-    .execute();
+  const goods = await db.selectFrom('shop_order_goods').select(ORDER_LINE_COLUMNS).where('shop_order_id', '=', id).orderBy('id').execute();
   const { is_delete: _deleted, ...order } = row;
   return { order: { ...order, goods } };
 }

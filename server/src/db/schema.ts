@@ -369,3 +369,5 @@ export type Message = Selectable<MessageTable>;
 export type Upload = Selectable<UploadTable>;
 export type ShareBackground = Selectable<ShareBackgroundTable>;
 export type Operator = Selectable<OperatorTable>;
+export type AuditLog = Selectable<AuditLogTable>;
+export type PaymentRefund = Selectable<PaymentRefundTable>;

@@ -52,13 +52,14 @@ function inlineScriptHashes(appDistDir: string): string[] {
  */
 export function appBuildSources(appDistDir: string): AppBuildSources {
   let settings: RecordedBuildSettings;
+  const scripts = inlineScriptHashes(appDistDir);
   try {
     settings = JSON.parse(fs.readFileSync(path.join(appDistDir, 'build-settings.json'), 'utf8')) as RecordedBuildSettings;
   } catch {
-    return { connect: [], img: [], scripts: inlineScriptHashes(appDistDir) };
+    return { connect: [], img: [], scripts };
   }
   const api = originOf(settings.APP_REQUEST_URL);
   const map = originOf(settings.APP_MAP_URL);
   const list = (...origins: (string | undefined)[]) => [...new Set(origins.filter((o): o is string => o !== undefined))];
-  return { connect: list(api, map), img: list(api), scripts: inlineScriptHashes(appDistDir) };
+  return { connect: list(api, map), img: list(api), scripts };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireMember, requireSelf } from '../auth/tokens.ts';
+import { requireMember, requireSelf, requireTokenRead } from '../auth/tokens.ts';
 import {
   type AddressFields,
   clearMemberDefault,
@@ -47,9 +47,10 @@ export async function addressRoutes(app: FastifyInstance, { db, hot, config }: R
   route(app, endpoints.address_list, async (request) => {
     const { token, base_user_id: claimed, id, state } = request.query;
     // The token check and the addresses are one statement.
-    const read = await readAddressesWithToken(db, hot, token, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }, config.tokenIdleDays);
-    if (!read) refuse('请先登录', 401);
-    requireSelf({ id: read.memberId }, claimed);
+    const read = requireTokenRead(
+      await readAddressesWithToken(db, hot, token, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }, config.tokenIdleDays),
+      claimed,
+    );
     if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
     const { addresses } = read;
     // Another member's address read by its id is refused, not answered as an empty list.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireMember, requireSelf } from '../auth/tokens.ts';
+import { requireMember, requireTokenRead } from '../auth/tokens.ts';
 import { findMessage, markMessageRead, readMessagesWithToken } from '../db/messages.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
@@ -11,9 +11,7 @@ export async function messageRoutes(app: FastifyInstance, { db, hot, config }: R
   route(app, endpoints.message_list, async (request) => {
     const { token, receive_user_id: receiver, page = 1, limit = 200 } = request.query;
     // The token check, the page and the count are one statement.
-    const read = await readMessagesWithToken(db, hot, token, page, limit, config.tokenIdleDays);
-    if (!read) refuse('请先登录', 401);
-    requireSelf({ id: read.memberId }, receiver);
+    const read = requireTokenRead(await readMessagesWithToken(db, hot, token, page, limit, config.tokenIdleDays), receiver);
     return ok(read.messages, read.count);
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireMember, requireSelf } from '../auth/tokens.ts';
+import { requireMember, requireTokenRead } from '../auth/tokens.ts';
 import { MemberAnswerCache } from '../cache/member-answers.ts';
 import { orderListStamp } from '../db/member-orders.ts';
 import {
@@ -22,12 +22,16 @@ import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
 import { route } from './define.ts';
 
+/** An order read for a member, refused unless it exists and belongs to them. */
+function ownOrder<T extends Pick<ShopOrder, 'base_user_id'>>(order: T | undefined, memberId: string): T {
+  if (!order) refuse('订单不存在', 404);
+  if (order.base_user_id !== memberId) refuse('无权操作其他用户的订单', 403);
+  return order;
+}
+
 /** The order of the request, refused unless it exists and belongs to the member. */
 export async function requireOwnOrder(context: RouteContext, member: User, orderId: string): Promise<ShopOrder> {
-  const order = await findOrder(context.db, orderId);
-  if (!order) refuse('订单不存在', 404);
-  if (order.base_user_id !== member.id) refuse('无权操作其他用户的订单', 403);
-  return order;
+  return ownOrder(await findOrder(context.db, orderId), member.id);
 }
 
 interface Transition {
@@ -84,10 +88,10 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
 
   route(app, endpoints.order_list, async (request, reply) => {
     const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
-    const stamp = await orderListStamp(db, context.hot, token, state, config.tokenIdleDays);
-    if (!stamp) refuse('请先登录', 401);
-    const { memberId, version, count } = stamp;
-    requireSelf({ id: memberId }, userId);
+    const { memberId, version, count } = requireTokenRead(
+      await orderListStamp(db, context.hot, token, state, config.tokenIdleDays),
+      userId,
+    );
     // Deleted orders are gone for their owner.
     if (isDelete === '1') return ok([], 0);
     const key = `${memberId}\u0000${state}\u0000${page}\u0000${limit}`;
@@ -130,11 +134,9 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
 
   route(app, endpoints.order_goods, async (request) => {
     // The token check and the order with its goods are one statement.
-    const read = await readOrderDetailWithToken(db, context.hot, request.query.token, request.query.id, config.tokenIdleDays);
-    if (!read) refuse('请先登录', 401);
-    const { order } = read;
-    if (!order) refuse('订单不存在', 404);
-    if (order.base_user_id !== read.memberId) refuse('无权操作其他用户的订单', 403);
-    return ok(order);
+    const { order, memberId } = requireTokenRead(
+      await readOrderDetailWithToken(db, context.hot, request.query.token, request.query.id, config.tokenIdleDays),
+    );
+    return ok(ownOrder(order, memberId));
   });
 }

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { GOODS_RULES, CATEGORY_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
+import { changedFields } from '../../db/admin-audit.ts';
 import {
+  type ProductFields,
   SECTIONS,
   SECTION_IDS,
   deleteProduct,
@@ -25,21 +28,10 @@ import {
 } from '../../db/share.ts';
 import { insertPicture, pictureExists } from '../../db/uploads.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
+import { type ProductBody, adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { MAX_PICTURE_BYTES, pictureKind } from '../upload.ts';
 import { adminRoute } from './define.ts';
-
-type ProductBody = {
-  section: string;
-  title: string;
-  price: number;
-  img: string;
-  pictures: string[];
-  trial: string;
-  published: boolean;
-  sort?: number;
-};
 
 /** The catalogue (sections, products), picture uploads and the invitation poster backgrounds. */
 export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -75,7 +67,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
   });
 
   /** The body as stored: trimmed, trial text sanitised, and checked by the import's rules. */
-  function productFields(id: string, body: ProductBody) {
+  function productFields(id: string, body: Static<typeof ProductBody>): ProductFields {
     if (!SECTION_IDS.includes(body.section)) refuse('产品分区不正确', 400);
     const fields = {
       section: body.section,
@@ -123,14 +115,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     if (!before) refuse('产品不存在', 404);
     await saveProduct(db, params.id, productFields(params.id, body));
     const after = (await findProduct(db, params.id))!;
-    const changed = Object.fromEntries(
-      Object.entries(after).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(before[k as keyof typeof before])),
-    );
-    audit({
-      target: `product/${params.id}`,
-      before: Object.fromEntries(Object.keys(changed).map((k) => [k, before[k as keyof typeof before]])),
-      after: changed,
-    });
+    audit({ target: `product/${params.id}`, ...changedFields(before, after) });
     return ok(after);
   });
 
