@@ -2,20 +2,11 @@ import { ref } from 'vue';
 import { call } from '@/api/call';
 import type { Category, ContentKind } from '@/api/types';
 import { confirmThen } from './useConfirm';
+import { useListed } from './useListed';
 
 export function useCategories() {
   const kind = ref<ContentKind>('article');
-  const rows = ref<Category[]>([]);
-  const loading = ref(false);
-  const failed = ref(false);
-
-  async function load(): Promise<void> {
-    loading.value = true;
-    const answer = await call('admin_category_list', { params: { kind: kind.value } });
-    loading.value = false;
-    rows.value = answer.kind === 'done' ? answer.data : [];
-    failed.value = answer.kind !== 'done';
-  }
+  const { rows, loading, failed, load } = useListed<Category>(() => call('admin_category_list', { params: { kind: kind.value } }));
 
   async function save(id: string | null, body: { title: string; img: string; sort: number }): Promise<boolean> {
     const answer = id
