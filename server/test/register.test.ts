@@ -173,10 +173,16 @@ describe('registration', () => {
     const code = smsCodeFromOutbox(t, mobile) ?? '';
     const base = { mobile, password: 'abc123', name: 'x' };
     const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1e6).padStart(6, '0'));
-    const answers = await Promise.all(
-      [...wrong, code].map((guess) => t.get('/api/common/register/insert', { ...base, code: guess, id: clientId() })),
-    );
-    expect(answers.at(-1)?.body.msg).toContain('次数过多');
+    // Sent at once, the guesses reach the check in no fixed order: what must hold is how many of
+    // them are compared, exactly as many as one after another would be.
+    const answers = await Promise.all(wrong.map((guess) => t.get('/api/common/register/insert', { ...base, code: guess, id: clientId() })));
+    // One after another, four are told the code is wrong and the fifth, compared too, that the
+    // tries are used up, as is everything after it.
+    const msgs = answers.map((a) => String(a.body.msg));
+    expect(msgs.filter((m) => !m.includes('次数过多'))).toEqual(Array(4).fill('短信验证码错误'));
+    expect(msgs.filter((m) => m.includes('次数过多'))).toHaveLength(8);
+    const right = await t.get('/api/common/register/insert', { ...base, code, id: clientId() });
+    expect(right.body.msg).toContain('次数过多');
     expect(await t.database.db.selectFrom('base_user').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
   });
 
