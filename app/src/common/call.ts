@@ -1,16 +1,19 @@
 import routes from 'virtual:endpoint-routes';
-import type { EndpointAnswer, EndpointData, EndpointName, EndpointParams, EndpointQuery, Endpoints } from '@qiwu/server/protocol/endpoints';
+import type {
+  AppEndpointName,
+  EndpointAnswer,
+  EndpointData,
+  EndpointName,
+  EndpointParams,
+  EndpointQuery,
+  Endpoints,
+} from '@qiwu/server/protocol/endpoints';
 import type { Envelope } from '@qiwu/server/protocol';
 import { isDone, withQuery } from '@/platform/http';
 import { logRequestFailure, withoutQuery } from '@/platform/log';
 import { readStoredText } from './login-record';
 import { STORAGE_KEYS } from './storage-keys';
 import { REQUESTURL, getRequest } from './util';
-
-/** The endpoints the app may call: all but the operator console's (its sign-in included). */
-export type AppEndpointName = {
-  [N in EndpointName]: Endpoints[N]['access'] extends 'operator' ? never : Endpoints[N]['path'] extends `/api/admin/${string}` ? never : N;
-}[EndpointName];
 
 /** The endpoints the app calls with GET, as the protocol carries every read and write of the screens. */
 export type GetEndpointName = { [N in AppEndpointName]: Endpoints[N]['method'] extends 'GET' ? N : never }[AppEndpointName];

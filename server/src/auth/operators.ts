@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { findOperatorByLogin, insertOperator } from '../db/operators.ts';
 import type { Database, Operator } from '../db/schema.ts';
-import { OPERATOR_ROLES, type OperatorRecord, type OperatorRole } from '../protocol/admin.ts';
+import type { OperatorRecord } from '../protocol/admin.ts';
+import { OPERATOR_ROLES, type OperatorRole } from '../protocol/roles.ts';
 import { hashPassword } from './passwords.ts';
 
 export const LOGIN_PATTERN = /^[A-Za-z0-9_.-]{3,64}$/;

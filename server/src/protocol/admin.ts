@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { OPERATOR_ROLES, type OperatorRole, ROLE_SETS } from './roles.ts';
 import { EnvelopeSchema as Envelope, IdText, PageNumber } from './common.ts';
-import { type EndpointSpec, PICTURE_TYPES, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
+import { type EndpointSpec, PICTURE_PART_TYPES, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
 
 /**
  * The operator console's API under /api/admin/. Unlike the app's GET-only protocol, writes are
@@ -9,14 +10,8 @@ import { type EndpointSpec, PICTURE_TYPES, type RefusalStatus, binaryAnswer, def
  * the X-CSRF-Token header.
  */
 
-export const OPERATOR_ROLES = ['owner', 'orders', 'editor'] as const;
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
-
 /** Who may call an endpoint: everyone signed in, or the roles listed. */
-const ALL: OperatorRole[] = ['owner', 'orders', 'editor'];
-const OWNER: OperatorRole[] = ['owner'];
-const ORDERS: OperatorRole[] = ['owner', 'orders'];
-const EDITOR: OperatorRole[] = ['owner', 'editor'];
+const { all: ALL, owner: OWNER, orders: ORDERS, editor: EDITOR } = ROLE_SETS;
 
 const Role = Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r)));
 const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
@@ -391,7 +386,7 @@ export const adminEndpoints = {
       answer: SessionAnswer,
       refusals: [400, 401, 403, 413, 415, 429],
     }),
-    access: 'public' as const,
+    access: 'operator-sign-in' as const,
   },
   admin_session: entry({
     method: 'GET',
@@ -640,7 +635,7 @@ export const adminEndpoints = {
     rawBody: {
       contentType: 'multipart/form-data',
       schema: Type.Object({ file: Type.String({ format: 'binary' }) }),
-      partTypes: { file: PICTURE_TYPES },
+      partTypes: { file: PICTURE_PART_TYPES },
     },
     answer: Envelope(UploadRecord),
     refusals: [400, 401, 403, 413, 415],
@@ -837,5 +832,3 @@ export const adminEndpoints = {
     refusals: WRITE,
   }),
 } as const satisfies Record<string, EndpointSpec>;
-
-export type AdminEndpointName = keyof typeof adminEndpoints;
