@@ -2,9 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
-import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
 import { type HotStatement, type HotStatements, jsonFields, jsonValue } from './hot-statements.ts';
-import { withTokenCheck } from './login-tokens.ts';
+import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import { ORDER_LINE_COLUMNS } from './purchase.ts';
 import { type RefundReason, recordRefundDue } from './refunds.ts';
 import type { Database, ShopOrder } from './schema.ts';
@@ -116,11 +115,10 @@ const ORDER_DETAIL_WITH_TOKEN: HotStatement = {
 export async function readOrderDetailWithToken(
   db: Kysely<Database>,
   hot: HotStatements,
-  token: unknown,
+  token: TokenCheck,
   id: string,
-  idleDays: number,
 ): Promise<{ memberId: string; order?: OrderRecord } | undefined> {
-  const row = await readWithToken<TokenChecked & { order_json: unknown }>(db, hot, ORDER_DETAIL_WITH_TOKEN, token, [id], idleDays);
+  const row = await readWithToken<TokenChecked & { order_json: unknown }>(db, hot, ORDER_DETAIL_WITH_TOKEN, token, [id]);
   if (!row) return undefined;
   const order = jsonValue<OrderRecord | null>(row.order_json);
   return { memberId: row.member_id, order: order ?? undefined };

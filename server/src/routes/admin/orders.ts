@@ -4,7 +4,6 @@ import { exportOrders, orderDetail, searchOrders } from '../../db/admin-orders.t
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
 import { PAY_TYPE_LABEL, cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
 import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
 import { timeText } from '../../time-zone.ts';
@@ -36,12 +35,12 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
   const { db } = context;
   const when = (ms: number | null) => timeText(ms, context.config.console.timeZone);
 
-  adminRoute(app, context, 'admin_order_list', adminEndpoints.admin_order_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_order_list', async ({ query }) => {
     const { rows, count } = await searchOrders(db, query);
     return { code: 0, data: rows, count, msg: '成功' };
   });
 
-  adminRoute(app, context, 'admin_order_export', adminEndpoints.admin_order_export, async ({ query, reply, session }) => {
+  adminRoute(app, context, 'admin_order_export', async ({ query, reply, session }) => {
     const header = [
       '订单号',
       '会员',
@@ -102,7 +101,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
       .send(lines.join('\r\n') + '\r\n');
   });
 
-  adminRoute(app, context, 'admin_order_detail', adminEndpoints.admin_order_detail, async ({ params }) => {
+  adminRoute(app, context, 'admin_order_detail', async ({ params }) => {
     const detail = await orderDetail(db, params.id);
     if (!detail) refuse('订单不存在', 404);
     return ok({ ...detail, refunds: await refundsOfOrder(db, params.id), history: await auditOf(db, `order/${params.id}`) });
@@ -121,7 +120,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     );
   };
 
-  adminRoute(app, context, 'admin_order_ship', adminEndpoints.admin_order_ship, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_ship', async ({ params, body, audit }) => {
     const carrier = body.carrier.trim();
     const tracking = body.tracking_number.trim();
     if (!carrier || !tracking) refuse('请填写物流公司和运单号', 400);
@@ -134,7 +133,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_confirm_payment', adminEndpoints.admin_order_confirm_payment, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_confirm_payment', async ({ params, body, audit }) => {
     const before = await snapshot(params.id);
     const reference = (body.reference ?? '').trim();
     const outcome = await confirmOfflinePayment(db, params.id, reference);
@@ -144,7 +143,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_cancel', adminEndpoints.admin_order_cancel, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_cancel', async ({ params, body, audit }) => {
     const before = await snapshot(params.id);
     const reason = (body.reason ?? '').trim();
     const outcome = await cancelUnpaidOrder(db, params.id, reason);
@@ -154,12 +153,12 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_refund_list', adminEndpoints.admin_refund_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_refund_list', async ({ query }) => {
     const { rows, count } = await listRefunds(db, query.state ?? 'open', query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_refund_mark', adminEndpoints.admin_refund_mark, async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_refund_mark', async ({ params, body, session, audit }) => {
     const refund = await findRefund(db, params.id);
     if (!refund) refuse('没有这笔待退款', 404);
     const reference = body.reference.trim();
