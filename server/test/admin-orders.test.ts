@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPaidOrders, shipOrder } from '../src/db/orders.ts';
+import { shipOrder } from '../src/db/order-transitions.ts';
+import { listPaidOrders } from '../src/db/orders.ts';
 import { loadPrivateKey, signNotification } from '../src/payments/alipay.ts';
 import { toWechatXml, wechatSign } from '../src/payments/wechat.ts';
 import { type TestApp, build } from './helpers/build.ts';

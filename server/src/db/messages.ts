@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { type HotStatement, type HotStatements, jsonFields, jsonRows } from './hot-statements.ts';
+import { offsetOf } from './paging.ts';
 import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import type { Database, Message } from './schema.ts';
 
@@ -79,7 +80,7 @@ export async function readMessagesWithToken(
   limit: number,
 ): Promise<{ memberId: string; messages: Message[]; count: number } | undefined> {
   type Row = TokenChecked & { message_count: number | string; messages: unknown };
-  const row = await readWithToken<Row>(db, hot, MESSAGES_WITH_TOKEN, token, [limit, (page - 1) * limit]);
+  const row = await readWithToken<Row>(db, hot, MESSAGES_WITH_TOKEN, token, [limit, offsetOf(page, limit)]);
   return row && { memberId: row.member_id, messages: jsonRows<Message>(row.messages), count: Number(row.message_count) };
 }
 

@@ -2,15 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSelf } from '../auth/tokens.ts';
 import { MemberAnswerCache } from '../cache/member-answers.ts';
 import { orderListStamp } from '../db/member-orders.ts';
-import {
-  changeOrderState,
-  findOrder,
-  isPayable,
-  listMemberOrderPage,
-  readOrderDetailWithToken,
-  softDeleteOrder,
-  type StateChange,
-} from '../db/orders.ts';
+import { type StateChange, changeOrderState, softDeleteOrder } from '../db/order-transitions.ts';
+import { findOrder, isPayable, listMemberOrderPage, readOrderDetailWithToken } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findOrder, firstGoodsTitle, isPayable, recordPayment } from '../db/orders.ts';
+import { recordPayment } from '../db/order-payments.ts';
+import { findOrder, firstGoodsTitle, isPayable } from '../db/orders.ts';
 import { notePaymentAttempt } from '../db/payment-attempts.ts';
 import { ProviderUnavailable } from '../http/outbound.ts';
 import { ok, refuse } from '../http/envelope.ts';

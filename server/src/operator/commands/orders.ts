@@ -1,4 +1,5 @@
-import { listPaidOrders, PAY_TYPE_LABEL, shipOrder } from '../../db/orders.ts';
+import { shipOrder } from '../../db/order-transitions.ts';
+import { listPaidOrders, PAY_TYPE_LABEL } from '../../db/orders.ts';
 import { ORDER_STATES } from '../../protocol/values.ts';
 import type { OperatorCommand } from '../command.ts';
 import { listingCommand, when } from '../listing.ts';
