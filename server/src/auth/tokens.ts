@@ -8,7 +8,7 @@ import { refuse } from '../http/envelope.ts';
 /** The refusal of a member request without a valid token. */
 const NOT_LOGGED_IN = '请先登录';
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -38,12 +38,7 @@ export async function issueToken(db: Kysely<Database>, userId: string, now = Dat
 }
 
 /** The member a token belongs to, when the token is known and has not been idle for too long. */
-export async function findMemberByToken(
-  db: Kysely<Database>,
-  token: string,
-  idleDays: number,
-  now = Date.now(),
-): Promise<User | undefined> {
+async function findMemberByToken(db: Kysely<Database>, token: string, idleDays: number, now = Date.now()): Promise<User | undefined> {
   const hash = tokenHashOf(token);
   if (hash === undefined) return undefined;
   // A locked member's tokens are refused.

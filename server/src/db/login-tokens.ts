@@ -42,11 +42,11 @@ export async function findMemberByTokenHash(
         .executeTakeFirst();
 }
 
-export async function deleteLoginToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
+async function deleteLoginToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('login_token').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function touchLoginToken(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {
+async function touchLoginToken(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {
   await db.updateTable('login_token').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
 }
 

@@ -128,8 +128,9 @@ export function memberRoute<N extends MemberRouteName>(
   handler: (request: RequestOf<Endpoints[N]>, reply: ReplyOf<Endpoints[N]>, member: MemberOf<N>) => Promise<unknown>,
 ): void {
   const endpoint: EndpointSpec = endpoints[name];
+  const takesToken = (endpoint.query as { properties?: Record<string, unknown> } | undefined)?.properties?.token !== undefined;
+  if (endpoint.access !== 'member' && !takesToken) throw new Error(`${name} is not a member endpoint`);
   const optional = servesThePublic(name);
-  if (endpoint.access !== 'member' && !optional) throw new Error(`${name} is not a member endpoint`);
   const { db, config } = context;
   registerRoute(
     app,

@@ -3,8 +3,6 @@ import { AliyunSmsDriver } from './aliyun.ts';
 import type { SmsDriver } from './driver.ts';
 import { OutboxSmsDriver } from './outbox.ts';
 
-export { AliyunSmsDriver, OutboxSmsDriver };
-
 /** Aliyun SMS once its AccessKey is set; the development outbox under the data folder otherwise. */
 export function createSmsDriver(config: ServerConfig): SmsDriver {
   const p = config.providers;
