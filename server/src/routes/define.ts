@@ -77,6 +77,8 @@ function registerRoute<E extends EndpointSpec>(app: FastifyInstance, endpoint: E
 
 type RequestOf<E extends EndpointSpec> = Parameters<EndpointHandler<E>>[0];
 type ReplyOf<E extends EndpointSpec> = Parameters<EndpointHandler<E>>[1];
+/** What a handler may return: the endpoint's answer (checked against the table), or the reply it sent itself. */
+type ResultOf<E extends EndpointSpec> = ReturnType<EndpointHandler<E>>;
 
 /** The public entry another entry's route also serves (called without a token), if any. */
 type PublicFormOf<N extends EndpointName> = {
@@ -125,7 +127,7 @@ export function memberRoute<N extends MemberRouteName>(
   app: FastifyInstance,
   context: RouteContext,
   name: N,
-  handler: (request: RequestOf<Endpoints[N]>, reply: ReplyOf<Endpoints[N]>, member: MemberOf<N>) => Promise<unknown>,
+  handler: (request: RequestOf<Endpoints[N]>, reply: ReplyOf<Endpoints[N]>, member: MemberOf<N>) => ResultOf<Endpoints[N]>,
 ): void {
   const endpoint: EndpointSpec = endpoints[name];
   const takesToken = (endpoint.query as { properties?: Record<string, unknown> } | undefined)?.properties?.token !== undefined;
@@ -154,7 +156,7 @@ export function memberReadRoute<N extends MemberRouteName, R extends { memberId:
   context: RouteContext,
   name: N,
   read: (token: TokenCheck, request: RequestOf<Endpoints[N]>) => Promise<R | undefined>,
-  handler: (request: RequestOf<Endpoints[N]>, reply: ReplyOf<Endpoints[N]>, read: R) => Promise<unknown>,
+  handler: (request: RequestOf<Endpoints[N]>, reply: ReplyOf<Endpoints[N]>, read: R) => ResultOf<Endpoints[N]>,
 ): void {
   const endpoint: EndpointSpec = endpoints[name];
   if (endpoint.access !== 'member' || servesThePublic(name)) throw new Error(`${name} is not a member endpoint`);
