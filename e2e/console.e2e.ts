@@ -244,7 +244,7 @@ describe('the operator console', () => {
     const cells = lines[1].split('","').map((c) => c.replace(/^"|"$/g, ''));
     expect(cells[0]).toBe(orderId);
     expect(cells.slice(3, 11)).toEqual([
-      '进行中（已发货）',
+      '已发货',
       '已支付',
       '线下支付',
       goods.price.toFixed(2),

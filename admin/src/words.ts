@@ -1,21 +1,28 @@
 import {
-  FILTERED_ORDER_STATES,
+  ORDER_STAGE_FILTERS,
   PAY_STATE_LABELS,
-  appStateLabel,
+  operatorOrderLabel,
   operatorPayTypeLabel,
-  operatorStateLabel,
+  operatorStageLabel,
 } from '@qiwu/server/protocol/order-vocabulary';
 
-export { AWAITING_OFFLINE_PAYMENT_LABEL, PAY_TYPE_LABELS } from '@qiwu/server/protocol/order-vocabulary';
+export { PAY_TYPE_LABELS } from '@qiwu/server/protocol/order-vocabulary';
 export { ROLE_LABELS } from '@qiwu/server/protocol/roles';
 
-/** Filter choices: one per stored state, in the operators' words (which tell apart two states the app groups). */
-export const ORDER_STATE_CHOICES = FILTERED_ORDER_STATES.map((value) => ({ value, label: operatorStateLabel(value)! }));
+/**
+ * The state filter's choices in the operators' words; a choice's value is its label, which is
+ * unique, and `stageFilterQuery` turns it into the state (and pay state) the server filters by.
+ */
+export const ORDER_STATE_CHOICES = ORDER_STAGE_FILTERS.map((f) => ({ value: f.label, label: f.label }));
+export function stageFilterQuery(choice: string): { state?: string; pay_state?: string } {
+  const f = ORDER_STAGE_FILTERS.find((c) => c.label === choice);
+  return f ? { state: f.state, pay_state: f.pay_state } : {};
+}
 
 export const CONTENT_KIND_LABELS = { article: '新闻资讯', case: '案例', ask: '问答' } as const;
 
-/** A state in the app's words, so staff and members name an order alike. */
-export const stateLabel = (state: string) => appStateLabel(state) ?? state;
+/** An order in the operators' words: 待确认线下付款 while its offline payment waits, else its state's word. */
+export const orderLabel = operatorOrderLabel;
 export const payTypeLabel = operatorPayTypeLabel;
 export const payStateLabel = (payState: string): string | undefined => (PAY_STATE_LABELS as Record<string, string>)[payState];
 
@@ -76,5 +83,5 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
 };
 export const auditActionLabel = (action: string) => AUDIT_ACTION_LABELS[action] ?? action;
 
-/** A stored state named so that two states the app groups under one word are told apart (tables of figures). */
-export const stateChoiceLabel = (state: string) => operatorStateLabel(state) ?? state;
+/** A stage of the dashboard's figures (a state, or the offline payment's wait) in the operators' words. */
+export const stageLabel = operatorStageLabel;

@@ -102,6 +102,8 @@ describe('the dashboard', () => {
         pay_state: 'pass_pay_state',
         pay_type: 'alipay_pay_type',
       });
+      // Confirmed, but its offline payment has not been seen: not one to ship.
+      await insertOrder(db, buyer.id, { price: 80, time: now, state: 'confirm_state_order_shop', pay_type: 'cash_pay_type' });
       await insertOrder(db, buyer.id, {
         price: 999,
         time: now - 40 * 24 * 3600_000,
@@ -110,11 +112,17 @@ describe('the dashboard', () => {
       });
       const staff = await signedInOperator(t, 'orders');
       const { body } = await staff.call('GET', '/api/admin/dashboard');
-      expect(body.data.today).toMatchObject({ orders: 2, revenue: 250, new_members: 4 });
-      expect(body.data.last_30_days).toMatchObject({ orders: 2, revenue: 250 });
+      expect(body.data.today).toMatchObject({ orders: 3, revenue: 250, new_members: 4 });
+      expect(body.data.last_30_days).toMatchObject({ orders: 3, revenue: 250 });
+      expect(body.data.today.by_state).toEqual(
+        expect.arrayContaining([
+          { key: 'confirm_state_order_shop', orders: 1, revenue: 250 },
+          { key: 'awaiting_offline_payment', orders: 1, revenue: 0 },
+        ]),
+      );
       expect(body.data.today.by_pay_type).toEqual(expect.arrayContaining([{ key: 'alipay_pay_type', orders: 1, revenue: 250 }]));
       expect(body.data.daily).toHaveLength(30);
-      expect(body.data.daily.at(-1)).toMatchObject({ orders: 2, revenue: 250 });
+      expect(body.data.daily.at(-1)).toMatchObject({ orders: 3, revenue: 250 });
       expect(body.data.top_referrers[0]).toMatchObject({ id: referrer.id, referred: 2 });
     } finally {
       await t.close();

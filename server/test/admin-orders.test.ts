@@ -183,7 +183,7 @@ describe('search and export', () => {
     const cells = (line: string) => line.slice(1, -1).split('","');
     const header = cells(lines[0]);
     const column = (line: string, name: string) => cells(line)[header.indexOf(name)];
-    expect(lines.slice(1).map((l) => column(l, '状态'))).toEqual(['待付款', '待付款', '待付款', '进行中（已发货）', '进行中（已发货）']);
+    expect(lines.slice(1).map((l) => column(l, '状态'))).toEqual(['待付款', '待付款', '待付款', '已发货', '已发货']);
     expect(column(lines[5], '下单时间')).toBe('2023-11-15 06:13:20');
     expect(column(lines[1], '支付状态')).toBe('未支付');
   });

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import { call, download } from '@/api/call';
 import type { OrderDetail, OrderQuery, OrderRow } from '@/api/types';
+import { stageFilterQuery } from '@/words';
 import { confirmThen } from './useConfirm';
 import { usePaged } from './usePaged';
 
@@ -8,6 +9,7 @@ export interface OrderFilter {
   id: string;
   member: string;
   mobile: string;
+  /** A choice of the state filter (its label; see `ORDER_STATE_CHOICES`). */
   state: string;
   pay_type: string;
   /** [from, to] as ms since the epoch, the end day included. */
@@ -19,7 +21,7 @@ export function filterQuery(filter: OrderFilter): Partial<OrderQuery> {
     id: filter.id.trim() || undefined,
     member: filter.member.trim() || undefined,
     mobile: filter.mobile.trim() || undefined,
-    state: filter.state || undefined,
+    ...stageFilterQuery(filter.state),
     pay_type: filter.pay_type || undefined,
   };
   if (filter.dates) {

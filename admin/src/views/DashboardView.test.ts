@@ -33,6 +33,7 @@ const dashboard = (over: Partial<Dashboard> = {}): Dashboard => ({
     new_members: 9,
     by_state: [
       { key: 'confirm_state_order_shop', orders: 8, revenue: 15840 },
+      { key: 'awaiting_offline_payment', orders: 1, revenue: 0 },
       { key: 'send_state_order_shop', orders: 2, revenue: 3960 },
       { key: 'cancel_state_order_shop', orders: 2, revenue: 3960.5 },
     ],
@@ -66,9 +67,11 @@ describe('the dashboard', () => {
     const figures = Array.from(document.querySelectorAll('.figure')).map((f) => f.textContent?.replace(/\s+/g, ''));
     expect(figures).toEqual(['今日订单3', '今日收入¥5940.00', '今日新会员2', '30天订单12', '30天收入¥23760.50', '30天新会员9']);
     expect(table('按订单状态')).toEqual([
-      // The app shows both as in progress; the figures tell waiting and sent apart.
-      ['进行中（待发货）', '3', '¥5940.00', '8', '¥15840.00'],
-      ['进行中（已发货）', '0', '¥0.00', '2', '¥3960.00'],
+      // The app shows these as in progress; the operators' words tell shippable, waiting for the
+      // offline payment and sent apart.
+      ['待发货', '3', '¥5940.00', '8', '¥15840.00'],
+      ['待确认线下付款', '0', '¥0.00', '1', '¥0.00'],
+      ['已发货', '0', '¥0.00', '2', '¥3960.00'],
       ['已取消', '0', '¥0.00', '2', '¥3960.50'],
     ]);
     // An order not paid yet has no pay type: shown as not chosen rather than as a key.
@@ -91,6 +94,19 @@ describe('the dashboard', () => {
       { name: '线下支付', value: 2 },
       { name: '未选择', value: 2 },
     ]);
+  });
+
+  it('says 暂无数据 in place of a chart with nothing to draw', async () => {
+    const quiet = dashboard();
+    quiet.last_30_days = { ...quiet.last_30_days, by_pay_type: [] };
+    quiet.daily = quiet.daily.map((d) => ({ ...d, orders: 0, revenue: 0 }));
+    answer('admin_dashboard', { data: quiet });
+    await openAs(clerk, '/dashboard', '推荐最多的会员');
+    const card = (title: string) => Array.from(document.querySelectorAll('.card')).find((c) => c.querySelector('h2')?.textContent === title)!;
+    for (const title of ['近 30 天每日订单与收入', '近 30 天按支付方式']) {
+      expect(card(title).textContent).toContain('暂无数据');
+      expect(card(title).querySelector('[role="img"]')).toBeNull();
+    }
   });
 
   it('says so when nobody brought a referral yet', async () => {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DashboardRecord } from '../protocol/admin.ts';
+import { operatorStageOf } from '../protocol/order-vocabulary.ts';
 import { PAY_STATES } from '../protocol/values.ts';
 import { dayText, startOfDay } from '../time-zone.ts';
 import type { Database } from './schema.ts';
@@ -35,7 +36,9 @@ async function period(db: Kysely<Database>, from: number, to: number): Promise<D
     orders += n;
     revenue += money;
     for (const [map, key] of [
-      [byState, g.state],
+      // By the operators' stage: 待发货 counts only orders someone may ship, not those whose
+      // offline payment still waits.
+      [byState, operatorStageOf({ state: g.state, pay_state: g.pay_state, pay_type: g.pay_type })],
       [byPayType, g.pay_type || 'none'],
     ] as const) {
       const figure = map.get(key) ?? { orders: 0, revenue: 0 };

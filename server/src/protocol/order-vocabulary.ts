@@ -5,14 +5,16 @@ import { ORDER_STATES, type OrderState, PAY_STATES, type PayState, PAY_TYPES, ty
 // module. Plain TypeScript without the schema library, so both clients import it by value.
 
 /**
- * Each state as the app names it to members, and as the operators name it (the console's state
- * filter, figures and export), where two states the app calls alike are told apart.
+ * Each state as the app names it to members, and as the operators name it (the console's lists,
+ * views, state filter, figures and export), where two states the app calls alike are told apart.
+ * An order in `confirm` whose offline payment is not confirmed yet reads differently again: see
+ * `operatorOrderLabel`.
  */
 export const ORDER_STATE_WORDS: Record<OrderState, { app: string; operators: string }> = {
   [ORDER_STATES.ing]: { app: '待付款', operators: '待付款' },
   [ORDER_STATES.pass]: { app: '待付款', operators: '待付款' },
-  [ORDER_STATES.confirm]: { app: '进行中', operators: '进行中（待发货）' },
-  [ORDER_STATES.send]: { app: '进行中', operators: '进行中（已发货）' },
+  [ORDER_STATES.confirm]: { app: '进行中', operators: '待发货' },
+  [ORDER_STATES.send]: { app: '进行中', operators: '已发货' },
   [ORDER_STATES.comment]: { app: '待评价', operators: '待评价' },
   [ORDER_STATES.finish]: { app: '已完成', operators: '已完成' },
   [ORDER_STATES.cancel]: { app: '已取消', operators: '已取消' },
@@ -32,6 +34,9 @@ export function operatorStateLabel(state: string): string | undefined {
   return isOrderState(state) ? ORDER_STATE_WORDS[state].operators : undefined;
 }
 
+/** What an operator reads for an order whose offline payment still waits to be seen. */
+export const AWAITING_OFFLINE_PAYMENT_LABEL = '待确认线下付款';
+
 /** The states an operator filters the order list by, in the filter's order. */
 export const FILTERED_ORDER_STATES: readonly OrderState[] = [
   ORDER_STATES.ing,
@@ -41,6 +46,41 @@ export const FILTERED_ORDER_STATES: readonly OrderState[] = [
   ORDER_STATES.cancel,
   ORDER_STATES.refund,
 ];
+
+/**
+ * Where an order stands as operators sort their work: its state, except that a confirmed order
+ * whose offline payment no one has confirmed yet is a stage of its own (nobody may ship it).
+ */
+export const AWAITING_OFFLINE_PAYMENT_STAGE = 'awaiting_offline_payment';
+
+/** The operators' stage of an order: its state, or `AWAITING_OFFLINE_PAYMENT_STAGE`. */
+export function operatorStageOf(order: OrderFacts): string {
+  return awaitsOfflinePayment(order) ? AWAITING_OFFLINE_PAYMENT_STAGE : order.state;
+}
+
+/** The operators' word for a stage (a state or the offline payment's wait); a stage the protocol does not know reads as stored. */
+export function operatorStageLabel(stage: string): string {
+  return stage === AWAITING_OFFLINE_PAYMENT_STAGE ? AWAITING_OFFLINE_PAYMENT_LABEL : (operatorStateLabel(stage) ?? stage);
+}
+
+/** The operators' word for one order: 待确认线下付款 while its offline payment waits, else its state's. */
+export function operatorOrderLabel(order: OrderFacts): string {
+  return operatorStageLabel(operatorStageOf(order));
+}
+
+/**
+ * The console's state filter: each choice is a state, or a state with a pay state where the
+ * operators' words split one state (待确认线下付款 is `confirm` unpaid, 待发货 is `confirm` paid).
+ */
+export const ORDER_STAGE_FILTERS: readonly { label: string; state: OrderState; pay_state?: PayState }[] = FILTERED_ORDER_STATES.flatMap(
+  (state) =>
+    state === ORDER_STATES.confirm
+      ? [
+          { label: AWAITING_OFFLINE_PAYMENT_LABEL, state, pay_state: PAY_STATES.unpaid },
+          { label: ORDER_STATE_WORDS[state].operators, state, pay_state: PAY_STATES.paid },
+        ]
+      : [{ label: ORDER_STATE_WORDS[state].operators, state }],
+);
 
 export const PAY_TYPE_LABELS: Record<PayType, string> = {
   [PAY_TYPES.wechat]: '微信',
@@ -63,8 +103,6 @@ export function operatorPayTypeLabel(payType: string): string {
 
 export const PAY_STATE_LABELS: Record<PayState, string> = { [PAY_STATES.unpaid]: '未支付', [PAY_STATES.paid]: '已支付' };
 
-/** What an operator reads beside an order whose offline payment still waits to be seen. */
-export const AWAITING_OFFLINE_PAYMENT_LABEL = '待确认线下付款';
 
 type OrderFacts = { state: string; pay_state: string; pay_type: string };
 

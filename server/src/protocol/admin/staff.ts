@@ -42,6 +42,7 @@ const DashboardPeriod = Type.Object({
   orders: Type.Number(),
   /** Money received (paid orders), in yuan. */
   revenue: Type.Number(),
+  /** By the operators' stage: an order's state, or `awaiting_offline_payment` for a confirmed order whose offline payment waits. */
   by_state: Type.Array(Figure),
   by_pay_type: Type.Array(Figure),
   new_members: Type.Number(),

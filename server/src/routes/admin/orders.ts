@@ -10,8 +10,8 @@ import { ok, refuse } from '../../http/envelope.ts';
 import {
   AWAITING_OFFLINE_PAYMENT_LABEL,
   PAY_STATE_LABELS,
+  operatorOrderLabel,
   operatorPayTypeLabel,
-  operatorStateLabel,
 } from '../../protocol/order-vocabulary.ts';
 import { PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
@@ -63,7 +63,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
           o.member_title,
           o.member_mobile,
           // The operators' words, so a file reads like the console's screens.
-          operatorStateLabel(o.state) ?? o.state,
+          operatorOrderLabel(o),
           o.pay_state === PAY_STATES.paid
             ? PAY_STATE_LABELS[PAY_STATES.paid]
             : o.awaiting_offline_payment
