@@ -1,15 +1,19 @@
 // Screenshots of every operator console screen in Chromium, at 1280 x 800, at 1024 x 768 (the open
 // menu's narrowest room) and at a tablet's 768 x 1024, into a folder (default: screenshots/admin/).
-// Each line names a table that scrolls sideways and by how much, so a layout that no longer fits shows. Starts the reference server with a fresh
+// Each line names a table that scrolls sideways and by how much, so a layout that no longer fits shows,
+// and axe's findings on that screen; they are kept in axe.json in the same folder, and the script
+// fails when any of them is serious or critical. Starts the reference server with a fresh
 // database, the demo data and an owner account, signs in through the console and opens each area.
 //
 //   node scripts/admin-screenshots.mjs [folder]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensureBuilt, launchChromium, root, settle, startServer } from './shots-kit.mjs';
 
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const outDir = path.resolve(process.argv[2] ?? path.join(root, 'screenshots/admin'));
 const owner = { login: 'boss', password: 'Owner@2026-console' };
 
@@ -76,7 +80,23 @@ const screens = [
   ['enrol', '/enrol'],
 ];
 
+/** axe's findings on the page as it stands: rule, impact and the elements it names. */
+async function axeFindings(page) {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
 fs.mkdirSync(outDir, { recursive: true });
+const findings = {};
+let grave = 0;
+function keep(name, violations) {
+  findings[name] = violations;
+  grave += violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').length;
+  return violations.map((v) => `${v.id}/${v.impact} (${v.nodes.length})`).join(', ');
+}
 const browser = await launchChromium();
 try {
   for (const viewport of [
@@ -89,7 +109,9 @@ try {
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await page.goto(`${base}admin/#/login`);
     await page.waitForLoadState('networkidle');
-    if (!viewport.suffix) await page.screenshot({ path: path.join(outDir, 'login.png') });
+    await page.screenshot({ path: path.join(outDir, `login${viewport.suffix}.png`) });
+    const loginSaid = keep(`login${viewport.suffix}`, await axeFindings(page));
+    console.log(`login${viewport.suffix}.png${loginSaid ? `  axe: ${loginSaid}` : ''}`);
     await page.getByPlaceholder('请输入账号').fill(owner.login);
     await page.getByPlaceholder('请输入密码').fill(owner.password);
     await page.getByRole('button', { name: '登录' }).click();
@@ -105,13 +127,21 @@ try {
       const sideways = await page
         .locator('.el-table__body-wrapper .el-scrollbar__wrap')
         .evaluateAll((els) => els.map((el) => el.scrollWidth - el.clientWidth).filter((px) => px > 0));
-      console.log(`${name}${viewport.suffix}.png  #${route}${sideways.length ? `  scrolls sideways ${sideways.join(', ')} px` : ''}`);
+      const said = keep(`${name}${viewport.suffix}`, await axeFindings(page));
+      console.log(
+        `${name}${viewport.suffix}.png  #${route}${sideways.length ? `  scrolls sideways ${sideways.join(', ')} px` : ''}${said ? `  axe: ${said}` : ''}`,
+      );
       // A drawer or dialog left open would cover the next screen.
       await page.keyboard.press('Escape');
     }
     await context.close();
   }
+  fs.writeFileSync(path.join(outDir, 'axe.json'), `${JSON.stringify(findings, null, 2)}\n`);
 } finally {
   await browser.close();
   server.stop();
+}
+if (grave) {
+  console.error(`axe: ${grave} serious or critical finding(s); see ${path.join(outDir, 'axe.json')}`);
+  process.exitCode = 1;
 }

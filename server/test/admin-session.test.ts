@@ -175,7 +175,11 @@ describe('staff accounts', () => {
       expect((await owner.call('PUT', `/api/admin/operators/${editor.id}`, { role: 'orders' })).status).toBe(200);
       expect((await editor.call('GET', '/api/admin/posters')).status).toBe(401);
       expect((await owner.call('PUT', `/api/admin/operators/${editor.id}`, { disabled: true })).status).toBe(200);
-      expect((await signIn(plain, 'editor-li', 'editor-pass-1')).status).toBe(401);
+      // The right password learns that the account is stopped; a wrong one learns nothing more.
+      const stopped = await signIn(plain, 'editor-li', 'editor-pass-1');
+      expect({ status: stopped.status, msg: stopped.body.msg }).toEqual({ status: 403, msg: '该账号已停用，请联系所有者' });
+      const guessed = await signIn(plain, 'editor-li', 'wrong-pass-1');
+      expect({ status: guessed.status, msg: guessed.body.msg }).toEqual({ status: 401, msg: '登录名或密码不正确' });
 
       expect((await owner.call('PUT', `/api/admin/operators/${owner.id}`, { role: 'editor' })).status).toBe(409);
       const log = await owner.call('GET', '/api/admin/audit?action=admin_operator_update');

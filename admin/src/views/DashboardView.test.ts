@@ -102,7 +102,8 @@ describe('the dashboard', () => {
     quiet.daily = quiet.daily.map((d) => ({ ...d, orders: 0, revenue: 0 }));
     answer('admin_dashboard', { data: quiet });
     await openAs(clerk, '/dashboard', '推荐最多的会员');
-    const card = (title: string) => Array.from(document.querySelectorAll('.card')).find((c) => c.querySelector('h2')?.textContent === title)!;
+    const card = (title: string) =>
+      Array.from(document.querySelectorAll('.card')).find((c) => c.querySelector('h2')?.textContent === title)!;
     for (const title of ['近 30 天每日订单与收入', '近 30 天按支付方式']) {
       expect(card(title).textContent).toContain('暂无数据');
       expect(card(title).querySelector('[role="img"]')).toBeNull();

@@ -15,11 +15,17 @@ describe('signing in', () => {
     answer('admin_order_list', { data: [], count: 0 });
     const { router } = await openConsole('/orders');
     expect(router.currentRoute.value.name).toBe('login');
+    // Typing goes to the login at once, and to the code once the password step is done.
+    const focusedPlaceholder = () => (document.activeElement as HTMLInputElement | null)?.placeholder;
+    await vi.waitFor(() => expect(focusedPlaceholder()).toBe('请输入账号'));
 
     await type('请输入账号', ' boss ');
     await type('请输入密码', 'secret-pass');
     await click('登录');
     expect(pageText()).toContain('请打开身份验证器');
+    await vi.waitFor(() => expect(focusedPlaceholder()).toBe('6 位数字'));
+    // One word for the code: its label and the text above it say 动态口令.
+    expect(document.querySelector('.el-form-item__label')?.textContent).toBe('动态口令');
     expect(logins[0].body).toEqual({ login: 'boss', password: 'secret-pass' });
 
     await type('6 位数字', '123456');
@@ -46,14 +52,18 @@ describe('signing in', () => {
     expect((document.querySelector('input[placeholder="6 位数字"]') as HTMLInputElement).value).toBe('');
   });
 
-  it('shows a locked-out message as the server words it', async () => {
+  it.each([
+    [429, '登录失败次数过多，请 15 分钟后再试'],
+    [403, '该账号已停用，请联系所有者'],
+    [401, '登录名或密码不正确'],
+  ])('shows a refusal (%i) as the server words it', async (status, msg) => {
     noSession();
-    answer('admin_login', { status: 429, msg: '登录失败次数过多，请 15 分钟后再试' });
+    answer('admin_login', { status, msg });
     await openConsole('/login');
     await type('请输入账号', 'boss');
     await type('请输入密码', 'pw');
     await click('登录');
-    expect(pageText()).toContain('登录失败次数过多，请 15 分钟后再试');
+    expect(pageText()).toContain(msg);
   });
 
   it('makes an operator without a second factor enrol one from its QR code before anything else', async () => {

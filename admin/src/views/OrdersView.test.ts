@@ -10,7 +10,9 @@ async function pickOption(label: string, choice: string) {
   const select = document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
   select.closest('.el-select')!.querySelector<HTMLElement>('.el-select__wrapper')!.click();
   await settle();
-  const option = Array.from(document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')).find((o) => o.textContent?.trim() === choice);
+  const option = Array.from(document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')).find(
+    (o) => o.textContent?.trim() === choice,
+  );
   if (!option) throw new Error(`no option "${choice}"`);
   option.click();
   await settle();
@@ -35,7 +37,11 @@ async function openDetail(over = {}) {
 describe('the order screen', () => {
   // Each row and its own view name the order in the operators' words, whatever the app calls it.
   it.each([
-    ['an offline payment waiting', { state: ORDER_STATES.confirm, pay_state: PAY_STATES.unpaid, pay_type: PAY_TYPES.cash }, '待确认线下付款'],
+    [
+      'an offline payment waiting',
+      { state: ORDER_STATES.confirm, pay_state: PAY_STATES.unpaid, pay_type: PAY_TYPES.cash },
+      '待确认线下付款',
+    ],
     ['a paid order to ship', { state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.alipay }, '待发货'],
     ['a shipped order', { state: ORDER_STATES.send, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.alipay }, '已发货'],
     ['an unpaid order', { state: ORDER_STATES.ing, pay_state: PAY_STATES.unpaid, pay_type: '' }, '待付款'],

@@ -103,7 +103,6 @@ export function operatorPayTypeLabel(payType: string): string {
 
 export const PAY_STATE_LABELS: Record<PayState, string> = { [PAY_STATES.unpaid]: '未支付', [PAY_STATES.paid]: '已支付' };
 
-
 type OrderFacts = { state: string; pay_state: string; pay_type: string };
 
 /** The member chose offline payment and no operator has confirmed the money yet. */

@@ -66,7 +66,7 @@ export function foreignOrigin(request: FastifyRequest, publicBaseUrl: string): b
 export async function requireSession(context: RouteContext, request: FastifyRequest, allowEnrol: boolean): Promise<OperatorSession> {
   const session = await findSession(context.db, cookieOf(request, SESSION_COOKIE), context.config.console);
   if (!session) refuse('请先登录运营后台', 401);
-  if (session.scope === 'enrol' && !allowEnrol) refuse('请先绑定动态验证码', 403);
+  if (session.scope === 'enrol' && !allowEnrol) refuse('请先绑定动态口令', 403);
   return session;
 }
 

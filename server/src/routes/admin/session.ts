@@ -53,9 +53,14 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     if (limited) refuse(limited, 429);
     const operator = await findOperatorByLogin(db, name);
     const passwordOk = await verifyPassword(operator?.password_hash, password);
-    if (!operator || !passwordOk || operator.disabled === 1) {
+    if (!operator || !passwordOk) {
       await operatorLoginFailed(db, name, client);
       refuse('登录名或密码不正确', 401);
+    }
+    // Said only to whoever knows the password, so a guesser learns nothing of which logins exist.
+    if (operator.disabled === 1) {
+      await operatorLoginFailed(db, name, client);
+      refuse('该账号已停用，请联系所有者', 403);
     }
     let scope: SessionScope = 'full';
     if (operator.totp_secret) {
@@ -66,7 +71,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       const taken = step !== undefined && (await takeTotpStep(db, operator.id, step));
       if (!taken) {
         await operatorLoginFailed(db, name, client);
-        refuse('动态验证码不正确', 401);
+        refuse('动态口令不正确', 401);
       }
     } else if (config.appEnv === 'production') {
       // Production admits no operator without a second factor: this session may only enrol one.
@@ -102,7 +107,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
   adminRoute(app, context, 'admin_totp_enrol', async ({ session, audit }) => {
     // A session alone never replaces a second factor (a stolen cookie would take the account over):
     // a lost one is reset by an owner, then enrolled again.
-    if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
+    if (session.operator.totp_secret) refuse('已绑定动态口令；如需更换，请所有者重置后重新绑定', 409);
     const secret = newTotpSecret();
     await updateOperator(db, session.operator.id, { totp_pending: (await sealed()).seal(secret) });
     audit({ target: `operator/${session.operator.id}` });
@@ -119,7 +124,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     const step = acceptedStep(operator.login, secret, body.code, 0);
     if (step === undefined) {
       await operatorLoginFailed(db, operator.login, request.ip);
-      refuse('动态验证码不正确', 400);
+      refuse('动态口令不正确', 400);
     }
     await updateOperator(db, operator.id, { totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step });
     await operatorLoginSucceeded(db, operator.login, request.ip);
