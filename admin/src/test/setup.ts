@@ -12,5 +12,6 @@ afterEach(() => {
   clearSession();
   session.checked = false;
   document.body.innerHTML = '';
+  localStorage.clear();
 });
 afterAll(() => server.close());

@@ -72,14 +72,18 @@ export function operatorOrderLabel(order: OrderFacts): string {
  * The console's state filter: each choice is a state, or a state with a pay state where the
  * operators' words split one state (待确认线下付款 is `confirm` unpaid, 待发货 is `confirm` paid).
  */
-export const ORDER_STAGE_FILTERS: readonly { label: string; state: OrderState; pay_state?: PayState }[] = FILTERED_ORDER_STATES.flatMap(
-  (state) =>
-    state === ORDER_STATES.confirm
-      ? [
-          { label: AWAITING_OFFLINE_PAYMENT_LABEL, state, pay_state: PAY_STATES.unpaid },
-          { label: ORDER_STATE_WORDS[state].operators, state, pay_state: PAY_STATES.paid },
-        ]
-      : [{ label: ORDER_STATE_WORDS[state].operators, state }],
+export interface OrderStageFilter {
+  label: string;
+  state: OrderState;
+  pay_state?: PayState;
+}
+export const ORDER_STAGE_FILTERS: readonly OrderStageFilter[] = FILTERED_ORDER_STATES.flatMap((state): OrderStageFilter[] =>
+  state === ORDER_STATES.confirm
+    ? [
+        { label: AWAITING_OFFLINE_PAYMENT_LABEL, state, pay_state: PAY_STATES.unpaid },
+        { label: ORDER_STATE_WORDS[state].operators, state, pay_state: PAY_STATES.paid },
+      ]
+    : [{ label: ORDER_STATE_WORDS[state].operators, state }],
 );
 
 export const PAY_TYPE_LABELS: Record<PayType, string> = {
