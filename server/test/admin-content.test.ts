@@ -123,6 +123,29 @@ describe('catalogue products', () => {
   });
 });
 
+describe('the audit of a product save', () => {
+  it('keeps a line only for a save that changed something, found by the login of who saved', async () => {
+    const created = await editor.call('POST', '/api/admin/products', {
+      section: 'exam',
+      title: '题库',
+      price: 500,
+      img: '',
+      pictures: [],
+      trial: '',
+      published: false,
+    });
+    const { id, ...fields } = created.body.data;
+    expect((await editor.call('PUT', `/api/admin/products/${id}`, fields)).status).toBe(200);
+    expect((await editor.call('PUT', `/api/admin/products/${id}`, { ...fields, title: '在线题库' })).status).toBe(200);
+    const log = await owner.call('GET', `/api/admin/audit?action=admin_product_update&operator=${editor.login}`);
+    const lines = log.body.data.filter((l: { target: string }) => l.target === `product/${id}`);
+    expect(lines.map((l: { before: string; after: string }) => [JSON.parse(l.before), JSON.parse(l.after)])).toEqual([
+      [{ title: '题库' }, { title: '在线题库' }],
+    ]);
+    expect((await owner.call('GET', `/api/admin/audit?operator=${owner.login}-nobody`)).body.data).toEqual([]);
+  });
+});
+
 describe('product order', () => {
   it('changes only the places of a section, keeps an edit made meanwhile, and shows in the app at once', async () => {
     const make = (title: string, sort: number) =>

@@ -92,12 +92,12 @@ export function useMenuKeyboard(root: Ref<HTMLElement | null>, watched: () => un
     if (!el) return;
     el.addEventListener('keydown', onKeydown);
     // A group folded or unfolded by mouse changes which items are shown.
-    el.addEventListener('click', () =>
-      nextTick(() => {
+    el.addEventListener('click', () => {
+      void nextTick(() => {
         const active = document.activeElement;
         markTabStop(active instanceof HTMLElement && active.matches(ITEMS) ? active : undefined);
-      }),
-    );
+      });
+    });
     markTabStop();
   });
   watch(watched, () => void nextTick(() => markTabStop()), { flush: 'post' });

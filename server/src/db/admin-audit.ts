@@ -33,11 +33,19 @@ export function changedFields<T extends object>(before: T | undefined, after: Pa
   return { before: was, after: now };
 }
 
+const isEmptyObject = (value: unknown) =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0;
+
+/**
+ * Keeps one console action. A change that moved no field (a save of an unchanged form: its
+ * before and after both empty) is no event and leaves no line.
+ */
 export async function writeAudit(
   db: Kysely<Database>,
   entry: { operator: Pick<Operator, 'id' | 'login'>; action: string; target: string; before?: unknown; after?: unknown },
   now = Date.now(),
 ): Promise<void> {
+  if (isEmptyObject(entry.before) && isEmptyObject(entry.after)) return;
   await db
     .insertInto('audit_log')
     .values({
@@ -60,10 +68,11 @@ const toRecord = (row: AuditLog): AuditRecord => ({
 
 export async function listAudit(
   db: Kysely<Database>,
-  filter: { operatorId?: string; action?: string; page: number; limit: number },
+  filter: { operatorId?: string; operatorLogin?: string; action?: string; page: number; limit: number },
 ): Promise<{ rows: AuditRecord[]; count: number }> {
   let base = db.selectFrom('audit_log');
   if (filter.operatorId) base = base.where('operator_id', '=', filter.operatorId);
+  if (filter.operatorLogin) base = base.where('operator_login', '=', filter.operatorLogin);
   if (filter.action) base = base.where('action', '=', filter.action);
   const ordered = base.selectAll().orderBy('time', 'desc').orderBy('id', 'desc');
   const { rows, count } = await pageWithCount(base, ordered, filter.page, filter.limit);

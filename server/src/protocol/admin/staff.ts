@@ -33,7 +33,13 @@ export const AuditRecord = Type.Object({
   after: Type.String(),
 });
 export type AuditRecord = Static<typeof AuditRecord>;
-export const AuditQuery = Type.Object({ operator_id: Type.Optional(Text(64)), action: Type.Optional(Text(64)), ...Paging });
+export const AuditQuery = Type.Object({
+  operator_id: Type.Optional(Text(64)),
+  /** The operator's login, as staff know each other (exact, case as typed). */
+  operator: Type.Optional(Text(64)),
+  action: Type.Optional(Text(64)),
+  ...Paging,
+});
 
 // ---- Dashboard ----
 

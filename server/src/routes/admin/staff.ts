@@ -67,6 +67,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
   adminRoute(app, context, 'admin_audit_list', async ({ query }) => {
     const { rows, count } = await listAudit(db, {
       operatorId: query.operator_id,
+      operatorLogin: query.operator?.trim() || undefined,
       action: query.action,
       page: query.page ?? 1,
       limit: query.limit ?? 20,
