@@ -1,6 +1,8 @@
-// The console's order search over a million orders, on SQLite and on PostgreSQL: the median time of
-// each kind of search (no filter, one state, pay type, member, mobile, dates, a deep page, an id)
-// through the HTTP layer, and the slowest of those medians as the figure.
+// The console's order search over a million orders, on SQLite and on PostgreSQL (run durable, as a
+// deployment runs it): the median time of each kind of search (no filter, one state, pay type,
+// member, mobile, dates, a deep page, an id, the start of an id, part of a mobile or a name) over
+// HTTP on loopback, the slowest of those medians as the figure, and the prefix search of an order
+// number on PostgreSQL as `console-order-search-ms`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,9 +92,16 @@ const SEARCHES: Record<string, (i: number) => string> = {
   state_dates: (i) => `state=send_state_order_shop&from=${now - (i % 200) * DAY - 30 * DAY}&to=${now - (i % 200) * DAY}`,
   deep_page: (i) => `page=${400 + (i % 100)}&limit=20`,
   id: (i) => `id=o${String((i * 15485863) % ORDERS).padStart(9, '0')}`,
+  // The first six of ten characters: a hundred-odd orders share them.
+  id_prefix: (i) =>
+    `id=o${String((i * 15485863) % ORDERS)
+      .padStart(9, '0')
+      .slice(0, 5)}`,
+  mobile_part: (i) => `mobile=${String((i * 7919) % 10_000).padStart(4, '0')}`,
+  member_name: (i) => `member=${encodeURIComponent(`会员${(i * 7919) % MEMBERS}`)}`,
 };
 
-async function measure(database: DatabaseHandle, dir: string): Promise<number> {
+async function measure(database: DatabaseHandle, dir: string): Promise<Record<string, number>> {
   const created = await createOperator(database.db, { login: `bench${Date.now()}`, role: 'orders', password: 'bench-pass-1' });
   if (created.kind !== 'created') throw new Error(created.reason);
   const cookie = `${SESSION_COOKIE}=${await startSession(database.db, created.operator.id, 'full')}`;
@@ -101,17 +110,17 @@ async function measure(database: DatabaseHandle, dir: string): Promise<number> {
     database,
     logger: false,
   });
-  await app.ready();
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const medians: Record<string, number> = {};
   try {
     for (const [kind, query] of Object.entries(SEARCHES)) {
       const times: number[] = [];
       for (let i = 0; i < 60; i++) {
-        const url = `/api/admin/orders?${query(i)}`;
+        const url = `${base}/api/admin/orders?${query(i)}`;
         const started = process.hrtime.bigint();
-        const res = await app.inject({ method: 'GET', url, headers: { cookie } });
+        const body = await (await fetch(url, { headers: { cookie } })).text();
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        if (!res.body.startsWith('{"code":0')) throw new Error(`${url}: ${res.body.slice(0, 200)}`);
+        if (!body.startsWith('{"code":0')) throw new Error(`${url}: ${body.slice(0, 200)}`);
         if (i >= 10) times.push(ms);
       }
       medians[kind] = times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
@@ -126,12 +135,14 @@ async function measure(database: DatabaseHandle, dir: string): Promise<number> {
       .map(([k, v]) => `${k} ${v.toFixed(1)} ms`)
       .join(', ')}`,
   );
-  return worst[0][1];
+  return medians;
 }
 
+const slowest = (medians: Record<string, number>) => Math.max(...Object.values(medians));
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-admin-search-'));
-let sqliteMs: number;
-let postgresMs: number;
+let sqlite: Record<string, number>;
+let postgres: Record<string, number>;
 try {
   const file = path.join(dir, 'app.db');
   const setup = openSqlite(file);
@@ -140,19 +151,19 @@ try {
   fillSqlite(file);
   const database = openSqlite(file);
   try {
-    sqliteMs = await measure(database, dir);
+    sqlite = await measure(database, dir);
   } finally {
     await database.close();
   }
 
-  const cluster = await startCluster();
+  const cluster = await startCluster({ durable: true });
   try {
     // Filling a million orders is an operator's bulk task, beyond the requests' statement time-out.
     const pg = openPostgres({ connectionString: cluster.url, max: 5, timeouts: maintenanceTimeouts(defaultTimeouts) });
     try {
       await migrateToLatest(pg.db);
       await fillPostgres(pg);
-      postgresMs = await measure(pg, dir);
+      postgres = await measure(pg, dir);
     } finally {
       await pg.close();
     }
@@ -162,6 +173,7 @@ try {
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
-line('admin-order-search-sqlite-ms', sqliteMs, 'ms', 2);
-line('admin-order-search-postgres-ms', postgresMs, 'ms', 2);
-line('admin-order-search-ms', Math.max(sqliteMs, postgresMs), 'ms', 2);
+line('admin-order-search-sqlite-ms', slowest(sqlite), 'ms', 2);
+line('admin-order-search-postgres-ms', slowest(postgres), 'ms', 2);
+line('admin-order-search-ms', Math.max(slowest(sqlite), slowest(postgres)), 'ms', 2);
+line('console-order-search-ms', postgres.id_prefix, 'ms', 2);

@@ -93,7 +93,7 @@ describe('the console by keyboard alone', () => {
     await arrowTo(page, '订单列表');
     await keys.press('Enter');
     await page.waitForURL(/#\/orders/);
-    await tabTo(page, '订单号');
+    await tabTo(page, '订单号（可只输开头）');
     await keys.type(orderId);
     await keys.press('Enter');
     const row = page.locator('.el-table__row', { hasText: orderId });

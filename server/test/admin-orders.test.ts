@@ -137,6 +137,38 @@ describe('each order state allows what the console offers', () => {
   });
 });
 
+describe('search by part', () => {
+  it('finds orders by the start of their number, a part of a mobile and a part of the member name, taking wildcards as text', async () => {
+    const db = t.database.db;
+    const tag = `q${Date.now().toString(36)}`;
+    const li = await createMember(db, { mobile: '13655501234', title: `李${tag}明` });
+    const wang = await createMember(db, { mobile: '13655509876', title: `王${tag}芳` });
+    const a = await insertOrder(db, li.id, { id: `${tag}a1`, receive_mobile: '18800001111' });
+    const b = await insertOrder(db, li.id, { id: `${tag}a2`, receive_mobile: '18800002222' });
+    const c = await insertOrder(db, wang.id, { id: `${tag}b1`, receive_mobile: '17700003333' });
+    const found = async (query: string) =>
+      (await staff.call('GET', `/api/admin/orders?${query}`)).body.data.map((o: { id: string }) => o.id).sort();
+    const cases: [string, string[]][] = [
+      [`id=${tag}a`, [a, b]],
+      [`id=${tag}b1`, [c]],
+      [`id=${tag.slice(1)}`, []],
+      [`member=${encodeURIComponent(`${tag}明`)}`, [a, b]],
+      [`member=${encodeURIComponent(`王${tag}`)}`, [c]],
+      [`member=${wang.id}`, [c]],
+      // The member's mobile anywhere in it, the receiver's at its start.
+      [`mobile=5550&member=${encodeURIComponent(tag)}`, [a, b, c]],
+      [`mobile=9876&member=${encodeURIComponent(tag)}`, [c]],
+      [`mobile=1880000&member=${encodeURIComponent(tag)}`, [a, b]],
+      [`mobile=0001111&member=${encodeURIComponent(tag)}`, []],
+      [`id=${encodeURIComponent(`${tag}%`)}`, []],
+      [`id=${encodeURIComponent(`${tag}_1`)}`, []],
+    ];
+    const seen = [];
+    for (const [query] of cases) seen.push([query, await found(query)]);
+    expect(seen).toEqual(cases.map(([q, ids]) => [q, [...ids].sort()]));
+  });
+});
+
 describe('search and export', () => {
   it('filters by member, mobile, state and time, pages newest first and exports the same list as CSV', async () => {
     const db = t.database.db;

@@ -1,6 +1,7 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
 import { awaitsOfflinePayment } from '../protocol/order-vocabulary.ts';
+import { beginningWith, containing, isPostgres, prefixEnd } from './like.ts';
 import { pageWithCappedCount } from './paging.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
@@ -26,17 +27,59 @@ const rowColumns = [
 
 type OrderQuery = SelectQueryBuilder<Database, 'shop_order', object>;
 
-/** The orders matching the console's filters; every filter is an equality or a time range on an indexed column. */
+/** How many members a name or a part of a mobile may match: a search that broad names no one. */
+const MEMBER_MATCHES = 500;
+const MOBILE_LENGTH = 11;
+
+/** `column` starts with `prefix`, in a form each database serves from an index (see migration 080). */
+function startsWith(eb: ExpressionBuilder<Database, 'shop_order'>, column: 'id' | 'receive_mobile', prefix: string, pg: boolean) {
+  return pg ? eb(column, 'like', beginningWith(prefix)) : eb.and([eb(column, '>=', prefix), eb(column, '<', prefixEnd(prefix))]);
+}
+
+/** The ids of the members a text names: its id, or a part of the name. */
+async function membersNamed(db: Kysely<Database>, text: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('base_user')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', text), eb('title', 'like', containing(text))]))
+    .limit(MEMBER_MATCHES)
+    .execute();
+  return rows.map((m) => m.id);
+}
+
+/** The ids of the members whose mobile is, or holds, the digits. */
+async function membersOfMobile(db: Kysely<Database>, digits: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('base_user')
+    .select('id')
+    .where('mobile', digits.length >= MOBILE_LENGTH ? '=' : 'like', digits.length >= MOBILE_LENGTH ? digits : containing(digits))
+    .limit(MEMBER_MATCHES)
+    .execute();
+  return rows.map((m) => m.id);
+}
+
+/**
+ * The orders matching the console's filters: an order number by its start, a member by id or a
+ * part of the name, a mobile in full or in part (members' mobiles anywhere, receivers' by their
+ * start), and equality or a time range on indexed columns for the rest. Members are looked up
+ * first: a list of ids lets both databases combine indexes, where a subquery makes PostgreSQL scan.
+ */
 async function filtered(db: Kysely<Database>, filter: AdminOrderQuery): Promise<OrderQuery> {
+  const pg = isPostgres(db);
   let query = db.selectFrom('shop_order').where('is_delete', '=', 0) as OrderQuery;
-  if (filter.id) query = query.where('id', '=', filter.id.trim());
-  if (filter.member) query = query.where('base_user_id', '=', filter.member.trim());
-  if (filter.mobile) {
-    const mobile = filter.mobile.trim();
-    // The member of that mobile is looked up first: a list of ids lets both databases combine the
-    // two indexes, where a subquery makes PostgreSQL scan.
-    const members = (await db.selectFrom('base_user').select('id').where('mobile', '=', mobile).execute()).map((m) => m.id);
-    query = query.where((eb) => eb.or([eb('receive_mobile', '=', mobile), ...(members.length ? [eb('base_user_id', 'in', members)] : [])]));
+  const id = filter.id?.trim();
+  if (id) query = query.where((eb) => startsWith(eb, 'id', id, pg));
+  const member = filter.member?.trim();
+  if (member) {
+    const members = await membersNamed(db, member);
+    query = members.length ? query.where('base_user_id', 'in', members) : query.where(sql<boolean>`1 = 0`);
+  }
+  const mobile = filter.mobile?.trim();
+  if (mobile) {
+    const members = await membersOfMobile(db, mobile);
+    const receiver = (eb: ExpressionBuilder<Database, 'shop_order'>) =>
+      mobile.length >= MOBILE_LENGTH ? eb('receive_mobile', '=', mobile) : startsWith(eb, 'receive_mobile', mobile, pg);
+    query = query.where((eb) => eb.or([receiver(eb), ...(members.length ? [eb('base_user_id', 'in', members)] : [])]));
   }
   if (filter.state) query = query.where('state', '=', filter.state);
   if (filter.pay_state) query = query.where('pay_state', '=', filter.pay_state);

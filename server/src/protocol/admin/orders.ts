@@ -7,11 +7,11 @@ import { AuditRecord } from './staff.ts';
 // Orders, their shipping, offline payments, cancelling and refunds.
 
 export const AdminOrderQuery = Type.Object({
-  /** An order id (exact). */
+  /** An order id, or its first characters. */
   id: Type.Optional(Text(64)),
-  /** A member id (exact). */
+  /** A member id, or a part of the member's name. */
   member: Type.Optional(Text(64)),
-  /** The member's or the receiver's mobile (exact). */
+  /** A mobile, in full or in part: a member's anywhere in it, a receiver's at its start. */
   mobile: Type.Optional(Text(20)),
   state: Type.Optional(Text(64)),
   pay_state: Type.Optional(Text(64)),
