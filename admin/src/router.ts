@@ -50,6 +50,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'staff', name: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '员工', roles: OWNER } },
       { path: 'audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: OWNER } },
       { path: 'password', name: 'password', component: () => import('./views/PasswordView.vue'), meta: { title: '修改密码' } },
+      { path: 'forbidden', name: 'forbidden', component: () => import('./views/ForbiddenView.vue'), meta: { title: '无权访问' } },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/' },
@@ -72,7 +73,9 @@ export function makeRouter(history: RouterHistory = createWebHashHistory()) {
     if (session.state === 'totp_enrol_required') return { name: 'enrol' };
     if (session.state !== 'signed_in') return { name: 'login', query: to.fullPath === '/' ? {} : { back: to.fullPath } };
     if (to.name === 'home') return startRoute(session.operator?.role);
-    if (!hasRole(to.meta.roles)) return startRoute(session.operator?.role);
+    // A screen the role may not open says so, and which roles may, rather than jumping elsewhere.
+    if (!hasRole(to.meta.roles))
+      return { name: 'forbidden', query: { screen: to.meta.title ?? '', roles: (to.meta.roles ?? []).join(',') } };
     return true;
   });
   router.afterEach((to) => {

@@ -164,3 +164,24 @@ describe("days of the console's time zone", () => {
     }
   });
 });
+
+describe('picking a member for a message', () => {
+  it('lets an editor find a member by name or mobile, at most ten, with the mobile masked', async () => {
+    const t = await build();
+    try {
+      const db = t.database.db;
+      const tag = `pick${Date.now().toString(36)}`;
+      for (let i = 0; i < 12; i++) await createMember(db, { title: `${tag}${i}`, mobile: `1370000${String(i).padStart(4, '0')}` });
+      const editor = await signedInOperator(t, 'editor');
+      const byName = await editor.call('GET', `/api/admin/members/pick?q=${tag}`);
+      expect(byName.status).toBe(200);
+      expect(byName.body.data).toHaveLength(10);
+      const byMobile = await editor.call('GET', '/api/admin/members/pick?q=13700000003');
+      expect(byMobile.body.data).toEqual([{ id: expect.any(String), title: `${tag}3`, mobile: '137****0003' }]);
+      // The full list of members stays with the roles that handle orders.
+      expect((await editor.call('GET', '/api/admin/members')).status).toBe(403);
+    } finally {
+      await t.close();
+    }
+  });
+});

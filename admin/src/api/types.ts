@@ -25,5 +25,6 @@ export type Answer = Item<Data<'admin_answer_list'>>;
 export type Poster = Item<Data<'admin_poster_list'>>;
 export type MemberRow = Item<Data<'admin_member_list'>>;
 export type MemberDetail = Data<'admin_member_detail'>;
+export type MemberChoice = Item<Data<'admin_member_pick'>>;
 export type AuditEntry = Item<Data<'admin_audit_list'>>;
 export type TotpEnrolment = Data<'admin_totp_enrol'>;

@@ -93,9 +93,7 @@ describe('the audit log', () => {
     expect(pageText()).toContain('writer');
   });
 
-  it('is for owners only: other staff are sent to their own start', async () => {
-    answer('admin_category_list', { data: [] });
-    answer('admin_content_list', { data: [], count: 0 });
-    await openAs(editor, '/audit', '新闻资讯');
+  it('is for owners only: other staff are told so', async () => {
+    await openAs(editor, '/audit', '无法打开「操作日志」');
   });
 });

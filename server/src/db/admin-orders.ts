@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
 import { awaitsOfflinePayment } from '../protocol/order-vocabulary.ts';
 import { beginningWith, containing, isPostgres, prefixEnd } from './like.ts';
@@ -36,15 +36,13 @@ function startsWith(eb: ExpressionBuilder<Database, 'shop_order'>, column: 'id' 
   return pg ? eb(column, 'like', beginningWith(prefix)) : eb.and([eb(column, '>=', prefix), eb(column, '<', prefixEnd(prefix))]);
 }
 
-/** The ids of the members a text names: its id, or a part of the name. */
+/** The ids of the members a text names: the one member of that id, else those with it in their name. */
 async function membersNamed(db: Kysely<Database>, text: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('base_user')
-    .select('id')
-    .where((eb) => eb.or([eb('id', '=', text), eb('title', 'like', containing(text))]))
-    .limit(MEMBER_MATCHES)
-    .execute();
-  return rows.map((m) => m.id);
+  const exact = await db.selectFrom('base_user').select('id').where('id', '=', text).executeTakeFirst();
+  if (exact) return [exact.id];
+  const rows = await db.selectFrom('base_user').select('id').where('title', 'like', containing(text)).limit(MEMBER_MATCHES).execute();
+  // Nobody by that name: it may still be the id of a member whose record is gone.
+  return rows.length ? rows.map((m) => m.id) : [text];
 }
 
 /** The ids of the members whose mobile is, or holds, the digits. */
@@ -71,8 +69,7 @@ async function filtered(db: Kysely<Database>, filter: AdminOrderQuery): Promise<
   if (id) query = query.where((eb) => startsWith(eb, 'id', id, pg));
   const member = filter.member?.trim();
   if (member) {
-    const members = await membersNamed(db, member);
-    query = members.length ? query.where('base_user_id', 'in', members) : query.where(sql<boolean>`1 = 0`);
+    query = query.where('base_user_id', 'in', await membersNamed(db, member));
   }
   const mobile = filter.mobile?.trim();
   if (mobile) {

@@ -38,6 +38,10 @@ export const MemberDetail = Type.Object({
 });
 export const LockBody = Type.Object({ locked: Type.Boolean() });
 
+/** A member as a picker lists one: enough to tell two apart, the mobile masked. */
+export const MemberChoice = Type.Object({ id: Type.String(), title: Type.String(), mobile: Type.String() });
+export const MemberPickQuery = Type.Object({ q: Text(64, 1) });
+
 export const MessageBody = Type.Object({
   /** A member id, or "all" for every member. */
   to: Text(64, 1),
@@ -54,6 +58,15 @@ export const memberEndpoints = {
     summary: 'Search members by id, mobile or name',
     query: MemberQuery,
     answer: Envelope(Type.Array(MemberRow)),
+    refusals: READ,
+  }),
+  admin_member_pick: entry({
+    method: 'GET',
+    path: '/api/admin/members/pick',
+    roles: EDITOR,
+    summary: 'Members to pick as the one receiver of a message: by id, mobile or name, at most ten, mobiles masked',
+    query: MemberPickQuery,
+    answer: Envelope(Type.Array(MemberChoice)),
     refusals: READ,
   }),
   admin_member_detail: entry({

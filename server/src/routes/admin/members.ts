@@ -7,6 +7,9 @@ import { ok, refuse } from '../../http/envelope.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
 
+/** A mobile as a picker shows it: 138****5678. */
+export const maskedMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile);
+
 /** Members (search, detail, lock) and messages to members. */
 export async function adminMemberRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db } = context;
@@ -14,6 +17,12 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
   adminRoute(app, context, 'admin_member_list', async ({ query }) => {
     const { rows, count } = await searchMembers(db, query.q, query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
+  });
+
+  // Whoever may message one member picks them here, without the member list's full numbers.
+  adminRoute(app, context, 'admin_member_pick', async ({ query }) => {
+    const { rows } = await searchMembers(db, query.q, 1, 10);
+    return ok(rows.map((m) => ({ id: m.id, title: m.title, mobile: maskedMobile(m.mobile) })));
   });
 
   adminRoute(app, context, 'admin_member_detail', async ({ params }) => {
