@@ -123,6 +123,28 @@ describe('catalogue products', () => {
   });
 });
 
+describe('the byline of an article', () => {
+  it("is the name given, else the operator's display name, else the company's name, never the login", async () => {
+    const writer = await signedInOperator(t, 'editor');
+    const create = async (as: Console, author?: string) => {
+      const res = await as.call('POST', '/api/admin/content/article', {
+        category: 'news_article',
+        title: `署名 ${author ?? '默认'}`,
+        content: '<p>正文</p>',
+        ...(author === undefined ? {} : { author }),
+      });
+      expect(res.status).toBe(200);
+      return res.body.data.author as string;
+    };
+    expect(await create(writer)).toBe('栖梧软件');
+    expect((await owner.call('PUT', `/api/admin/operators/${writer.id}`, { display_name: ' 林小文 ' })).status).toBe(200);
+    expect(await create(writer)).toBe('林小文');
+    expect(await create(writer, '产品部')).toBe('产品部');
+    const bylines = await t.database.db.selectFrom('content_item').select('base_user_id').where('title', 'like', '署名%').execute();
+    expect(bylines.map((b) => b.base_user_id)).not.toContain(writer.login);
+  });
+});
+
 describe('the audit of a product save', () => {
   it('keeps a line only for a save that changed something, found by the login of who saved', async () => {
     const created = await editor.call('POST', '/api/admin/products', {

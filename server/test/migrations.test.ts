@@ -56,3 +56,42 @@ describe('the migrations', () => {
       expect(byName.get(name)).toMatchObject({ isNullable: false, hasDefaultValue: true });
   });
 });
+
+describe('the bylines of articles written before operators had names', () => {
+  it("become the operator's display name, or the company's name, never a login", async () => {
+    const { handle, migrator } = await emptyDatabase();
+    try {
+      expect((await migrator.migrateTo('040_member_message_count')).error).toBeUndefined();
+      const db = handle.db as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>;
+      await db.insertInto('operator').values({ id: 'op1', login: 'boss', role: 'owner', password_hash: 'x', created_at: 1 }).execute();
+      const item = (id: string, author: string) => ({
+        kind: 'article',
+        id,
+        category: 'c',
+        title: id,
+        img: '',
+        content: '',
+        time: 1,
+        browse: 0,
+        state: 'pass_state_article_content',
+        seo_description: '',
+        base_user_id: author,
+        path: '',
+      });
+      await db
+        .insertInto('content_item')
+        .values([item('a1', 'boss'), item('a2', '市场部')])
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db.selectFrom('content_item').select(['id', 'base_user_id']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 'a1', base_user_id: '栖梧软件' },
+        { id: 'a2', base_user_id: '市场部' },
+      ]);
+      const operator = await db.selectFrom('operator').select('display_name').executeTakeFirstOrThrow();
+      expect(operator.display_name).toBe('');
+    } finally {
+      await handle.close();
+    }
+  });
+});

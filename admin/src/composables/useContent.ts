@@ -1,5 +1,7 @@
+import { DEFAULT_AUTHOR } from '@qiwu/server/protocol/console-rules';
 import { reactive, ref } from 'vue';
 import { call } from '@/api/call';
+import { session } from '@/api/session';
 import type { Answer, Category, ContentBody, ContentItem, ContentKind } from '@/api/types';
 import { CONTENT_KIND_LABELS } from '@/words';
 import { confirmThen } from './useConfirm';
@@ -16,6 +18,8 @@ const emptyDraft = (category = ''): ContentDraft => ({
   img: '',
   content: '',
   seo_description: '',
+  // The byline the app shows: the operator's display name unless they write another.
+  author: session.operator?.display_name || DEFAULT_AUTHOR,
   published: false,
 });
 
@@ -59,6 +63,7 @@ export function useContent(kind: () => ContentKind) {
       img: item.img,
       content: item.content ?? '',
       seo_description: item.seo_description,
+      author: item.author,
       published: item.published,
     };
     return true;

@@ -7,8 +7,10 @@ import { useListed } from './useListed';
 export function useStaff() {
   const { rows, loading, failed, load } = useListed<Operator>(() => call('admin_operator_list'));
 
-  async function add(login: string, role: OperatorRole, password: string): Promise<boolean> {
-    const answer = await call('admin_operator_create', { body: { login: login.trim(), role, password } });
+  async function add(login: string, role: OperatorRole, password: string, displayName = ''): Promise<boolean> {
+    const answer = await call('admin_operator_create', {
+      body: { login: login.trim(), role, password, ...(displayName.trim() ? { display_name: displayName.trim() } : {}) },
+    });
     if (answer.kind === 'done') await load();
     return answer.kind === 'done';
   }
@@ -33,5 +35,13 @@ export function useStaff() {
   const setPassword = (op: Operator, password: string) =>
     update(op, { password }, `为 ${op.login} 设置新密码？其登录会立即失效。`, '重设密码');
 
-  return { rows, loading, failed, load, add, setRole, setDisabled, resetTotp, setPassword };
+  const setDisplayName = (op: Operator, name: string) =>
+    update(
+      op,
+      { display_name: name.trim() },
+      `把 ${op.login} 的姓名改为「${name.trim() || '（空）'}」？文章的作者默认显示姓名。`,
+      '修改姓名',
+    );
+
+  return { rows, loading, failed, load, add, setRole, setDisabled, resetTotp, setPassword, setDisplayName };
 }

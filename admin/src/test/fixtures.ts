@@ -4,6 +4,7 @@ import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '@qiwu/server/protocol/value
 export const owner: Operator = {
   id: 'op1',
   login: 'boss',
+  display_name: '周明',
   role: 'owner',
   totp_enrolled: true,
   disabled: false,
@@ -67,7 +68,7 @@ export function orderDetail(over: Partial<OrderRow> = {}): OrderDetail {
   };
 }
 
-export const editor: Operator = { ...owner, id: 'op2', login: 'writer', role: 'editor' };
+export const editor: Operator = { ...owner, id: 'op2', login: 'writer', display_name: '李文', role: 'editor' };
 export const clerk: Operator = { ...owner, id: 'op3', login: 'clerk', role: 'orders' };
 
 /** Rows of the listings, as the server sends them. */
@@ -96,6 +97,7 @@ export const article = (over: Partial<ContentItem> = {}): ContentItem => ({
   published: false,
   state: '',
   seo_description: '',
+  author: '周明',
   ...over,
 });
 

@@ -53,4 +53,26 @@ describe('the content screen', () => {
     expect(publishes[0].body).toEqual({ published: true });
     expect(lists.length).toBe(2);
   });
+
+  it.each([
+    ['the operator’s display name by default', '', '周明'],
+    ['the name the operator writes', '栖梧编辑部', '栖梧编辑部'],
+  ])('signs a new article with %s, never a login', async (_, typed, sent) => {
+    await contentScreen();
+    const creates = answer('admin_content_create', ({ body }) => ({ data: article({ ...(body as object), id: 'a9' }) }));
+    await click('新建');
+    const byline = document.querySelector<HTMLInputElement>('.el-drawer input[placeholder="App 中显示在「作者：」之后"]')!;
+    expect(byline.value).toBe('周明');
+    if (typed) {
+      byline.value = typed;
+      byline.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    const title = document.querySelector<HTMLInputElement>('.el-drawer input[maxlength="200"]')!;
+    title.value = '新文章';
+    title.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    await click('保存');
+    expect(creates[0].body).toMatchObject({ title: '新文章', author: sent });
+    expect(JSON.stringify(creates[0].body)).not.toContain(owner.login);
+  });
 });

@@ -23,6 +23,7 @@ export function operatorRecord(row: Operator): OperatorRecord {
   return {
     id: row.id,
     login: row.login,
+    display_name: row.display_name,
     role: isOperatorRole(row.role) ? row.role : 'editor',
     totp_enrolled: row.totp_secret !== null,
     disabled: row.disabled === 1,
@@ -36,7 +37,7 @@ export type CreateOutcome = { kind: 'created'; operator: Operator } | { kind: 'r
 /** A new staff account; its login is unique regardless of case. */
 export async function createOperator(
   db: Kysely<Database>,
-  fields: { login: string; role: string; password: string },
+  fields: { login: string; role: string; password: string; display_name?: string },
   now = Date.now(),
 ): Promise<CreateOutcome> {
   const login = fields.login.trim();
@@ -48,6 +49,7 @@ export async function createOperator(
   const row = {
     id: `op${randomBytes(8).toString('hex')}`,
     login,
+    display_name: (fields.display_name ?? '').trim(),
     role: fields.role,
     password_hash: await hashPassword(fields.password),
     totp_secret: null,

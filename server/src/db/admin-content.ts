@@ -24,7 +24,7 @@ export const DETAIL_PATH: Record<ContentKind, string> = {
   ask: 'mobile/#/pages/looker/content/content_ask/detail?id=',
 };
 
-const columns = ['kind', 'id', 'category', 'title', 'img', 'time', 'browse', 'state', 'seo_description'] as const;
+const columns = ['kind', 'id', 'category', 'title', 'img', 'time', 'browse', 'state', 'seo_description', 'base_user_id'] as const;
 
 function toRecord(row: {
   kind: string;
@@ -36,10 +36,13 @@ function toRecord(row: {
   browse: number;
   state: string;
   seo_description: string;
+  base_user_id: string;
   content?: string;
 }): ContentRecord {
+  const { base_user_id, ...fields } = row;
   return {
-    ...row,
+    ...fields,
+    author: base_user_id,
     kind: row.kind as ContentKind,
     time: Number(row.time),
     browse: Number(row.browse),

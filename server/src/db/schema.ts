@@ -287,6 +287,8 @@ export interface ServerValueTable {
 export interface OperatorTable {
   id: string;
   login: string;
+  /** The name colleagues and the articles' bylines show; '' until the owner sets one. */
+  display_name: Generated<string>;
   role: string;
   /** Argon2id PHC string. */
   password_hash: string;

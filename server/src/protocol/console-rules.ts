@@ -25,4 +25,9 @@ export const TEXT_LIMITS = {
   posterTitle: 50,
   messageTitle: 100,
   messageContent: 2000,
+  /** An article's byline and an operator's display name. */
+  authorName: 32,
 } as const;
+
+/** The byline of an article whose operator has no display name: the company, never a login. */
+export const DEFAULT_AUTHOR = '栖梧软件';

@@ -36,6 +36,8 @@ export const ContentRecord = Type.Object({
   /** The stored state value the app filters by. */
   state: Type.String(),
   seo_description: Type.String(),
+  /** The byline the app shows after "作者：" (stored as `base_user_id`). */
+  author: Type.String(),
   /** Sanitised HTML; left out of lists. */
   content: Type.Optional(Type.String()),
 });
@@ -46,6 +48,8 @@ export const ContentBody = Type.Object({
   img: Type.Optional(Text(300)),
   content: Text(200_000),
   seo_description: Type.Optional(Text(TEXT_LIMITS.seoDescription)),
+  /** The byline; a new item without one gets the operator's display name. */
+  author: Type.Optional(Text(TEXT_LIMITS.authorName)),
   published: Type.Optional(Type.Boolean()),
 });
 export const ContentQuery = Type.Object({

@@ -9,6 +9,8 @@ import { ALL, Role, Text, Ok, READ, SESSION_REFUSALS, entry } from './common.ts'
 export const OperatorRecord = Type.Object({
   id: Type.String(),
   login: Type.String(),
+  /** The name colleagues and bylines show ('' while none is set). */
+  display_name: Type.String(),
   role: Role,
   totp_enrolled: Type.Boolean(),
   disabled: Type.Boolean(),

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { OPERATOR_LOGIN_PATTERN, OPERATOR_PASSWORD_LENGTH as PASSWORD } from '../console-rules.ts';
+import { OPERATOR_LOGIN_PATTERN, OPERATOR_PASSWORD_LENGTH as PASSWORD, TEXT_LIMITS } from '../console-rules.ts';
 import { EnvelopeSchema as Envelope, IdText } from '../common.ts';
 import { type EndpointSpec } from '../define.ts';
 import { OWNER, ORDERS, Role, Text, READ, WRITE, entry, Paging } from './common.ts';
@@ -9,10 +9,12 @@ import { OperatorRecord } from './session.ts';
 
 export const OperatorCreateBody = Type.Object({
   login: Type.String({ pattern: OPERATOR_LOGIN_PATTERN }),
+  display_name: Type.Optional(Text(TEXT_LIMITS.authorName)),
   role: Role,
   password: Text(PASSWORD.max, PASSWORD.min),
 });
 export const OperatorUpdateBody = Type.Object({
+  display_name: Type.Optional(Text(TEXT_LIMITS.authorName)),
   role: Type.Optional(Role),
   disabled: Type.Optional(Type.Boolean()),
   /** A new password set by the owner; the operator's sessions end. */

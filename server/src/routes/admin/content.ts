@@ -21,6 +21,7 @@ import {
   updateItem,
 } from '../../db/admin-content.ts';
 import type { ContentKind } from '../../db/schema.ts';
+import { DEFAULT_AUTHOR } from '../../protocol/console-rules.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
@@ -125,7 +126,8 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
       time: now,
       browse: 0,
       state,
-      base_user_id: session.operator.login,
+      // The byline the app shows: the one given, else the operator's display name, never a login.
+      base_user_id: body.author?.trim() || session.operator.display_name || DEFAULT_AUTHOR,
       path: DETAIL_PATH[kind] + id,
     });
     audit({ target: `${kind}/${id}`, after: { title: fields.title, category: fields.category, state } });
@@ -137,9 +139,12 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     if (!before) refuse('内容不存在', 404);
     const fields = await itemFields(params.kind, params.id, body, before.time);
     const state = body.published === undefined ? before.state : body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
-    await updateItem(db, params.kind, params.id, { ...fields, state });
+    const author = body.author?.trim();
+    await updateItem(db, params.kind, params.id, { ...fields, state, ...(author ? { base_user_id: author } : {}) });
     const after = (await findItem(db, params.kind, params.id))!;
-    const keys = (['title', 'category', 'img', 'state', 'seo_description', 'content'] as const).filter((k) => before[k] !== after[k]);
+    const keys = (['title', 'category', 'img', 'state', 'seo_description', 'author', 'content'] as const).filter(
+      (k) => before[k] !== after[k],
+    );
     audit({ before: Object.fromEntries(keys.map((k) => [k, before[k]])), after: Object.fromEntries(keys.map((k) => [k, after[k]])) });
     return ok(after);
   });

@@ -38,6 +38,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
       refuse('至少要保留一个可用的所有者账号', 409);
     const set: OperatorUpdate = {};
     if (body.role !== undefined) set.role = body.role;
+    if (body.display_name !== undefined) set.display_name = body.display_name.trim();
     if (body.disabled !== undefined) set.disabled = body.disabled ? 1 : 0;
     if (body.password !== undefined) {
       const weak = operatorPasswordProblem(body.password);
@@ -53,8 +54,14 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     const after = (await findOperator(db, operator.id))!;
     audit({
       target: `operator/${operator.id}`,
-      before: { role: operator.role, disabled: operator.disabled === 1, totp_enrolled: operator.totp_secret !== null },
+      before: {
+        display_name: operator.display_name,
+        role: operator.role,
+        disabled: operator.disabled === 1,
+        totp_enrolled: operator.totp_secret !== null,
+      },
       after: {
+        display_name: after.display_name,
         role: after.role,
         disabled: after.disabled === 1,
         totp_enrolled: after.totp_secret !== null,
