@@ -182,7 +182,9 @@ export function navigateBack(delta = 1, fallback?: () => void): boolean {
   }
   topScreen()?.hidden();
   stackState.stack.splice(stackState.stack.length - Math.min(delta, below));
-  topScreen()?.becameVisible();
+  const top = topScreen();
+  if (top?.reopenWhenShown) reopenTop();
+  else top?.becameVisible();
   notify();
   return true;
 }

@@ -24,6 +24,8 @@ export class PageContext {
   private shareHandler: (() => SharePayload) | undefined;
   private started = false;
   visible = false;
+  /** Set when what the screen shows is out of date (its member logged out under it): the next return opens it anew. */
+  reopenWhenShown = false;
 
   constructor(
     readonly def: RouteDef,
