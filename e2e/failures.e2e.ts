@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type ServerProcess, freePort, repoRoot, startServer } from '../server/test/helpers/proof-server.ts';
-import { closeBrowser, launch } from './support/browser';
+import { appUrl, closeBrowser, launch, phonePage } from './support/browser';
 import { screenOf } from './support/journeys';
 
 afterAll(closeBrowser);
@@ -140,5 +140,50 @@ describe('the server stopped mid-way', () => {
     } finally {
       await server.remove();
     }
+  });
+});
+
+describe('an engine that keeps a failed module import', () => {
+  it('reloads at the same screen when the server is back and the same import still fails', async () => {
+    const { context, page } = await phonePage({ consented: true, serviceWorkers: 'block' });
+    // A stand-in for such an engine (Chromium 150, some WebViews): while "down" every script of the
+    // app fails; once it is back, a module that failed keeps failing for the rest of the document,
+    // as the engine's module map would keep it. Other requests (a fetch of the same address) and a
+    // new document are served as usual.
+    const failed = new Set<string>();
+    let down = false;
+    const refetched: string[] = [];
+    await page.route(/\/mobile\/assets\/.*\.js$/, (route) => {
+      const request = route.request();
+      if (request.resourceType() !== 'script') return route.continue();
+      if (failed.has(request.url())) refetched.push(request.url());
+      if (down || failed.has(request.url())) {
+        failed.add(request.url());
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) failed.clear();
+    });
+
+    await page.goto(appUrl());
+    const tabBar = page.locator('.tab-bar');
+    await tabBar.waitFor();
+    down = true;
+    await tabBar.getByRole('button', { name: '发现' }).click();
+    const find = screenOf(page, 'pages/looker/find/index');
+    await find.getByText('页面加载失败，请检查网络后重试').waitFor();
+    down = false;
+
+    const reloaded = page.waitForEvent('load');
+    await find.getByRole('button', { name: '重新加载' }).click();
+    await reloaded;
+    // The import was tried again first, at the same address, and failed as such an engine fails it.
+    expect(refetched.length).toBeGreaterThan(0);
+    expect(page.url()).toContain('#/pages/looker/find/index');
+    await expect.poll(() => screenOf(page, 'pages/looker/find/index').textContent()).toContain('联系');
+    expect(await page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0);
+    await context.close();
   });
 });
