@@ -12,7 +12,7 @@ const loginRecord = () => ['quillbay_userInfo', 'quillbay_userId', 'quillbay_tok
 
 /** The order detail of o1: refused as not logged in for every token but `accepted`. */
 function orderDetailFor(accepted: string) {
-  return answer(DETAIL, (q) => (q.get('token') === accepted ? { code: 0, data: makeOrder('o1') } : NOT_LOGGED_IN));
+  return answer(DETAIL, (q: URLSearchParams) => (q.get('token') === accepted ? { code: 0, data: makeOrder('o1') } : NOT_LOGGED_IN));
 }
 
 describe('a stored login the server refuses', () => {
@@ -55,7 +55,7 @@ describe('a stored login the server refuses', () => {
 
     // A refusal that arrives after a new login concerns the old token only.
     logIn({ ...MEMBER, token: 'tok2' });
-    answer('api/member/base/base_message', (q) => (q.get('token') === 'tok2' ? { code: 0, data: [] } : NOT_LOGGED_IN));
+    answer('api/member/base/base_message', (q: URLSearchParams) => (q.get('token') === 'tok2' ? { code: 0, data: [] } : NOT_LOGGED_IN));
     await callEndpoint('message_list', { receive_user_id: 'u1', page: 1, limit: 10 });
     expect(stored('quillbay_token')).toBe('tok2');
     expect(logins()).toBe(1);
