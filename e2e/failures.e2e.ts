@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, freePort, repoRoot, startServer } from '../server/test/helpers/proof-server.ts';
 import { appUrl, closeBrowser, launch, phonePage } from './support/browser';
+import { ownServer } from './support/own-server';
 import { screenOf } from './support/journeys';
 
 afterAll(closeBrowser);
@@ -12,38 +9,6 @@ const LIST = 'pages/member/shop/shop_order/list';
 const DETAIL = 'pages/member/shop/shop_order/detail';
 const PAY = 'pages/member/shop/shop_order/pay';
 const NETWORK = '网络不给力，请检查网络后重试';
-
-/**
- * A server of this journey's own, which it stops and starts again on the same port and data
- * folder, as an operator's restart or an outage does; the shared server stays untouched.
- */
-async function ownServer(): Promise<{ base: string; start(): Promise<void>; stop(): Promise<void>; remove(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-outage-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/`;
-  const env = {
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    APP_DIST_DIR: path.join(repoRoot, 'app/dist'),
-    PUBLIC_BASE_URL: base,
-    DEMO_MEMBER_PASSWORD: 'Demo@2026',
-  };
-  let running: ServerProcess | undefined;
-  return {
-    base,
-    async start() {
-      running = await startServer(env, port);
-    },
-    async stop() {
-      await running?.stop();
-      running = undefined;
-    },
-    async remove() {
-      await running?.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe('the server stopped mid-way', () => {
   it('screens say that loading failed, keep what they showed, and work again once the server is back', async () => {
