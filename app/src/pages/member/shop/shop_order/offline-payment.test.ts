@@ -15,7 +15,7 @@ describe('an order waiting for its offline payment', () => {
     const screen = await openScreen('/pages/looker/shop/shop_goods/success?num=o1');
     const top = screen.top();
     expect(top.querySelector('.top-bar__title')?.textContent).toBe('订单已提交');
-    expect(top.querySelector('.success__heading')?.textContent).toBe('订单已提交，等待线下付款');
+    expect(top.querySelector('.success__heading')?.textContent).toBe('等待线下付款');
     expect(top.querySelector('.success__caption')?.textContent).toBe('待付金额');
     expect(top.querySelector('.success__amount')?.textContent).toBe('￥149.85');
     expect(screen.text()).toContain(NEXT);

@@ -117,7 +117,7 @@ export const OFFLINE_PAYMENT_WORDS = {
   label: '待线下付款',
   /** The order placed screen: its title, what it says, the amount's caption and what happens next. */
   placedTitle: '订单已提交',
-  placed: '订单已提交，等待线下付款',
+  placed: '等待线下付款',
   amount: '待付金额',
   next: '我们会尽快与您联系完成付款，确认收款后为您处理订单',
 } as const;
