@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { appUrl, closeBrowser, launch, phonePage } from './support/browser';
 import { ownServer } from './support/own-server';
-import { screenOf } from './support/journeys';
+import { screenOf, storeLogin } from './support/journeys';
 
 afterAll(closeBrowser);
 
@@ -29,12 +29,8 @@ describe('the server stopped mid-way', () => {
         serviceWorkers: 'block',
       });
       const page = await context.newPage();
-      await context.addInitScript((user) => {
-        localStorage.setItem('quillbay_firstLogin', 'true');
-        localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
-        localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
-        localStorage.setItem('quillbay_token', JSON.stringify(user.token));
-      }, login.data);
+      await context.addInitScript(() => localStorage.setItem('quillbay_firstLogin', 'true'));
+      await storeLogin(context, login.data);
 
       // Up: the order list, one order's detail and its payment, and back.
       await page.goto(`${server.base}mobile/#/${LIST}`);

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phonePage } from './support/browser';
-import { screenOf } from './support/journeys';
+import { screenOf, storeLogin } from './support/journeys';
 import { ownServer } from './support/own-server';
 
 afterAll(closeBrowser);
@@ -21,11 +21,7 @@ describe('a member whose login the server ends mid-way', () => {
       const elsewhere = await logIn('Demo@2026');
       expect([onPhone.count, elsewhere.count]).toEqual([1, 1]);
       const { context, page } = await phonePage({ consented: true });
-      await context.addInitScript((user) => {
-        localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
-        localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
-        localStorage.setItem('quillbay_token', JSON.stringify(user.token));
-      }, onPhone.data);
+      await storeLogin(context, onPhone.data);
 
       await page.goto(`${server.base}mobile/`);
       await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
