@@ -1,6 +1,12 @@
 import { twoFiex } from '@/common/util';
 import type { OrderRecord } from '@qiwu/server/protocol';
-import { PAY_STATE_LABELS, appStateLabel, mayDelete, payTypeLabel as protocolPayTypeLabel } from '@qiwu/server/protocol/order-vocabulary';
+import {
+  PAY_STATE_LABELS,
+  appStateLabel,
+  awaitsOfflinePayment,
+  mayDelete,
+  payTypeLabel as protocolPayTypeLabel,
+} from '@qiwu/server/protocol/order-vocabulary';
 import { ORDER_STATES, PAY_STATES } from '@qiwu/server/protocol/values';
 
 /** One tab of the order list, or one state group of the order detail. */
@@ -101,9 +107,7 @@ export function unitPrice(order: Pick<OrderRecord, 'price' | 'number'>): string 
 type PaymentFacts = Pick<OrderRecord, 'state' | 'pay_state' | 'pay_type'>;
 
 /** The member chose offline payment and no one has confirmed the money yet: the order waits for it. */
-export function awaitsOfflinePayment(order: PaymentFacts): boolean {
-  return order.state === ORDER_STATES.confirm && order.pay_type === PAY_TYPES.cash && order.pay_state === PAY_STATES.unpaid;
-}
+export { awaitsOfflinePayment };
 
 /** What the member reads about an order that waits for its offline payment: nothing is paid yet. */
 export const OFFLINE_PAYMENT_WORDS = {
