@@ -84,11 +84,11 @@ function reconcile(): void {
   }
 }
 
+/** A new run starts on the current entry, which becomes its first. */
 function startRun(): void {
   run = newRun();
   depth = 0;
   ownSteps = 0;
-  history.replaceState(entry(0), '', currentHash());
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -97,8 +97,9 @@ function onPopState(event: PopStateEvent): void {
   const state: unknown = event.state;
   if (!isAppEntry(state) || state.run !== run) {
     // An address typed or pasted into the bar, or an entry of an earlier run: open it as a new run.
-    bootAt(initialTarget());
     startRun();
+    bootAt(initialTarget());
+    history.replaceState(entry(0), '', currentHash());
     return;
   }
   const pressed = depth - state.depth;
@@ -126,6 +127,7 @@ function onGesture(): void {
 
 export function bindBrowserHistory(): void {
   startRun();
+  history.replaceState(entry(0), '', currentHash());
   onNavigate(() => {
     const before = depth;
     reconcile();
