@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { call } from '@/api/call';
 
 /** The checks the server makes of a picture, made first so a wrong file never leaves the browser. */
@@ -12,9 +12,10 @@ export function pictureProblem(file: File): string | null {
   return null;
 }
 
-/** Uploading one picture: its stored path ("upload/..."), or null after the refusal was shown. */
+/** Uploading pictures, one or several at once: each answers its stored path ("upload/..."), or null after the refusal was shown. */
 export function useUpload() {
-  const uploading = ref(false);
+  const running = ref(0);
+  const uploading = computed(() => running.value > 0);
   async function upload(file: File): Promise<string | null> {
     const problem = pictureProblem(file);
     if (problem) {
@@ -23,9 +24,9 @@ export function useUpload() {
     }
     const form = new FormData();
     form.append('file', file);
-    uploading.value = true;
+    running.value++;
     const answer = await call('admin_upload', { body: form });
-    uploading.value = false;
+    running.value--;
     return answer.kind === 'done' ? answer.data.path : null;
   }
   return { uploading, upload };

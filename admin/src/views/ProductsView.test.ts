@@ -104,3 +104,31 @@ describe('the product screen', () => {
     expect(pageText()).toContain('小程序商城');
   });
 });
+
+describe('detail pictures', () => {
+  it('go up several at once, in the order chosen, from a button the keyboard reaches', async () => {
+    await productsScreen();
+    let n = 0;
+    const uploads = answer('admin_upload', () => ({ data: { path: `upload/console/p${++n}.png` } }));
+    const updates = answer('admin_product_update', ({ body }) => ({ data: { ...product(), ...(body as object) } }));
+    rowButton('企业官网', '编辑').click();
+    await settle();
+    const adders = Array.from(document.querySelectorAll<HTMLButtonElement>('.el-drawer button.add'));
+    expect(adders.map((b) => b.textContent?.trim())).toContain('+ 上传图片（可多选）');
+    const input = adders
+      .find((b) => b.textContent?.includes('可多选'))!
+      .parentElement!.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(input.multiple).toBe(true);
+    const files = ['a.png', 'b.png'].map((name) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' }));
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(uploads).toHaveLength(2));
+    await settle();
+    await click('保存');
+    expect((updates[0].body as { pictures: string[] }).pictures).toEqual([
+      ...product().pictures,
+      'upload/console/p1.png',
+      'upload/console/p2.png',
+    ]);
+  });
+});
