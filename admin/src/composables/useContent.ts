@@ -1,4 +1,5 @@
 import { DEFAULT_AUTHOR } from '@qiwu/server/protocol/console-rules';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { reactive, ref } from 'vue';
 import { call } from '@/api/call';
 import { session } from '@/api/session';
@@ -95,6 +96,29 @@ export function useContent(kind: () => ContentKind) {
     return ok;
   }
 
+  /** Publishes or withdraws several items after one question; answers how many went through. */
+  async function setPublishedMany(items: Pick<ContentItem, 'id' | 'title'>[], published: boolean): Promise<number> {
+    const word = published ? '发布' : '撤回';
+    const sure = await ElMessageBox.confirm(`${word}所选的 ${items.length} 条${CONTENT_KIND_LABELS[kind()]}？`, `${word}所选`, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    }).then(
+      () => true,
+      () => false,
+    );
+    if (!sure) return 0;
+    let done = 0;
+    for (const item of items) {
+      const answer = await call('admin_content_publish', { params: { kind: kind(), id: item.id }, body: { published }, quiet: true });
+      if (answer.kind === 'done') done++;
+    }
+    if (done === items.length) ElMessage.success(`已${word} ${done} 条`);
+    else ElMessage.warning(`已${word} ${done} 条，${items.length - done} 条未能${word}`);
+    await list.reload();
+    return done;
+  }
+
   async function remove(item: Pick<ContentItem, 'id' | 'title'>): Promise<boolean> {
     const ok = await confirmThen(
       `删除「${item.title}」？删除后无法恢复。`,
@@ -133,6 +157,7 @@ export function useContent(kind: () => ContentKind) {
     edit,
     save,
     setPublished,
+    setPublishedMany,
     remove,
     loadAnswers,
     setHidden,

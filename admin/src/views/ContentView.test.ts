@@ -76,3 +76,33 @@ describe('the content screen', () => {
     expect(JSON.stringify(creates[0].body)).not.toContain(owner.login);
   });
 });
+
+describe('content on a selection', () => {
+  it.each([
+    ['publishes', '发布所选（2）', true, '已发布 1 条，1 条未能发布'],
+    ['withdraws', '撤回所选（2）', false, '已撤回 1 条，1 条未能撤回'],
+  ])('%s the items selected after one question, and says which went through', async (_, label, published, said) => {
+    answer('admin_session', { data: signedIn({ ...owner, role: 'editor' }) });
+    applySession(signedIn({ ...owner, role: 'editor' }));
+    answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 2 }] });
+    answer('admin_content_list', { data: [article(), article({ id: 'a2', title: '第二篇' })], count: 2 });
+    await openConsole('/content/article');
+    await vi.waitFor(() => expect(pageText()).toContain('第二篇'), { timeout: 5000 });
+    for (const box of Array.from(document.querySelectorAll<HTMLInputElement>('.el-table__body .el-checkbox input'))) box.click();
+    await settle();
+    const publishes = answer('admin_content_publish', ({ params }) =>
+      (params as { id: string }).id === 'a2' ? { status: 409, msg: '内容已删除' } : { data: article({ published }) },
+    );
+    await click(label);
+    const boxes = document.querySelectorAll('.el-message-box');
+    Array.from(boxes[boxes.length - 1].querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click();
+    await vi.waitFor(() => expect(publishes).toHaveLength(2));
+    expect(publishes.map((p) => [p.params.id, p.body])).toEqual([
+      ['a1', { published }],
+      ['a2', { published }],
+    ]);
+    await vi.waitFor(() => expect(pageText()).toContain(said));
+  });
+});

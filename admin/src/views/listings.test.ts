@@ -23,8 +23,9 @@ const listings: Listing[] = [
       answer('admin_order_list', { data: [orderRow()], count: 1 });
       await openAs(owner, '/orders', 'o1001');
     },
-    tablet: ['订单号', '会员', '金额', '状态', '操作'],
-    desktop: ['订单号', '会员', '金额', '状态', '支付', '下单时间', '操作'],
+    // The first column holds the selection's boxes.
+    tablet: ['', '订单号', '会员', '金额', '状态', '操作'],
+    desktop: ['', '订单号', '会员', '金额', '状态', '支付', '下单时间', '操作'],
   },
   {
     name: 'refunds',
@@ -53,8 +54,8 @@ const listings: Listing[] = [
       answer('admin_content_list', { data: [article({ browse: 1234 })], count: 1 });
       await openAs(editor, '/content/article', '新版发布');
     },
-    tablet: ['封面', '标题', '分类', '状态', '操作'],
-    desktop: ['封面', '标题', '分类', '状态', '浏览', '时间', '操作'],
+    tablet: ['', '封面', '标题', '分类', '状态', '操作'],
+    desktop: ['', '封面', '标题', '分类', '状态', '浏览', '时间', '操作'],
     folded: { texts: [`${at} · 浏览 1234`] },
   },
   {
@@ -73,8 +74,8 @@ const listings: Listing[] = [
       answer('admin_operator_list', { data: [owner, writer] });
       await openAs(owner, '/staff', 'writer');
     },
-    tablet: ['账号', '角色', '动态口令', '状态', '操作'],
-    desktop: ['账号', '角色', '动态口令', '状态', '最近登录', '操作'],
+    tablet: ['账号', '姓名', '角色', '动态口令', '状态', '操作'],
+    desktop: ['账号', '姓名', '角色', '动态口令', '状态', '最近登录', '操作'],
   },
   {
     name: 'audit',
@@ -82,15 +83,16 @@ const listings: Listing[] = [
       answer('admin_audit_list', { data: [auditEntry()], count: 1 });
       await openAs(owner, '/audit', '修改商品');
     },
-    tablet: ['', '时间', '员工', '操作', '对象'],
-    desktop: ['时间', '员工', '操作', '对象', '修改前', '修改后'],
+    tablet: ['展开', '时间', '员工', '操作', '对象'],
+    desktop: ['时间', '员工', '操作', '对象', '修改内容'],
     folded: {
       reveal: async () => {
-        expect(pageText()).not.toContain('{"published":true}');
+        expect(pageText()).not.toContain('修改前');
         document.querySelector<HTMLElement>('.el-table__expand-icon')!.click();
         await settle();
       },
-      texts: ['{"published":true}', '{"published":false}'],
+      // The change in words: the field, before, after.
+      texts: ['修改前', '上架是否'],
     },
   },
 ];
