@@ -98,7 +98,7 @@ describe('the console by keyboard alone', () => {
     await keys.press('Enter');
     const row = page.locator('.el-table__row', { hasText: orderId });
     await expect.poll(() => row.textContent()).toContain('待确认线下付款');
-    expect(await page.locator('.el-table__row').count()).toBe(1);
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1);
 
     // The order's drawer, its actions, their dialogs and confirm boxes.
     await tabTo(page, '详情');

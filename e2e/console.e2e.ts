@@ -85,7 +85,8 @@ describe('the operator console', () => {
     await expect.poll(() => page.getByLabel('App 预览').locator('li').count(), { timeout: 5000 }).toBe(2);
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('已保存').waitFor();
-    await page.locator('.el-drawer', { hasText: 'App 预览' }).getByRole('button', { name: '关闭', exact: true }).click();
+    // Saved, the drawer closes by itself.
+    await expect.poll(() => page.locator('.el-drawer', { hasText: 'App 预览' }).isVisible()).toBe(false);
 
     const row = page.locator('.el-table__row', { hasText: title });
     await row.getByRole('button', { name: '发布' }).click();

@@ -74,8 +74,8 @@ const listings: Listing[] = [
       answer('admin_operator_list', { data: [owner, writer] });
       await openAs(owner, '/staff', 'writer');
     },
-    tablet: ['账号', '姓名', '角色', '动态口令', '状态', '操作'],
-    desktop: ['账号', '姓名', '角色', '动态口令', '状态', '最近登录', '操作'],
+    tablet: ['账号', '角色', '动态口令', '状态', '操作'],
+    desktop: ['账号', '角色', '动态口令', '状态', '最近登录', '操作'],
   },
   {
     name: 'audit',
