@@ -14,6 +14,7 @@ import {
   takeLease,
 } from '../db/payment-attempts.ts';
 import type { Database } from '../db/schema.ts';
+import { countReconcilePass, reconcileOutcomes } from '../metrics/registry.ts';
 import { ORDER_STATES } from '../protocol/values.ts';
 import type { TradeState } from './gateway.ts';
 import { type PaymentGateways, gatewayFor } from './gateways.ts';
@@ -212,9 +213,13 @@ export function startReconciler(
       log,
     })
       .then((report) => {
+        if (report) countReconcilePass(report);
         if (report && report.asked > 0) log.info({ ...report }, 'reconciliation pass');
       })
-      .catch((error: unknown) => log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation pass failed'))
+      .catch((error: unknown) => {
+        reconcileOutcomes.inc({ outcome: 'pass_failed' });
+        log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation pass failed');
+      })
       .finally(() => {
         running = undefined;
       });
