@@ -11,32 +11,24 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, PORT: process.env.PORT ?? '8080' };
 const vite = path.join(root, 'node_modules/vite/bin/vite.js');
 
-// Each child leads a process group of its own, so that a stop reaches whatever it started
-// (esbuild's service, a watcher) and not only the first process.
-const start = (args, cwd = root) => spawn(process.execPath, args, { cwd, stdio: 'inherit', env, detached: true });
+// Each runs as a direct child (no npm or shell between), so that a signal reaches the process
+// that serves and not a wrapper that may keep it running.
+const start = (args, cwd = root) => spawn(process.execPath, args, { cwd, stdio: 'inherit', env });
 const children = [
   start(['--import', 'tsx', 'server/src/main.ts']),
   start([vite, ...process.argv.slice(2)], path.join(root, 'app')),
   start([vite, '--port', process.env.ADMIN_DEV_PORT ?? '5174'], path.join(root, 'admin')),
 ];
 
-function signalGroup(child, signal) {
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // the group is gone already
-  }
-}
-
 let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
   process.exitCode = code;
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) signalGroup(child, 'SIGTERM');
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   // A child that does not end on SIGTERM within a few seconds is ended outright.
   setTimeout(() => {
-    for (const child of children) signalGroup(child, 'SIGKILL');
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     process.exit(code);
   }, 5000).unref();
 }
