@@ -33,6 +33,9 @@ export type PackageName = keyof typeof PACKAGE_FACTORS;
 /** Whether a member has read a message. */
 export const MESSAGE_STATES = { read: 'read_state_message_base', unread: 'unread_state_message_base' } as const;
 
+/** The pictures an upload takes: the server reads the picture's own bytes, and keeps only these kinds. */
+export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
+
 /** The `state` of a member's default delivery address (any other address has ''). */
 export const DEFAULT_ADDRESS_STATE = 'default_state_address_base';
 
