@@ -55,26 +55,6 @@ export const reconcileOutcomes = new Counter({
   registers: [registry],
 });
 
-/** One reconciliation pass's figures. */
-export function countReconcilePass(report: {
-  asked: number;
-  paid: number;
-  alreadyRecorded: number;
-  closed: number;
-  failed: number;
-  attention: number;
-}): void {
-  const outcomes: [ReconcileOutcome, number][] = [
-    ['asked', report.asked],
-    ['paid', report.paid],
-    ['already_recorded', report.alreadyRecorded],
-    ['closed', report.closed],
-    ['failed', report.failed],
-    ['attention', report.attention],
-  ];
-  for (const [outcome, count] of outcomes) if (count > 0) reconcileOutcomes.inc({ outcome }, count);
-}
-
 export const billOutcomes = new Counter({
   name: 'qiwu_bill_outcomes_total',
   help: 'Bills (invoices) by outcome.',

@@ -14,7 +14,7 @@ import {
   takeLease,
 } from '../db/payment-attempts.ts';
 import type { Database } from '../db/schema.ts';
-import { countReconcilePass, reconcileOutcomes } from '../metrics/registry.ts';
+import { type ReconcileOutcome, reconcileOutcomes } from '../metrics/registry.ts';
 import { ORDER_STATES } from '../protocol/values.ts';
 import type { TradeState } from './gateway.ts';
 import { type PaymentGateways, gatewayFor } from './gateways.ts';
@@ -61,6 +61,19 @@ export interface ReconcileReport {
 export const newHolder = () => `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
 
 const quietLog: Logger = { info() {}, warn() {}, error() {} };
+
+/** A pass's figures, added to the reconciliation counters of the metrics. */
+function countPass(report: ReconcileReport): void {
+  const outcomes: [ReconcileOutcome, number][] = [
+    ['asked', report.asked],
+    ['paid', report.paid],
+    ['already_recorded', report.alreadyRecorded],
+    ['closed', report.closed],
+    ['failed', report.failed],
+    ['attention', report.attention],
+  ];
+  for (const [outcome, count] of outcomes) if (count > 0) reconcileOutcomes.inc({ outcome }, count);
+}
 
 /** Records what a provider reports paid, exactly as its verified notification would. */
 export async function recordReportedPayment(
@@ -213,7 +226,7 @@ export function startReconciler(
       log,
     })
       .then((report) => {
-        if (report) countReconcilePass(report);
+        if (report) countPass(report);
         if (report && report.asked > 0) log.info({ ...report }, 'reconciliation pass');
       })
       .catch((error: unknown) => {
