@@ -30,6 +30,14 @@ describe('the dev loop', () => {
     const ended = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
     try {
       for (const address of addresses) await expect.poll(() => answers(address), { timeout: 60_000, interval: 200 }).toBe(true);
+      // The console signs in through its dev server: the server takes the page's origin as its own.
+      const consoleOrigin = `http://localhost:${consolePort}`;
+      const signIn = await fetch(`${consoleOrigin}/api/admin/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: consoleOrigin },
+        body: JSON.stringify({ login: 'nobody', password: 'not-the-password' }),
+      });
+      expect(signIn.status).toBe(401);
       npm.kill(signal);
       await ended;
       for (const address of addresses) await expect.poll(() => answers(address), { timeout: 15_000, interval: 200 }).toBe(false);
