@@ -18,12 +18,22 @@ export function requestIdOf(raw: IncomingMessage): string {
   return typeof given === 'string' && WELL_FORMED.test(given) ? given : randomUUID();
 }
 
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
 /**
  * A request's logger that becomes the real child logger (with the request id bound) only when
  * something is logged: most requests log nothing, and a child logger per request costs about a
- * tenth of a cheap read.
+ * tenth of a cheap read. Its level methods live on the prototype, so that making one costs one
+ * small object.
  */
-class LazyRequestLogger implements FastifyBaseLogger {
+class LazyRequestLogger {
+  declare fatal: FastifyBaseLogger['fatal'];
+  declare error: FastifyBaseLogger['error'];
+  declare warn: FastifyBaseLogger['warn'];
+  declare info: FastifyBaseLogger['info'];
+  declare debug: FastifyBaseLogger['debug'];
+  declare trace: FastifyBaseLogger['trace'];
+  declare silent: FastifyBaseLogger['silent'];
   #child: FastifyBaseLogger | undefined;
 
   constructor(
@@ -32,7 +42,7 @@ class LazyRequestLogger implements FastifyBaseLogger {
     private readonly options: ChildLoggerOptions,
   ) {}
 
-  #real(): FastifyBaseLogger {
+  real(): FastifyBaseLogger {
     return (this.#child ??= this.parent.child(this.bindings, this.options));
   }
 
@@ -40,18 +50,18 @@ class LazyRequestLogger implements FastifyBaseLogger {
     return this.#child?.level ?? this.parent.level;
   }
   set level(level: string) {
-    this.#real().level = level;
+    this.real().level = level;
   }
-  fatal: FastifyBaseLogger['fatal'] = (...args: Parameters<FastifyBaseLogger['fatal']>) => this.#real().fatal(...args);
-  error: FastifyBaseLogger['error'] = (...args: Parameters<FastifyBaseLogger['error']>) => this.#real().error(...args);
-  warn: FastifyBaseLogger['warn'] = (...args: Parameters<FastifyBaseLogger['warn']>) => this.#real().warn(...args);
-  info: FastifyBaseLogger['info'] = (...args: Parameters<FastifyBaseLogger['info']>) => this.#real().info(...args);
-  debug: FastifyBaseLogger['debug'] = (...args: Parameters<FastifyBaseLogger['debug']>) => this.#real().debug(...args);
-  trace: FastifyBaseLogger['trace'] = (...args: Parameters<FastifyBaseLogger['trace']>) => this.#real().trace(...args);
-  silent: FastifyBaseLogger['silent'] = (...args: Parameters<FastifyBaseLogger['silent']>) => this.#real().silent(...args);
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.#real().child(bindings, options);
+    return this.real().child(bindings, options);
   }
+}
+for (const level of LEVELS) {
+  Object.defineProperty(LazyRequestLogger.prototype, level, {
+    value(this: LazyRequestLogger, ...args: unknown[]) {
+      return (this.real()[level] as (...values: unknown[]) => void)(...args);
+    },
+  });
 }
 
 /** The Fastify options of request ids and per-request loggers. */
