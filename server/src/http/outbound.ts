@@ -17,11 +17,17 @@ export interface OutboundRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** Keep the answer's bytes (a zip file) instead of reading it as text. */
+  binary?: boolean;
 }
 
 export interface OutboundAnswer {
   status: number;
   text: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The answer's bytes, when the request asked for them (its `text` is then empty). */
+  bytes?: Buffer;
 }
 
 export async function callProvider(request: OutboundRequest): Promise<OutboundAnswer> {
@@ -34,7 +40,9 @@ export async function callProvider(request: OutboundRequest): Promise<OutboundAn
       // A provider's API never redirects; following one could send the request (and its sign) elsewhere.
       redirect: 'error',
     });
-    return { status: response.status, text: await response.text() };
+    const headers = Object.fromEntries(response.headers);
+    if (request.binary) return { status: response.status, text: '', headers, bytes: Buffer.from(await response.arrayBuffer()) };
+    return { status: response.status, text: await response.text(), headers };
   } catch (error) {
     const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
     throw new ProviderUnavailable(timedOut ? `provider did not answer within ${request.timeoutMs} ms` : 'provider unreachable', timedOut);

@@ -15,6 +15,7 @@ export interface SimAnswer {
   status?: number;
   type?: string;
   body: string;
+  headers?: Record<string, string>;
 }
 
 /** `hang` keeps the connection open without an answer until the simulation closes. */
@@ -41,7 +42,7 @@ export async function startSimulation(handler: SimHandler): Promise<RunningSimul
         .then(() => handler(simRequest))
         .then((answer) => {
           if (answer === 'hang') return;
-          response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/plain; charset=utf-8' });
+          response.writeHead(answer.status ?? 200, { ...answer.headers, 'content-type': answer.type ?? 'text/plain; charset=utf-8' });
           response.end(answer.body);
         })
         .catch((error: unknown) => {
