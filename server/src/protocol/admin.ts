@@ -160,6 +160,24 @@ export const AdminOrderRow = Type.Object({
 });
 export type AdminOrderRow = Static<typeof AdminOrderRow>;
 
+/** A refund sent to the provider (WeChat Pay or Alipay), and where it stands. */
+export const ProviderRefundRecord = Type.Object({
+  refund_no: Type.String(),
+  provider: Type.String(),
+  trade_no: Type.String(),
+  shop_order_id: Type.String(),
+  amount: Type.Number(),
+  /** `order` (a paid order) or `payment_refund` (money no order could take). */
+  source: Type.String(),
+  /** pending (sent, answer awaited), processing (taken by the provider), success, failed. */
+  state: Type.Union([Type.Literal('pending'), Type.Literal('processing'), Type.Literal('success'), Type.Literal('failed')]),
+  failure: Type.String(),
+  requested_by: Type.String(),
+  time: Type.Number(),
+  time_done: Type.Union([Type.Number(), Type.Null()]),
+});
+export type ProviderRefundRecord = Static<typeof ProviderRefundRecord>;
+
 export const AdminRefundRecord = Type.Object({
   id: Type.String(),
   shop_order_id: Type.String(),
@@ -172,7 +190,10 @@ export const AdminRefundRecord = Type.Object({
   refunded_at: Type.Union([Type.Number(), Type.Null()]),
   refund_reference: Type.String(),
   refunded_by: Type.String(),
+  /** The refund sent to the provider for this payment, when one was. */
+  provider_refund: Type.Union([ProviderRefundRecord, Type.Null()]),
 });
+
 
 export const AdminOrderDetail = Type.Object({
   order: Type.Intersect([
@@ -197,6 +218,8 @@ export const AdminOrderDetail = Type.Object({
   ),
   payments: Type.Array(Type.Object({ provider: Type.String(), trade_no: Type.String(), amount: Type.Number(), time: Type.Number() })),
   refunds: Type.Array(AdminRefundRecord),
+  /** Refunds sent to the provider for this order's payments. */
+  provider_refunds: Type.Array(ProviderRefundRecord),
   messages: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), content: Type.String(), time: Type.Number() })),
   /** Console actions on the order, oldest first. */
   history: Type.Array(AuditRecord),
@@ -212,6 +235,14 @@ export const RefundQuery = Type.Object({
   ...Paging,
 });
 export const MarkRefundedBody = Type.Object({ reference: Text(100, 1) });
+export const RefundAtProviderBody = Type.Object({ reason: Type.Optional(Text(80)) });
+/** `success`: the money is back; `processing`: the provider took it and reports later; `sent`: its answer is awaited. */
+export const RefundAtProviderAnswer = Envelope(
+  Type.Object({
+    outcome: Type.Union([Type.Literal('success'), Type.Literal('processing'), Type.Literal('sent')]),
+    refund: ProviderRefundRecord,
+  }),
+);
 
 // ---- Catalogue ----
 
@@ -538,6 +569,26 @@ export const adminEndpoints = {
     body: CancelBody,
     answer: Ok,
     refusals: WRITE,
+  }),
+  admin_order_refund: entry({
+    method: 'POST',
+    path: '/api/admin/orders/:id/refund',
+    roles: ORDERS,
+    summary: "Refund a paid order's payment at its provider (WeChat Pay or Alipay); a retry never refunds twice",
+    params: Type.Object({ id: IdText }),
+    body: RefundAtProviderBody,
+    answer: RefundAtProviderAnswer,
+    refusals: [...WRITE, 502],
+  }),
+  admin_refund_provider: entry({
+    method: 'POST',
+    path: '/api/admin/refunds/:id/refund',
+    roles: ORDERS,
+    summary: 'Refund a payment to give back at its provider; a retry never refunds twice',
+    params: RefundIdParams,
+    body: RefundAtProviderBody,
+    answer: RefundAtProviderAnswer,
+    refusals: [...WRITE, 502],
   }),
   admin_refund_list: entry({
     method: 'GET',

@@ -24,21 +24,44 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   const keys = paymentKeyCache(db, settings);
   const gateways = createPaymentGateways(config, keys);
 
-  /** A prepay id from WeChat Pay's unified order, or from the sandbox while no merchant key is set. */
-  async function prepay(request: FastifyRequest, orderId: string, totalFee: number): Promise<string> {
-    if (!gateways.wechat) return sandboxPrepay(db, orderId, totalFee);
+  /**
+   * The in-app payment fields: from WeChat Pay v3 (signed with the merchant's RSA key) when it is
+   * configured, else v2's unified order (signed with the v2 key), else the sandbox.
+   */
+  async function appPayData(request: FastifyRequest, orderId: string, totalFee: number) {
+    const v3 = gateways.wechatV3;
+    const v2 = gateways.wechatV2;
+    if (!v3 && !v2) {
+      const prepayId = await sandboxPrepay(db, orderId, totalFee);
+      return signedV2Fields(prepayId, (await keys()).wechatKey);
+    }
     // Noted before the call: a trade made at WeChat whose answer was lost is still reconciled.
     await notePaymentAttempt(db, orderId, 'wechat');
     try {
-      return await gateways.wechat.unifiedOrder({
+      const description = `栖梧软件-${await subjectOf(orderId)}`;
+      if (v3) {
+        const prepared = await v3.prepay({
+          way: 'app',
+          outTradeNo: orderId,
+          total: totalFee,
+          description,
+          notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify_v3`,
+          clientIp: request.ip,
+        });
+        if (prepared.way !== 'app') throw new ProviderRefusal('WeChat Pay answered another way', 'BAD_ANSWER');
+        const fields = await v3.appPayFields(prepared.prepayId);
+        return { ...fields };
+      }
+      const prepayId = await v2!.unifiedOrder({
         outTradeNo: orderId,
         totalFee,
-        body: `栖梧软件-${await subjectOf(orderId)}`,
+        body: description,
         notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify`,
         clientIp: request.ip,
       });
+      return signedV2Fields(prepayId, (await keys()).wechatKey);
     } catch (error) {
-      if (error instanceof ProviderRefusal && (error.code === 'ORDERPAID' || error.code === 'ORDERCLOSED'))
+      if (error instanceof ProviderRefusal && ['ORDERPAID', 'ORDERCLOSED', 'ORDER_CLOSED'].includes(error.code))
         refuse('订单已支付或已取消，不能再支付', 409);
       if (!(error instanceof ProviderRefusal || error instanceof ProviderUnavailable)) throw error;
       request.log.warn(
@@ -47,6 +70,18 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       );
       refuse('微信支付下单失败，请稍后再试', 502);
     }
+  }
+
+  function signedV2Fields(prepayId: string, key: string) {
+    const fields = {
+      appid: settings.wechatAppId,
+      partnerid: settings.wechatMchId,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    };
+    return { ...fields, sign: signAppPay(fields, key) };
   }
 
   // Providers post forms (Alipay) and XML (WeChat Pay); read both as text.
@@ -88,15 +123,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
 
   route(app, endpoints.wechat_order_pay, async (request) => {
     const order = await payableOrder(request.query.token, request.query.shop_order_id);
-    const prepayId = await prepay(request, order.id, Math.round(order.price * 100));
-    const fields = {
-      appid: settings.wechatAppId,
-      partnerid: settings.wechatMchId,
-      prepayid: prepayId,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(Math.floor(Date.now() / 1000)),
-    };
+    const fields = await appPayData(request, order.id, Math.round(order.price * 100));
     return ok({
       appid: fields.appid,
       mch_id: fields.partnerid,
@@ -104,7 +131,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       package: fields.package,
       nonce_str: fields.noncestr,
       time_stamp: fields.timestamp,
-      sign: signAppPay(fields, (await keys()).wechatKey),
+      sign: fields.sign,
     });
   });
 
