@@ -19,6 +19,7 @@ export function createPaymentGateways(config: ServerConfig, keys: () => Promise<
           appId: payment.wechatAppId,
           mchId: payment.wechatMchId,
           signType: providers.wechatPaySignType,
+          jsapiAppId: providers.wechatMpAppId,
           timeoutMs: providers.timeoutMs,
           key: async () => (await keys()).wechatKey,
         })
