@@ -81,6 +81,9 @@ export interface ProviderSettings {
   readonly wechatLoginType: 'miniprogram' | 'app';
   readonly wechatLoginAppId: string | undefined;
   readonly wechatLoginSecret: string | undefined;
+  /** The official account (web authorization in WeChat's browser, JS-SDK, JSAPI payment): app id and secret. */
+  readonly wechatMpAppId: string | undefined;
+  readonly wechatMpSecret: string | undefined;
   /** Aliyun SMS (SendSms): endpoint, AccessKey pair, sign name and template; the development outbox while no key is set. */
   readonly smsBaseUrl: string;
   readonly smsAccessKeyId: string | undefined;
@@ -252,7 +255,7 @@ function readFlag(value: string | undefined): boolean | undefined {
 }
 
 /** What a real provider stands in for: each kind has a sandbox that is on while none of its kind is set. */
-export type ProviderKind = 'payment' | 'refund-certificate' | 'sms' | 'wechat-login';
+export type ProviderKind = 'payment' | 'refund-certificate' | 'sms' | 'wechat-login' | 'wechat-web';
 
 /** The setting that says where a provider's API is, and where the configuration keeps it. */
 const providerAddresses = {
@@ -317,6 +320,12 @@ export const providerGroups: readonly {
     name: 'WeChat login',
     kind: 'wechat-login',
     settings: ['WECHAT_LOGIN_APP_ID', 'WECHAT_LOGIN_APP_SECRET'],
+    address: 'WECHAT_API_BASE_URL',
+  },
+  {
+    name: 'WeChat official account',
+    kind: 'wechat-web',
+    settings: ['WECHAT_MP_APP_ID', 'WECHAT_MP_APP_SECRET'],
     address: 'WECHAT_API_BASE_URL',
   },
 ];
@@ -546,6 +555,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wechatLoginType: readChoice(env.WECHAT_LOGIN_TYPE, ['miniprogram', 'app'] as const, 'WECHAT_LOGIN_TYPE'),
       wechatLoginAppId: env.WECHAT_LOGIN_APP_ID || undefined,
       wechatLoginSecret: env.WECHAT_LOGIN_APP_SECRET || undefined,
+      wechatMpAppId: env.WECHAT_MP_APP_ID || undefined,
+      wechatMpSecret: env.WECHAT_MP_APP_SECRET || undefined,
       smsBaseUrl: withSlash(readUrl(env.SMS_BASE_URL, 'https://dysmsapi.aliyuncs.com/', 'SMS_BASE_URL')),
       smsAccessKeyId: env.SMS_ACCESS_KEY_ID || undefined,
       smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET || undefined,

@@ -1,12 +1,24 @@
 import type { KeyObject } from 'node:crypto';
 import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
-import { alipaySignContent, chinaTime, formatYuan, rsa2Sign, rsa2Verify } from './alipay.ts';
+import {
+  type AlipayCertSn,
+  type AppPayOrder,
+  alipaySignContent,
+  commonParams,
+  formatYuan,
+  payParams,
+  rsa2Sign,
+  rsa2Verify,
+  toOrderString,
+} from './alipay.ts';
 import { parseAlipayBillZip } from './alipay-bill.ts';
 import {
+  type AlipayPayGateway,
+  type AlipayPrepareRequest,
+  type AlipayPrepared,
   type BillTrade,
   type BillingGateway,
   type CloseOutcome,
-  type PaymentGateway,
   ProviderRefusal,
   type RefundRequest,
   type RefundState,
@@ -14,13 +26,21 @@ import {
   type TradeState,
 } from './gateway.ts';
 
-// Alipay's OpenAPI gateway: alipay.trade.query and alipay.trade.close, signed with the merchant's
+// Alipay's OpenAPI gateway: the payment calls (app, phone website, desktop page) signed for the
+// buyer to take to Alipay, and alipay.trade.query and alipay.trade.close, signed with the merchant's
 // RSA2 key; every answer is checked against Alipay's public key before it is believed.
+
+export interface AlipayKeys {
+  appPrivate: KeyObject;
+  alipayPublic: KeyObject;
+  /** Certificate mode: the serial numbers every request names, and the serial of Alipay's own certificate. */
+  certSn?: AlipayCertSn & { alipay: string };
+}
 
 export interface AlipayGatewaySettings {
   gatewayUrl: string;
   appId: string;
-  keys: () => Promise<{ appPrivate: KeyObject; alipayPublic: KeyObject }>;
+  keys: () => Promise<AlipayKeys>;
   timeoutMs: number;
 }
 
@@ -63,7 +83,7 @@ interface AlipayAnswer {
   [field: string]: unknown;
 }
 
-export class AlipayGateway implements PaymentGateway, RefundingGateway, BillingGateway {
+export class AlipayGateway implements AlipayPayGateway, RefundingGateway, BillingGateway {
   readonly provider = 'alipay' as const;
 
   constructor(private readonly settings: AlipayGatewaySettings) {}
@@ -92,13 +112,7 @@ export class AlipayGateway implements PaymentGateway, RefundingGateway, BillingG
     const { settings } = this;
     const keys = await settings.keys();
     const params: Record<string, string> = {
-      app_id: settings.appId,
-      method,
-      format: 'JSON',
-      charset: 'utf-8',
-      sign_type: 'RSA2',
-      timestamp: chinaTime(Date.now()),
-      version: '1.0',
+      ...commonParams(settings.appId, method, Date.now(), keys.certSn),
       biz_content: JSON.stringify(biz),
     };
     params.sign = rsa2Sign(alipaySignContent(params), keys.appPrivate);
@@ -130,6 +144,29 @@ export class AlipayGateway implements PaymentGateway, RefundingGateway, BillingG
       throw new ProviderRefusal('Alipay answer failed its signature check', 'BAD_SIGN');
     }
     return answer;
+  }
+
+  async prepare(request: AlipayPrepareRequest): Promise<AlipayPrepared> {
+    const { settings } = this;
+    const keys = await settings.keys();
+    const order: AppPayOrder = {
+      appId: settings.appId,
+      notifyUrl: request.notifyUrl,
+      outTradeNo: request.orderId,
+      totalAmount: request.amountFen / 100,
+      subject: request.description.slice(0, 128),
+      timestamp: Date.now(),
+      expiresAt: request.expiresAt,
+      certSn: keys.certSn,
+    };
+    if (request.way === 'app') return { way: 'app', orderString: toOrderString(payParams('app', order, keys.appPrivate)) };
+    const params =
+      request.way === 'wap'
+        ? payParams('wap', order, keys.appPrivate, { common: { return_url: request.returnUrl }, biz: { quit_url: request.quitUrl } })
+        : payParams('page', order, keys.appPrivate, { common: { return_url: request.returnUrl } });
+    // The page calls go to the buyer's browser as the gateway's GET address, every value encoded.
+    const separator = settings.gatewayUrl.includes('?') ? '&' : '?';
+    return { way: request.way, url: `${settings.gatewayUrl}${separator}${new URLSearchParams(params).toString()}` };
   }
 
   async query(orderId: string): Promise<TradeState> {

@@ -27,6 +27,93 @@ export interface PaymentGateway {
   close(orderId: string): Promise<CloseOutcome>;
 }
 
+/**
+ * Where the buyer meets WeChat Pay: WeChat's SDK in a native shell (APP), WeChat's own browser
+ * (JSAPI), another phone browser leaving for WeChat's page (H5, v2's MWEB), a QR code on a desktop
+ * (Native).
+ */
+export type WechatPayWay = 'app' | 'jsapi' | 'h5' | 'native';
+/** Where the buyer meets Alipay: its SDK in a native shell, its phone-website cashier, its desktop page. */
+export type AlipayPayWay = 'app' | 'wap' | 'page';
+
+/** The order a trade is prepared for; every provider names the trade by our order id. */
+export interface TradeOrder {
+  orderId: string;
+  /** fen */
+  amountFen: number;
+  /** The goods title as the buyer sees it at the provider (the gateway clips and cleans it). */
+  description: string;
+  notifyUrl: string;
+  /** The order's payment deadline (ms since the epoch): the provider refuses payment after it. */
+  expiresAt: number;
+}
+
+export type WechatPrepareRequest = TradeOrder & { clientIp: string } & (
+    | { way: 'app' }
+    /** The buyer's openid for the official account (WeChat's web authorization). */
+    | { way: 'jsapi'; openid: string }
+    /** H5 asks for the site the payment starts from (its scene). */
+    | { way: 'h5'; siteName: string; siteUrl: string }
+    | { way: 'native' }
+  );
+
+/** The fields WeChat's SDK takes in a native shell (its PayReq), signed for that call. */
+export interface WechatAppPayFields {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** The fields WeChat's browser takes in getBrandWCPayRequest (chooseWXPay), signed for that call. */
+export interface WechatJsapiFields {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export type WechatPrepared =
+  | { way: 'app'; prepayId: string; app: WechatAppPayFields }
+  | { way: 'jsapi'; prepayId: string; jsapi: WechatJsapiFields }
+  /** WeChat's payment page; the caller adds `redirect_url` to come back. */
+  | { way: 'h5'; url: string }
+  /** The text of the QR code the buyer scans with WeChat. */
+  | { way: 'native'; codeUrl: string };
+
+export interface WechatPayGateway extends PaymentGateway {
+  readonly provider: 'wechat';
+  /** The path (under the public address) where this API version's notifications arrive. */
+  readonly notifyPath: string;
+  /** Prepares the trade; the same order asked again gets the trade WeChat already holds. */
+  prepare(request: WechatPrepareRequest): Promise<WechatPrepared>;
+}
+
+export type AlipayPrepareRequest = TradeOrder &
+  (
+    | { way: 'app' }
+    /** `quitUrl`: where Alipay's phone cashier sends a buyer who gives up. */
+    | { way: 'wap'; returnUrl: string; quitUrl: string }
+    | { way: 'page'; returnUrl: string }
+  );
+
+export type AlipayPrepared =
+  /** The order string Alipay's SDK takes. */
+  | { way: 'app'; orderString: string }
+  /** The signed address of Alipay's cashier page (the gateway's GET form of the page call). */
+  | { way: 'wap' | 'page'; url: string };
+
+export interface AlipayPayGateway extends PaymentGateway {
+  readonly provider: 'alipay';
+  /** Signs the order for the way asked; no call to Alipay is made until the buyer opens it. */
+  prepare(request: AlipayPrepareRequest): Promise<AlipayPrepared>;
+}
+
 /** One refund asked of a provider: the whole payment back, named by our own request number. */
 export interface RefundRequest {
   /** Our order id (the trade's out_trade_no). */

@@ -44,6 +44,7 @@ export function createPaymentGateways(config: ServerConfig, keys: () => Promise<
           verifier,
           timeoutMs: providers.timeoutMs,
           refundNotifyUrl: config.publicBaseUrl ? `${config.publicBaseUrl}api/pay/weixin/refund_notify` : undefined,
+          jsapiAppId: providers.wechatMpAppId,
         })
       : undefined;
   const wechatV2 = payment.wechatPayKey
@@ -52,6 +53,7 @@ export function createPaymentGateways(config: ServerConfig, keys: () => Promise<
           appId: payment.wechatAppId,
           mchId: payment.wechatMchId,
           signType: providers.wechatPaySignType,
+          jsapiAppId: providers.wechatMpAppId,
           timeoutMs: providers.timeoutMs,
           key: async () => (await keys()).wechatKey,
         })

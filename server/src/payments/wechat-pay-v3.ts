@@ -4,12 +4,14 @@ import {
   type BillTrade,
   type BillingGateway,
   type CloseOutcome,
-  type PaymentGateway,
   ProviderRefusal,
   type RefundRequest,
   type RefundState,
   type RefundingGateway,
   type TradeState,
+  type WechatPayGateway,
+  type WechatPrepareRequest,
+  type WechatPrepared,
 } from './gateway.ts';
 import { type V3Verifier, authorization, rsaSignBase64, signedHeaders, v3Message } from './wechat-v3-crypto.ts';
 import { parseWechatBill } from './wechat-bill.ts';
@@ -31,6 +33,8 @@ export interface WechatPayV3Settings {
   timeoutMs: number;
   /** Where WeChat posts refund notifications. */
   refundNotifyUrl?: string;
+  /** The official account's app id, which JSAPI payment in WeChat's browser is made for. */
+  jsapiAppId?: string;
 }
 
 export interface V3Prepay {
@@ -43,6 +47,8 @@ export interface V3Prepay {
   clientIp: string;
   /** JSAPI: the member's openid for the app id. */
   openid?: string;
+  /** H5: the site the payment starts from. */
+  site?: { name: string; url: string };
   /** Unix ms after which the trade can no longer be paid. */
   expiresAt?: number;
 }
@@ -74,9 +80,11 @@ function rfc3339China(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19) + '+08:00';
 }
 
-export class WechatPayV3Client implements PaymentGateway, RefundingGateway, BillingGateway {
+export class WechatPayV3Client implements WechatPayGateway, RefundingGateway, BillingGateway {
   readonly provider = 'wechat' as const;
   readonly version = 'v3' as const;
+  /** v3 posts JSON notifications, read by their own route. */
+  readonly notifyPath = 'api/pay/weixin/notify_v3';
 
   constructor(private readonly settings: WechatPayV3Settings) {}
 
@@ -143,8 +151,9 @@ export class WechatPayV3Client implements PaymentGateway, RefundingGateway, Bill
 
   async prepay(order: V3Prepay): Promise<V3PrepayResult> {
     const { settings } = this;
+    const appId = this.appIdFor(order.way);
     const payload: Record<string, unknown> = {
-      appid: settings.appId,
+      appid: appId,
       mchid: settings.mchId,
       description: clipBytes(order.description, 127),
       out_trade_no: order.outTradeNo,
@@ -156,7 +165,11 @@ export class WechatPayV3Client implements PaymentGateway, RefundingGateway, Bill
       if (!order.openid) throw new ProviderRefusal('JSAPI payment needs the payer openid', 'NO_OPENID');
       payload.payer = { openid: order.openid };
     }
-    if (order.way === 'h5') payload.scene_info = { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } };
+    if (order.way === 'h5')
+      payload.scene_info = {
+        payer_client_ip: order.clientIp,
+        h5_info: { type: 'Wap', ...(order.site ? { app_name: order.site.name.slice(0, 64), app_url: order.site.url } : {}) },
+      };
     else if (order.way !== 'app') payload.scene_info = { payer_client_ip: order.clientIp };
     const answer = await this.call('POST', `/v3/pay/transactions/${order.way}`, payload);
     if (answer.status !== 200) throw WechatPayV3Client.refusal(answer, 'prepay');
@@ -175,6 +188,37 @@ export class WechatPayV3Client implements PaymentGateway, RefundingGateway, Bill
     return { way: order.way, prepayId };
   }
 
+  /** JSAPI payment is made for the official account the buyer's openid belongs to. */
+  private appIdFor(way: V3PrepareWay): string {
+    if (way !== 'jsapi') return this.settings.appId;
+    if (!this.settings.jsapiAppId) throw new ProviderRefusal('WeChat Pay in WeChat needs the official account', 'NO_JSAPI');
+    return this.settings.jsapiAppId;
+  }
+
+  async prepare(request: WechatPrepareRequest): Promise<WechatPrepared> {
+    const prepared = await this.prepay({
+      way: request.way,
+      outTradeNo: request.orderId,
+      total: request.amountFen,
+      description: request.description,
+      notifyUrl: request.notifyUrl,
+      clientIp: request.clientIp,
+      expiresAt: request.expiresAt,
+      openid: request.way === 'jsapi' ? request.openid : undefined,
+      site: request.way === 'h5' ? { name: request.siteName, url: request.siteUrl } : undefined,
+    });
+    switch (prepared.way) {
+      case 'app':
+        return { way: 'app', prepayId: prepared.prepayId, app: await this.appPayFields(prepared.prepayId) };
+      case 'jsapi':
+        return { way: 'jsapi', prepayId: prepared.prepayId, jsapi: await this.jsapiPayFields(prepared.prepayId) };
+      case 'h5':
+        return { way: 'h5', url: prepared.h5Url };
+      case 'native':
+        return { way: 'native', codeUrl: prepared.codeUrl };
+    }
+  }
+
   /** The signed fields the WeChat app's SDK takes for an in-app payment. */
   async appPayFields(prepayId: string, now = Date.now()) {
     const timestamp = String(Math.floor(now / 1000));
@@ -188,8 +232,9 @@ export class WechatPayV3Client implements PaymentGateway, RefundingGateway, Bill
     const timeStamp = String(Math.floor(now / 1000));
     const nonceStr = randomBytes(16).toString('hex');
     const pkg = `prepay_id=${prepayId}`;
-    const paySign = rsaSignBase64(v3Message(this.settings.appId, timeStamp, nonceStr, pkg), await this.settings.privateKey());
-    return { appId: this.settings.appId, timeStamp, nonceStr, package: pkg, signType: 'RSA' as const, paySign };
+    const appId = this.appIdFor('jsapi');
+    const paySign = rsaSignBase64(v3Message(appId, timeStamp, nonceStr, pkg), await this.settings.privateKey());
+    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA' as const, paySign };
   }
 
   async query(orderId: string): Promise<TradeState> {

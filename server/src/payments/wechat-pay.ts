@@ -1,10 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
-import { type CloseOutcome, type PaymentGateway, ProviderRefusal, type TradeState } from './gateway.ts';
-import { type WechatSignType, parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from './wechat.ts';
+import {
+  type CloseOutcome,
+  ProviderRefusal,
+  type TradeState,
+  type WechatPayGateway,
+  type WechatPrepareRequest,
+  type WechatPrepared,
+} from './gateway.ts';
+import {
+  type WechatSignType,
+  cleanXmlText,
+  parseWechatXml,
+  signAppPay,
+  signJsapiPay,
+  toWechatXml,
+  verifyWechatSign,
+  wechatSign,
+} from './wechat.ts';
 
-// WeChat Pay's v2 merchant API: unified order, order query and close order, each a signed XML
-// POST answered by an XML message that carries its own signature.
+// WeChat Pay's v2 merchant API: unified order (APP, JSAPI, MWEB, NATIVE), order query and close
+// order, each a signed XML POST answered by an XML message that carries its own signature.
 
 export interface WechatPaySettings {
   baseUrl: string;
@@ -13,7 +29,13 @@ export interface WechatPaySettings {
   key: () => Promise<string>;
   signType: WechatSignType;
   timeoutMs: number;
+  /** The official account's app id, under which JSAPI trades are made; without it JSAPI is not offered. */
+  jsapiAppId?: string;
 }
+
+/** v2's trade_type for each way. */
+const TRADE_TYPES = { app: 'APP', jsapi: 'JSAPI', h5: 'MWEB', native: 'NATIVE' } as const;
+type TradeType = (typeof TRADE_TYPES)[keyof typeof TRADE_TYPES];
 
 export interface UnifiedOrder {
   outTradeNo: string;
@@ -22,6 +44,11 @@ export interface UnifiedOrder {
   body: string;
   notifyUrl: string;
   clientIp: string;
+  tradeType?: TradeType;
+  /** The unified order's extra fields of its trade type (openid, scene_info, product_id). */
+  extra?: Record<string, string>;
+  /** The app id the trade is made under (the official account's for JSAPI). */
+  appId?: string;
 }
 
 /** Err codes after which WeChat asks for the same call again with the same parameters. */
@@ -46,8 +73,10 @@ function plainIp(ip: string): string {
   return bare.length > 0 && bare.length <= 45 ? bare : '127.0.0.1';
 }
 
-export class WechatPayClient implements PaymentGateway {
+export class WechatPayClient implements WechatPayGateway {
   readonly provider = 'wechat' as const;
+  /** v2 posts XML notifications. */
+  readonly notifyPath = 'api/pay/weixin/notify';
 
   constructor(private readonly settings: WechatPaySettings) {}
 
@@ -56,11 +85,11 @@ export class WechatPayClient implements PaymentGateway {
    * after a time-out or a SYSTEMERROR, so every attempt names the same out_trade_no with the same
    * fields: WeChat keeps one trade per out_trade_no, which is paid at most once.
    */
-  private async call(path: string, fields: Record<string, string>): Promise<Record<string, string>> {
+  private async call(path: string, fields: Record<string, string>, appId = this.settings.appId): Promise<Record<string, string>> {
     const { settings } = this;
     const key = await settings.key();
     const params: Record<string, string> = {
-      appid: settings.appId,
+      appid: appId,
       mch_id: settings.mchId,
       nonce_str: randomBytes(16).toString('hex'),
       sign_type: settings.signType,
@@ -91,27 +120,98 @@ export class WechatPayClient implements PaymentGateway {
       if (answer.return_code !== 'SUCCESS')
         throw new ProviderRefusal(answer.return_msg || 'WeChat Pay refused the request', answer.return_code || 'FAIL');
       const signed = verifyWechatSign(answer, key, settings.signType);
-      if (!signed || answer.appid !== settings.appId || answer.mch_id !== settings.mchId)
+      if (!signed || answer.appid !== appId || answer.mch_id !== settings.mchId)
         throw new ProviderRefusal('WeChat Pay answer failed its signature check', 'BAD_SIGN');
       if (answer.result_code === 'SUCCESS' || !RETRY_CODES.has(answer.err_code) || last) return answer;
     }
   }
 
-  /** The prepay id of the trade; the same order asked again gets the trade WeChat already holds. */
-  async unifiedOrder(order: UnifiedOrder): Promise<string> {
-    const answer = await this.call('pay/unifiedorder', {
-      body: clipBytes(order.body, 127),
-      out_trade_no: order.outTradeNo,
-      total_fee: String(order.totalFee),
-      fee_type: 'CNY',
-      spbill_create_ip: plainIp(order.clientIp),
-      notify_url: order.notifyUrl,
-      trade_type: 'APP',
-    });
+  /**
+   * The unified order's answer for one trade type; the same order asked again gets the trade WeChat
+   * already holds (and WeChat refuses ORDERPAID or ORDERCLOSED).
+   */
+  private async unified(order: UnifiedOrder): Promise<Record<string, string>> {
+    const tradeType = order.tradeType ?? 'APP';
+    const answer = await this.call(
+      'pay/unifiedorder',
+      {
+        // The body is signed as it is sent: text the XML cannot carry is taken out first.
+        body: clipBytes(cleanXmlText(order.body), 127),
+        out_trade_no: order.outTradeNo,
+        total_fee: String(order.totalFee),
+        fee_type: 'CNY',
+        spbill_create_ip: plainIp(order.clientIp),
+        notify_url: order.notifyUrl,
+        trade_type: tradeType,
+        ...order.extra,
+      },
+      order.appId,
+    );
     if (answer.result_code !== 'SUCCESS')
       throw new ProviderRefusal(answer.err_code_des || answer.err_code || 'unified order refused', answer.err_code || 'FAIL');
-    if (!answer.prepay_id || answer.trade_type !== 'APP') throw new ProviderRefusal('WeChat Pay answered without a prepay id', 'NO_PREPAY');
+    if (answer.trade_type !== tradeType) throw new ProviderRefusal('WeChat Pay answered another trade type', 'BAD_ANSWER');
+    return answer;
+  }
+
+  /** The prepay id of an in-app trade. */
+  async unifiedOrder(order: UnifiedOrder): Promise<string> {
+    const answer = await this.unified(order);
+    if (!answer.prepay_id) throw new ProviderRefusal('WeChat Pay answered without a prepay id', 'NO_PREPAY');
     return answer.prepay_id;
+  }
+
+  async prepare(request: WechatPrepareRequest): Promise<WechatPrepared> {
+    const { settings } = this;
+    const order: UnifiedOrder = {
+      outTradeNo: request.orderId,
+      totalFee: request.amountFen,
+      body: request.description,
+      notifyUrl: request.notifyUrl,
+      clientIp: request.clientIp,
+      tradeType: TRADE_TYPES[request.way],
+    };
+    const now = Date.now();
+    const nonce = () => randomBytes(16).toString('hex');
+    const timestamp = () => String(Math.floor(now / 1000));
+    switch (request.way) {
+      case 'app': {
+        const prepayId = await this.unifiedOrder(order);
+        const fields = {
+          appid: settings.appId,
+          partnerid: settings.mchId,
+          prepayid: prepayId,
+          package: 'Sign=WXPay',
+          noncestr: nonce(),
+          timestamp: timestamp(),
+        };
+        // The app's fields are signed with the unified order's sign type, as WeChat checks them.
+        return { way: 'app', prepayId, app: { ...fields, sign: signAppPay(fields, await settings.key(), settings.signType) } };
+      }
+      case 'jsapi': {
+        if (!settings.jsapiAppId) throw new ProviderRefusal('WeChat Pay in WeChat needs the official account', 'NO_JSAPI');
+        const prepayId = await this.unifiedOrder({ ...order, appId: settings.jsapiAppId, extra: { openid: request.openid } });
+        const fields = {
+          appId: settings.jsapiAppId,
+          timeStamp: timestamp(),
+          nonceStr: nonce(),
+          package: `prepay_id=${prepayId}`,
+          signType: settings.signType,
+        };
+        return { way: 'jsapi', prepayId, jsapi: { ...fields, paySign: signJsapiPay(fields, await settings.key()) } };
+      }
+      case 'h5': {
+        const scene = { h5_info: { type: 'Wap', wap_url: request.siteUrl, wap_name: request.siteName } };
+        const answer = await this.unified({ ...order, extra: { scene_info: JSON.stringify(scene) } });
+        if (!answer.mweb_url) throw new ProviderRefusal('WeChat Pay answered without its payment page', 'NO_PREPAY');
+        return { way: 'h5', url: answer.mweb_url };
+      }
+      case 'native': {
+        // Native's "mode two" names the goods; one code per order.
+        const answer = await this.unified({ ...order, extra: { product_id: request.orderId } });
+        if (!answer.code_url) throw new ProviderRefusal('WeChat Pay answered without a QR code', 'NO_PREPAY');
+        return { way: 'native', codeUrl: answer.code_url };
+      }
+    }
   }
 
   async query(orderId: string): Promise<TradeState> {

@@ -7,7 +7,7 @@ import { ProviderUnavailable } from '../http/outbound.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { publicBase } from '../http/public-base.ts';
 import { TRADE_PAID, appPayParams, toOrderString, verifyNotification } from '../payments/alipay.ts';
-import { ProviderRefusal } from '../payments/gateway.ts';
+import { ProviderRefusal, type WechatAppPayFields } from '../payments/gateway.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
@@ -24,44 +24,36 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   const keys = paymentKeyCache(db, settings);
   const gateways = createPaymentGateways(config, keys);
 
-  /**
-   * The in-app payment fields: from WeChat Pay v3 (signed with the merchant's RSA key) when it is
-   * configured, else v2's unified order (signed with the v2 key), else the sandbox.
-   */
-  async function appPayData(request: FastifyRequest, orderId: string, totalFee: number) {
-    const v3 = gateways.wechatV3;
-    const v2 = gateways.wechatV2;
-    if (!v3 && !v2) {
-      const prepayId = await sandboxPrepay(db, orderId, totalFee);
-      return signedV2Fields(prepayId, (await keys()).wechatKey);
+  /** The in-app payment fields from WeChat Pay's unified order, or from the sandbox while no merchant key is set. */
+  async function prepareApp(request: FastifyRequest, orderId: string, totalFee: number): Promise<WechatAppPayFields> {
+    if (!gateways.wechat) {
+      const prepayid = await sandboxPrepay(db, orderId, totalFee);
+      const fields = {
+        appid: settings.wechatAppId,
+        partnerid: settings.wechatMchId,
+        prepayid,
+        package: 'Sign=WXPay',
+        noncestr: randomBytes(16).toString('hex'),
+        timestamp: String(Math.floor(Date.now() / 1000)),
+      };
+      return { ...fields, sign: signAppPay(fields, (await keys()).wechatKey) };
     }
     // Noted before the call: a trade made at WeChat whose answer was lost is still reconciled.
     await notePaymentAttempt(db, orderId, 'wechat');
     try {
-      const description = `栖梧软件-${await subjectOf(orderId)}`;
-      if (v3) {
-        const prepared = await v3.prepay({
-          way: 'app',
-          outTradeNo: orderId,
-          total: totalFee,
-          description,
-          notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify_v3`,
-          clientIp: request.ip,
-        });
-        if (prepared.way !== 'app') throw new ProviderRefusal('WeChat Pay answered another way', 'BAD_ANSWER');
-        const fields = await v3.appPayFields(prepared.prepayId);
-        return { ...fields };
-      }
-      const prepayId = await v2!.unifiedOrder({
-        outTradeNo: orderId,
-        totalFee,
-        body: description,
-        notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify`,
+      const prepared = await gateways.wechat.prepare({
+        way: 'app',
+        orderId,
+        amountFen: totalFee,
+        description: `栖梧软件-${await subjectOf(orderId)}`,
+        notifyUrl: `${publicBase(config, request)}${gateways.wechat.notifyPath}`,
         clientIp: request.ip,
+        expiresAt: Date.now() + config.providers.reconcileLimitHours * 3_600_000,
       });
-      return signedV2Fields(prepayId, (await keys()).wechatKey);
+      if (prepared.way !== 'app') throw new ProviderRefusal('WeChat Pay prepared another way', 'BAD_ANSWER');
+      return prepared.app;
     } catch (error) {
-      if (error instanceof ProviderRefusal && ['ORDERPAID', 'ORDERCLOSED', 'ORDER_CLOSED'].includes(error.code))
+      if (error instanceof ProviderRefusal && (error.code === 'ORDERPAID' || error.code === 'ORDERCLOSED'))
         refuse('订单已支付或已取消，不能再支付', 409);
       if (!(error instanceof ProviderRefusal || error instanceof ProviderUnavailable)) throw error;
       request.log.warn(
@@ -70,18 +62,6 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       );
       refuse('微信支付下单失败，请稍后再试', 502);
     }
-  }
-
-  function signedV2Fields(prepayId: string, key: string) {
-    const fields = {
-      appid: settings.wechatAppId,
-      partnerid: settings.wechatMchId,
-      prepayid: prepayId,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(Math.floor(Date.now() / 1000)),
-    };
-    return { ...fields, sign: signAppPay(fields, key) };
   }
 
   // Providers post forms (Alipay) and XML (WeChat Pay); read both as text.
@@ -123,7 +103,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
 
   route(app, endpoints.wechat_order_pay, async (request) => {
     const order = await payableOrder(request.query.token, request.query.shop_order_id);
-    const fields = await appPayData(request, order.id, Math.round(order.price * 100));
+    const fields = await prepareApp(request, order.id, Math.round(order.price * 100));
     return ok({
       appid: fields.appid,
       mch_id: fields.partnerid,
