@@ -20,7 +20,8 @@ const wechatPay = { WECHAT_PAY_APP_ID: 'wx0123456789', WECHAT_PAY_MCH_ID: '19000
 const production = { APP_ENV: 'production', PUBLIC_BASE_URL: 'https://shop.example/' };
 const sms = { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '栖梧软件', SMS_TEMPLATE_CODE: 'SMS_1' };
 const login = { WECHAT_LOGIN_APP_ID: 'wx1', WECHAT_LOGIN_APP_SECRET: 'secret' };
-const everyProvider = { ...production, ...alipay, ...wechatPay, ...sms, ...login };
+const officialAccount = { WECHAT_MP_APP_ID: 'wx2421b1c4370ec43b', WECHAT_MP_APP_SECRET: 's'.repeat(32) };
+const everyProvider = { ...production, ...alipay, ...wechatPay, ...sms, ...login, ...officialAccount };
 const wechatV3Keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 /** WeChat Pay v3 in public-key mode, on the same merchant ids as v2. */
 const wechatPayV3 = {

@@ -126,6 +126,7 @@ function v3Client(sim: WechatPayV3Simulation, m: V3Merchant = merchant, timeoutM
     verifier: V3Verifier.fromPublicKey(m.wechatPublicKeyId, m.wechatPublicKeyPem),
     timeoutMs,
     refundNotifyUrl: 'https://shop.example/api/pay/weixin/refund_notify',
+    jsapiAppId: m.mpAppId,
   });
 }
 
@@ -167,7 +168,7 @@ describe('the v3 client against the simulated WeChat Pay', () => {
     const app = await client.appPayFields('wx201410272009395522657a690389285100');
     expect(rsaVerifyBase64(v3Message(app.appid, app.timestamp, app.noncestr, app.prepayid), app.sign, merchant.publicKey)).toBe(true);
     const js = await client.jsapiPayFields('wx201410272009395522657a690389285100');
-    expect(js).toMatchObject({ package: 'prepay_id=wx201410272009395522657a690389285100', signType: 'RSA' });
+    expect(js).toMatchObject({ appId: merchant.mpAppId, package: 'prepay_id=wx201410272009395522657a690389285100', signType: 'RSA' });
     expect(rsaVerifyBase64(v3Message(js.appId, js.timeStamp, js.nonceStr, js.package), js.paySign, merchant.publicKey)).toBe(true);
   });
 

@@ -19,6 +19,8 @@ export type WechatV3Fault = 'timeout' | 'timeout-after-work' | 'http500' | 'syst
 
 export interface V3Merchant {
   appId: string;
+  /** The official account's app id, which JSAPI trades are made for. */
+  mpAppId: string;
   mchId: string;
   serial: string;
   /** The merchant's API key pair: the server signs with the private half. */
@@ -36,6 +38,7 @@ export function newV3Merchant(): V3Merchant {
   const wechat = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {
     appId: 'wx8888888888888888',
+    mpAppId: 'wx2421b1c4370ec43b',
     mchId: '1900009191',
     serial: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C',
     privateKeyPem: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
@@ -173,7 +176,8 @@ export async function startWechatPayV3Simulation(merchant: V3Merchant): Promise<
     if (prepay && request.method === 'POST') {
       const way = prepay[1];
       const amount = body.amount as { total?: unknown; currency?: unknown } | undefined;
-      if (body.appid !== merchant.appId || body.mchid !== merchant.mchId) return error(400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
+      const appId = way === 'jsapi' ? merchant.mpAppId : merchant.appId;
+      if (body.appid !== appId || body.mchid !== merchant.mchId) return error(400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
       if (typeof body.out_trade_no !== 'string' || !/^[\w\-|*]{6,32}$/.test(body.out_trade_no))
         return error(400, 'PARAM_ERROR', 'out_trade_no 格式错误');
       if (typeof amount?.total !== 'number' || !Number.isInteger(amount.total) || amount.total < 1)
