@@ -16,6 +16,8 @@ export interface SimAnswer {
   type?: string;
   body: string;
   headers?: Record<string, string>;
+  /** The body is bytes written as latin1 text (a zip file). */
+  binary?: boolean;
 }
 
 /** `hang` keeps the connection open without an answer until the simulation closes. */
@@ -43,7 +45,7 @@ export async function startSimulation(handler: SimHandler): Promise<RunningSimul
         .then((answer) => {
           if (answer === 'hang') return;
           response.writeHead(answer.status ?? 200, { ...answer.headers, 'content-type': answer.type ?? 'text/plain; charset=utf-8' });
-          response.end(answer.body);
+          response.end(answer.binary ? Buffer.from(answer.body, 'latin1') : answer.body);
         })
         .catch((error: unknown) => {
           response.writeHead(500, { 'content-type': 'text/plain' });
