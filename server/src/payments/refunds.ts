@@ -3,6 +3,7 @@ import { findRefund } from '../db/admin-refunds.ts';
 import {
   type ProviderRefund,
   claimRefund,
+  findProviderRefund,
   markRefundFailed,
   markRefundProcessing,
   settleRefund,
@@ -104,7 +105,8 @@ export async function refundAtProvider(
     // A refund the provider took already is asked about, never sent again under a new number.
     const state = refund.state === 'processing' ? await gateway.refundQuery(requestOf(refund)) : await gateway.refund(requestOf(refund));
     if (state.state === 'absent') return { outcome: 'sent', refund };
-    return { outcome: await apply(db, refund, state), refund };
+    const outcome = await apply(db, refund, state);
+    return { outcome, refund: (await findProviderRefund(db, refund.refund_no)) ?? refund };
   } catch (error) {
     if (error instanceof RefundRefusal) throw error;
     if (error instanceof ProviderUnavailable)

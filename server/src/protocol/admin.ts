@@ -235,6 +235,34 @@ export const RefundQuery = Type.Object({
   ...Paging,
 });
 export const MarkRefundedBody = Type.Object({ reference: Text(100, 1) });
+export const BillRunRecord = Type.Object({
+  provider: Type.String(),
+  day: Type.String(),
+  /** running, done, failed */
+  state: Type.String(),
+  lines: Type.Number(),
+  recorded: Type.Number(),
+  issues: Type.Number(),
+  failure: Type.String(),
+  started_at: Type.Number(),
+  finished_at: Type.Union([Type.Number(), Type.Null()]),
+});
+export type BillRunRecord = Static<typeof BillRunRecord>;
+/** A bill line that did not match: `unknown_trade` (no order of ours), `amount_mismatch`, `refund_due` (paid, kept to give back). */
+export const BillIssueRecord = Type.Object({
+  provider: Type.String(),
+  trade_no: Type.String(),
+  day: Type.String(),
+  shop_order_id: Type.String(),
+  kind: Type.String(),
+  bill_amount: Type.Number(),
+  our_amount: Type.Union([Type.Number(), Type.Null()]),
+  fee: Type.Number(),
+  time: Type.Number(),
+});
+export type BillIssueRecord = Static<typeof BillIssueRecord>;
+export const BillQuery = Type.Object({ day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) });
+
 export const RefundAtProviderBody = Type.Object({ reason: Type.Optional(Text(80)) });
 /** `success`: the money is back; `processing`: the provider took it and reports later; `sent`: its answer is awaited. */
 export const RefundAtProviderAnswer = Envelope(
@@ -589,6 +617,15 @@ export const adminEndpoints = {
     body: RefundAtProviderBody,
     answer: RefundAtProviderAnswer,
     refusals: [...WRITE, 502],
+  }),
+  admin_bill_list: entry({
+    method: 'GET',
+    path: '/api/admin/bills',
+    roles: ORDERS,
+    summary: "The providers' daily bill checks and the bill lines that did not match our payments",
+    query: BillQuery,
+    answer: Envelope(Type.Object({ runs: Type.Array(BillRunRecord), issues: Type.Array(BillIssueRecord) })),
+    refusals: READ,
   }),
   admin_refund_list: entry({
     method: 'GET',

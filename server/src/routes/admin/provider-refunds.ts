@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { billIssues, billRuns } from '../../db/bills.ts';
 import { toProviderRefundRecord } from '../../db/provider-refunds.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { createPaymentGateways } from '../../payments/gateways.ts';
@@ -8,7 +9,7 @@ import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
 
-/** Refunds at the provider, of a paid order or of a payment kept to give back. */
+/** Refunds at the provider, of a paid order or of a payment kept to give back; and the bill checks. */
 export async function adminProviderRefundRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, config } = context;
   const gateways = createPaymentGateways(config, paymentKeyCache(db, config.payment));
@@ -43,5 +44,10 @@ export async function adminProviderRefundRoutes(app: FastifyInstance, context: R
       after: { refund: params.id, provider_refund: done.refund.refund_no, amount: done.refund.amount, outcome: done.outcome, reason },
     });
     return ok(done);
+  });
+
+  adminRoute(app, context, 'admin_bill_list', adminEndpoints.admin_bill_list, async ({ query }) => {
+    const [runs, issues] = await Promise.all([billRuns(db, query.day), billIssues(db, query.day)]);
+    return ok({ runs, issues }, issues.length);
   });
 }
