@@ -21,7 +21,8 @@ export interface PaymentGateways {
 
 /** The v3 verifier of the settings: the WeChat Pay public key, else the platform certificates. */
 export function v3Verifier(payment: ServerConfig['payment']): V3Verifier | undefined {
-  if (payment.wechatPublicKey && payment.wechatPublicKeyId) return V3Verifier.fromPublicKey(payment.wechatPublicKeyId, payment.wechatPublicKey);
+  if (payment.wechatPublicKey && payment.wechatPublicKeyId)
+    return V3Verifier.fromPublicKey(payment.wechatPublicKeyId, payment.wechatPublicKey);
   if (payment.wechatPlatformCerts) return V3Verifier.fromCertificates(payment.wechatPlatformCerts);
   return undefined;
 }
@@ -48,16 +49,23 @@ export function createPaymentGateways(config: ServerConfig, keys: () => Promise<
         })
       : undefined;
   const wechatV2 = payment.wechatPayKey
-      ? new WechatPayClient({
-          baseUrl: providers.wechatPayBaseUrl,
-          appId: payment.wechatAppId,
-          mchId: payment.wechatMchId,
-          signType: providers.wechatPaySignType,
-          jsapiAppId: providers.wechatMpAppId,
-          timeoutMs: providers.timeoutMs,
-          key: async () => (await keys()).wechatKey,
-        })
-      : undefined;
+    ? new WechatPayClient({
+        baseUrl: providers.wechatPayBaseUrl,
+        appId: payment.wechatAppId,
+        mchId: payment.wechatMchId,
+        signType: providers.wechatPaySignType,
+        jsapiAppId: providers.wechatMpAppId,
+        timeoutMs: providers.timeoutMs,
+        key: async () => (await keys()).wechatKey,
+        certificate: payment.wechatApiCert
+          ? async () => {
+              const key = (await keys()).wechatPrivateKey;
+              if (!key) throw new Error('WeChat Pay v2 refunds have no private key');
+              return { cert: payment.wechatApiCert!, key };
+            }
+          : undefined,
+      })
+    : undefined;
   return {
     wechatV3,
     wechatV2,
@@ -81,8 +89,10 @@ export function gatewayFor(gateways: PaymentGateways, provider: string): Payment
   return provider === 'wechat' ? gateways.wechat : provider === 'alipay' ? gateways.alipay : undefined;
 }
 
+/** Who refunds a provider's payments: v3, else v2 with the API certificate; Alipay. */
 export function refundingGateway(gateways: PaymentGateways, provider: string): RefundingGateway | undefined {
-  return provider === 'wechat' ? gateways.wechatV3 : provider === 'alipay' ? gateways.alipay : undefined;
+  if (provider === 'wechat') return gateways.wechatV3 ?? (gateways.wechatV2?.refunds ? gateways.wechatV2 : undefined);
+  return provider === 'alipay' ? gateways.alipay : undefined;
 }
 
 export function billingGateway(gateways: PaymentGateways, provider: 'wechat' | 'alipay'): BillingGateway | undefined {
