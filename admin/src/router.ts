@@ -2,6 +2,7 @@ import { type RouterHistory, type RouteRecordRaw, createRouter, createWebHashHis
 import { call, whenUnauthorized } from './api/call';
 import { applySession, clearSession, hasRole, session } from './api/session';
 import type { OperatorRole } from './api/types';
+import { ROLE_SETS } from '@qiwu/server/protocol/roles';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -11,9 +12,7 @@ declare module 'vue-router' {
   }
 }
 
-const ORDERS: OperatorRole[] = ['owner', 'orders'];
-const EDITOR: OperatorRole[] = ['owner', 'editor'];
-const OWNER: OperatorRole[] = ['owner'];
+const { orders: ORDERS, editor: EDITOR, owner: OWNER } = ROLE_SETS;
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./views/LoginView.vue'), meta: { public: true, title: '登录' } },

@@ -31,13 +31,6 @@ export function filterQuery(filter: OrderFilter): Partial<OrderQuery> {
   return query;
 }
 
-/** An order waits for the operator to see the money of an offline payment before it can be sent. */
-export const awaitsOfflinePayment = (o: Pick<OrderRow, 'awaiting_offline_payment'>) => o.awaiting_offline_payment;
-export const canShip = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
-  o.state === 'confirm_state_order_shop' && o.pay_state === 'pass_pay_state';
-export const canCancel = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
-  o.pay_state !== 'pass_pay_state' && (o.state === 'ing_state_order_shop' || o.state === 'confirm_state_order_shop');
-
 /** A paid order of WeChat Pay or Alipay whose money has not gone back (nor is on its way) can be refunded at the provider. */
 export const canRefund = (detail: Pick<OrderDetail, 'order' | 'provider_refunds' | 'payments'>) =>
   detail.order.pay_state === 'pass_pay_state' &&

@@ -70,7 +70,7 @@ describe('the refund list', () => {
     await vi.waitFor(() => expect(pageText()).toContain('原路退款'), { timeout: 5000 });
     const refunds = answer('admin_refund_provider', () => {
       sent = true;
-      return { data: { outcome: 'processing', refund: providerRefund } };
+      return { data: { outcome: 'processing' as const, refund: providerRefund } };
     });
     await click('原路退款');
     expect(pageText()).toContain('将订单 o77 的 ¥3999.00 原路退回给会员');

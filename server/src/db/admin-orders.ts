@@ -1,6 +1,6 @@
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
-import { awaitsOfflinePayment } from './orders.ts';
+import { awaitsOfflinePayment } from '../protocol/order-vocabulary.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
 /** Counting every match of a broad search over millions of orders costs more than it tells; past this it says "more". */

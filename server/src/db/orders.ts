@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
+import { DELETABLE_ORDER_STATES, PAY_TYPE_LABELS, mayCancel, mayConfirmOfflinePayment, mayShip } from '../protocol/order-vocabulary.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
@@ -186,17 +187,11 @@ export async function softDeleteOrder(db: Db, orderId: string, userId: string): 
     .set({ is_delete: 1 })
     .where('id', '=', orderId)
     .where('base_user_id', '=', userId)
-    .where('state', '=', ORDER_STATES.cancel)
+    .where('state', 'in', DELETABLE_ORDER_STATES)
     .where('is_delete', '=', 0)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
-
-export const PAY_TYPE_LABEL: Record<string, string> = {
-  [PAY_TYPES.alipay]: '支付宝',
-  [PAY_TYPES.wechat]: '微信',
-  [PAY_TYPES.cash]: '线下支付',
-};
 
 export interface VerifiedPayment {
   provider: 'alipay' | 'wechat';
@@ -300,7 +295,7 @@ async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment,
       {
         receiveUserId: order.base_user_id,
         title: '订单已支付',
-        content: `您的订单 ${order.id} 已通过${PAY_TYPE_LABEL[payType]}支付 ￥${cents(order.price) / 100}，我们会尽快为您处理。`,
+        content: `您的订单 ${order.id} 已通过${PAY_TYPE_LABELS[payType]}支付 ￥${cents(order.price) / 100}，我们会尽快为您处理。`,
       },
       now,
     );
@@ -332,7 +327,8 @@ export async function shipOrder(
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
   // An order the member chose to pay offline waits until an operator has seen the money.
-  if (order.state === ORDER_STATES.confirm && order.pay_state !== PAY_STATES.paid) return 'awaiting_payment';
+  if (!mayShip(order)) return order.state === ORDER_STATES.confirm ? 'awaiting_payment' : 'not_confirmed';
+  // The update still names the state it starts from: of two requests at once, one ships.
   const changed = await changeOrderState(
     db,
     {
@@ -347,11 +343,6 @@ export async function shipOrder(
   return changed ? 'sent' : 'not_confirmed';
 }
 
-/** The member chose offline payment and the money has not been confirmed yet. */
-export function awaitsOfflinePayment(order: Pick<ShopOrder, 'state' | 'pay_state' | 'pay_type'>): boolean {
-  return order.state === ORDER_STATES.confirm && order.pay_type === PAY_TYPES.cash && order.pay_state === PAY_STATES.unpaid;
-}
-
 /**
  * An operator saw the money of an offline payment: the order becomes paid (and may be sent), the
  * payment is recorded under provider "cash" and the buyer is told, in one transaction.
@@ -364,6 +355,7 @@ export async function confirmOfflinePayment(
 ): Promise<'paid' | 'unknown_order' | 'not_awaiting'> {
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
+  if (!mayConfirmOfflinePayment(order)) return 'not_awaiting';
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('shop_order')
@@ -410,7 +402,7 @@ export async function cancelUnpaidOrder(
 ): Promise<'cancelled' | 'unknown_order' | 'not_unpaid'> {
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
-  if (order.pay_state !== PAY_STATES.unpaid || (order.state !== ORDER_STATES.ing && !awaitsOfflinePayment(order))) return 'not_unpaid';
+  if (!mayCancel(order)) return 'not_unpaid';
   const changed = await changeOrderState(
     db,
     {

@@ -1,6 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { OPERATOR_ROLES, type OperatorRole, ROLE_SETS } from './roles.ts';
+import { OPERATOR_LOGIN_PATTERN, OPERATOR_PASSWORD_LENGTH as PASSWORD, PRICE_RANGE, SORT_RANGE, TEXT_LIMITS } from './console-rules.ts';
 import { EnvelopeSchema as Envelope, IdText, PageNumber } from './common.ts';
-import { type EndpointSpec, PICTURE_TYPES, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
+import { type EndpointSpec, PICTURE_PART_TYPES, type RefusalStatus, binaryAnswer, defineEndpoint } from './define.ts';
 
 /**
  * The operator console's API under /api/admin/. Unlike the app's GET-only protocol, writes are
@@ -9,14 +11,8 @@ import { type EndpointSpec, PICTURE_TYPES, type RefusalStatus, binaryAnswer, def
  * the X-CSRF-Token header.
  */
 
-export const OPERATOR_ROLES = ['owner', 'orders', 'editor'] as const;
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
-
 /** Who may call an endpoint: everyone signed in, or the roles listed. */
-const ALL: OperatorRole[] = ['owner', 'orders', 'editor'];
-const OWNER: OperatorRole[] = ['owner'];
-const ORDERS: OperatorRole[] = ['owner', 'orders'];
-const EDITOR: OperatorRole[] = ['owner', 'editor'];
+const { all: ALL, owner: OWNER, orders: ORDERS, editor: EDITOR } = ROLE_SETS;
 
 const Role = Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r)));
 const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
@@ -69,18 +65,18 @@ export const TotpEnrolRecord = Type.Object({
   qr_data_url: Type.String(),
 });
 export const TotpConfirmBody = Type.Object({ code: Text(12, 6) });
-export const PasswordChangeBody = Type.Object({ old_password: Text(128, 1), new_password: Text(128, 8) });
+export const PasswordChangeBody = Type.Object({ old_password: Text(128, 1), new_password: Text(PASSWORD.max, PASSWORD.min) });
 
 export const OperatorCreateBody = Type.Object({
-  login: Type.String({ pattern: '^[A-Za-z0-9_.-]{3,64}$' }),
+  login: Type.String({ pattern: OPERATOR_LOGIN_PATTERN }),
   role: Role,
-  password: Text(128, 8),
+  password: Text(PASSWORD.max, PASSWORD.min),
 });
 export const OperatorUpdateBody = Type.Object({
   role: Type.Optional(Role),
   disabled: Type.Optional(Type.Boolean()),
   /** A new password set by the owner; the operator's sessions end. */
-  password: Type.Optional(Text(128, 8)),
+  password: Type.Optional(Text(PASSWORD.max, PASSWORD.min)),
   /** Forget the operator's second factor (a lost phone); they enrol again at the next sign-in. */
   reset_totp: Type.Optional(Type.Boolean()),
 });
@@ -294,13 +290,13 @@ export const ProductRecord = Type.Object({
 export type ProductRecord = Static<typeof ProductRecord>;
 export const ProductBody = Type.Object({
   section: Text(64, 1),
-  title: Text(100, 1),
-  price: Type.Number({ minimum: 0, maximum: 10_000_000 }),
+  title: Text(TEXT_LIMITS.productTitle, 1),
+  price: Type.Number({ minimum: PRICE_RANGE.min, maximum: PRICE_RANGE.max }),
   img: Text(300),
   pictures: Type.Array(Text(300), { maxItems: 30 }),
   trial: Text(20000),
   published: Type.Boolean(),
-  sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
+  sort: Type.Optional(Type.Integer({ minimum: SORT_RANGE.min, maximum: SORT_RANGE.max })),
 });
 export const ProductQuery = Type.Object({ section: Type.Optional(Text(64)) });
 /** The products of one section, first first; products left out keep their order after these. */
@@ -323,9 +319,9 @@ export const CategoryRecord = Type.Object({
   items: Type.Number(),
 });
 export const CategoryBody = Type.Object({
-  title: Text(50, 1),
+  title: Text(TEXT_LIMITS.categoryTitle, 1),
   img: Type.Optional(Text(300)),
-  sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
+  sort: Type.Optional(Type.Integer({ minimum: SORT_RANGE.min, maximum: SORT_RANGE.max })),
 });
 export const CategoryCreateBody = Type.Intersect([CategoryBody, Type.Object({ kind: ContentKindParam })]);
 
@@ -347,10 +343,10 @@ export const ContentRecord = Type.Object({
 export type ContentRecord = Static<typeof ContentRecord>;
 export const ContentBody = Type.Object({
   category: Text(64, 1),
-  title: Text(200, 1),
+  title: Text(TEXT_LIMITS.contentTitle, 1),
   img: Type.Optional(Text(300)),
   content: Text(200_000),
-  seo_description: Type.Optional(Text(300)),
+  seo_description: Type.Optional(Text(TEXT_LIMITS.seoDescription)),
   published: Type.Optional(Type.Boolean()),
 });
 export const ContentQuery = Type.Object({
@@ -380,7 +376,7 @@ export const PosterRecord = Type.Object({
   sort: Type.Number(),
   retired: Type.Boolean(),
 });
-export const PosterBody = Type.Object({ title: Text(50), img: Text(300, 1) });
+export const PosterBody = Type.Object({ title: Text(TEXT_LIMITS.posterTitle), img: Text(300, 1) });
 export const PosterOrderBody = Type.Object({ ids: Type.Array(IdText, { maxItems: 200 }) });
 export const RetireBody = Type.Object({ retired: Type.Boolean() });
 
@@ -420,8 +416,8 @@ export const LockBody = Type.Object({ locked: Type.Boolean() });
 export const MessageBody = Type.Object({
   /** A member id, or "all" for every member. */
   to: Text(64, 1),
-  title: Text(100, 1),
-  content: Text(2000, 1),
+  title: Text(TEXT_LIMITS.messageTitle, 1),
+  content: Text(TEXT_LIMITS.messageContent, 1),
 });
 export const MessageSentRecord = Type.Object({ recipients: Type.Number() });
 
@@ -450,7 +446,7 @@ export const adminEndpoints = {
       answer: SessionAnswer,
       refusals: [400, 401, 403, 413, 415, 429],
     }),
-    access: 'public' as const,
+    access: 'operator-sign-in' as const,
   },
   admin_session: entry({
     method: 'GET',
@@ -728,7 +724,7 @@ export const adminEndpoints = {
     rawBody: {
       contentType: 'multipart/form-data',
       schema: Type.Object({ file: Type.String({ format: 'binary' }) }),
-      partTypes: { file: PICTURE_TYPES },
+      partTypes: { file: PICTURE_PART_TYPES },
     },
     answer: Envelope(UploadRecord),
     refusals: [400, 401, 403, 413, 415],
@@ -925,5 +921,3 @@ export const adminEndpoints = {
     refusals: WRITE,
   }),
 } as const satisfies Record<string, EndpointSpec>;
-
-export type AdminEndpointName = keyof typeof adminEndpoints;

@@ -3,27 +3,19 @@ import { auditOf, writeAudit } from '../../db/admin-audit.ts';
 import { exportOrders, orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
 import { providerRefundsOfOrder, toProviderRefundRecord } from '../../db/provider-refunds.ts';
-import { PAY_TYPE_LABEL, cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
+import { cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
-import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
+import {
+  AWAITING_OFFLINE_PAYMENT_LABEL,
+  PAY_STATE_LABELS,
+  operatorPayTypeLabel,
+  operatorStateLabel,
+} from '../../protocol/order-vocabulary.ts';
+import { PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
 import { timeText } from '../../time-zone.ts';
 import { adminRoute } from './define.ts';
-
-// The words the console and the app show for an order, so a file reads like the screens; where
-// the app groups two states, the file tells them apart as the console's state filter does.
-export const STATE_LABEL: Record<string, string> = {
-  [ORDER_STATES.ing]: '待付款',
-  [ORDER_STATES.pass]: '待付款',
-  [ORDER_STATES.confirm]: '进行中（待发货）',
-  [ORDER_STATES.send]: '进行中（已发货）',
-  [ORDER_STATES.comment]: '待评价',
-  [ORDER_STATES.finish]: '已完成',
-  [ORDER_STATES.cancel]: '已取消',
-  [ORDER_STATES.refund]: '申请退款',
-  [ORDER_STATES.other]: '其他情况',
-};
 
 /** A CSV cell: quoted, and text that a spreadsheet would run as a formula is kept as text. */
 export function csvCell(value: unknown): string {
@@ -69,9 +61,14 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
           o.id,
           o.member_title,
           o.member_mobile,
-          STATE_LABEL[o.state] ?? o.state,
-          o.pay_state === PAY_STATES.paid ? '已支付' : o.awaiting_offline_payment ? '待确认线下付款' : '未支付',
-          PAY_TYPE_LABEL[o.pay_type] ?? (!o.pay_type || o.pay_type === 'none' ? '未选择' : o.pay_type),
+          // The operators' words, so a file reads like the console's screens.
+          operatorStateLabel(o.state) ?? o.state,
+          o.pay_state === PAY_STATES.paid
+            ? PAY_STATE_LABELS[PAY_STATES.paid]
+            : o.awaiting_offline_payment
+              ? AWAITING_OFFLINE_PAYMENT_LABEL
+              : PAY_STATE_LABELS[PAY_STATES.unpaid],
+          operatorPayTypeLabel(o.pay_type),
           o.price.toFixed(2),
           o.number,
           o.receive_name,
