@@ -383,8 +383,7 @@ export function configuredProviders(env: NodeJS.ProcessEnv): string[] {
     if (!started.includes(group) && !orphanShared) continue;
     const missing = group.settings.filter((name) => !isGiven(name));
     const ways = group.oneOf ?? [];
-    if (ways.length && !ways.some((way) => way.every(isGiven)))
-      missing.push(ways.map((way) => way.join(' and ')).join(' or '));
+    if (ways.length && !ways.some((way) => way.every(isGiven))) missing.push(ways.map((way) => way.join(' and ')).join(' or '));
     if (missing.length === 0) complete.push(group.name);
     else problems.push(`${group.name} is set in part: ${given.join(', ') || 'nothing'} given, ${missing.join(', ')} missing`);
   }
@@ -418,7 +417,10 @@ export function providerSummary(config: ServerConfig, real: readonly string[]): 
   const shown = (name: string) => (name === 'WeChat Pay' && real.includes('WeChat Pay v3') ? 'WeChat Pay v3' : name);
   const payment = providerGroups
     .filter((g) => g.kind === 'payment' && g.name !== 'WeChat Pay v3')
-    .map(({ name }) => `${name} ${real.includes(shown(name)) ? (shown(name) === name ? 'real' : 'real (v3)') : config.payment.sandbox ? 'sandbox' : 'off'}`);
+    .map(
+      ({ name }) =>
+        `${name} ${real.includes(shown(name)) ? (shown(name) === name ? 'real' : 'real (v3)') : config.payment.sandbox ? 'sandbox' : 'off'}`,
+    );
   const others = providerGroups.filter((g) => g.kind !== 'payment' && real.includes(g.name)).map(({ name }) => `${name} real`);
   const sandboxes = [
     ...(config.smsOutbox ? ['SMS outbox'] : []),
@@ -485,7 +487,8 @@ function wechatV3KeyProblems(env: NodeJS.ProcessEnv): string[] {
     if (blocks.length === 0 || !blocks.every(readsAsCertificate))
       problems.push('setting WECHAT_PAY_PLATFORM_CERTS must hold the platform certificates as PEM');
   }
-  if (apiCert && !readsAsCertificate(apiCert)) problems.push('setting WECHAT_PAY_API_CERT is not a readable certificate (apiclient_cert.pem)');
+  if (apiCert && !readsAsCertificate(apiCert))
+    problems.push('setting WECHAT_PAY_API_CERT is not a readable certificate (apiclient_cert.pem)');
   return problems;
 }
 

@@ -59,9 +59,15 @@ const notifyV3 = (path: string, n: V3Notification) =>
   t.app.inject({ method: 'POST', url: path, payload: n.body, headers: { ...n.headers, 'content-type': 'application/json' } });
 const orderRow = (id: string) => t.database.db.selectFrom('shop_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const messageTitles = async (userId: string) =>
-  (await t.database.db.selectFrom('base_message').select('title').where('receive_user_id', '=', userId).orderBy('time').orderBy('id').execute()).map(
-    (m) => m.title,
-  );
+  (
+    await t.database.db
+      .selectFrom('base_message')
+      .select('title')
+      .where('receive_user_id', '=', userId)
+      .orderBy('time')
+      .orderBy('id')
+      .execute()
+  ).map((m) => m.title);
 
 /** An order paid through WeChat Pay v3: prepared by the app's endpoint, paid by the buyer, notified. */
 async function paidByWechat(price = 149.85): Promise<string> {
@@ -77,7 +83,12 @@ describe('WeChat Pay v3 behind the app endpoints', () => {
   it('prepares the in-app payment with v3 fields and records the verified, decrypted notification once', async () => {
     const id = await insertOrder(t.database.db, buyer.id, { price: 88 });
     const { body } = await t.get('/api/pay/weixin/order_pay', { token: buyer.token, shop_order_id: id, id: 'prepare0001' });
-    expect(body.data).toMatchObject({ appid: merchant.appId, mch_id: merchant.mchId, package: 'Sign=WXPay', prepay_id: wechat.trades.get(id)!.prepayId });
+    expect(body.data).toMatchObject({
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      package: 'Sign=WXPay',
+      prepay_id: wechat.trades.get(id)!.prepayId,
+    });
     expect(wechat.trades.get(id)).toMatchObject({ way: 'app', total: 8800, notifyUrl: 'https://shop.example/api/pay/weixin/notify_v3' });
     const notification = wechat.pay(id);
     expect((await notifyV3('/api/pay/weixin/notify_v3', notification)).statusCode).toBe(204);
@@ -123,7 +134,9 @@ describe('a refund at the provider from the console', () => {
     const done = await staff.call('POST', `/api/admin/orders/${id}/refund`, {});
     expect(done).toMatchObject({ status: 409, body: { msg: '该订单已退款' } });
     const detail = await staff.call('GET', `/api/admin/orders/${id}`);
-    expect(detail.body.data.provider_refunds).toEqual([expect.objectContaining({ state: 'success', provider: 'wechat', requested_by: staff.login })]);
+    expect(detail.body.data.provider_refunds).toEqual([
+      expect.objectContaining({ state: 'success', provider: 'wechat', requested_by: staff.login }),
+    ]);
     expect(detail.body.data.history.filter((h: { action: string }) => h.action === 'admin_order_refund')).toHaveLength(3);
 
     // The member's order shows the money back.
@@ -142,12 +155,17 @@ describe('a refund at the provider from the console', () => {
     expect((await orderRow(id)).time_refund).not.toBeNull();
   });
 
-  it("refunds an Alipay order with out_request_no, never twice, and refuses what cannot be refunded", async () => {
+  it('refunds an Alipay order with out_request_no, never twice, and refuses what cannot be refunded', async () => {
     const id = await insertOrder(t.database.db, buyer.id, { price: 66.6 });
     const orderString = (await t.get('/api/pay/alipay/order', { token: buyer.token, id })).body.data.body;
     alipay.open(orderString);
     const form = alipay.pay(id);
-    const notified = await t.app.inject({ method: 'POST', url: '/api/pay/alipay/notify', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const notified = await t.app.inject({
+      method: 'POST',
+      url: '/api/pay/alipay/notify',
+      payload: form,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(notified.body).toBe('success');
 
     alipay.faults.add('timeout', 'timeout', 'timeout');
@@ -182,7 +200,10 @@ describe('a refund at the provider from the console', () => {
       wechat.refundStartsAs = 'PROCESSING';
     }
     const closed = await staff.call('GET', '/api/admin/refunds?state=done');
-    expect(closed.body.data.find((r: { id: string }) => r.id === kept.id)).toMatchObject({ refunded_by: staff.login, provider_refund: { state: 'success' } });
+    expect(closed.body.data.find((r: { id: string }) => r.id === kept.id)).toMatchObject({
+      refunded_by: staff.login,
+      provider_refund: { state: 'success' },
+    });
     expect((await staff.call('POST', `/api/admin/refunds/${encodeURIComponent(kept.id)}/refund`, {})).status).toBe(409);
     expect((await orderRow(id)).time_refund).toBeNull();
   });
@@ -208,7 +229,16 @@ describe('the daily bill', () => {
     wechat.payUnseen(wrong, 7000, day);
 
     // A second server on the same database, as a second instance would be.
-    const other = await buildApp({ config: loadConfig({ ...env, DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent' }), database: t.database, logger: false });
+    const other = await buildApp({
+      config: loadConfig({
+        ...env,
+        DATA_DIR: `/tmp/qiwu-test-${process.pid}`,
+        APP_DIST_DIR: '/nonexistent',
+        ADMIN_DIST_DIR: '/nonexistent',
+      }),
+      database: t.database,
+      logger: false,
+    });
     try {
       const gatewaysA = createPaymentGateways(t.config, paymentKeyCache(t.database.db, t.config.payment));
       const gatewaysB = createPaymentGateways(t.config, paymentKeyCache(t.database.db, t.config.payment));
@@ -229,7 +259,10 @@ describe('the daily bill', () => {
 
     // Checked again by the operator's command: nothing recorded twice.
     const gateways = createPaymentGateways(t.config, paymentKeyCache(t.database.db, t.config.payment));
-    expect(await checkBill(t.database.db, gateways.wechatV3!, day, { holder: 'operator', again: true })).toMatchObject({ recorded: 0, matched: 2 });
+    expect(await checkBill(t.database.db, gateways.wechatV3!, day, { holder: 'operator', again: true })).toMatchObject({
+      recorded: 0,
+      matched: 2,
+    });
     expect((await messageTitles(buyer.id)).filter((title) => title === '订单已支付').length).toBeGreaterThan(0);
 
     const issues = await staff.call('GET', `/api/admin/bills?day=${day}`);

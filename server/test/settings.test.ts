@@ -164,10 +164,22 @@ describe('start-up settings', () => {
   });
 
   it.each([
-    ['v3 without a key that verifies WeChat', { ...wechatPayV3, WECHAT_PAY_PUBLIC_KEY_ID: '' }, 'WECHAT_PAY_PUBLIC_KEY and WECHAT_PAY_PUBLIC_KEY_ID or WECHAT_PAY_PLATFORM_CERTS missing'],
+    [
+      'v3 without a key that verifies WeChat',
+      { ...wechatPayV3, WECHAT_PAY_PUBLIC_KEY_ID: '' },
+      'WECHAT_PAY_PUBLIC_KEY and WECHAT_PAY_PUBLIC_KEY_ID or WECHAT_PAY_PLATFORM_CERTS missing',
+    ],
     ['an APIv3 key of the wrong length', { ...wechatPayV3, WECHAT_PAY_API_V3_KEY: 'short' }, 'WECHAT_PAY_API_V3_KEY must be 32 characters'],
-    ['a public key id of another form', { ...wechatPayV3, WECHAT_PAY_PUBLIC_KEY_ID: '1DDE55AD' }, 'WECHAT_PAY_PUBLIC_KEY_ID must start with PUB_KEY_ID_'],
-    ['the API certificate without the v2 key', { ...wechatPayV3, WECHAT_PAY_API_CERT: apiCertificate() }, 'WeChat Pay v2 refunds is set in part'],
+    [
+      'a public key id of another form',
+      { ...wechatPayV3, WECHAT_PAY_PUBLIC_KEY_ID: '1DDE55AD' },
+      'WECHAT_PAY_PUBLIC_KEY_ID must start with PUB_KEY_ID_',
+    ],
+    [
+      'the API certificate without the v2 key',
+      { ...wechatPayV3, WECHAT_PAY_API_CERT: apiCertificate() },
+      'WeChat Pay v2 refunds is set in part',
+    ],
   ])('refuses WeChat Pay %s', (_name, v3, message) => {
     expect(() => loadConfig({ WECHAT_PAY_APP_ID: 'wx1', WECHAT_PAY_MCH_ID: '1900000109', ...v3 })).toThrow(message);
   });

@@ -42,8 +42,7 @@ describe('v3 signatures and sealed resources, against the published examples', (
     try {
       const keyFile = path.join(dir, 'apiclient_key.pem');
       writeFileSync(keyFile, merchant.privateKeyPem);
-      const expected = execFileSync('openssl', ['dgst', '-sha256', '-sign', keyFile], { input: published })
-        .toString('base64');
+      const expected = execFileSync('openssl', ['dgst', '-sha256', '-sign', keyFile], { input: published }).toString('base64');
       expect(rsaSignBase64(published, createPrivateKey(merchant.privateKeyPem))).toBe(expected);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -57,7 +56,9 @@ describe('v3 signatures and sealed resources, against the published examples', (
       '1554208460',
       '593BEC0C930BF1AFEB40B4A08C8FB242',
     );
-    expect(header).toMatch(/^WECHATPAY2-SHA256-RSA2048 mchid="1900009191",nonce_str="593BEC0C930BF1AFEB40B4A08C8FB242",signature="[^"]+",timestamp="1554208460",serial_no="1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C"$/);
+    expect(header).toMatch(
+      /^WECHATPAY2-SHA256-RSA2048 mchid="1900009191",nonce_str="593BEC0C930BF1AFEB40B4A08C8FB242",signature="[^"]+",timestamp="1554208460",serial_no="1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C"$/,
+    );
     const fields = parseAuthorization(header)!;
     expect(rsaVerifyBase64(published, fields.signature, merchant.publicKey)).toBe(true);
     expect(rsaVerifyBase64(published.replace('GET', 'POST'), fields.signature, merchant.publicKey)).toBe(false);
@@ -177,7 +178,11 @@ describe('the v3 client against the simulated WeChat Pay', () => {
     expect(await client.query('v3query0001')).toEqual({ state: 'waiting' });
     expect(await client.query('v3never00001')).toEqual({ state: 'absent' });
     sim.pay('v3query0001');
-    expect(await client.query('v3query0001')).toEqual({ state: 'paid', tradeNo: sim.trades.get('v3query0001')!.transactionId, amount: 149.85 });
+    expect(await client.query('v3query0001')).toEqual({
+      state: 'paid',
+      tradeNo: sim.trades.get('v3query0001')!.transactionId,
+      amount: 149.85,
+    });
     expect(await client.close('v3query0001')).toBe('refused');
     await client.prepay(order('v3close0001'));
     expect(await client.close('v3close0001')).toBe('closed');
@@ -212,7 +217,10 @@ describe('the v3 client against the simulated WeChat Pay', () => {
     expect(sim.refunded.get('v3refund0001')).toBe(14985);
     expect(await client.refundQuery(request)).toMatchObject({ state: 'processing' });
     sim.finishRefund('RFv3refund0001');
-    expect(await client.refundQuery(request)).toMatchObject({ state: 'success', providerRefundNo: sim.refunds.get('RFv3refund0001')!.refundId });
+    expect(await client.refundQuery(request)).toMatchObject({
+      state: 'success',
+      providerRefundNo: sim.refunds.get('RFv3refund0001')!.refundId,
+    });
     // Another refund number for money already back is refused by WeChat.
     await expect(client.refund({ ...request, refundNo: 'RFv3refund0002' })).rejects.toMatchObject({ code: 'NOT_ENOUGH' });
     expect(sim.refunded.get('v3refund0001')).toBe(14985);

@@ -64,8 +64,23 @@ describe('the refund list', () => {
     answer('admin_session', { data: signedIn() });
     applySession(signedIn());
     let sent = false;
-    const providerRefund = { refund_no: 'RFX1', provider: 'wechat', trade_no: 'T2026', shop_order_id: 'o77', amount: 3999, source: 'payment_refund', state: 'processing' as const, failure: '', requested_by: 'clerk', time: 1_760_000_000_000, time_done: null };
-    answer('admin_refund_list', () => ({ data: [refund({ provider: 'wechat', provider_refund: sent ? providerRefund : null })], count: 1 }));
+    const providerRefund = {
+      refund_no: 'RFX1',
+      provider: 'wechat',
+      trade_no: 'T2026',
+      shop_order_id: 'o77',
+      amount: 3999,
+      source: 'payment_refund',
+      state: 'processing' as const,
+      failure: '',
+      requested_by: 'clerk',
+      time: 1_760_000_000_000,
+      time_done: null,
+    };
+    answer('admin_refund_list', () => ({
+      data: [refund({ provider: 'wechat', provider_refund: sent ? providerRefund : null })],
+      count: 1,
+    }));
     await openConsole('/refunds');
     await vi.waitFor(() => expect(pageText()).toContain('原路退款'), { timeout: 5000 });
     const refunds = answer('admin_refund_provider', () => {

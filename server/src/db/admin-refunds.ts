@@ -50,7 +50,10 @@ export async function listRefunds(
 }
 
 export async function refundsOfOrder(db: Kysely<Database>, orderId: string): Promise<RefundRecord[]> {
-  return withProviderRefunds(db, await db.selectFrom('payment_refund').selectAll().where('shop_order_id', '=', orderId).orderBy('time').execute());
+  return withProviderRefunds(
+    db,
+    await db.selectFrom('payment_refund').selectAll().where('shop_order_id', '=', orderId).orderBy('time').execute(),
+  );
 }
 
 export async function findRefund(db: Kysely<Database>, id: string): Promise<RefundRecord | undefined> {

@@ -115,7 +115,11 @@ export async function settleRefund(db: Kysely<Database>, refundNo: string, provi
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
     const refund = (await findProviderRefund(trx, refundNo))!;
-    const order = await trx.selectFrom('shop_order').select(['id', 'base_user_id']).where('id', '=', refund.shop_order_id).executeTakeFirst();
+    const order = await trx
+      .selectFrom('shop_order')
+      .select(['id', 'base_user_id'])
+      .where('id', '=', refund.shop_order_id)
+      .executeTakeFirst();
     const way = refund.provider === 'alipay' ? '支付宝' : '微信';
     if (refund.source === 'order') {
       await trx.updateTable('shop_order').set({ time_refund: now }).where('id', '=', refund.shop_order_id).execute();

@@ -48,7 +48,9 @@ async function claimRun(db: Kysely<Database>, provider: string, day: string, opt
   const run = await db.selectFrom('bill_run').selectAll().where('provider', '=', provider).where('day', '=', day).executeTakeFirst();
   if (!run) return false;
   const takeable =
-    run.state === 'failed' || (run.state === 'done' && options.again) || (run.state === 'running' && Number(run.started_at) < now - STALE_MS);
+    run.state === 'failed' ||
+    (run.state === 'done' && options.again) ||
+    (run.state === 'running' && Number(run.started_at) < now - STALE_MS);
   if (!takeable) return false;
   // Conditional on the row as read: of two instances taking over, one wins.
   const taken = await db
@@ -81,7 +83,11 @@ async function keepIssue(
       fee: issue.line.fee,
       time: now,
     })
-    .onConflict((oc) => oc.columns(['provider', 'trade_no']).doUpdateSet({ kind: issue.kind, bill_amount: issue.line.amount, our_amount: issue.ourAmount, fee: issue.line.fee }))
+    .onConflict((oc) =>
+      oc
+        .columns(['provider', 'trade_no'])
+        .doUpdateSet({ kind: issue.kind, bill_amount: issue.line.amount, our_amount: issue.ourAmount, fee: issue.line.fee }),
+    )
     .execute();
 }
 

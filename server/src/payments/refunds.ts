@@ -45,7 +45,13 @@ async function paymentOf(db: Kysely<Database>, target: RefundTarget) {
     const kept = await findRefund(db, target.id);
     if (!kept) throw new RefundRefusal('没有这笔待退款', 404);
     if (kept.refunded_at !== null) throw new RefundRefusal('这笔款项已退款', 409);
-    return { provider: kept.provider, tradeNo: kept.trade_no, orderId: kept.shop_order_id, amount: kept.amount, source: 'payment_refund' as const };
+    return {
+      provider: kept.provider,
+      tradeNo: kept.trade_no,
+      orderId: kept.shop_order_id,
+      amount: kept.amount,
+      source: 'payment_refund' as const,
+    };
   }
   const order = await db.selectFrom('shop_order').selectAll().where('id', '=', target.orderId).executeTakeFirst();
   if (!order) throw new RefundRefusal('订单不存在', 404);
@@ -53,7 +59,13 @@ async function paymentOf(db: Kysely<Database>, target: RefundTarget) {
   if (order.pay_state !== PAY_STATES.paid) throw new RefundRefusal('只有已支付的订单可以退款', 409);
   const payment = await db.selectFrom('payment').selectAll().where('shop_order_id', '=', order.id).orderBy('time').executeTakeFirst();
   if (!payment) throw new RefundRefusal('该订单为线下支付，请线下退款', 409);
-  return { provider: payment.provider, tradeNo: payment.trade_no, orderId: order.id, amount: Number(payment.amount), source: 'order' as const };
+  return {
+    provider: payment.provider,
+    tradeNo: payment.trade_no,
+    orderId: order.id,
+    amount: Number(payment.amount),
+    source: 'order' as const,
+  };
 }
 
 const requestOf = (refund: ProviderRefund): RefundRequest => ({
@@ -89,7 +101,10 @@ export async function refundAtProvider(
   const payment = await paymentOf(db, target);
   const gateway = refundingGateway(gateways, payment.provider);
   if (!gateway)
-    throw new RefundRefusal(`没有配置${PROVIDER_NAME[payment.provider] ?? payment.provider}的退款接口，请在商户平台退款后标记为已退款`, 409);
+    throw new RefundRefusal(
+      `没有配置${PROVIDER_NAME[payment.provider] ?? payment.provider}的退款接口，请在商户平台退款后标记为已退款`,
+      409,
+    );
   const refund = await claimRefund(db, {
     provider: payment.provider as 'alipay' | 'wechat',
     tradeNo: payment.tradeNo,

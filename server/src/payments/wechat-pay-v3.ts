@@ -146,7 +146,10 @@ export class WechatPayV3Client implements WechatPayGateway, RefundingGateway, Bi
   }
 
   private static refusal(answer: V3Answer, what: string): ProviderRefusal {
-    return new ProviderRefusal(str(answer.body.message) || `${what} refused (HTTP ${answer.status})`, str(answer.body.code) || `HTTP_${answer.status}`);
+    return new ProviderRefusal(
+      str(answer.body.message) || `${what} refused (HTTP ${answer.status})`,
+      str(answer.body.code) || `HTTP_${answer.status}`,
+    );
   }
 
   async prepay(order: V3Prepay): Promise<V3PrepayResult> {
@@ -224,7 +227,15 @@ export class WechatPayV3Client implements WechatPayGateway, RefundingGateway, Bi
     const timestamp = String(Math.floor(now / 1000));
     const noncestr = randomBytes(16).toString('hex');
     const sign = rsaSignBase64(v3Message(this.settings.appId, timestamp, noncestr, prepayId), await this.settings.privateKey());
-    return { appid: this.settings.appId, partnerid: this.settings.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign };
+    return {
+      appid: this.settings.appId,
+      partnerid: this.settings.mchId,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr,
+      timestamp,
+      sign,
+    };
   }
 
   /** The signed fields WeixinJSBridge's getBrandWCPayRequest takes in WeChat's browser. */
@@ -305,7 +316,8 @@ export class WechatPayV3Client implements WechatPayGateway, RefundingGateway, Bi
       amount: { refund: Math.round(request.amount * 100), total: Math.round(request.total * 100), currency: 'CNY' },
     });
     if (answer.status !== 200) throw WechatPayV3Client.refusal(answer, 'refund');
-    if (answer.body.out_refund_no !== request.refundNo) throw new ProviderRefusal('WeChat Pay answered about another refund', 'WRONG_REFUND');
+    if (answer.body.out_refund_no !== request.refundNo)
+      throw new ProviderRefusal('WeChat Pay answered about another refund', 'WRONG_REFUND');
     return WechatPayV3Client.refundState(answer.body);
   }
 
@@ -313,7 +325,8 @@ export class WechatPayV3Client implements WechatPayGateway, RefundingGateway, Bi
     const answer = await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`);
     if (answer.status === 404 || str(answer.body.code) === 'RESOURCE_NOT_EXISTS') return { state: 'absent' };
     if (answer.status !== 200) throw WechatPayV3Client.refusal(answer, 'refund query');
-    if (answer.body.out_refund_no !== request.refundNo) throw new ProviderRefusal('WeChat Pay answered about another refund', 'WRONG_REFUND');
+    if (answer.body.out_refund_no !== request.refundNo)
+      throw new ProviderRefusal('WeChat Pay answered about another refund', 'WRONG_REFUND');
     return WechatPayV3Client.refundState(answer.body);
   }
 

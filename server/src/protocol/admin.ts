@@ -190,7 +190,6 @@ export const AdminRefundRecord = Type.Object({
   provider_refund: Type.Union([ProviderRefundRecord, Type.Null()]),
 });
 
-
 export const AdminOrderDetail = Type.Object({
   order: Type.Intersect([
     AdminOrderRow,

@@ -43,7 +43,10 @@ export async function payV3Routes(app: FastifyInstance, context: RouteContext): 
     try {
       const envelope = JSON.parse(raw) as V3Envelope;
       if (!envelope.resource) return answer(reply, 400, '缺少 resource');
-      return { event: envelope.event_type ?? '', plain: JSON.parse(decryptResource(envelope.resource, apiV3Key)) as Record<string, unknown> };
+      return {
+        event: envelope.event_type ?? '',
+        plain: JSON.parse(decryptResource(envelope.resource, apiV3Key)) as Record<string, unknown>,
+      };
     } catch {
       request.log.warn('wechat v3 notification refused: resource does not open');
       return answer(reply, 400, '报文解密失败');
@@ -57,7 +60,8 @@ export async function payV3Routes(app: FastifyInstance, context: RouteContext): 
     if (plain.mchid !== settings.wechatMchId || plain.appid !== settings.wechatAppId) return answer(reply, 400, '商户号不符');
     if (plain.trade_state !== 'SUCCESS') return answer(reply, 204);
     const total = (plain.amount as { total?: unknown } | undefined)?.total;
-    if (typeof plain.transaction_id !== 'string' || typeof total !== 'number' || !Number.isInteger(total)) return answer(reply, 400, '参数错误');
+    if (typeof plain.transaction_id !== 'string' || typeof total !== 'number' || !Number.isInteger(total))
+      return answer(reply, 400, '参数错误');
     const outcome = await recordPayment(db, {
       provider: 'wechat',
       tradeNo: plain.transaction_id,

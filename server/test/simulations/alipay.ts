@@ -164,26 +164,51 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
           name,
           refundedAmount === undefined
             ? { code: '10000', msg: 'Success', out_trade_no: outTradeNo, out_request_no: requestNo }
-            : { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, out_request_no: requestNo, refund_amount: refundedAmount, total_amount: trade.totalAmount, refund_status: 'REFUND_SUCCESS' },
+            : {
+                code: '10000',
+                msg: 'Success',
+                trade_no: trade.tradeNo,
+                out_trade_no: outTradeNo,
+                out_request_no: requestNo,
+                refund_amount: refundedAmount,
+                total_amount: trade.totalAmount,
+                refund_status: 'REFUND_SUCCESS',
+              },
           { key },
         );
       }
       if (trade.status === 'WAIT_BUYER_PAY')
-        return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }, { key });
+        return answer(
+          name,
+          { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' },
+          { key },
+        );
       const known = held.get(requestNo);
       // The same request number is the same refund: Alipay answers it again and moves no money.
       if (known !== undefined)
-        return answer(name, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, refund_fee: known, fund_change: 'N' }, { key });
+        return answer(
+          name,
+          { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, refund_fee: known, fund_change: 'N' },
+          { key },
+        );
       const cents = Math.round(Number(amount) * 100);
       if (!Number.isInteger(cents) || cents < 1 || typeof amount !== 'string' || !/^\d+(\.\d{1,2})?$/.test(amount))
         return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '退款金额无效' }, { key });
       const total = Math.round(Number(trade.totalAmount) * 100);
       if ((refunded.get(outTradeNo) ?? 0) + cents > total)
-        return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' }, { key });
+        return answer(
+          name,
+          { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' },
+          { key },
+        );
       refunded.set(outTradeNo, (refunded.get(outTradeNo) ?? 0) + cents);
       held.set(requestNo, amount);
       if ((refunded.get(outTradeNo) ?? 0) === total) trade.status = 'TRADE_CLOSED';
-      return answer(name, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, refund_fee: amount, fund_change: 'Y' }, { key });
+      return answer(
+        name,
+        { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, refund_fee: amount, fund_change: 'Y' },
+        { key },
+      );
     }
     if (method === 'alipay.trade.query') {
       return answer(
@@ -216,9 +241,63 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
   const bills = new Map<string, Uint8Array>();
   const billZip = (day: string, lines: [string, Trade][]) => {
     const pad = (cell: string) => `${cell}\t`;
-    const header = ['支付宝交易号', '商户订单号', '业务类型', '商品名称', '创建时间', '完成时间', '门店编号', '门店名称', '操作员', '终端号', '对方账户', '订单金额（元）', '商家实收（元）', '支付宝红包（元）', '集分宝（元）', '支付宝优惠（元）', '商家优惠（元）', '券核销金额（元）', '券名称', '商家红包消费金额（元）', '卡消费金额（元）', '退款批次号/请求号', '服务费（元）', '分润（元）', '备注'];
+    const header = [
+      '支付宝交易号',
+      '商户订单号',
+      '业务类型',
+      '商品名称',
+      '创建时间',
+      '完成时间',
+      '门店编号',
+      '门店名称',
+      '操作员',
+      '终端号',
+      '对方账户',
+      '订单金额（元）',
+      '商家实收（元）',
+      '支付宝红包（元）',
+      '集分宝（元）',
+      '支付宝优惠（元）',
+      '商家优惠（元）',
+      '券核销金额（元）',
+      '券名称',
+      '商家红包消费金额（元）',
+      '卡消费金额（元）',
+      '退款批次号/请求号',
+      '服务费（元）',
+      '分润（元）',
+      '备注',
+    ];
     const rows = lines.map(([outTradeNo, t]) =>
-      [t.tradeNo, outTradeNo, '交易', '栖梧软件', `${day} 12:00:00`, `${day} 12:00:05`, '', '', '', '', '159****5620', t.totalAmount, t.totalAmount, '0.00', '0.00', '0.00', '0.00', '0.00', '', '0.00', '0.00', '', (-Number(t.totalAmount) * sim.feeRate).toFixed(2), '0.00', ''].map(pad).join(','),
+      [
+        t.tradeNo,
+        outTradeNo,
+        '交易',
+        '栖梧软件',
+        `${day} 12:00:00`,
+        `${day} 12:00:05`,
+        '',
+        '',
+        '',
+        '',
+        '159****5620',
+        t.totalAmount,
+        t.totalAmount,
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '',
+        '0.00',
+        '0.00',
+        '',
+        (-Number(t.totalAmount) * sim.feeRate).toFixed(2),
+        '0.00',
+        '',
+      ]
+        .map(pad)
+        .join(','),
     );
     const text = [
       '#支付宝业务明细查询',
@@ -241,7 +320,9 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     const bill = /^\/bill\/(\w+)$/.exec(request.url.pathname);
     if (bill) {
       const zip = bills.get(bill[1]);
-      return zip ? { status: 200, type: 'application/zip', body: Buffer.from(zip).toString('latin1'), binary: true } : { status: 404, body: 'gone' };
+      return zip
+        ? { status: 200, type: 'application/zip', body: Buffer.from(zip).toString('latin1'), binary: true }
+        : { status: 404, body: 'gone' };
     }
     const method = new URLSearchParams(request.body).get('method') ?? '';
     calls[method] = (calls[method] ?? 0) + 1;

@@ -186,12 +186,15 @@ export async function startWechatPayV3Simulation(merchant: V3Merchant): Promise<
         return error(400, 'PARAM_ERROR', 'description 错误');
       if (typeof body.notify_url !== 'string' || !/^https:\/\/[^?#\s]+$/.test(body.notify_url))
         return error(400, 'PARAM_ERROR', 'notify_url 必须是 https 地址');
-      if (way === 'jsapi' && !(body.payer as { openid?: unknown } | undefined)?.openid) return error(400, 'PARAM_ERROR', '缺少 payer.openid');
-      if (way === 'h5' && !(body.scene_info as { h5_info?: unknown } | undefined)?.h5_info) return error(400, 'PARAM_ERROR', '缺少 h5_info');
+      if (way === 'jsapi' && !(body.payer as { openid?: unknown } | undefined)?.openid)
+        return error(400, 'PARAM_ERROR', '缺少 payer.openid');
+      if (way === 'h5' && !(body.scene_info as { h5_info?: unknown } | undefined)?.h5_info)
+        return error(400, 'PARAM_ERROR', '缺少 h5_info');
       const known = trades.get(body.out_trade_no);
       if (known) {
         if (known.state !== 'NOTPAY') return error(400, 'ORDERPAID', '该订单已支付或已关闭');
-        if (known.total !== amount.total || known.description !== body.description) return error(400, 'INVALID_REQUEST', '201 商户订单号重复');
+        if (known.total !== amount.total || known.description !== body.description)
+          return error(400, 'INVALID_REQUEST', '201 商户订单号重复');
       }
       const trade: V3Trade = known ?? {
         way,
@@ -219,7 +222,9 @@ export async function startWechatPayV3Simulation(merchant: V3Merchant): Promise<
         out_trade_no: outTradeNo,
         trade_state: trade.state,
         trade_type: trade.way.toUpperCase(),
-        ...(trade.transactionId ? { transaction_id: trade.transactionId, amount: { total: trade.total, payer_total: trade.total, currency: 'CNY' } } : {}),
+        ...(trade.transactionId
+          ? { transaction_id: trade.transactionId, amount: { total: trade.total, payer_total: trade.total, currency: 'CNY' } }
+          : {}),
       });
     }
     const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(path);
@@ -284,7 +289,9 @@ export async function startWechatPayV3Simulation(merchant: V3Merchant): Promise<
     if (path === '/v3/billdownload/file' && request.method === 'GET') {
       const text = bills.get(request.url.searchParams.get('token') ?? '');
       // WeChat does not sign the file itself; its SHA1 came in the signed answer before.
-      return text === undefined ? error(404, 'RESOURCE_NOT_EXISTS', '账单已过期') : { status: 200, type: 'text/plain; charset=utf-8', body: text };
+      return text === undefined
+        ? error(404, 'RESOURCE_NOT_EXISTS', '账单已过期')
+        : { status: 200, type: 'text/plain; charset=utf-8', body: text };
     }
     return error(404, 'NOT_FOUND', '接口不存在');
   }
@@ -306,12 +313,44 @@ export async function startWechatPayV3Simulation(merchant: V3Merchant): Promise<
       const yuan = (t.total / 100).toFixed(2);
       const fee = ((t.total / 100) * sim.feeRate).toFixed(5);
       return [
-        `${t.day} 12:00:00`, merchant.appId, merchant.mchId, '', '', t.transactionId, outTradeNo, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
-        t.way.toUpperCase(), 'SUCCESS', 'OTHERS', 'CNY', yuan, '0.00', '0', '0', '0.00', '0.00', '', '', t.description, '',
-        fee, `${(sim.feeRate * 100).toFixed(2)}%`, yuan, '0.00', '',
-      ].map((c) => `\`${c}`).join(',');
+        `${t.day} 12:00:00`,
+        merchant.appId,
+        merchant.mchId,
+        '',
+        '',
+        t.transactionId,
+        outTradeNo,
+        'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+        t.way.toUpperCase(),
+        'SUCCESS',
+        'OTHERS',
+        'CNY',
+        yuan,
+        '0.00',
+        '0',
+        '0',
+        '0.00',
+        '0.00',
+        '',
+        '',
+        t.description,
+        '',
+        fee,
+        `${(sim.feeRate * 100).toFixed(2)}%`,
+        yuan,
+        '0.00',
+        '',
+      ]
+        .map((c) => `\`${c}`)
+        .join(',');
     });
-    return [header, ...rows, '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额', `\`${rows.length},\`0,\`0,\`0,\`0,\`0,\`0`, ''].join('\r\n');
+    return [
+      header,
+      ...rows,
+      '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+      `\`${rows.length},\`0,\`0,\`0,\`0,\`0,\`0`,
+      '',
+    ].join('\r\n');
   };
 
   const server = await startSimulation((request) => {
@@ -322,7 +361,8 @@ export async function startWechatPayV3Simulation(merchant: V3Merchant): Promise<
     if (fault === 'http500') return { status: 500, body: 'busy' };
     const answer = handle(request, fault);
     if (fault === 'timeout-after-work') return 'hang';
-    if (fault === 'bad-sign' && answer.headers) return { ...answer, headers: { ...answer.headers, 'wechatpay-signature': Buffer.from('forged').toString('base64') } };
+    if (fault === 'bad-sign' && answer.headers)
+      return { ...answer, headers: { ...answer.headers, 'wechatpay-signature': Buffer.from('forged').toString('base64') } };
     return answer;
   });
 

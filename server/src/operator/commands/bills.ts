@@ -21,7 +21,9 @@ const bills: OperatorCommand = {
     const log = { info: () => {}, warn: () => {}, error: (o: object, m: string) => out(`ATTENTION: ${m} ${JSON.stringify(o)}`) };
     const { reports, skipped, failed } = await checkBills(db, gateways, day, { holder: newHolder(), log, again: true });
     for (const r of reports)
-      out(`${r.provider} ${r.day}: ${r.lines} line(s), ${r.recorded} payment(s) recorded, ${r.matched} matched, ${r.issues} for the console`);
+      out(
+        `${r.provider} ${r.day}: ${r.lines} line(s), ${r.recorded} payment(s) recorded, ${r.matched} matched, ${r.issues} for the console`,
+      );
     for (const provider of skipped) out(`${provider} ${day}: another instance is checking this bill right now`);
     for (const f of failed) out(`${f.provider} ${day}: failed: ${f.error}`);
     return failed.length > 0 || reports.some((r) => r.issues > 0) ? 1 : 0;
