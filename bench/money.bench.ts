@@ -4,7 +4,7 @@
 // payments whose notification never came.
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openSqlite } from '../server/src/db/connect.ts';
-import { recordPayment } from '../server/src/db/orders.ts';
+import { recordPayment } from '../server/src/db/order-payments.ts';
 import { checkBill } from '../server/src/payments/bills.ts';
 import { createPaymentGateways } from '../server/src/payments/gateways.ts';
 import { paymentKeyCache } from '../server/src/payments/keys.ts';

@@ -3,6 +3,7 @@ import { call, whenUnauthorized } from './api/call';
 import { applySession, clearSession, hasRole, session } from './api/session';
 import type { OperatorRole } from './api/types';
 import { ROLE_SETS } from '@qiwu/server/protocol/roles';
+import { startRoute } from './start-route';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -54,11 +55,6 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
-
-/** Where an operator of this role starts: the first area the role may use. */
-export function startRoute(role: OperatorRole | undefined): string {
-  return role === 'editor' ? '/content/article' : '/dashboard';
-}
 
 // Hash history: the server only has to serve index.html at /admin/, whatever screen is open.
 export function makeRouter(history: RouterHistory = createWebHashHistory()) {

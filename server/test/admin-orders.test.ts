@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPaidOrders, shipOrder } from '../src/db/orders.ts';
+import { shipOrder } from '../src/db/order-transitions.ts';
+import { listPaidOrders } from '../src/db/orders.ts';
 import { mayCancel, mayConfirmOfflinePayment, mayShip } from '../src/protocol/order-vocabulary.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../src/protocol/values.ts';
 import { loadPrivateKey, signNotification } from '../src/payments/alipay.ts';

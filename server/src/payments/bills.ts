@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { recordPayment } from '../db/orders.ts';
+import { recordPayment } from '../db/order-payments.ts';
 import type { Database } from '../db/schema.ts';
 import type { BillTrade, BillingGateway } from './gateway.ts';
 import { type PaymentGateways, billingGateway } from './gateways.ts';

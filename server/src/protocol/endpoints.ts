@@ -259,7 +259,7 @@ export const endpoints = {
     tags: ['Registration'],
     query: MobileCodeQuery,
     answer: MobileCodeAnswer,
-    refusals: [400, 409, 429, 502],
+    refusals: [400, 401, 409, 429, 502],
   }),
   register: defineEndpoint({
     method: 'GET',

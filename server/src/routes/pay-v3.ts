@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { recordPayment } from '../db/orders.ts';
+import { recordPayment } from '../db/order-payments.ts';
 import { findProviderRefund } from '../db/provider-refunds.ts';
 import type { RefundState } from '../payments/gateway.ts';
 import { v3Verifier } from '../payments/gateways.ts';

@@ -1,4 +1,5 @@
-import { listPaidOrders, shipOrder } from '../../db/orders.ts';
+import { shipOrder } from '../../db/order-transitions.ts';
+import { listPaidOrders } from '../../db/orders.ts';
 import { payTypeLabel } from '../../protocol/order-vocabulary.ts';
 import { ORDER_STATES } from '../../protocol/values.ts';
 import type { OperatorCommand } from '../command.ts';

@@ -5,7 +5,6 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { createPaymentGateways } from '../../payments/gateways.ts';
 import { paymentKeyCache } from '../../payments/keys.ts';
 import { RefundRefusal, type RefundTarget, refundAtProvider } from '../../payments/refunds.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
 
@@ -24,7 +23,7 @@ export async function adminProviderRefundRoutes(app: FastifyInstance, context: R
     }
   }
 
-  adminRoute(app, context, 'admin_order_refund', adminEndpoints.admin_order_refund, async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_order_refund', async ({ params, body, session, audit }) => {
     const reason = (body.reason ?? '').trim();
     const done = await refund({ kind: 'order', orderId: params.id }, session.operator.login, reason);
     audit({
@@ -35,7 +34,7 @@ export async function adminProviderRefundRoutes(app: FastifyInstance, context: R
     return ok(done);
   });
 
-  adminRoute(app, context, 'admin_refund_provider', adminEndpoints.admin_refund_provider, async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_refund_provider', async ({ params, body, session, audit }) => {
     const reason = (body.reason ?? '').trim();
     const done = await refund({ kind: 'payment_refund', id: params.id }, session.operator.login, reason);
     audit({
@@ -46,7 +45,7 @@ export async function adminProviderRefundRoutes(app: FastifyInstance, context: R
     return ok(done);
   });
 
-  adminRoute(app, context, 'admin_bill_list', adminEndpoints.admin_bill_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_bill_list', async ({ query }) => {
     const [runs, issues] = await Promise.all([billRuns(db, query.day), billIssues(db, query.day)]);
     return ok({ runs, issues }, issues.length);
   });
