@@ -86,7 +86,10 @@ export async function callProvider(request: OutboundRequest): Promise<OutboundAn
       // A provider's API never redirects; following one could send the request (and its sign) elsewhere.
       redirect: 'error',
     });
-    const headers = Object.fromEntries(response.headers);
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
     if (request.binary) return { status: response.status, text: '', headers, bytes: Buffer.from(await response.arrayBuffer()) };
     return { status: response.status, text: await response.text(), headers };
   } catch (error) {
