@@ -10,7 +10,7 @@ import { createPaymentGateways } from '../server/src/payments/gateways.ts';
 import { paymentKeyCache } from '../server/src/payments/keys.ts';
 import { refundAtProvider } from '../server/src/payments/refunds.ts';
 import { createMember, insertOrder } from '../server/test/helpers/fixtures.ts';
-import { newV3Merchant, startWechatPayV3Simulation } from '../server/test/simulations/wechat-pay-v3.ts';
+import { newV3Merchant, startWechatPayV3Simulation, v3Settings } from '../server/test/simulations/wechat-pay-v3.ts';
 
 const REFUNDS = 300;
 const BILL_LINES = 5000;
@@ -23,14 +23,7 @@ await migrateToLatest(database.db);
 const config = loadConfig({
   DATA_DIR: '/tmp/qiwu-bench-money',
   APP_DIST_DIR: '/nonexistent',
-  WECHAT_PAY_APP_ID: merchant.appId,
-  WECHAT_PAY_MCH_ID: merchant.mchId,
-  WECHAT_PAY_API_V3_KEY: merchant.apiV3Key,
-  WECHAT_PAY_PRIVATE_KEY: merchant.privateKeyPem,
-  WECHAT_PAY_CERT_SERIAL: merchant.serial,
-  WECHAT_PAY_PUBLIC_KEY: merchant.wechatPublicKeyPem,
-  WECHAT_PAY_PUBLIC_KEY_ID: merchant.wechatPublicKeyId,
-  WECHAT_PAY_BASE_URL: sim.baseUrl,
+  ...v3Settings(merchant, sim.baseUrl),
 });
 const gateways = createPaymentGateways(config, paymentKeyCache(database.db, config.payment));
 const buyer = await createMember(database.db);

@@ -2,8 +2,13 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, startAppServer } from '../server/test/helpers/proof-server.ts';
-import { type WechatPayV3Simulation, newV3Merchant, startWechatPayV3Simulation } from '../server/test/simulations/wechat-pay-v3.ts';
-import { closeBrowser, launch } from './support/browser';
+import {
+  type WechatPayV3Simulation,
+  newV3Merchant,
+  startWechatPayV3Simulation,
+  v3Settings,
+} from '../server/test/simulations/wechat-pay-v3.ts';
+import { closeBrowser, launch, phonePage } from './support/browser';
 import type { Envelope } from './support/journeys';
 
 // An operator refunds a WeChat Pay order at the provider from the console, and the member sees on
@@ -20,14 +25,7 @@ beforeAll(async () => {
   wechat.refundStartsAs = 'SUCCESS';
   server = await startAppServer({
     DEMO_MEMBER_PASSWORD: 'Demo@2026',
-    WECHAT_PAY_APP_ID: merchant.appId,
-    WECHAT_PAY_MCH_ID: merchant.mchId,
-    WECHAT_PAY_API_V3_KEY: merchant.apiV3Key,
-    WECHAT_PAY_PRIVATE_KEY: merchant.privateKeyPem,
-    WECHAT_PAY_CERT_SERIAL: merchant.serial,
-    WECHAT_PAY_PUBLIC_KEY: merchant.wechatPublicKeyPem,
-    WECHAT_PAY_PUBLIC_KEY_ID: merchant.wechatPublicKeyId,
-    WECHAT_PAY_BASE_URL: wechat.baseUrl,
+    ...v3Settings(merchant, wechat.baseUrl),
   });
 });
 afterAll(async () => {
@@ -134,16 +132,7 @@ describe('a refund at the provider', () => {
     expect(wechat.refunded.get(orderId)).toBe(Math.round(goods.price * 100));
     await desk.close();
 
-    const phone = await (
-      await launch()
-    ).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await phone.addInitScript((user) => {
-      localStorage.setItem('quillbay_firstLogin', 'true');
-      localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
-      localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
-      localStorage.setItem('quillbay_token', JSON.stringify(user.token));
-    }, login.data!);
-    const app = await phone.newPage();
+    const { context: phone, page: app } = await phonePage({ member: login.data! });
     await app.goto(`${server.baseUrl}mobile/#/pages/member/shop/shop_order/detail?data=${orderId}`);
     const detail = app.locator('[data-route="pages/member/shop/shop_order/detail"]').last();
     await expect.poll(() => detail.textContent()).toContain(`退款：已退款 ￥${goods.price}，款项已原路退回`);

@@ -10,7 +10,13 @@ import { type Console, signedInOperator } from './helpers/admin-fixtures.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder } from './helpers/fixtures.ts';
 import { type AlipaySimulation, startAlipaySimulation } from './simulations/alipay.ts';
-import { type V3Notification, type WechatPayV3Simulation, newV3Merchant, startWechatPayV3Simulation } from './simulations/wechat-pay-v3.ts';
+import {
+  type V3Notification,
+  type WechatPayV3Simulation,
+  newV3Merchant,
+  startWechatPayV3Simulation,
+  v3Settings,
+} from './simulations/wechat-pay-v3.ts';
 
 const merchant = newV3Merchant();
 const alipayApp = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -26,14 +32,7 @@ beforeAll(async () => {
   wechat = await startWechatPayV3Simulation(merchant);
   alipay = await startAlipaySimulation({ appId: '2021000000000001', publicKey: alipayApp.publicKey });
   env = {
-    WECHAT_PAY_APP_ID: merchant.appId,
-    WECHAT_PAY_MCH_ID: merchant.mchId,
-    WECHAT_PAY_API_V3_KEY: merchant.apiV3Key,
-    WECHAT_PAY_PRIVATE_KEY: merchant.privateKeyPem,
-    WECHAT_PAY_CERT_SERIAL: merchant.serial,
-    WECHAT_PAY_PUBLIC_KEY: merchant.wechatPublicKeyPem,
-    WECHAT_PAY_PUBLIC_KEY_ID: merchant.wechatPublicKeyId,
-    WECHAT_PAY_BASE_URL: wechat.baseUrl,
+    ...v3Settings(merchant, wechat.baseUrl),
     ALIPAY_APP_ID: '2021000000000001',
     ALIPAY_PRIVATE_KEY: alipayApp.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     ALIPAY_PUBLIC_KEY: alipay.alipayPublicPem,

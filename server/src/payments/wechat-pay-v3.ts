@@ -15,6 +15,7 @@ import {
 } from './gateway.ts';
 import { type V3Verifier, authorization, rsaSignBase64, signedHeaders, v3Message } from './wechat-v3-crypto.ts';
 import { parseWechatBill } from './wechat-bill.ts';
+import { clipBytes } from './wechat-pay.ts';
 
 // WeChat Pay's API v3 for a direct merchant: prepay (APP, JSAPI, H5, Native), order query and
 // close, refunds and their query, and the daily trade bill. Requests are JSON signed with the
@@ -64,16 +65,6 @@ interface V3Answer {
 const ATTEMPTS = 3;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const str = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** WeChat Pay limits the description to 127 bytes of UTF-8. */
-function clipBytes(text: string, bytes: number): string {
-  let out = '';
-  for (const char of text) {
-    if (Buffer.byteLength(out + char, 'utf8') > bytes) break;
-    out += char;
-  }
-  return out;
-}
 
 /** RFC 3339 in China time, the form of v3's times. */
 function rfc3339China(ms: number): string {

@@ -62,8 +62,8 @@ const RETRY_CODES = new Set(['SYSTEMERROR', 'BIZERR_NEED_RETRY']);
 const ATTEMPTS = 3;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** WeChat Pay limits the description to 127 bytes of UTF-8. */
-function clipBytes(text: string, bytes: number): string {
+/** WeChat Pay limits texts by their bytes of UTF-8 (the description to 127). */
+export function clipBytes(text: string, bytes: number): string {
   let out = '';
   for (const char of text) {
     if (Buffer.byteLength(out + char, 'utf8') > bytes) break;

@@ -1,4 +1,5 @@
-import { type KeyObject, X509Certificate, createDecipheriv, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
+import { type KeyObject, X509Certificate, createDecipheriv, createPublicKey, randomBytes } from 'node:crypto';
+import { rsa2Sign, rsa2Verify } from './alipay.ts';
 
 // WeChat Pay API v3's cryptography: the request signature (SHA256withRSA over a message of lines),
 // the check of WeChat's signature on answers and notifications, and the AEAD_AES_256_GCM sealing of
@@ -22,17 +23,8 @@ export function answerMessage(timestamp: string, nonce: string, body: string): s
   return v3Message(timestamp, nonce, body);
 }
 
-export function rsaSignBase64(message: string, privateKey: KeyObject): string {
-  return sign('sha256', Buffer.from(message, 'utf8'), privateKey).toString('base64');
-}
-
-export function rsaVerifyBase64(message: string, signature: string, publicKey: KeyObject): boolean {
-  try {
-    return verify('sha256', Buffer.from(message, 'utf8'), publicKey, Buffer.from(signature, 'base64'));
-  } catch {
-    return false;
-  }
-}
+// v3 signs as Alipay's RSA2 does: SHA256withRSA (PKCS#1 v1.5), in base64.
+export { rsa2Sign as rsaSignBase64, rsa2Verify as rsaVerifyBase64 } from './alipay.ts';
 
 export interface RequestSigner {
   mchId: string;
@@ -48,7 +40,7 @@ export function authorization(
   timestamp = String(Math.floor(Date.now() / 1000)),
   nonce = randomBytes(16).toString('hex').toUpperCase(),
 ): string {
-  const signature = rsaSignBase64(requestMessage(request.method, request.pathWithQuery, timestamp, nonce, request.body), signer.privateKey);
+  const signature = rsa2Sign(requestMessage(request.method, request.pathWithQuery, timestamp, nonce, request.body), signer.privateKey);
   return `${V3_AUTH_SCHEME} mchid="${signer.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${signer.serial}"`;
 }
 
@@ -99,7 +91,7 @@ export class V3Verifier {
     if (!signature || !timestamp || !nonce || !serial) return false;
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Number(timestamp) * 1000 - now) > skewSeconds * 1000) return false;
     const key = this.keys.get(serial.toUpperCase());
-    return key !== undefined && rsaVerifyBase64(answerMessage(timestamp, nonce, body), signature, key);
+    return key !== undefined && rsa2Verify(answerMessage(timestamp, nonce, body), signature, key);
   }
 }
 

@@ -50,6 +50,20 @@ export function newV3Merchant(): V3Merchant {
   };
 }
 
+/** The server's settings for this merchant, WeChat Pay v3 in public-key mode, at the simulation's address. */
+export function v3Settings(merchant: V3Merchant, baseUrl: string): Record<string, string> {
+  return {
+    WECHAT_PAY_APP_ID: merchant.appId,
+    WECHAT_PAY_MCH_ID: merchant.mchId,
+    WECHAT_PAY_API_V3_KEY: merchant.apiV3Key,
+    WECHAT_PAY_PRIVATE_KEY: merchant.privateKeyPem,
+    WECHAT_PAY_CERT_SERIAL: merchant.serial,
+    WECHAT_PAY_PUBLIC_KEY: merchant.wechatPublicKeyPem,
+    WECHAT_PAY_PUBLIC_KEY_ID: merchant.wechatPublicKeyId,
+    WECHAT_PAY_BASE_URL: baseUrl,
+  };
+}
+
 interface V3Trade {
   way: string;
   description: string;

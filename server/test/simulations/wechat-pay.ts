@@ -67,6 +67,19 @@ export async function startWechatPaySimulation(
   const calls: Record<string, number> = {};
   const xml = (params: Record<string, string>): SimAnswer => ({ type: 'text/xml', body: toWechatXml(params) });
   const fail = (message: string) => xml({ return_code: 'FAIL', return_msg: message });
+  /** A business answer, signed as WeChat signs it (or with a wrong key for the bad-sign fault). */
+  const signedResult = (signType: WechatSignType, fault: WechatFault | undefined) => (fields: Record<string, string>) => {
+    const answer: Record<string, string> = {
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: randomBytes(8).toString('hex'),
+      ...fields,
+    };
+    answer.sign = wechatSign(answer, fault === 'bad-sign' ? 'not-the-merchant-key' : merchant.key, signType);
+    return xml(answer);
+  };
 
   function handle(request: SimRequest, fault: WechatFault | undefined): SimAnswer {
     const path = request.url.pathname.slice(1);
@@ -86,18 +99,7 @@ export async function startWechatPaySimulation(
     if (path === 'secapi/pay/refund' || path === 'pay/refundquery') return refundCall(path, params, request, signType, fault);
     if (!/^[\w\-|*]{6,32}$/.test(params.out_trade_no)) return fail('out_trade_no参数格式错误');
 
-    const result = (fields: Record<string, string>) => {
-      const answer: Record<string, string> = {
-        return_code: 'SUCCESS',
-        return_msg: 'OK',
-        appid: merchant.appId,
-        mch_id: merchant.mchId,
-        nonce_str: randomBytes(8).toString('hex'),
-        ...fields,
-      };
-      answer.sign = wechatSign(answer, fault === 'bad-sign' ? 'not-the-merchant-key' : merchant.key, signType);
-      return xml(answer);
-    };
+    const result = signedResult(signType, fault);
     const refused = (code: string, description: string) => result({ result_code: 'FAIL', err_code: code, err_code_des: description });
     if (fault === 'systemerror') return refused('SYSTEMERROR', '系统错误');
 
@@ -153,18 +155,7 @@ export async function startWechatPaySimulation(
     signType: WechatSignType,
     fault: WechatFault | undefined,
   ) {
-    const result = (fields: Record<string, string>) => {
-      const answer: Record<string, string> = {
-        return_code: 'SUCCESS',
-        return_msg: 'OK',
-        appid: merchant.appId,
-        mch_id: merchant.mchId,
-        nonce_str: randomBytes(8).toString('hex'),
-        ...fields,
-      };
-      answer.sign = wechatSign(answer, fault === 'bad-sign' ? 'not-the-merchant-key' : merchant.key, signType);
-      return xml(answer);
-    };
+    const result = signedResult(signType, fault);
     const refused = (code: string, description: string) => result({ result_code: 'FAIL', err_code: code, err_code_des: description });
     if (fault === 'systemerror') return refused('SYSTEMERROR', '系统错误');
     if (path === 'pay/refundquery') {
