@@ -57,14 +57,14 @@ export const reconcileOutcomes = new Counter({
 
 export const billOutcomes = new Counter({
   name: 'qiwu_bill_outcomes_total',
-  help: 'Bills (invoices) by outcome.',
-  labelNames: ['outcome'] as const,
+  help: "Lines of the providers' daily bills by provider and outcome (recorded, matched, amount_mismatch, unknown_trade, refund_due).",
+  labelNames: ['provider', 'outcome'] as const,
   registers: [registry],
 });
 
-/** Counts one bill's outcome (for example `issued`, `refused`, `failed`). */
-export function countBill(outcome: string): void {
-  billOutcomes.inc({ outcome });
+/** Counts one bill line's outcome. */
+export function countBillLine(provider: string, outcome: string): void {
+  billOutcomes.inc({ provider, outcome });
 }
 
 /** What a database pool reports about its connections; SQLite has none. */
