@@ -14,8 +14,10 @@ import {
   takeLease,
 } from '../db/payment-attempts.ts';
 import type { Database } from '../db/schema.ts';
+import { type ReconcileOutcome, reconcileOutcomes } from '../metrics/registry.ts';
 import { ORDER_STATES } from '../protocol/values.ts';
 import type { TradeState } from './gateway.ts';
+import { settleOpenRefunds } from './refunds.ts';
 import { type PaymentGateways, gatewayFor } from './gateways.ts';
 
 // Reconciliation: the server asks the provider about orders it prepared for payment that are still
@@ -60,6 +62,19 @@ export interface ReconcileReport {
 export const newHolder = () => `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
 
 const quietLog: Logger = { info() {}, warn() {}, error() {} };
+
+/** A pass's figures, added to the reconciliation counters of the metrics. */
+function countPass(report: ReconcileReport): void {
+  const outcomes: [ReconcileOutcome, number][] = [
+    ['asked', report.asked],
+    ['paid', report.paid],
+    ['already_recorded', report.alreadyRecorded],
+    ['closed', report.closed],
+    ['failed', report.failed],
+    ['attention', report.attention],
+  ];
+  for (const [outcome, count] of outcomes) if (count > 0) reconcileOutcomes.inc({ outcome }, count);
+}
 
 /** Records what a provider reports paid, exactly as its verified notification would. */
 export async function recordReportedPayment(
@@ -211,10 +226,19 @@ export function startReconciler(
       holder,
       log,
     })
-      .then((report) => {
+      .then(async (report) => {
+        if (report) countPass(report);
         if (report && report.asked > 0) log.info({ ...report }, 'reconciliation pass');
+        // Refunds the providers took but have not reported done are asked about on the same beat.
+        if (report) {
+          const refunds = await settleOpenRefunds(db, gateways, { olderThanMs: reconcileGraceMinutes * 60_000 });
+          if (refunds.asked > 0) log.info({ ...refunds }, 'refund query pass');
+        }
       })
-      .catch((error: unknown) => log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation pass failed'))
+      .catch((error: unknown) => {
+        reconcileOutcomes.inc({ outcome: 'pass_failed' });
+        log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation pass failed');
+      })
       .finally(() => {
         running = undefined;
       });
