@@ -1,11 +1,11 @@
 import { DEFAULT_AUTHOR } from '@qiwu/server/protocol/console-rules';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { reactive, ref } from 'vue';
 import { call } from '@/api/call';
 import { session } from '@/api/session';
 import type { Answer, Category, ContentBody, ContentItem, ContentKind } from '@/api/types';
 import { CONTENT_KIND_LABELS } from '@/words';
-import { confirmThen } from './useConfirm';
+import { askedFirst, confirmThen } from './useConfirm';
 import { usePaged } from './usePaged';
 
 export interface ContentDraft extends ContentBody {
@@ -99,15 +99,7 @@ export function useContent(kind: () => ContentKind) {
   /** Publishes or withdraws several items after one question; answers how many went through. */
   async function setPublishedMany(items: Pick<ContentItem, 'id' | 'title'>[], published: boolean): Promise<number> {
     const word = published ? '发布' : '撤回';
-    const sure = await ElMessageBox.confirm(`${word}所选的 ${items.length} 条${CONTENT_KIND_LABELS[kind()]}？`, `${word}所选`, {
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      type: 'warning',
-    }).then(
-      () => true,
-      () => false,
-    );
-    if (!sure) return 0;
+    if (!(await askedFirst(`${word}所选的 ${items.length} 条${CONTENT_KIND_LABELS[kind()]}？`, `${word}所选`))) return 0;
     let done = 0;
     for (const item of items) {
       const answer = await call('admin_content_publish', { params: { kind: kind(), id: item.id }, body: { published }, quiet: true });
