@@ -22,6 +22,7 @@ import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
+import { payWebRoutes } from './routes/pay-web.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { purchaseRoutes } from './routes/purchase.ts';
 import { registerRoutes } from './routes/register.ts';
@@ -29,6 +30,7 @@ import { shareRoutes } from './routes/share.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { wechatRoutes } from './routes/wechat.ts';
+import { wechatWebRoutes } from './routes/wechat-web.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -168,12 +170,14 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     uploadRoutes,
     shareRoutes,
     wechatRoutes,
+    wechatWebRoutes,
     shopRoutes,
     orderRoutes,
     purchaseRoutes,
     addressRoutes,
     messageRoutes,
     payRoutes,
+    payWebRoutes,
     geocoderRoutes,
     pictureRoutes,
     adminRoutes,

@@ -3,15 +3,20 @@ import { isIP } from 'node:net';
 import { type WechatSignType, parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../../src/payments/wechat.ts';
 import { FaultQueue, type RunningSimulation, type SimAnswer, type SimRequest, startSimulation } from './server.ts';
 
-// WeChat Pay's v2 merchant API as the tests need it: unified order, order query, close order, and
-// the buyer paying in WeChat. It checks what WeChat checks: POST with XML, the merchant's appid and
-// mch_id, the sign under the merchant key with the named sign type, the required fields and their
-// formats; a repeated unified order must repeat the first one's fields.
+// WeChat Pay's v2 merchant API as the tests need it: unified order (APP, JSAPI, MWEB, NATIVE), order
+// query, close order, and the buyer paying in WeChat. It checks what WeChat checks: POST with XML, the
+// merchant's appid (the app's, or the official account's for JSAPI) and mch_id, the sign under the
+// merchant key with the named sign type, the required fields of each trade type and their formats; a
+// repeated unified order must repeat the first one's fields. WeChat's SDK and browser check the
+// signed fields they are handed before they show the cashier (`launch`).
 
 export type WechatFault = 'timeout-after-work' | 'timeout' | 'systemerror' | 'bad-sign' | 'http500';
 
 interface Trade {
   prepayId: string;
+  tradeType: string;
+  appId: string;
+  signType: WechatSignType;
   body: string;
   totalFee: number;
   notifyUrl: string;
@@ -27,6 +32,11 @@ export interface WechatPaySimulation extends RunningSimulation {
   readonly calls: Record<string, number>;
   /** The buyer pays the trade in WeChat; answers the notification WeChat would post. */
   pay(outTradeNo: string): string;
+  /**
+   * WeChat's SDK (APP fields) or browser (JSAPI fields) takes the signed fields the app hands over:
+   * answers the trade's number, or throws what WeChat shows when a field or the sign is wrong.
+   */
+  launch(fields: Record<string, string>): string;
 }
 
 const REQUIRED: Record<string, string[]> = {
@@ -46,12 +56,31 @@ const REQUIRED: Record<string, string[]> = {
   'pay/closeorder': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_trade_no'],
 };
 
-export async function startWechatPaySimulation(merchant: { appId: string; mchId: string; key: string }): Promise<WechatPaySimulation> {
+const TRADE_TYPES = new Set(['APP', 'JSAPI', 'MWEB', 'NATIVE']);
+
+export async function startWechatPaySimulation(merchant: {
+  appId: string;
+  mchId: string;
+  key: string;
+  /** The official account bound to the merchant, under which JSAPI trades are made. */
+  mpAppId?: string;
+}): Promise<WechatPaySimulation> {
   const trades = new Map<string, Trade>();
   const faults = new FaultQueue<WechatFault>();
   const calls: Record<string, number> = {};
   const xml = (params: Record<string, string>): SimAnswer => ({ type: 'text/xml', body: toWechatXml(params) });
   const fail = (message: string) => xml({ return_code: 'FAIL', return_msg: message });
+
+  /** The unified order's answer fields of each trade type. */
+  function prepared(tradeType: string, prepayId: string): Record<string, string> {
+    const page = `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepayId}&package=1037687096`;
+    return {
+      trade_type: tradeType,
+      prepay_id: prepayId,
+      ...(tradeType === 'MWEB' ? { mweb_url: page } : {}),
+      ...(tradeType === 'NATIVE' ? { code_url: `weixin://wxpay/bizpayurl?pr=${prepayId.slice(-7)}` } : {}),
+    };
+  }
 
   function handle(request: SimRequest, fault: WechatFault | undefined): SimAnswer {
     const path = request.url.pathname.slice(1);
@@ -67,14 +96,15 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
     if (signType !== 'MD5' && signType !== 'HMAC-SHA256') return fail('sign_type参数错误');
     if (params.nonce_str.length > 32) return fail('nonce_str参数长度有误');
     if (!verifyWechatSign(params, merchant.key)) return fail('签名错误');
-    if (params.appid !== merchant.appId || params.mch_id !== merchant.mchId) return fail('appid和mch_id不匹配');
+    const knownApp = params.appid === merchant.appId || (merchant.mpAppId !== undefined && params.appid === merchant.mpAppId);
+    if (!knownApp || params.mch_id !== merchant.mchId) return fail('appid和mch_id不匹配');
     if (!/^[\w\-|*]{6,32}$/.test(params.out_trade_no)) return fail('out_trade_no参数格式错误');
 
     const result = (fields: Record<string, string>) => {
       const answer: Record<string, string> = {
         return_code: 'SUCCESS',
         return_msg: 'OK',
-        appid: merchant.appId,
+        appid: params.appid,
         mch_id: merchant.mchId,
         nonce_str: randomBytes(8).toString('hex'),
         ...fields,
@@ -87,7 +117,20 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
 
     const trade = trades.get(params.out_trade_no);
     if (path === 'pay/unifiedorder') {
-      if (params.trade_type !== 'APP') return refused('INVALID_REQUEST', 'trade_type参数错误');
+      const tradeType = params.trade_type;
+      if (!TRADE_TYPES.has(tradeType)) return refused('INVALID_REQUEST', 'trade_type参数错误');
+      if ((tradeType === 'JSAPI') !== (params.appid === merchant.mpAppId)) return refused('INVALID_REQUEST', 'appid与trade_type不匹配');
+      if (tradeType === 'JSAPI' && !params.openid) return refused('PARAM_ERROR', 'trade_type=JSAPI时，openid为必填参数');
+      if (tradeType === 'NATIVE' && !params.product_id) return refused('PARAM_ERROR', 'trade_type=NATIVE时，product_id为必填参数');
+      if (tradeType === 'MWEB') {
+        let scene: { h5_info?: { type?: unknown; wap_url?: unknown } } = {};
+        try {
+          scene = JSON.parse(params.scene_info ?? '') as typeof scene;
+        } catch {
+          // answered below
+        }
+        if (scene.h5_info?.type !== 'Wap' || typeof scene.h5_info.wap_url !== 'string') return refused('PARAM_ERROR', 'scene_info参数错误');
+      }
       if (!/^[1-9]\d*$/.test(params.total_fee)) return refused('INVALID_REQUEST', 'total_fee参数错误');
       if (Buffer.byteLength(params.body, 'utf8') > 127) return refused('INVALID_REQUEST', 'body参数长度有误');
       if (!/^https?:\/\/[^?#\s]+$/.test(params.notify_url)) return refused('INVALID_REQUEST', 'notify_url参数错误');
@@ -98,18 +141,25 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
         if (trade.state === 'CLOSED') return refused('ORDERCLOSED', '该订单已关闭');
         if (trade.body !== params.body || trade.totalFee !== Number(params.total_fee))
           return refused('INVALID_REQUEST', '201 商户订单号重复');
-        return result({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id: trade.prepayId });
+        // Another trade type for the same order gets a prepay of its own type for the same trade.
+        trade.tradeType = tradeType;
+        trade.appId = params.appid;
+        trade.signType = signType;
+        return result({ result_code: 'SUCCESS', ...prepared(tradeType, trade.prepayId) });
       }
       const prepayId = `wx${Date.now()}${randomBytes(8).toString('hex')}`;
       trades.set(params.out_trade_no, {
         prepayId,
+        tradeType,
+        appId: params.appid,
+        signType,
         body: params.body,
         totalFee: Number(params.total_fee),
         notifyUrl: params.notify_url,
         state: 'NOTPAY',
         charges: 0,
       });
-      return result({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id: prepayId });
+      return result({ result_code: 'SUCCESS', ...prepared(tradeType, prepayId) });
     }
     if (!trade) return refused('ORDERNOTEXIST', '此交易订单号不存在');
     if (path === 'pay/orderquery') {
@@ -123,7 +173,13 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
               bank_type: 'OTHERS',
             }
           : {};
-      return result({ result_code: 'SUCCESS', out_trade_no: params.out_trade_no, trade_state: trade.state, trade_type: 'APP', ...paid });
+      return result({
+        result_code: 'SUCCESS',
+        out_trade_no: params.out_trade_no,
+        trade_state: trade.state,
+        trade_type: trade.tradeType,
+        ...paid,
+      });
     }
     if (trade.state === 'SUCCESS') return refused('ORDERPAID', '订单已支付，不能发起关单');
     trade.state = 'CLOSED';
@@ -145,6 +201,18 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
     trades,
     faults,
     calls,
+    launch(fields) {
+      const jsapi = 'paySign' in fields;
+      const prepayId = jsapi ? (fields.package ?? '').replace(/^prepay_id=/, '') : fields.prepayid;
+      const trade = [...trades.values()].find((t) => t.prepayId === prepayId);
+      if (!trade) throw new Error('支付验证签名失败: unknown prepay id');
+      const { paySign, sign, ...signed } = fields;
+      const type: WechatSignType = jsapi ? (fields.signType as WechatSignType) : trade.signType;
+      if (jsapi && type !== trade.signType) throw new Error('支付验证签名失败: signType differs from the unified order');
+      if (wechatSign(signed, merchant.key, type) !== (jsapi ? paySign : sign)) throw new Error('支付验证签名失败');
+      if ((jsapi ? fields.appId : fields.appid) !== trade.appId) throw new Error('支付验证签名失败: appid');
+      return [...trades.entries()].find(([, t]) => t === trade)![0];
+    },
     pay(outTradeNo) {
       const trade = trades.get(outTradeNo);
       if (!trade || trade.state !== 'NOTPAY') throw new Error(`trade ${outTradeNo} cannot be paid (${trade?.state ?? 'absent'})`);
@@ -152,13 +220,13 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
       trade.charges += 1;
       trade.transactionId = `4200${Date.now()}${randomBytes(6).toString('hex')}`.slice(0, 28);
       const notification: Record<string, string> = {
-        appid: merchant.appId,
+        appid: trade.appId,
         mch_id: merchant.mchId,
         nonce_str: randomBytes(8).toString('hex'),
         result_code: 'SUCCESS',
         return_code: 'SUCCESS',
         openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
-        trade_type: 'APP',
+        trade_type: trade.tradeType,
         bank_type: 'OTHERS',
         fee_type: 'CNY',
         total_fee: String(trade.totalFee),
