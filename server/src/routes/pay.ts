@@ -170,10 +170,8 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   route(app, endpoints.wechat_notify, async (request, reply) => {
     reply.type('text/xml; charset=utf-8');
     const params = parseWechatXml(typeof request.body === 'string' ? request.body : '');
-    // A notification without its sign_type is signed with the type of our unified orders.
-    const signType = params.sign_type ? undefined : gateways.wechat ? config.providers.wechatPaySignType : undefined;
     const ownApp = params.appid === settings.wechatAppId || (jsapiAppId !== '' && params.appid === jsapiAppId);
-    const valid = verifyWechatSign(params, (await keys()).wechatKey, signType) && ownApp && params.mch_id === settings.wechatMchId;
+    const valid = verifyWechatSign(params, (await keys()).wechatKey) && ownApp && params.mch_id === settings.wechatMchId;
     if (!valid) {
       request.log.warn('wechat notification refused: bad signature');
       return wechatFail('签名错误');

@@ -234,8 +234,10 @@ export async function startWechatPaySimulation(merchant: {
         transaction_id: trade.transactionId,
         out_trade_no: outTradeNo,
         time_end: '20261224120000',
+        // Signed as the unified order was; the type is named unless it is the default MD5.
+        ...(trade.signType === 'HMAC-SHA256' ? { sign_type: 'HMAC-SHA256' } : {}),
       };
-      notification.sign = wechatSign(notification, merchant.key);
+      notification.sign = wechatSign(notification, merchant.key, trade.signType);
       return toWechatXml(notification);
     },
   };
