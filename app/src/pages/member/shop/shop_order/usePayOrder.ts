@@ -127,7 +127,9 @@ export function usePayOrder() {
   async function payWechatOnWeb(way: 'jsapi' | 'h5' | 'native'): Promise<void> {
     // H5 comes back to the result screen; WeChat's authorization (before JSAPI) back to this one.
     const back =
-      way === 'jsapi' ? returnAddress(PAY_ROUTE, { num: orderId(), pay: 'wxpay' }) : returnAddress(RESULT_ROUTE, { num: orderId(), provider: 'wxpay' });
+      way === 'jsapi'
+        ? returnAddress(PAY_ROUTE, { num: orderId(), pay: 'wxpay' })
+        : returnAddress(RESULT_ROUTE, { num: orderId(), provider: 'wxpay' });
     const result = await callEndpoint('wechat_web_pay', { shop_order_id: orderId(), way, back });
     const d = result.kind === 'done' ? result.body.data : undefined;
     if (!d) {
