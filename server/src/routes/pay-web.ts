@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { requireMember } from '../auth/tokens.ts';
 import { firstGoodsTitle, isPayable } from '../db/orders.ts';
 import { notePaymentAttempt } from '../db/payment-attempts.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
@@ -21,7 +20,7 @@ import { PAY_STATES } from '../protocol/values.ts';
 import type { PayResultRecord } from '../protocol/web-pay.ts';
 import { webAuthorization } from '../wechat/web.ts';
 import type { RouteContext } from './context.ts';
-import { route } from './define.ts';
+import { memberRoute, route } from './define.ts';
 import { requireOwnOrder } from './orders.ts';
 
 /**
@@ -58,12 +57,11 @@ export async function payWebRoutes(app: FastifyInstance, context: RouteContext):
     });
   }
 
-  async function payableOrder(token: string | undefined, orderId: string): Promise<{ member: User; order: ShopOrder }> {
-    const member = await requireMember(db, token, config.tokenIdleDays);
+  async function payableOrder(member: User, orderId: string): Promise<ShopOrder> {
     const order = await requireOwnOrder(context, member, orderId);
     if (!isPayable(order)) refuse('订单已支付或已取消，不能再支付', 409);
     if (paymentDeadline(order) <= Date.now()) refuse('订单已过支付期限，不能再支付', 409);
-    return { member, order };
+    return order;
   }
 
   function backAddress(request: FastifyRequest, back: string | undefined): string {
@@ -102,9 +100,9 @@ export async function payWebRoutes(app: FastifyInstance, context: RouteContext):
     }),
   );
 
-  route(app, endpoints.wechat_web_pay, async (request) => {
+  memberRoute(app, context, 'wechat_web_pay', async (request, _reply, member) => {
     const { query } = request;
-    const { member, order } = await payableOrder(query.token, query.shop_order_id);
+    const order = await payableOrder(member, query.shop_order_id);
     const gateway = wechatGateway(request);
     if (!gateway) refuse('微信支付暂未开通', 503);
     const trade = { ...(await tradeOrder(request, order, 'api/pay/weixin/notify')), clientIp: request.ip };
@@ -149,9 +147,9 @@ export async function payWebRoutes(app: FastifyInstance, context: RouteContext):
     }
   });
 
-  route(app, endpoints.alipay_web_pay, async (request) => {
+  memberRoute(app, context, 'alipay_web_pay', async (request, _reply, member) => {
     const { query } = request;
-    const { order } = await payableOrder(query.token, query.id);
+    const order = await payableOrder(member, query.id);
     const gateway = alipayGateway(request);
     if (!gateway) refuse('支付宝支付暂未开通', 503);
     const back = backAddress(request, query.back);
@@ -188,9 +186,8 @@ export async function payWebRoutes(app: FastifyInstance, context: RouteContext):
     return { state: 'closed', msg: '订单已取消，款项将原路退回' };
   }
 
-  route(app, endpoints.pay_result, async (request) => {
+  memberRoute(app, context, 'pay_result', async (request, _reply, member) => {
     const { query } = request;
-    const member = await requireMember(db, query.token, config.tokenIdleDays);
     const order = await requireOwnOrder(context, member, query.id);
     if (order.pay_state === PAY_STATES.paid) return ok({ state: 'paid' as const, msg: '' });
     if (!isPayable(order)) return ok({ state: 'closed' as const, msg: '订单已取消，不能再支付' });
