@@ -96,3 +96,13 @@ export async function findUserByWechatIdentity(
   }
   return db.selectFrom('base_user').selectAll().where('wechat_mp_openid', '=', identity.openid).executeTakeFirst();
 }
+
+export async function findUserByUnionid(db: Kysely<Database>, unionid: string): Promise<User | undefined> {
+  return db.selectFrom('base_user').selectAll().where('wechat_unionid', '=', unionid).executeTakeFirst();
+}
+
+/** Keeps WeChat's unionid with a member that has none, unless another member holds it already. */
+export async function keepUnionid(db: Kysely<Database>, userId: string, unionid: string): Promise<void> {
+  if (await findUserByUnionid(db, unionid)) return;
+  await db.updateTable('base_user').set({ wechat_unionid: unionid }).where('id', '=', userId).where('wechat_unionid', 'is', null).execute();
+}

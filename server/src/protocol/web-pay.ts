@@ -106,3 +106,19 @@ export const WechatWebBackQuery = Type.Object({
   state: Type.String({ maxLength: 128 }),
 });
 export type WechatWebBackQuery = Static<typeof WechatWebBackQuery>;
+
+/** WeChat's web login in its own browser (snsapi_userinfo): where to come back, and the referrer of a new member. */
+export const WechatWebLoginUrlQuery = Type.Object({
+  back: BackAddress,
+  pid: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export const WechatWebLoginUrlAnswer = EnvelopeSchema(Type.Object({ url: Type.String() }));
+
+/** The one-time ticket the way back handed the page, for the member's login. */
+export const WechatWebLoginQuery = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 128 }) });
+
+/** wx.config of WeChat's JS-SDK for the page at `url` (without its "#" part). */
+export const WechatJsConfigQuery = Type.Object({ url: BackAddress });
+export const WechatJsConfigAnswer = EnvelopeSchema(
+  Type.Object({ appId: Type.String(), timestamp: Type.Number(), nonceStr: Type.String(), signature: Type.String() }),
+);

@@ -13,12 +13,17 @@ export interface WechatLoginSimulation extends RunningSimulation {
   issue(openid: string, profile?: { unionid?: string; nickname?: string; headimgurl?: string }): string;
   readonly faults: FaultQueue<WechatLoginFault>;
   readonly calls: string[];
+  /** The JS-SDK tickets handed out, the last one current. */
+  readonly tickets: string[];
 }
 
-export async function startWechatLoginSimulation(app: { appId: string; secret: string }): Promise<WechatLoginSimulation> {
+/** `apps`: the apps WeChat knows (an app's or mini program's login, an official account's web authorization and JS-SDK). */
+export async function startWechatLoginSimulation(...apps: { appId: string; secret: string }[]): Promise<WechatLoginSimulation> {
   type Profile = { unionid?: string; nickname?: string; headimgurl?: string };
   const codes = new Map<string, { openid: string; used: boolean; profile: Profile }>();
   const tokens = new Map<string, { openid: string; profile: Profile }>();
+  const accessTokens = new Set<string>();
+  const tickets: string[] = [];
   const faults = new FaultQueue<WechatLoginFault>();
   const calls: string[] = [];
   const json = (value: object) => ({ type: 'application/json; encoding=utf-8', body: JSON.stringify(value) });
@@ -30,6 +35,21 @@ export async function startWechatLoginSimulation(app: { appId: string; secret: s
     if (fault === 'busy') return json({ errcode: -1, errmsg: 'system error' });
     if (fault === 'frequency') return json({ errcode: 45011, errmsg: 'api minute-quota reach limit' });
     const q = request.url.searchParams;
+    if (path === 'cgi-bin/token') {
+      const app = apps.find((a) => a.appId === q.get('appid'));
+      if (q.get('grant_type') !== 'client_credential') return json({ errcode: 40002, errmsg: 'invalid grant_type' });
+      if (!app || q.get('secret') !== app.secret) return json({ errcode: 40125, errmsg: 'invalid appsecret' });
+      const token = `AT${randomBytes(12).toString('hex')}`;
+      accessTokens.add(token);
+      return json({ access_token: token, expires_in: 7200 });
+    }
+    if (path === 'cgi-bin/ticket/getticket') {
+      if (!accessTokens.has(q.get('access_token') ?? '')) return json({ errcode: 40001, errmsg: 'invalid credential' });
+      if (q.get('type') !== 'jsapi') return json({ errcode: 40097, errmsg: 'invalid args' });
+      const ticket = `TK${randomBytes(12).toString('hex')}`;
+      tickets.push(ticket);
+      return json({ errcode: 0, errmsg: 'ok', ticket, expires_in: 7200 });
+    }
     if (path === 'sns/userinfo') {
       const token = tokens.get(q.get('access_token') ?? '');
       if (!token) return json({ errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' });
@@ -46,7 +66,8 @@ export async function startWechatLoginSimulation(app: { appId: string; secret: s
     if (!codeName) return { status: 404, body: 'not found' };
     if (request.method !== 'GET') return json({ errcode: 43001, errmsg: 'require GET method' });
     if (q.get('grant_type') !== 'authorization_code') return json({ errcode: 40002, errmsg: 'invalid grant_type' });
-    if (q.get('appid') !== app.appId) return json({ errcode: 40013, errmsg: 'invalid appid' });
+    const app = apps.find((a) => a.appId === q.get('appid'));
+    if (!app) return json({ errcode: 40013, errmsg: 'invalid appid' });
     if (q.get('secret') !== app.secret) return json({ errcode: 40125, errmsg: 'invalid appsecret' });
     const code = codes.get(q.get(codeName) ?? '');
     if (!code) return json({ errcode: 40029, errmsg: 'invalid code' });
@@ -69,6 +90,7 @@ export async function startWechatLoginSimulation(app: { appId: string; secret: s
     ...sim,
     faults,
     calls,
+    tickets,
     issue(openid, profile = {}) {
       const code = randomBytes(16).toString('hex');
       codes.set(code, { openid, used: false, profile });
