@@ -12,23 +12,21 @@ interface WeixinJSBridge {
   invoke(name: string, fields: object, done: (result: { err_msg?: string; errMsg?: string }) => void): void;
 }
 
-declare global {
-  interface Window {
-    /** WeChat's browser injects it; a page may run before it is there. */
-    WeixinJSBridge?: WeixinJSBridge;
-  }
-}
+/** WeChat's browser injects it; a page may run before it is there. */
+const injected = (): WeixinJSBridge | undefined => (window as { WeixinJSBridge?: WeixinJSBridge }).WeixinJSBridge;
 
 /** WeChat's bridge, waiting for it when the page was quicker than WeChat. */
 function wechatBridge(): Promise<WeixinJSBridge> {
-  if (window.WeixinJSBridge) return Promise.resolve(window.WeixinJSBridge);
+  const present = injected();
+  if (present) return Promise.resolve(present);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('请在微信中打开后支付')), 5000);
     document.addEventListener(
       'WeixinJSBridgeReady',
       () => {
         clearTimeout(timer);
-        if (window.WeixinJSBridge) resolve(window.WeixinJSBridge);
+        const bridge = injected();
+        if (bridge) resolve(bridge);
         else reject(new Error('请在微信中打开后支付'));
       },
       { once: true },

@@ -15,9 +15,12 @@ export function inWechatBrowser(): boolean {
  */
 export async function startWebLogin(route: string, pid: string): Promise<void> {
   const query = new URLSearchParams({ back: returnAddress(route, {}), ...(pid ? { pid } : {}) });
-  const answer = await fetchAnswer<{ msg?: unknown; data?: { url?: unknown } }>(`${requestUrl}api/weixin/web/login_url?${query.toString()}`, {
-    method: 'GET',
-  });
+  const answer = await fetchAnswer<{ msg?: unknown; data?: { url?: unknown } }>(
+    `${requestUrl}api/weixin/web/login_url?${query.toString()}`,
+    {
+      method: 'GET',
+    },
+  );
   const url = answer.data?.data?.url;
   if (!isDone(answer.data) || typeof url !== 'string') {
     const msg = answer.data?.msg;

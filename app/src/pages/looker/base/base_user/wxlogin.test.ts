@@ -71,14 +71,19 @@ describe('WeChat login', () => {
 });
 
 describe("WeChat login in WeChat's browser", () => {
-  const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47';
+  const WECHAT_UA =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47';
 
   it("leaves for WeChat's authorization with the way back and the referrer, and logs in with the ticket it brings back", async () => {
     const leave = await import('@/platform/payment/leave');
     const assign = vi.spyOn(leave, 'leaveForProvider').mockImplementation(() => {});
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA);
     store('quillbay_pid', 'P5');
-    const start = answer('api/weixin/web/login_url', { code: 0, data: { url: 'https://open.weixin.qq.com/connect/oauth2/authorize?s' }, msg: '' });
+    const start = answer('api/weixin/web/login_url', {
+      code: 0,
+      data: { url: 'https://open.weixin.qq.com/connect/oauth2/authorize?s' },
+      msg: '',
+    });
     const screen = await openScreen(WXLOGIN);
     await screen.tap('使用微信登录');
     await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('https://open.weixin.qq.com/connect/oauth2/authorize?s'));

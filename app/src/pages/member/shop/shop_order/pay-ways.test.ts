@@ -115,7 +115,10 @@ describe("in WeChat's browser", () => {
     await vi.waitFor(() => expect(leaveForProvider).toHaveBeenCalledWith('https://open.weixin.qq.com/connect/oauth2/authorize?x'));
     // WeChat sends the member back to the payment screen, which goes on with WeChat Pay.
     expect(prepare.calls[0].get('back')).toMatch(/#\/pages\/member\/shop\/shop_order\/pay\?num=o1&pay=wxpay$/);
-    window.WeixinJSBridge = { invoke: (_n, _f, done) => done({ err_msg: 'get_brand_wcpay_request:cancel' }) };
+    window.WeixinJSBridge = {
+      invoke: (_name: string, _fields: object, done: (r: { err_msg: string }) => void) =>
+        done({ err_msg: 'get_brand_wcpay_request:cancel' }),
+    };
     answer('api/pay/weixin/web_pay', { code: 0, data: { way: 'jsapi', jsapi: JSAPI }, msg: '' });
     const again = await openPay('num=o1&pay=wxpay&wx_auth=ok');
     await toastShown('已取消支付');
