@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { releaseLease, takeLease } from '../db/payment-attempts.ts';
 import type { Database } from '../db/schema.ts';
 import { findCredential, keepCredential } from '../db/wechat-credentials.ts';
-import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
+import { wechatGet } from './api-get.ts';
 
 // WeChat's JS-SDK in its own browser: the page's wx.config carries a signature of the page's address
 // under the official account's jsapi_ticket. The ticket comes with the access token
@@ -98,28 +98,16 @@ export class JsSdkSigner {
     }
   }
 
-  /** One GET of WeChat's API; the address carries the secret or the token, so it is never logged. */
-  private async get(path: string, query: Record<string, string>): Promise<WechatAnswer> {
-    let reply;
-    try {
-      reply = await callProvider({
-        url: `${this.settings.apiBaseUrl}${path}?${new URLSearchParams(query).toString()}`,
-        method: 'GET',
-        timeoutMs: this.settings.timeoutMs,
-      });
-    } catch (error) {
-      if (error instanceof ProviderUnavailable) throw new WechatCredentialRefusal(error.message);
-      throw error;
-    }
-    let answer: WechatAnswer;
-    try {
-      answer = JSON.parse(reply.text) as WechatAnswer;
-    } catch {
-      throw new WechatCredentialRefusal(`WeChat answered ${path} with something that is not JSON`);
-    }
-    const errcode = Number(answer.errcode ?? 0);
-    if (errcode !== 0) throw new WechatCredentialRefusal(`WeChat refused ${path}: ${errcode}`);
-    return answer;
+  private get(path: string, query: Record<string, string>): Promise<WechatAnswer> {
+    const { apiBaseUrl, timeoutMs } = this.settings;
+    return wechatGet<WechatAnswer>(
+      { apiBaseUrl, timeoutMs, path, query },
+      {
+        unreachable: (message) => new WechatCredentialRefusal(message),
+        notJson: () => new WechatCredentialRefusal(`WeChat answered ${path} with something that is not JSON`),
+        refused: (errcode) => new WechatCredentialRefusal(`WeChat refused ${path}: ${errcode}`),
+      },
+    );
   }
 
   private async fetchToken(): Promise<{ value: string; expiresIn: number }> {

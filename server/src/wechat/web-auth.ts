@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { insertWechatCode, takeWechatCode } from '../db/wechat-codes.ts';
-import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
+import { wechatGet } from './api-get.ts';
 import { WechatLoginRefusal } from './code-exchange.ts';
 
 // WeChat's web authorization for pages opened in WeChat's own browser: the official account sends
@@ -70,28 +70,17 @@ export class OfficialAccountAuthorization implements WebAuthorization {
     return `https://open.weixin.qq.com/connect/oauth2/authorize?${query.toString()}#wechat_redirect`;
   }
 
-  /** One GET to the sns API; its address carries the secret or a token, so it is never logged. */
-  private async get(path: string, query: Record<string, string>): Promise<SnsAnswer> {
-    let reply;
-    try {
-      reply = await callProvider({
-        url: `${this.settings.apiBaseUrl}${path}?${new URLSearchParams(query).toString()}`,
-        method: 'GET',
-        timeoutMs: this.settings.timeoutMs,
-      });
-    } catch (error) {
-      if (error instanceof ProviderUnavailable) throw new WechatLoginRefusal('微信服务暂时不可用，请稍后再试', 502);
-      throw error;
-    }
-    let answer: SnsAnswer;
-    try {
-      answer = JSON.parse(reply.text) as SnsAnswer;
-    } catch {
-      throw new WechatLoginRefusal('微信服务暂时不可用，请稍后再试', 502);
-    }
-    const errcode = Number(answer.errcode ?? 0);
-    if (errcode !== 0) throw new WechatLoginRefusal(REFUSALS[errcode] ?? `微信授权失败（${errcode}）`, errcode === -1 ? 503 : 401);
-    return answer;
+  private get(path: string, query: Record<string, string>): Promise<SnsAnswer> {
+    const { apiBaseUrl, timeoutMs } = this.settings;
+    const busy = () => new WechatLoginRefusal('微信服务暂时不可用，请稍后再试', 502);
+    return wechatGet<SnsAnswer>(
+      { apiBaseUrl, timeoutMs, path, query },
+      {
+        unreachable: busy,
+        notJson: busy,
+        refused: (errcode) => new WechatLoginRefusal(REFUSALS[errcode] ?? `微信授权失败（${errcode}）`, errcode === -1 ? 503 : 401),
+      },
+    );
   }
 
   async exchange(code: string, scope: WebScope): Promise<WebIdentity> {

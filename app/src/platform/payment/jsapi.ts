@@ -1,12 +1,7 @@
+import type { WechatJsapiRecord } from '@qiwu/server/protocol';
+
 /** What WeChat's browser takes to show its cashier (getBrandWCPayRequest), signed by the server. */
-export interface JsapiFields {
-  appId: string;
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
+export type JsapiFields = WechatJsapiRecord;
 
 interface WeixinJSBridge {
   invoke(name: string, fields: object, done: (result: { err_msg?: string; errMsg?: string }) => void): void;

@@ -1,5 +1,5 @@
-import { createApp, h } from 'vue';
-import { pushLayer } from '../layers';
+import { h } from 'vue';
+import { showPaymentLayer } from './layer-host';
 import PaymentCode from './PaymentCode.vue';
 
 /** What a look at the payment says: paid, not yet, or closed with the reason. */
@@ -16,29 +16,12 @@ export interface PaymentCodeRequest {
 
 /** Shows the QR code until the payment is made (resolves) or the member gives up or it closed (rejects with the reason). */
 export function showPaymentCode(request: PaymentCodeRequest): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    (document.getElementById('app') ?? document.body).appendChild(host);
-    let settled = false;
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      removeLayer();
-      layer.unmount();
-      host.remove();
-      if (error) reject(error);
-      else resolve();
-    };
-    const removeLayer = pushLayer(() => finish(new Error('cancelled')));
-    const layer = createApp({
-      render: () =>
-        h(PaymentCode, {
-          ...request,
-          onPaid: () => finish(),
-          onCancel: () => finish(new Error('cancelled')),
-          onClosed: (message: string) => finish(new Error(message)),
-        }),
-    });
-    layer.mount(host);
-  });
+  return showPaymentLayer((finish) =>
+    h(PaymentCode, {
+      ...request,
+      onPaid: () => finish(),
+      onCancel: () => finish(new Error('cancelled')),
+      onClosed: (message: string) => finish(new Error(message)),
+    }),
+  );
 }
