@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { certSerial, readAlipayCertificates, rootCertSerial } from '../src/payments/alipay-cert.ts';
+import { AlipayGateway } from '../src/payments/alipay-gateway.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder } from './helpers/fixtures.ts';
 import { type AlipaySimulation, startAlipaySimulation } from './simulations/alipay.ts';
@@ -92,6 +93,27 @@ describe('Alipay in certificate mode', () => {
     });
     expect(answer.body).toBe('success');
     expect((await t.get('/api/pay/result', { token: buyer.token, id, provider: 'alipay' })).body.data.state).toBe('paid');
+  });
+
+  it('refuses an answer signed under another Alipay certificate than the settings hold', async () => {
+    const other = await startAlipaySimulation({
+      appId,
+      publicKey: createPublicKey(createPrivateKey(fixture('app.key'))),
+      certSn: { ...EXPECTED, alipay: 'ffffffffffffffffffffffffffffffff' },
+      alipayKey: createPrivateKey(fixture('alipay.key')),
+    });
+    const gateway = new AlipayGateway({
+      gatewayUrl: `${other.baseUrl}gateway.do`,
+      appId,
+      timeoutMs: 300,
+      keys: async () => ({
+        appPrivate: createPrivateKey(fixture('app.key')),
+        alipayPublic: createPublicKey(createPrivateKey(fixture('alipay.key'))),
+        certSn: EXPECTED,
+      }),
+    });
+    await expect(gateway.query('any-order')).rejects.toMatchObject({ code: 'CERT_CHANGED' });
+    await other.close();
   });
 
   it('refuses a certificate that cannot be read, naming the settings', async () => {

@@ -162,6 +162,15 @@ describe('WeChat Pay v2 in a browser and in a shell', () => {
     expect((await orderRow(t.database.db, id)).pay_state).toBe('ing_pay_state');
   });
 
+  it.each([
+    ['no answer in time', ['timeout', 'timeout', 'timeout'] as const],
+    ['an answer with a bad signature', ['bad-sign'] as const],
+  ])('refuses a web preparation on %s, saying so', async (_name, faults) => {
+    const id = await insertOrder(t.database.db, buyer.id);
+    pay.faults.add(...faults);
+    expect(await webPay(id, 'h5', BACK + id)).toMatchObject({ status: 502, body: { code: 1, msg: '微信支付下单失败，请稍后再试' } });
+  });
+
   it('refuses the preparation when WeChat answers with an error', async () => {
     const id = await insertOrder(t.database.db, buyer.id, { price: 0 });
     // WeChat refuses a zero amount: the member is told, nothing is prepared.
