@@ -138,4 +138,15 @@ describe('paying in a browser', () => {
     expect(await layer.count()).toBe(0);
     await context.close();
   });
+
+  it("WeChat's browser logs in through WeChat's web authorization and comes back logged in", async () => {
+    const { context, page } = await phonePage({ consented: true, userAgent: UA.wechat });
+    await page.goto(appAt('#/pages/looker/base/base_user/wxlogin'));
+    await screenOf(page, 'pages/looker/base/base_user/wxlogin').getByRole('button', { name: '使用微信登录' }).click();
+    // Out to the stand-in authorization, back through our way back with a one-time ticket.
+    await expect.poll(() => page.url(), { timeout: 15_000 }).not.toContain('wxlogin');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quillbay_token'))).toMatch(/^"[\w-]{20,}"$/);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('quillbay_userInfo') ?? '""') as string)).toContain('微信用户');
+    await context.close();
+  });
 });
