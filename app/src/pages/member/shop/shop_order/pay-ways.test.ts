@@ -200,16 +200,18 @@ describe('on a desktop', () => {
 describe('the payment result screen', () => {
   const pauses = [...CONFIRM_PAUSES_MS];
   beforeEach(() => {
-    CONFIRM_PAUSES_MS.splice(0, CONFIRM_PAUSES_MS.length, 0, 20, 20);
+    CONFIRM_PAUSES_MS.splice(0, CONFIRM_PAUSES_MS.length, 0, 150, 150, 150);
     answer('api/member/shop/shop_order/o1', { code: 0, data: makeOrder('o1') });
   });
   afterEach(() => CONFIRM_PAUSES_MS.splice(0, CONFIRM_PAUSES_MS.length, ...pauses));
 
   it('waits on "confirming the payment" and opens the order placed screen once paid', async () => {
-    let looks = 0;
-    const result = answer('api/pay/result', () => ({ code: 0, data: { state: ++looks < 2 ? 'waiting' : 'paid', msg: '' }, msg: '' }));
+    let paid = false;
+    const result = answer('api/pay/result', () => ({ code: 0, data: { state: paid ? 'paid' : 'waiting', msg: '' }, msg: '' }));
     const screen = await openScreen('/pages/member/shop/shop_order/pay_result?num=o1&provider=alipay');
     expect(screen.text()).toContain('正在确认支付结果');
+    await vi.waitFor(() => expect(result.calls.length).toBeGreaterThan(0));
+    paid = true;
     await vi.waitFor(() => expect(screen.route()).toBe(SUCCESS));
     expect(Object.fromEntries(result.calls[0])).toEqual({ id: 'o1', provider: 'alipay', token: 'tok1' });
     expect(topScreen()?.query).toEqual({ num: 'o1' });
