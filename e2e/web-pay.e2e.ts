@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type AppServer, startAppServer } from '../server/test/helpers/proof-server.ts';
 import { closeBrowser, phonePage } from './support/browser';
-import { screenOf } from './support/journeys';
+import { screenOf, storeLogin } from './support/journeys';
 import { memberWithOrders } from './support/orders';
 
 // Paying in a browser the web ways, on a development server whose sandbox cashier is off: the
@@ -35,12 +35,7 @@ async function onPayment(kind: keyof typeof UA, context?: BrowserContext) {
   const opened = context
     ? { context, page: await context.newPage() }
     : await phonePage({ consented: true, userAgent: UA[kind], desktop: kind === 'desktop' });
-  await opened.context.addInitScript((user) => {
-    localStorage.setItem('quillbay_firstLogin', 'true');
-    localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
-    localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
-    localStorage.setItem('quillbay_token', JSON.stringify(user.token));
-  }, member.user);
+  await storeLogin(opened.context, member.user);
   await opened.page.goto(appAt(`#/pages/member/shop/shop_order/pay?num=${id}&from=1`));
   const pay = screenOf(opened.page, 'pages/member/shop/shop_order/pay');
   await expect.poll(() => pay.textContent()).toContain(`订单编号：${id}`);

@@ -43,18 +43,27 @@ export const baseUrl = (): string => inject('baseUrl');
 export const appUrl = (hash = ''): string => `${baseUrl()}mobile/${hash}`;
 
 /**
- * A phone-sized page in a fresh profile; `consented` skips the first-run dialog, `userAgent` names
- * the browser it plays (a phone's, WeChat's), `desktop` makes it a desk-sized window without touch.
+/**
+ * A phone-sized page in a fresh profile; `consented` skips the first-run dialog; `serviceWorkers`
+ * "block" keeps the app's worker out (its cache would decide which code is at hand offline);
+ * `userAgent` names the browser it plays (a phone's, WeChat's), `desktop` makes it a desk-sized
+ * window without touch.
  */
 export async function phonePage(
-  options: { consented?: boolean; userAgent?: string; desktop?: boolean } = {},
+  options: { consented?: boolean; serviceWorkers?: 'allow' | 'block'; userAgent?: string; desktop?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const device = options.desktop
     ? { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false }
     : { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true };
   const context = await (
     await launch()
-  ).newContext({ ...device, deviceScaleFactor: 1, locale: 'zh-CN', ...(options.userAgent ? { userAgent: options.userAgent } : {}) });
+  ).newContext({
+    ...device,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
   if (options.consented) {
     await context.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));
   }
