@@ -5,17 +5,24 @@ import {
   type AppPayOrder,
   alipaySignContent,
   commonParams,
+  formatYuan,
   payParams,
   rsa2Sign,
   rsa2Verify,
   toOrderString,
 } from './alipay.ts';
+import { parseAlipayBillZip } from './alipay-bill.ts';
 import {
   type AlipayPayGateway,
   type AlipayPrepareRequest,
   type AlipayPrepared,
+  type BillTrade,
+  type BillingGateway,
   type CloseOutcome,
   ProviderRefusal,
+  type RefundRequest,
+  type RefundState,
+  type RefundingGateway,
   type TradeState,
 } from './gateway.ts';
 
@@ -76,7 +83,7 @@ interface AlipayAnswer {
   [field: string]: unknown;
 }
 
-export class AlipayGateway implements AlipayPayGateway {
+export class AlipayGateway implements AlipayPayGateway, RefundingGateway, BillingGateway {
   readonly provider = 'alipay' as const;
 
   constructor(private readonly settings: AlipayGatewaySettings) {}
@@ -86,7 +93,7 @@ export class AlipayGateway implements AlipayPayGateway {
    * by out_trade_no, so sending them again (after a time-out or Alipay's "service unavailable")
    * changes nothing twice.
    */
-  private async call(method: string, biz: Record<string, string>): Promise<AlipayAnswer> {
+  private async call(method: string, biz: Record<string, unknown>): Promise<AlipayAnswer> {
     for (let attempt = 1; ; attempt++) {
       const last = attempt === ATTEMPTS;
       if (attempt > 1) await pause(100 * (attempt - 1));
@@ -101,7 +108,7 @@ export class AlipayGateway implements AlipayPayGateway {
     }
   }
 
-  private async callOnce(method: string, biz: Record<string, string>, last: boolean): Promise<AlipayAnswer | 'retry'> {
+  private async callOnce(method: string, biz: Record<string, unknown>, last: boolean): Promise<AlipayAnswer | 'retry'> {
     const { settings } = this;
     const keys = await settings.keys();
     const params: Record<string, string> = {
@@ -210,5 +217,71 @@ export class AlipayGateway implements AlipayPayGateway {
     // Paid, finished or already closed: the query tells which.
     if (answer.sub_code === 'ACQ.TRADE_STATUS_ERROR') return 'refused';
     throw new ProviderRefusal(answer.sub_msg || answer.msg || 'trade close refused', answer.sub_code || answer.code || 'FAIL');
+  }
+
+  private static refusal(answer: AlipayAnswer, what: string): ProviderRefusal {
+    return new ProviderRefusal(answer.sub_msg || answer.msg || `${what} refused`, answer.sub_code || answer.code || 'FAIL');
+  }
+
+  /**
+   * alipay.trade.refund names the refund by out_request_no: Alipay refunds one request number once,
+   * so a retry after a lost answer gets the first refund's answer (fund_change "N") and no more money.
+   */
+  async refund(request: RefundRequest): Promise<RefundState> {
+    const answer = await this.call('alipay.trade.refund', {
+      out_trade_no: request.orderId,
+      trade_no: request.tradeNo,
+      refund_amount: formatYuan(request.amount),
+      out_request_no: request.refundNo,
+      refund_reason: request.reason.slice(0, 256),
+    });
+    if (answer.code !== '10000') {
+      // The answer was lost in a system fault: the query tells whether the refund happened.
+      if (answer.sub_code === 'ACQ.SYSTEM_ERROR') return { state: 'processing' };
+      throw AlipayGateway.refusal(answer, 'refund');
+    }
+    if (answer.out_trade_no !== request.orderId) throw new ProviderRefusal('Alipay answered about another trade', 'WRONG_ORDER');
+    return { state: 'success', providerRefundNo: request.refundNo };
+  }
+
+  async refundQuery(request: RefundRequest): Promise<RefundState | { state: 'absent' }> {
+    const answer = await this.call('alipay.trade.fastpay.refund.query', {
+      out_trade_no: request.orderId,
+      out_request_no: request.refundNo,
+    });
+    if (answer.code !== '10000') {
+      if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'absent' };
+      throw AlipayGateway.refusal(answer, 'refund query');
+    }
+    // An answer without the refund's amount means Alipay holds no refund of that request number.
+    if (answer.refund_status === 'REFUND_SUCCESS' || (answer.refund_status === undefined && answer.refund_amount !== undefined))
+      return { state: 'success', providerRefundNo: request.refundNo };
+    return { state: 'absent' };
+  }
+
+  /** The day's trade bill: the download address comes in a signed answer; the zip is read as Alipay lays it out. */
+  async tradeBill(day: string): Promise<BillTrade[]> {
+    const answer = await this.call('alipay.data.dataservice.bill.downloadurl.query', { bill_type: 'trade', bill_date: day });
+    if (answer.code !== '10000') {
+      if (answer.sub_code === 'isp.bill_not_exist') return [];
+      throw AlipayGateway.refusal(answer, 'bill address');
+    }
+    const address = typeof answer.bill_download_url === 'string' ? answer.bill_download_url : '';
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new ProviderRefusal('Alipay answered without a bill address', 'BAD_ANSWER');
+    }
+    // The file holds every trade of the merchant: it is fetched over https only (or from the gateway's own host).
+    if (url.protocol !== 'https:' && url.origin !== new URL(this.settings.gatewayUrl).origin)
+      throw new ProviderRefusal('Alipay named a bill address that is not https', 'BAD_ANSWER');
+    const reply = await callProvider({ url: url.href, method: 'GET', timeoutMs: this.settings.timeoutMs, binary: true });
+    if (reply.status !== 200 || !reply.bytes) throw new ProviderRefusal(`Alipay bill download answered HTTP ${reply.status}`, 'HTTP');
+    try {
+      return parseAlipayBillZip(reply.bytes);
+    } catch (error) {
+      throw new ProviderRefusal(error instanceof Error ? error.message : 'unreadable bill', 'BAD_ANSWER');
+    }
   }
 }

@@ -88,6 +88,8 @@ export type WechatPrepared =
 
 export interface WechatPayGateway extends PaymentGateway {
   readonly provider: 'wechat';
+  /** The path (under the public address) where this API version's notifications arrive. */
+  readonly notifyPath: string;
   /** Prepares the trade; the same order asked again gets the trade WeChat already holds. */
   prepare(request: WechatPrepareRequest): Promise<WechatPrepared>;
 }
@@ -110,4 +112,49 @@ export interface AlipayPayGateway extends PaymentGateway {
   readonly provider: 'alipay';
   /** Signs the order for the way asked; no call to Alipay is made until the buyer opens it. */
   prepare(request: AlipayPrepareRequest): Promise<AlipayPrepared>;
+}
+
+/** One refund asked of a provider: the whole payment back, named by our own request number. */
+export interface RefundRequest {
+  /** Our order id (the trade's out_trade_no). */
+  orderId: string;
+  /** The provider's number of the payment. */
+  tradeNo: string;
+  /** Our number of this refund (out_refund_no, out_request_no): the same number never refunds twice. */
+  refundNo: string;
+  /** yuan */
+  amount: number;
+  /** yuan: what the trade took in all. */
+  total: number;
+  reason: string;
+}
+
+/** Where a refund stands at the provider. */
+export type RefundState =
+  | { state: 'success'; providerRefundNo?: string }
+  | { state: 'processing'; providerRefundNo?: string }
+  /** Closed or abnormal at the provider: the money did not go back this way. */
+  | { state: 'failed'; reason: string };
+
+export interface RefundingGateway {
+  readonly provider: 'alipay' | 'wechat';
+  refund(request: RefundRequest): Promise<RefundState>;
+  /** Asks about a refund sent before; `absent` when the provider never took it. */
+  refundQuery(request: RefundRequest): Promise<RefundState | { state: 'absent' }>;
+}
+
+/** One paid trade of a provider's daily bill. */
+export interface BillTrade {
+  orderId: string;
+  tradeNo: string;
+  /** yuan */
+  amount: number;
+  /** The provider's fee, yuan. */
+  fee: number;
+}
+
+export interface BillingGateway {
+  readonly provider: 'alipay' | 'wechat';
+  /** The paid trades of one day ("2026-12-24", China time); undefined when the provider has no bill for it (no trades). */
+  tradeBill(day: string): Promise<BillTrade[]>;
 }

@@ -42,6 +42,8 @@ export async function sandboxTradeState(db: Kysely<Database>, provider: 'alipay'
 
 export class SandboxWechatPay implements WechatPayGateway {
   readonly provider = 'wechat' as const;
+  /** The sandbox signs its notifications as v2 does. */
+  readonly notifyPath = 'api/pay/weixin/notify';
 
   constructor(
     private readonly db: Kysely<Database>,

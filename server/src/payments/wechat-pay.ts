@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
+import { type ClientCertificate, ProviderUnavailable, callProvider } from '../http/outbound.ts';
 import {
   type CloseOutcome,
   ProviderRefusal,
+  type RefundRequest,
+  type RefundState,
+  type RefundingGateway,
   type TradeState,
   type WechatPayGateway,
   type WechatPrepareRequest,
@@ -31,6 +34,8 @@ export interface WechatPaySettings {
   timeoutMs: number;
   /** The official account's app id, under which JSAPI trades are made; without it JSAPI is not offered. */
   jsapiAppId?: string;
+  /** The merchant API certificate and key that the refund call presents; without it v2 does not refund. */
+  certificate?: () => Promise<ClientCertificate>;
 }
 
 /** v2's trade_type for each way. */
@@ -57,8 +62,8 @@ const RETRY_CODES = new Set(['SYSTEMERROR', 'BIZERR_NEED_RETRY']);
 const ATTEMPTS = 3;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** WeChat Pay limits the description to 127 bytes of UTF-8. */
-function clipBytes(text: string, bytes: number): string {
+/** WeChat Pay limits texts by their bytes of UTF-8 (the description to 127). */
+export function clipBytes(text: string, bytes: number): string {
   let out = '';
   for (const char of text) {
     if (Buffer.byteLength(out + char, 'utf8') > bytes) break;
@@ -73,8 +78,10 @@ function plainIp(ip: string): string {
   return bare.length > 0 && bare.length <= 45 ? bare : '127.0.0.1';
 }
 
-export class WechatPayClient implements WechatPayGateway {
+export class WechatPayClient implements WechatPayGateway, RefundingGateway {
   readonly provider = 'wechat' as const;
+  /** v2 posts XML notifications. */
+  readonly notifyPath = 'api/pay/weixin/notify';
 
   constructor(private readonly settings: WechatPaySettings) {}
 
@@ -83,7 +90,12 @@ export class WechatPayClient implements WechatPayGateway {
    * after a time-out or a SYSTEMERROR, so every attempt names the same out_trade_no with the same
    * fields: WeChat keeps one trade per out_trade_no, which is paid at most once.
    */
-  private async call(path: string, fields: Record<string, string>, appId = this.settings.appId): Promise<Record<string, string>> {
+  private async call(
+    path: string,
+    fields: Record<string, string>,
+    appId = this.settings.appId,
+    certificate?: ClientCertificate,
+  ): Promise<Record<string, string>> {
     const { settings } = this;
     const key = await settings.key();
     const params: Record<string, string> = {
@@ -106,6 +118,7 @@ export class WechatPayClient implements WechatPayGateway {
           headers: { 'content-type': 'text/xml; charset=utf-8' },
           body,
           timeoutMs: settings.timeoutMs,
+          certificate,
         });
       } catch (error) {
         if (error instanceof ProviderUnavailable && !last) continue;
@@ -246,5 +259,61 @@ export class WechatPayClient implements WechatPayGateway {
     if (answer.err_code === 'ORDERNOTEXIST') return 'absent';
     if (answer.err_code === 'ORDERPAID') return 'refused';
     throw new ProviderRefusal(answer.err_code_des || answer.err_code || 'close refused', answer.err_code || 'FAIL');
+  }
+
+  /** Whether this merchant can refund through v2 (it needs the API certificate). */
+  get refunds(): boolean {
+    return this.settings.certificate !== undefined;
+  }
+
+  /**
+   * secapi/pay/refund over TLS with the merchant's API certificate. WeChat refunds one
+   * out_refund_no once: the repeats after a time-out or SYSTEMERROR ask for the same refund.
+   */
+  async refund(request: RefundRequest): Promise<RefundState> {
+    if (!this.settings.certificate) throw new ProviderRefusal('WeChat Pay v2 refunds need the merchant API certificate', 'NO_CERT');
+    const answer = await this.call(
+      'secapi/pay/refund',
+      {
+        transaction_id: request.tradeNo,
+        out_refund_no: request.refundNo,
+        total_fee: String(Math.round(request.total * 100)),
+        refund_fee: String(Math.round(request.amount * 100)),
+        refund_fee_type: 'CNY',
+        refund_desc: cleanXmlText(request.reason).slice(0, 80),
+      },
+      this.settings.appId,
+      await this.settings.certificate(),
+    );
+    if (answer.result_code !== 'SUCCESS')
+      throw new ProviderRefusal(answer.err_code_des || answer.err_code || 'refund refused', answer.err_code || 'FAIL');
+    if (answer.out_refund_no !== request.refundNo) throw new ProviderRefusal('WeChat Pay answered about another refund', 'WRONG_REFUND');
+    // v2 takes the refund and finishes it later; its query tells when.
+    return { state: 'processing', providerRefundNo: answer.refund_id };
+  }
+
+  async refundQuery(request: RefundRequest): Promise<RefundState | { state: 'absent' }> {
+    // The query needs no certificate; it goes the refund's way all the same, so both meet the same host.
+    const certificate = this.settings.certificate ? await this.settings.certificate() : undefined;
+    const answer = await this.call('pay/refundquery', { out_refund_no: request.refundNo }, this.settings.appId, certificate);
+    if (answer.result_code !== 'SUCCESS') {
+      if (answer.err_code === 'REFUNDNOTEXIST') return { state: 'absent' };
+      throw new ProviderRefusal(answer.err_code_des || answer.err_code || 'refund query refused', answer.err_code || 'FAIL');
+    }
+    // One refund per request number: its fields carry the index 0.
+    if (answer.out_refund_no_0 !== request.refundNo) throw new ProviderRefusal('WeChat Pay answered about another refund', 'WRONG_REFUND');
+    const providerRefundNo = answer.refund_id_0 || undefined;
+    switch (answer.refund_status_0) {
+      case 'SUCCESS':
+        return { state: 'success', providerRefundNo };
+      case 'PROCESSING':
+        return { state: 'processing', providerRefundNo };
+      case 'REFUNDCLOSE':
+        return { state: 'failed', reason: '退款已关闭' };
+      case 'CHANGE':
+        return { state: 'failed', reason: '退款异常（买家账户不可用），请到商户平台处理' };
+      default:
+        throw new ProviderRefusal(`unknown refund status ${answer.refund_status_0}`, 'BAD_ANSWER');
+    }
   }
 }

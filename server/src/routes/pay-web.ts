@@ -105,7 +105,7 @@ export async function payWebRoutes(app: FastifyInstance, context: RouteContext):
     const order = await payableOrder(member, query.shop_order_id);
     const gateway = wechatGateway(request);
     if (!gateway) refuse('微信支付暂未开通', 503);
-    const trade = { ...(await tradeOrder(request, order, 'api/pay/weixin/notify')), clientIp: request.ip };
+    const trade = { ...(await tradeOrder(request, order, gateway.notifyPath)), clientIp: request.ip };
     let openid: string | undefined;
     if (query.way === 'jsapi') {
       if (!authorization) refuse('微信内支付暂未开通', 503);

@@ -52,7 +52,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
         orderId,
         amountFen: totalFee,
         description: `栖梧软件-${await subjectOf(orderId)}`,
-        notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify`,
+        notifyUrl: `${publicBase(config, request)}${gateways.wechat.notifyPath}`,
         clientIp: request.ip,
         expiresAt: Date.now() + PAYMENT_WINDOW_MS,
       });
