@@ -31,7 +31,7 @@ type OrderQuery = SelectQueryBuilder<Database, 'shop_order', object>;
 const MEMBER_MATCHES = 500;
 const MOBILE_LENGTH = 11;
 
-/** `column` starts with `prefix`, in a form each database serves from an index (see migration 080). */
+/** `column` starts with `prefix`, in a form each database serves from an index (see migration 090). */
 function startsWith(eb: ExpressionBuilder<Database, 'shop_order'>, column: 'id' | 'receive_mobile', prefix: string, pg: boolean) {
   return pg ? eb(column, 'like', beginningWith(prefix)) : eb.and([eb(column, '>=', prefix), eb(column, '<', prefixEnd(prefix))]);
 }
