@@ -56,9 +56,14 @@ describe.each([1280, 768])('axe at %i px wide', (width) => {
   let context: BrowserContext;
   let page: Page;
   const owner = newName('owner');
+  /** Whatever the screens asked for that the server does not have (a page icon, say). */
+  const missing: string[] = [];
   beforeAll(async () => {
     addOperator(owner, 'owner', 'Owner@2026-pass');
     ({ context, page } = await consolePage({ width, height: width === 768 ? 1024 : 800 }));
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
     await page.goto(`${baseUrl()}admin/#/login`);
     await page.getByPlaceholder('请输入账号').waitFor();
   }, 60_000);
@@ -83,5 +88,9 @@ describe.each([1280, 768])('axe at %i px wide', (width) => {
     expect(await page.locator('main').count()).toBeGreaterThan(0);
     expect(await page.locator('h1').count()).toBe(1);
     await page.keyboard.press('Escape');
+  });
+
+  it('asked for nothing the server does not have, the page icon included', () => {
+    expect(missing).toEqual([]);
   });
 });

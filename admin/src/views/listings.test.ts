@@ -97,7 +97,9 @@ const listings: Listing[] = [
   },
 ];
 
-describe('the listings at tablet and desktop widths', () => {
+// The first screen a worker opens compiles it and Element Plus's parts: more than the default
+// five seconds on a busy machine.
+describe('the listings at tablet and desktop widths', { timeout: 20_000 }, () => {
   it.each(listings)('$name keeps on a tablet the columns that fit, and what it folds stays in view', async (listing) => {
     setWindowWidth(768);
     await listing.open();
