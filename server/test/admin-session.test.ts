@@ -187,6 +187,40 @@ describe('staff accounts', () => {
   });
 });
 
+describe('the last active owner under concurrent changes', () => {
+  let plain: TestApp;
+  beforeAll(async () => {
+    plain = await build();
+  });
+  afterAll(() => plain?.close());
+
+  const disable = { disabled: true };
+  const demote = { role: 'editor' };
+  it.each([
+    ['disable each other', disable, disable],
+    ['demote each other', demote, demote],
+    ['one demotes while the other disables', demote, disable],
+  ])('two owners who %s at the same moment leave one active owner', async (_name, first, second) => {
+    const db = plain.database.db;
+    for (let round = 0; round < 5; round++) {
+      // Only these two owners can sign in this round.
+      await db.updateTable('operator').set({ disabled: 1 }).where('role', '=', 'owner').execute();
+      const a = await signedInOperator(plain, 'owner');
+      const b = await signedInOperator(plain, 'owner');
+      const answers = await Promise.all([
+        a.call('PUT', `/api/admin/operators/${b.id}`, first),
+        b.call('PUT', `/api/admin/operators/${a.id}`, second),
+      ]);
+      const owners = await db.selectFrom('operator').select('id').where('role', '=', 'owner').where('disabled', '=', 0).execute();
+      expect(owners).toHaveLength(1);
+      const statuses = answers.map((r) => r.status).sort();
+      expect(statuses[0]).toBe(200);
+      // The other is refused as the last owner, or its session ended with the change that won.
+      expect([401, 409]).toContain(statuses[1]);
+    }
+  });
+});
+
 describe('CSRF', () => {
   it('refuses a write without the token, with another token, or from another origin, and accepts the own', async () => {
     const plain = await build();

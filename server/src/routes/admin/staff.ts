@@ -4,7 +4,7 @@ import { createOperator, operatorPasswordProblem, operatorRecord } from '../../a
 import { hashPassword } from '../../auth/passwords.ts';
 import { listAudit } from '../../db/admin-audit.ts';
 import { dashboard } from '../../db/admin-dashboard.ts';
-import { activeOwners, findOperator, listOperators, updateOperator } from '../../db/operators.ts';
+import { changeOperatorKeepingAnOwner, findOperator, listOperators } from '../../db/operators.ts';
 import type { OperatorTable } from '../../db/schema.ts';
 import type { Updateable } from 'kysely';
 
@@ -34,9 +34,6 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
   adminRoute(app, context, 'admin_operator_update', adminEndpoints.admin_operator_update, async ({ params, body, session, audit }) => {
     const operator = await findOperator(db, params.id);
     if (!operator) refuse('账号不存在', 404);
-    const demotes = (body.role !== undefined && body.role !== 'owner') || body.disabled === true;
-    if (operator.role === 'owner' && operator.disabled === 0 && demotes && (await activeOwners(db)) <= 1)
-      refuse('至少要保留一个可用的所有者账号', 409);
     const set: OperatorUpdate = {};
     if (body.role !== undefined) set.role = body.role;
     if (body.disabled !== undefined) set.disabled = body.disabled ? 1 : 0;
@@ -46,7 +43,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
       set.password_hash = await hashPassword(body.password);
     }
     if (body.reset_totp) Object.assign(set, { totp_secret: null, totp_pending: null, totp_last_step: 0 });
-    if (Object.keys(set).length) await updateOperator(db, operator.id, set);
+    if ((await changeOperatorKeepingAnOwner(db, operator.id, { set })) === 'last_owner') refuse('至少要保留一个可用的所有者账号', 409);
     // A changed role, password or second factor, or a disabled account, ends the account's sessions (the own one stays).
     if (set.role !== undefined || set.disabled === 1 || set.password_hash || body.reset_totp) {
       await endOperatorSessions(db, operator.id, operator.id === session.operator.id ? session.tokenHash : undefined);
