@@ -119,6 +119,8 @@ export interface ConsoleSettings {
   readonly secureCookies: boolean;
   /** IANA time zone of the console's calendar days (dashboard) and of the times it writes into files (CSV export). */
   readonly timeZone: string;
+  /** How many CSV exports one server process streams at once; one more is told to try again shortly. */
+  readonly exportsAtOnce: number;
 }
 
 export interface PaymentSettings {
@@ -492,6 +494,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
       secureCookies: publicBaseUrl.startsWith('https://'),
       timeZone: readTimeZone(env.CONSOLE_TIME_ZONE, 'Asia/Shanghai', 'CONSOLE_TIME_ZONE'),
+      exportsAtOnce: readInt(env.CONSOLE_EXPORTS_AT_ONCE, 4, 'CONSOLE_EXPORTS_AT_ONCE') || 4,
     }),
   });
   const refused = productionProblem(config);

@@ -75,3 +75,25 @@ export function timeText(ms: number | null | undefined, timeZone: string): strin
   const w = wallClock(ms, timeZone);
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
 }
+
+const QUARTER_HOUR = 15 * 60_000;
+
+/**
+ * `timeText` for many times in one zone (a file of orders): the zone's offset is asked once per
+ * quarter hour of UTC (every zone's offset, and every change of it, falls on those), the rest is
+ * arithmetic. The same text as `timeText`, for a fraction of the work and garbage.
+ */
+export function timeTexts(timeZone: string): (ms: number | null | undefined) => string {
+  const offsets = new Map<number, number>();
+  return (ms) => {
+    if (!ms) return '';
+    const quarter = Math.floor(ms / QUARTER_HOUR);
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      if (offsets.size >= 10_000) offsets.clear();
+      offset = offsetAt(quarter * QUARTER_HOUR, timeZone);
+      offsets.set(quarter, offset);
+    }
+    return new Date(ms + offset).toISOString().slice(0, 19).replace('T', ' ');
+  };
+}

@@ -1,35 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { auditOf, writeAudit } from '../../db/admin-audit.ts';
-import { exportOrders, orderDetail, searchOrders } from '../../db/admin-orders.ts';
+import { auditOf, completeAudit, writeAudit } from '../../db/admin-audit.ts';
+import { orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
-import { PAY_TYPE_LABEL, cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
+import { cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { adminEndpoints } from '../../protocol/admin.ts';
-import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
-import { timeText } from '../../time-zone.ts';
+import { timeText, timeTexts } from '../../time-zone.ts';
 import { adminRoute } from './define.ts';
-
-// The words the console and the app show for an order, so a file reads like the screens; where
-// the app groups two states, the file tells them apart as the console's state filter does.
-export const STATE_LABEL: Record<string, string> = {
-  [ORDER_STATES.ing]: '待付款',
-  [ORDER_STATES.pass]: '待付款',
-  [ORDER_STATES.confirm]: '进行中（待发货）',
-  [ORDER_STATES.send]: '进行中（已发货）',
-  [ORDER_STATES.comment]: '待评价',
-  [ORDER_STATES.finish]: '已完成',
-  [ORDER_STATES.cancel]: '已取消',
-  [ORDER_STATES.refund]: '申请退款',
-  [ORDER_STATES.other]: '其他情况',
-};
-
-/** A CSV cell: quoted, and text that a spreadsheet would run as a formula is kept as text. */
-export function csvCell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
+import { ExportSlots, orderCsvStream } from './order-export.ts';
 
 /** Order search, detail, export and the operator's transitions: ship, confirm an offline payment, cancel. */
 export async function adminOrderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -41,65 +20,39 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return { code: 0, data: rows, count, msg: '成功' };
   });
 
+  const exportSlots = new ExportSlots(context.config.console.exportsAtOnce);
   adminRoute(app, context, 'admin_order_export', adminEndpoints.admin_order_export, async ({ query, reply, session }) => {
-    const header = [
-      '订单号',
-      '会员',
-      '会员手机',
-      '状态',
-      '支付状态',
-      '支付方式',
-      '金额',
-      '数量',
-      '收货人',
-      '收货电话',
-      '收货地址',
-      '下单时间',
-      '支付时间',
-      '发货时间',
-      '物流公司',
-      '运单号',
-      '买家备注',
-    ];
-    const lines: string[] = ['\uFEFF' + header.map(csvCell).join(',')];
-    for await (const o of exportOrders(db, query)) {
-      lines.push(
-        [
-          o.id,
-          o.member_title,
-          o.member_mobile,
-          STATE_LABEL[o.state] ?? o.state,
-          o.pay_state === PAY_STATES.paid ? '已支付' : o.awaiting_offline_payment ? '待确认线下付款' : '未支付',
-          PAY_TYPE_LABEL[o.pay_type] ?? (!o.pay_type || o.pay_type === 'none' ? '未选择' : o.pay_type),
-          o.price.toFixed(2),
-          o.number,
-          o.receive_name,
-          o.receive_mobile,
-          o.receive_address,
-          when(o.time),
-          when(o.time_pay),
-          when(o.time_send),
-          o.logistics_company,
-          o.logistics_number,
-          o.remark_member,
-        ]
-          .map(csvCell)
-          .join(','),
-      );
+    const release = exportSlots.take();
+    if (!release) {
+      reply.header('Retry-After', '15');
+      refuse('导出任务较多，请稍后再试', 503);
     }
-    // An export carries members' addresses and numbers: who took which list is kept like a write.
-    await writeAudit(db, {
-      operator: session.operator,
-      action: 'admin_order_export',
-      target: 'order',
-      after: { filter: query, rows: lines.length - 1 },
-    });
-    const stamp = when(Date.now()).slice(0, 10);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="orders-${stamp}.csv"`)
-      .header('Cache-Control', 'no-store')
-      .send(lines.join('\r\n') + '\r\n');
+    try {
+      // An export carries members' addresses and numbers: who took which list is kept like a
+      // write, before the first row leaves, and completed with the count once it is sent.
+      const audited = await writeAudit(db, {
+        operator: session.operator,
+        action: 'admin_order_export',
+        target: 'order',
+        after: { filter: query },
+      });
+      const stream = orderCsvStream(db, query, timeTexts(context.config.console.timeZone), async (rows, complete) => {
+        release();
+        await completeAudit(db, audited, { filter: query, rows, ...(complete ? {} : { complete }) }).catch((error: unknown) =>
+          app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'export audit not completed'),
+        );
+      });
+      stream.on('close', release);
+      const stamp = when(Date.now()).slice(0, 10);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="orders-${stamp}.csv"`)
+        .header('Cache-Control', 'no-store')
+        .send(stream);
+    } catch (error) {
+      release();
+      throw error;
+    }
   });
 
   adminRoute(app, context, 'admin_order_detail', adminEndpoints.admin_order_detail, async ({ params }) => {
