@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { Database, Operator, OperatorTable } from './schema.ts';
-import { inTransaction } from './transactions.ts';
+import { inTransaction, isPostgres } from './transactions.ts';
 
 // Staff accounts of the operator console.
 
@@ -48,10 +48,12 @@ export async function changeOperatorKeepingAnOwner(
   change: { set: Updateable<OperatorTable> } | { remove: true },
 ): Promise<'changed' | 'last_owner'> {
   return inTransaction(db, async (trx) => {
-    // A write that matches the active owners takes their row locks (PostgreSQL) or the database's
-    // write lock (SQLite) before anything is read; a concurrent change waits here, then reads what
-    // this one left.
-    await trx.updateTable('operator').set({ disabled: 0 }).where('role', '=', 'owner').where('disabled', '=', 0).execute();
+    // The active owners' row locks (PostgreSQL) or the database's write lock (SQLite, where a write
+    // is the only way to take it first) come before anything is read; a concurrent change waits
+    // here, then reads what this one left.
+    const activeOwners = trx.selectFrom('operator').select('id').where('role', '=', 'owner').where('disabled', '=', 0);
+    if (isPostgres(trx)) await activeOwners.forUpdate().execute();
+    else await trx.updateTable('operator').set({ disabled: 0 }).where('role', '=', 'owner').where('disabled', '=', 0).execute();
     const keepsOwning = 'set' in change && (change.set.role ?? 'owner') === 'owner' && !change.set.disabled;
     if (!keepsOwning) {
       const others = await trx

@@ -8,6 +8,7 @@ import { withTokenCheck } from './login-tokens.ts';
 import { ORDER_LINE_COLUMNS } from './purchase.ts';
 import { type RefundReason, recordRefundDue } from './refunds.ts';
 import type { Database, ShopOrder } from './schema.ts';
+import { inTransaction, isPostgres } from './transactions.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -211,35 +212,28 @@ export type PaymentOutcome = 'paid' | 'replay' | 'unknown_order' | 'refund_due';
 const cents = (yuan: number) => Math.round(yuan * 100);
 
 /**
- * Records a payment whose notification was verified: the payment row (unique per provider and
- * trade number, so a replay is refused), the order paid and confirmed, and the buyer's message,
- * all in one transaction.
+ * Records a trade the provider verifiably reports as paid (its notification, or its answer to
+ * reconciliation), once: the trade becomes the order's payment (the payment row, unique per
+ * provider and trade number; the order paid and confirmed; the buyer's message) or a payment to
+ * refund (the order could not take it), never both, and a repeat of a decided trade changes
+ * nothing. Copies that arrive together are decided one after the other: each first locks the
+ * order's row (on SQLite, the write lock), then reads what an earlier copy left.
  */
 export async function recordPayment(db: Kysely<Database>, payment: VerifiedPayment, now = Date.now()): Promise<PaymentOutcome> {
   try {
     return await recordPaymentOnce(db, payment, now);
   } catch (error) {
-    // A concurrent copy of the same notification won the primary key; this one changed nothing.
-    const seen = await db
-      .selectFrom('payment')
-      .select('trade_no')
-      .where('provider', '=', payment.provider)
-      .where('trade_no', '=', payment.tradeNo)
-      .executeTakeFirst();
-    if (seen) return 'replay';
+    // A copy of the same trade for an order that was not there to lock won the primary key; this
+    // one changed nothing.
+    if (await tradeDecided(db, payment)) return 'replay';
     throw error;
   }
 }
 
 async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment, now: number): Promise<PaymentOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const seen = await trx
-      .selectFrom('payment')
-      .select('trade_no')
-      .where('provider', '=', payment.provider)
-      .where('trade_no', '=', payment.tradeNo)
-      .executeTakeFirst();
-    if (seen) return 'replay';
+  return inTransaction(db, async (trx) => {
+    await lockOrder(trx, payment.orderId);
+    if (await tradeDecided(trx, payment)) return 'replay';
     const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', payment.orderId).executeTakeFirst();
     if (!order) return 'unknown_order';
     const refusal: RefundReason | undefined =
@@ -305,6 +299,36 @@ async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment,
     );
     return 'paid';
   });
+}
+
+/**
+ * Takes the order's row lock (PostgreSQL) or the database's write lock (SQLite, where a write is
+ * the only way to take it first) before anything of the order is read: a concurrent change of the
+ * same order waits here, then reads what the other left.
+ */
+async function lockOrder(trx: Transaction<Database>, orderId: string): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('shop_order').select('id').where('id', '=', orderId).forUpdate().execute();
+  else
+    await trx
+      .updateTable('shop_order')
+      .set((eb) => ({ is_delete: eb.ref('is_delete') }))
+      .where('id', '=', orderId)
+      .execute();
+}
+
+/** Whether a trade is already an order's payment or a payment to refund. */
+async function tradeDecided(db: Db, payment: Pick<VerifiedPayment, 'provider' | 'tradeNo'>): Promise<boolean> {
+  const [paid, toRefund] = await Promise.all(
+    (['payment', 'payment_refund'] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select('trade_no')
+        .where('provider', '=', payment.provider)
+        .where('trade_no', '=', payment.tradeNo)
+        .executeTakeFirst(),
+    ),
+  );
+  return paid !== undefined || toRefund !== undefined;
 }
 
 /** Paid orders, newest payment first, for the operator. */
