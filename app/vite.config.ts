@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { endpointRoutes } from './endpoint-routes.ts';
+import { endpointRoutes } from '../scripts/endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
@@ -106,7 +106,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     vue(),
-    endpointRoutes(),
+    endpointRoutes('app'),
     localIconFont(),
     packagedPictures(),
     installableApp(),

@@ -2,6 +2,8 @@ import { type RouterHistory, type RouteRecordRaw, createRouter, createWebHashHis
 import { call, whenUnauthorized } from './api/call';
 import { applySession, clearSession, hasRole, session } from './api/session';
 import type { OperatorRole } from './api/types';
+import { ROLE_SETS } from '@qiwu/server/protocol/roles';
+import { startRoute } from './start-route';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -11,9 +13,7 @@ declare module 'vue-router' {
   }
 }
 
-const ORDERS: OperatorRole[] = ['owner', 'orders'];
-const EDITOR: OperatorRole[] = ['owner', 'editor'];
-const OWNER: OperatorRole[] = ['owner'];
+const { orders: ORDERS, editor: EDITOR, owner: OWNER } = ROLE_SETS;
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./views/LoginView.vue'), meta: { public: true, title: '登录' } },
@@ -54,11 +54,6 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
-
-/** Where an operator of this role starts: the first area the role may use. */
-export function startRoute(role: OperatorRole | undefined): string {
-  return role === 'editor' ? '/content/article' : '/dashboard';
-}
 
 // Hash history: the server only has to serve index.html at /admin/, whatever screen is open.
 export function makeRouter(history: RouterHistory = createWebHashHistory()) {

@@ -2,24 +2,15 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { type ExportOrderRow, exportOrderPages } from '../../db/admin-orders.ts';
-import { PAY_TYPE_LABEL } from '../../db/orders.ts';
 import type { Database } from '../../db/schema.ts';
 import type { AdminOrderQuery } from '../../protocol/admin.ts';
-import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
-
-// The words the console and the app show for an order, so a file reads like the screens; where
-// the app groups two states, the file tells them apart as the console's state filter does.
-export const STATE_LABEL: Record<string, string> = {
-  [ORDER_STATES.ing]: '待付款',
-  [ORDER_STATES.pass]: '待付款',
-  [ORDER_STATES.confirm]: '进行中（待发货）',
-  [ORDER_STATES.send]: '进行中（已发货）',
-  [ORDER_STATES.comment]: '待评价',
-  [ORDER_STATES.finish]: '已完成',
-  [ORDER_STATES.cancel]: '已取消',
-  [ORDER_STATES.refund]: '申请退款',
-  [ORDER_STATES.other]: '其他情况',
-};
+import {
+  AWAITING_OFFLINE_PAYMENT_LABEL,
+  PAY_STATE_LABELS,
+  operatorPayTypeLabel,
+  operatorStateLabel,
+} from '../../protocol/order-vocabulary.ts';
+import { PAY_STATES } from '../../protocol/values.ts';
 
 /** A CSV cell: quoted, and text that a spreadsheet would run as a formula is kept as text. */
 export function csvCell(value: unknown): string {
@@ -51,12 +42,18 @@ const HEADER = [
   '买家备注',
 ];
 
+/** The pay state in the operators' words. */
+function payStateText(o: ExportOrderRow): string {
+  if (o.pay_state === PAY_STATES.paid) return PAY_STATE_LABELS[PAY_STATES.paid];
+  return o.awaiting_offline_payment ? AWAITING_OFFLINE_PAYMENT_LABEL : PAY_STATE_LABELS[PAY_STATES.unpaid];
+}
+
 function orderLine(o: ExportOrderRow, when: (ms: number | null) => string): string {
-  // One string per row, built by concatenation: an export makes millions of cells.
+  // One string per row, built by concatenation: an export makes millions of cells. The operators'
+  // words, so a file reads like the console's screens.
   return (
-    `${csvCell(o.id)},${csvCell(o.member_title)},${csvCell(o.member_mobile)},${csvCell(STATE_LABEL[o.state] ?? o.state)},` +
-    `${csvCell(o.pay_state === PAY_STATES.paid ? '已支付' : o.awaiting_offline_payment ? '待确认线下付款' : '未支付')},` +
-    `${csvCell(PAY_TYPE_LABEL[o.pay_type] ?? (!o.pay_type || o.pay_type === 'none' ? '未选择' : o.pay_type))},` +
+    `${csvCell(o.id)},${csvCell(o.member_title)},${csvCell(o.member_mobile)},${csvCell(operatorStateLabel(o.state) ?? o.state)},` +
+    `${csvCell(payStateText(o))},${csvCell(operatorPayTypeLabel(o.pay_type))},` +
     `${csvCell(o.price.toFixed(2))},${csvCell(o.number)},${csvCell(o.receive_name)},${csvCell(o.receive_mobile)},` +
     `${csvCell(o.receive_address)},${csvCell(when(o.time))},${csvCell(when(o.time_pay))},${csvCell(when(o.time_send))},` +
     `${csvCell(o.logistics_company)},${csvCell(o.logistics_number)},${csvCell(o.remark_member)}\r\n`

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { auditOf, completeAudit, writeAudit } from '../../db/admin-audit.ts';
 import { orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
-import { cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
+import { confirmOfflinePayment } from '../../db/order-payments.ts';
+import { cancelUnpaidOrder, shipReadOrder } from '../../db/order-transitions.ts';
+import { findOrder } from '../../db/orders.ts';
+import type { ShopOrder } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { timeText, timeTexts } from '../../time-zone.ts';
 import { adminRoute } from './define.ts';
@@ -15,13 +17,13 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
   const { db } = context;
   const when = (ms: number | null) => timeText(ms, context.config.console.timeZone);
 
-  adminRoute(app, context, 'admin_order_list', adminEndpoints.admin_order_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_order_list', async ({ query }) => {
     const { rows, count } = await searchOrders(db, query);
-    return { code: 0, data: rows, count, msg: '成功' };
+    return ok(rows, count);
   });
 
   const exportSlots = new ExportSlots(context.config.console.exportsAtOnce);
-  adminRoute(app, context, 'admin_order_export', adminEndpoints.admin_order_export, async ({ query, reply, session }) => {
+  adminRoute(app, context, 'admin_order_export', async ({ query, reply, session }) => {
     const release = exportSlots.take();
     if (!release) {
       reply.header('Retry-After', '15');
@@ -55,39 +57,38 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     }
   });
 
-  adminRoute(app, context, 'admin_order_detail', adminEndpoints.admin_order_detail, async ({ params }) => {
+  adminRoute(app, context, 'admin_order_detail', async ({ params }) => {
     const detail = await orderDetail(db, params.id);
     if (!detail) refuse('订单不存在', 404);
     return ok({ ...detail, refunds: await refundsOfOrder(db, params.id), history: await auditOf(db, `order/${params.id}`) });
   });
 
-  const snapshot = async (id: string) => {
-    const o = await findOrder(db, id);
-    return (
-      o && {
-        state: o.state,
-        pay_state: o.pay_state,
-        pay_type: o.pay_type,
-        logistics_company: o.logistics_company,
-        logistics_number: o.logistics_number,
-      }
-    );
-  };
+  /** The fields of an order that the operator's transitions change, for the audit log. */
+  const fieldsOf = (o: ShopOrder | undefined) =>
+    o && {
+      state: o.state,
+      pay_state: o.pay_state,
+      pay_type: o.pay_type,
+      logistics_company: o.logistics_company,
+      logistics_number: o.logistics_number,
+    };
+  const snapshot = async (id: string) => fieldsOf(await findOrder(db, id));
 
-  adminRoute(app, context, 'admin_order_ship', adminEndpoints.admin_order_ship, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_ship', async ({ params, body, audit }) => {
     const carrier = body.carrier.trim();
     const tracking = body.tracking_number.trim();
     if (!carrier || !tracking) refuse('请填写物流公司和运单号', 400);
-    const before = await snapshot(params.id);
-    const outcome = await shipOrder(db, params.id, carrier, tracking);
+    // The order is read once: the audit's after is the order as the change left it.
+    const order = await findOrder(db, params.id);
+    const { outcome, sent } = await shipReadOrder(db, order, carrier, tracking);
     if (outcome === 'unknown_order') refuse('订单不存在', 404);
     if (outcome === 'awaiting_payment') refuse('该订单的线下付款尚未确认，不能发货', 409);
     if (outcome === 'not_confirmed') refuse('只有已支付、待发货的订单可以发货', 409);
-    audit({ target: `order/${params.id}`, before, after: await snapshot(params.id) });
+    audit({ target: `order/${params.id}`, before: fieldsOf(order), after: fieldsOf(sent) });
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_confirm_payment', adminEndpoints.admin_order_confirm_payment, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_confirm_payment', async ({ params, body, audit }) => {
     const before = await snapshot(params.id);
     const reference = (body.reference ?? '').trim();
     const outcome = await confirmOfflinePayment(db, params.id, reference);
@@ -97,7 +98,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_cancel', adminEndpoints.admin_order_cancel, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_cancel', async ({ params, body, audit }) => {
     const before = await snapshot(params.id);
     const reason = (body.reason ?? '').trim();
     const outcome = await cancelUnpaidOrder(db, params.id, reason);
@@ -107,12 +108,12 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_refund_list', adminEndpoints.admin_refund_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_refund_list', async ({ query }) => {
     const { rows, count } = await listRefunds(db, query.state ?? 'open', query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_refund_mark', adminEndpoints.admin_refund_mark, async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_refund_mark', async ({ params, body, session, audit }) => {
     const refund = await findRefund(db, params.id);
     if (!refund) refuse('没有这笔待退款', 404);
     const reference = body.reference.trim();
