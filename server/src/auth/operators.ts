@@ -61,5 +61,5 @@ export async function createOperator(
     if (await findOperatorByLogin(db, login)) return { kind: 'refused', reason: '该登录名已存在' };
     throw error;
   }
-  return { kind: 'created', operator: { ...row, totp_last_step: 0, disabled: 0 } };
+  return { kind: 'created', operator: { ...row, totp_last_step: 0, disabled: 0, version: 1, changed_by: '', changed_at: 0 } };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ProductRecord } from '../protocol/admin.ts';
 import type { Database } from './schema.ts';
+import { inTransaction } from './transactions.ts';
 
 /** The six catalogue sections of the Products tab, in its order. */
 export const SECTIONS = [
@@ -81,7 +82,7 @@ export type ProductFields = Omit<ProductRecord, 'id'>;
 
 /** Writes the card, its goods and the goods' pictures in one transaction. */
 export async function saveProduct(db: Kysely<Database>, id: string, fields: ProductFields): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const card = {
       id,
       pid: fields.section,
@@ -121,7 +122,7 @@ export async function saveProduct(db: Kysely<Database>, id: string, fields: Prod
 
 /** Removes a product's card, goods and pictures; orders keep their own copy of what was bought. */
 export async function deleteProduct(db: Kysely<Database>, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const goods = await trx.selectFrom('shop_goods').select('id').where('category', '=', id).execute();
     if (goods.length)
       await trx
@@ -148,7 +149,7 @@ export async function orderProducts(
   section: string,
   ids: readonly string[],
 ): Promise<{ before: string[]; after: string[] } | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const cards = await trx.selectFrom('content_category').select('id').where('pid', '=', section).orderBy('sort').orderBy('id').execute();
     const before = cards.map((c) => c.id);
     const known = new Set(before);

@@ -3,6 +3,7 @@ import type { ContentRecord } from '../protocol/admin.ts';
 import { containing } from './like.ts';
 import { pageWithCount } from './paging.ts';
 import type { ContentCategoryTable, ContentItemTable, ContentKind, Database } from './schema.ts';
+import { inTransaction } from './transactions.ts';
 
 /** The state the app asks for to see a kind's published items, and the one of unpublished items. */
 export const PUBLISHED_STATE: Record<ContentKind, string> = {
@@ -132,7 +133,7 @@ export async function updateItem(db: Kysely<Database>, kind: ContentKind, id: st
 
 /** Removes an item, with its answers when it is a question, together or not at all. */
 export async function deleteItem(db: Kysely<Database>, kind: ContentKind, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (kind === 'ask') await trx.deleteFrom('ask_comment').where('ask_id', '=', id).execute();
     await trx.deleteFrom('content_item').where('kind', '=', kind).where('id', '=', id).execute();
   });

@@ -156,7 +156,7 @@ export async function confirmOfflinePayment(
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
   if (!mayConfirmOfflinePayment(order)) return 'not_awaiting';
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('shop_order')
       .set({ pay_state: PAY_STATES.paid, time_pay: now })

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, ShareBackground, ShareBackgroundTable } from './schema.ts';
+import { inTransaction } from './transactions.ts';
 
 // Invitation poster backgrounds and the cache of composed share pictures.
 
@@ -63,7 +64,7 @@ export async function listShareBackgroundOrder(db: Kysely<Database>) {
 
 /** Gives the backgrounds the sort of their place in `ids`, together or not at all. */
 export async function reorderShareBackgrounds(db: Kysely<Database>, ids: string[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const [sort, id] of ids.entries()) await trx.updateTable('share_background').set({ sort }).where('id', '=', id).execute();
   });
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { auditOf, completeAudit, writeAudit } from '../../db/admin-audit.ts';
 import { orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
 import { confirmOfflinePayment } from '../../db/order-payments.ts';
 import { cancelUnpaidOrder, shipReadOrder } from '../../db/order-transitions.ts';
 import { findOrder } from '../../db/orders.ts';
-import type { ShopOrder } from '../../db/schema.ts';
+import type { Database, ShopOrder } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { RouteContext } from '../context.ts';
 import { timeText, timeTexts } from '../../time-zone.ts';
@@ -14,16 +15,15 @@ import { ExportSlots, orderCsvStream } from './order-export.ts';
 
 /** Order search, detail, export and the operator's transitions: ship, confirm an offline payment, cancel. */
 export async function adminOrderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { db } = context;
   const when = (ms: number | null) => timeText(ms, context.config.console.timeZone);
 
-  adminRoute(app, context, 'admin_order_list', async ({ query }) => {
+  adminRoute(app, context, 'admin_order_list', async ({ query, db }) => {
     const { rows, count } = await searchOrders(db, query);
     return ok(rows, count);
   });
 
   const exportSlots = new ExportSlots(context.config.console.exportsAtOnce);
-  adminRoute(app, context, 'admin_order_export', async ({ query, reply, session }) => {
+  adminRoute(app, context, 'admin_order_export', async ({ query, reply, session, db }) => {
     const release = exportSlots.take();
     if (!release) {
       reply.header('Retry-After', '15');
@@ -57,7 +57,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     }
   });
 
-  adminRoute(app, context, 'admin_order_detail', async ({ params }) => {
+  adminRoute(app, context, 'admin_order_detail', async ({ params, db }) => {
     const detail = await orderDetail(db, params.id);
     if (!detail) refuse('订单不存在', 404);
     return ok({ ...detail, refunds: await refundsOfOrder(db, params.id), history: await auditOf(db, `order/${params.id}`) });
@@ -72,9 +72,9 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
       logistics_company: o.logistics_company,
       logistics_number: o.logistics_number,
     };
-  const snapshot = async (id: string) => fieldsOf(await findOrder(db, id));
+  const snapshot = async (db: Kysely<Database>, id: string) => fieldsOf(await findOrder(db, id));
 
-  adminRoute(app, context, 'admin_order_ship', async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_ship', async ({ params, body, audit, db }) => {
     const carrier = body.carrier.trim();
     const tracking = body.tracking_number.trim();
     if (!carrier || !tracking) refuse('请填写物流公司和运单号', 400);
@@ -88,32 +88,32 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_confirm_payment', async ({ params, body, audit }) => {
-    const before = await snapshot(params.id);
+  adminRoute(app, context, 'admin_order_confirm_payment', async ({ params, body, audit, db }) => {
+    const before = await snapshot(db, params.id);
     const reference = (body.reference ?? '').trim();
     const outcome = await confirmOfflinePayment(db, params.id, reference);
     if (outcome === 'unknown_order') refuse('订单不存在', 404);
     if (outcome === 'not_awaiting') refuse('该订单没有待确认的线下付款', 409);
-    audit({ target: `order/${params.id}`, before, after: { ...(await snapshot(params.id)), reference } });
+    audit({ target: `order/${params.id}`, before, after: { ...(await snapshot(db, params.id)), reference } });
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_cancel', async ({ params, body, audit }) => {
-    const before = await snapshot(params.id);
+  adminRoute(app, context, 'admin_order_cancel', async ({ params, body, audit, db }) => {
+    const before = await snapshot(db, params.id);
     const reason = (body.reason ?? '').trim();
     const outcome = await cancelUnpaidOrder(db, params.id, reason);
     if (outcome === 'unknown_order') refuse('订单不存在', 404);
     if (outcome === 'not_unpaid') refuse('只能取消未支付的订单', 409);
-    audit({ target: `order/${params.id}`, before, after: { ...(await snapshot(params.id)), reason } });
+    audit({ target: `order/${params.id}`, before, after: { ...(await snapshot(db, params.id)), reason } });
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_refund_list', async ({ query }) => {
+  adminRoute(app, context, 'admin_refund_list', async ({ query, db }) => {
     const { rows, count } = await listRefunds(db, query.state ?? 'open', query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_refund_mark', async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_refund_mark', async ({ params, body, session, audit, db }) => {
     const refund = await findRefund(db, params.id);
     if (!refund) refuse('没有这笔待退款', 404);
     const reference = body.reference.trim();

@@ -15,14 +15,12 @@ import { adminRoute } from './define.ts';
 
 /** Staff accounts and the audit log (owners), and the dashboard. */
 export async function adminStaffRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { db } = context;
-
-  adminRoute(app, context, 'admin_operator_list', async () => {
+  adminRoute(app, context, 'admin_operator_list', async ({ db }) => {
     const rows = await listOperators(db);
     return ok(rows.map(operatorRecord));
   });
 
-  adminRoute(app, context, 'admin_operator_create', async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_operator_create', async ({ body, audit, db }) => {
     const outcome = await createOperator(db, body);
     if (outcome.kind === 'refused') refuse(outcome.reason, outcome.reason === '该登录名已存在' ? 409 : 400);
     const record = operatorRecord(outcome.operator);
@@ -30,7 +28,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     return ok(record);
   });
 
-  adminRoute(app, context, 'admin_operator_update', async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_operator_update', async ({ params, body, session, audit, db }) => {
     const operator = await findOperator(db, params.id);
     if (!operator) refuse('账号不存在', 404);
     const set: OperatorUpdate = {};
@@ -61,7 +59,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     return ok(operatorRecord(after));
   });
 
-  adminRoute(app, context, 'admin_audit_list', async ({ query }) => {
+  adminRoute(app, context, 'admin_audit_list', async ({ query, db }) => {
     const { rows, count } = await listAudit(db, {
       operatorId: query.operator_id,
       action: query.action,
@@ -71,5 +69,5 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_dashboard', async () => ok(await dashboard(db, context.config.console.timeZone)));
+  adminRoute(app, context, 'admin_dashboard', async ({ db }) => ok(await dashboard(db, context.config.console.timeZone)));
 }
