@@ -20,6 +20,7 @@ import { findOperatorByLogin, takeTotpStep, updateOperator } from '../../db/oper
 import type { Operator } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
+import { inTransaction } from '../../db/transactions.ts';
 import type { RouteContext } from '../context.ts';
 import { route } from '../define.ts';
 import { adminRoute, foreignOrigin } from './define.ts';
@@ -72,13 +73,17 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       // Production admits no operator without a second factor: this session may only enrol one.
       scope = 'enrol';
     }
-    await operatorLoginSucceeded(db, name, client);
     const now = Date.now();
-    const token = await startSession(db, operator.id, scope, now);
-    await updateOperator(db, operator.id, { last_login_at: now });
-    await writeAudit(db, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
-    // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
-    await sweepSessions(db, settings, now);
+    // The session and its audit record commit together: a sign-in that cannot be recorded opens none.
+    const token = await inTransaction(db, async (trx) => {
+      await operatorLoginSucceeded(trx, name, client);
+      const opened = await startSession(trx, operator.id, scope, now);
+      await updateOperator(trx, operator.id, { last_login_at: now });
+      await writeAudit(trx, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
+      // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
+      await sweepSessions(trx, settings, now);
+      return opened;
+    });
     setSessionCookie(context, request, reply, token, settings.sessionMaxHours * 3600);
     return ok(sessionAnswer({ ...operator, last_login_at: now }, scope, token, now + settings.sessionMaxHours * 3600_000));
   });
