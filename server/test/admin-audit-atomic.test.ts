@@ -121,7 +121,10 @@ const writes: Record<string, () => Promise<Write>> = {
     url: '/api/admin/operators',
     payload: { login: unique('staff'), role: 'editor', password: 'editor-pass-1' },
   }),
-  admin_operator_update: async () => ({ method: 'PUT', url: `/api/admin/operators/${secondOwner.id}`, payload: { role: 'editor' } }),
+  admin_operator_update: async () => {
+    const current = (await owner.call('GET', '/api/admin/operators')).body.data.find((o: { id: string }) => o.id === secondOwner.id);
+    return { method: 'PUT', url: `/api/admin/operators/${secondOwner.id}`, payload: { role: 'editor', version: current.version } };
+  },
   admin_order_ship: async () => {
     const member = await createMember(t.database.db);
     const id = await insertOrder(t.database.db, member.id, { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state' });
@@ -178,6 +181,7 @@ const writes: Record<string, () => Promise<Write>> = {
       pictures: p.pictures,
       trial: p.trial,
       published: p.published,
+      version: p.version,
     };
     return { method: 'PUT', url: `/api/admin/products/${id}`, payload };
   },
@@ -201,7 +205,7 @@ const writes: Record<string, () => Promise<Write>> = {
   admin_category_update: async () => ({
     method: 'PUT',
     url: `/api/admin/categories/article/${await category()}`,
-    payload: { title: '改名' },
+    payload: { title: '改名', version: 1 },
   }),
   admin_category_delete: async () => ({ method: 'DELETE', url: `/api/admin/categories/article/${await category()}` }),
   admin_content_create: async () => ({
@@ -215,7 +219,7 @@ const writes: Record<string, () => Promise<Write>> = {
     return {
       method: 'PUT',
       url: `/api/admin/content/article/${id}`,
-      payload: { category: current.category, title: '改名', content: '<p>新</p>' },
+      payload: { category: current.category, title: '改名', content: '<p>新</p>', version: current.version },
     };
   },
   admin_content_publish: async () => ({

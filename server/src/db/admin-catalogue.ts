@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ProductRecord } from '../protocol/admin.ts';
 import type { Database } from './schema.ts';
 import { inTransaction } from './transactions.ts';
+import { type Stamp, stampOf } from './versions.ts';
 
 /** The six catalogue sections of the Products tab, in its order. */
 export const SECTIONS = [
@@ -67,6 +68,7 @@ export async function listProducts(db: Kysely<Database>, section?: string): Prom
         trial: g?.shop_use_url ?? '',
         published: c.hidden === 0,
         sort: Number(c.sort),
+        ...stampOf(c),
       };
     })
     .sort((a, b) => (order.get(a.section) ?? 0) - (order.get(b.section) ?? 0));
@@ -78,7 +80,7 @@ export async function findProduct(db: Kysely<Database>, id: string): Promise<Pro
   return (await listProducts(db, card.pid)).find((p) => p.id === id);
 }
 
-export type ProductFields = Omit<ProductRecord, 'id'>;
+export type ProductFields = Omit<ProductRecord, 'id' | keyof Stamp>;
 
 /** Writes the card, its goods and the goods' pictures in one transaction. */
 export async function saveProduct(db: Kysely<Database>, id: string, fields: ProductFields): Promise<void> {

@@ -40,7 +40,12 @@ export async function upsertShareBackground(db: Kysely<Database>, row: Insertabl
 
 /** Every poster background, retired ones included, in their order. */
 export async function listAllShareBackgrounds(db: Kysely<Database>) {
-  return db.selectFrom('share_background').select(['id', 'title', 'img', 'sort', 'retired']).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('share_background')
+    .select(['id', 'title', 'img', 'sort', 'retired', 'version', 'changed_by', 'changed_at'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** The layout of the first background and the highest sort in use, from which a new background starts. */

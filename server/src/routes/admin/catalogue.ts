@@ -32,6 +32,11 @@ import type { ProductBody } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { MAX_PICTURE_BYTES, pictureKind } from '../upload.ts';
 import { adminRoute } from './define.ts';
+import { saveOnVersion } from './stale-save.ts';
+import { stampOf, withoutStamp } from '../../db/versions.ts';
+import type { OperatorSession } from '../../auth/operator-sessions.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 
 /** The catalogue (sections, products), picture uploads and the invitation poster backgrounds. */
 export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -117,19 +122,36 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     return ok(product);
   });
 
-  adminRoute(app, context, 'admin_product_update', async ({ params, body, audit, db }) => {
+  const timeZone = context.config.console.timeZone;
+  const productVersion = (db: Kysely<Database>, id: string, basedOn: number | undefined, session: OperatorSession, required: boolean) =>
+    saveOnVersion(db, {
+      table: 'content_category',
+      key: { id },
+      basedOn,
+      required,
+      session,
+      timeZone,
+      current: () => findProduct(db, id),
+      missing: '产品不存在',
+    });
+
+  adminRoute(app, context, 'admin_product_update', async ({ params, body, audit, db, session }) => {
     const before = await findProduct(db, params.id);
     if (!before) refuse('产品不存在', 404);
-    await saveProduct(db, params.id, productFields(params.id, body));
+    const fields = productFields(params.id, body);
+    await productVersion(db, params.id, body.version, session, true);
+    await saveProduct(db, params.id, fields);
     const after = (await findProduct(db, params.id))!;
-    audit({ target: `product/${params.id}`, ...changedFields(before, after) });
+    audit({ target: `product/${params.id}`, ...changedFields(withoutStamp(before), withoutStamp(after)) });
     return ok(after);
   });
 
   // Only the state changes, so an edit of the product made meanwhile elsewhere is kept.
-  adminRoute(app, context, 'admin_product_publish', async ({ params, body, audit, db }) => {
+  adminRoute(app, context, 'admin_product_publish', async ({ params, body, audit, db, session }) => {
     const before = await findProduct(db, params.id);
-    if (!before || !(await publishProduct(db, params.id, body.published))) refuse('产品不存在', 404);
+    if (!before) refuse('产品不存在', 404);
+    await productVersion(db, params.id, body.version, session, false);
+    if (!(await publishProduct(db, params.id, body.published))) refuse('产品不存在', 404);
     audit({ target: `product/${params.id}`, before: { published: before.published }, after: { published: body.published } });
     return ok((await findProduct(db, params.id))!);
   });
@@ -152,12 +174,22 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
 
   // ---- Poster backgrounds ----
 
-  const posterRecord = (row: { id: string; title: string; img: string; sort: number; retired: number }) => ({
+  const posterRecord = (row: {
+    id: string;
+    title: string;
+    img: string;
+    sort: number;
+    retired: number;
+    version: number;
+    changed_by: string;
+    changed_at: number;
+  }) => ({
     id: row.id,
     title: row.title,
     img: row.img,
     sort: Number(row.sort),
     retired: row.retired === 1,
+    ...stampOf(row),
   });
 
   adminRoute(app, context, 'admin_poster_list', async ({ db }) => {
@@ -182,7 +214,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     };
     await insertShareBackground(db, row);
     audit({ target: `poster/${row.id}`, after: { title: row.title, img } });
-    return ok(posterRecord(row));
+    return ok(posterRecord({ ...row, version: 1, changed_by: '', changed_at: 0 }));
   });
 
   adminRoute(app, context, 'admin_poster_order', async ({ body, audit, db }) => {
@@ -196,12 +228,25 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_poster_retire', async ({ params, body, audit, db }) => {
+  adminRoute(app, context, 'admin_poster_retire', async ({ params, body, audit, db, session }) => {
     const row = await findShareBackgroundState(db, params.id);
     if (!row) refuse('海报背景不存在', 404);
     if (body.retired) {
       if ((await otherLiveShareBackgrounds(db, row.id)) === 0) refuse('至少要保留一个海报背景', 409);
     }
+    await saveOnVersion(db, {
+      table: 'share_background',
+      key: { id: row.id },
+      basedOn: body.version,
+      required: false,
+      session,
+      timeZone,
+      current: async () => {
+        const found = (await listAllShareBackgrounds(db)).find((p) => p.id === row.id);
+        return found && posterRecord(found);
+      },
+      missing: '海报背景不存在',
+    });
     await setShareBackgroundRetired(db, row.id, body.retired);
     audit({ target: `poster/${row.id}`, before: { retired: row.retired === 1 }, after: { retired: body.retired } });
     return ok(null);

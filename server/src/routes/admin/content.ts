@@ -26,6 +26,8 @@ import type { ContentKind } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
+import { saveOnVersion } from './stale-save.ts';
+import type { OperatorSession } from '../../auth/operator-sessions.ts';
 
 /** A short plain-text description from the body, for lists and search engines. */
 function describe(html: string): string {
@@ -54,21 +56,53 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
 
   adminRoute(app, context, 'admin_category_list', async ({ params, db }) => ok(await listCategoriesOf(db, params.kind)));
 
+  const categoryRecord = async (db: Kysely<Database>, kind: ContentKind, id: string) =>
+    (await listCategoriesOf(db, kind)).find((c) => c.id === id);
+
   adminRoute(app, context, 'admin_category_create', async ({ params, body, audit, db }) => {
     const id = `${params.kind}_${randomBytes(4).toString('hex')}`;
     const fields = categoryFields(params.kind, id, body);
     await insertCategory(db, { id, pid: params.kind, price: 0, ...fields });
     audit({ target: `category/${id}`, after: fields });
-    return ok({ id, kind: params.kind, ...fields, items: 0 });
+    return ok((await categoryRecord(db, params.kind, id))!);
   });
 
-  adminRoute(app, context, 'admin_category_update', async ({ params, body, audit, db }) => {
+  const timeZone = context.config.console.timeZone;
+  const itemVersion = (
+    db: Kysely<Database>,
+    kind: ContentKind,
+    id: string,
+    basedOn: number | undefined,
+    session: OperatorSession,
+    required: boolean,
+  ) =>
+    saveOnVersion(db, {
+      table: 'content_item',
+      key: { kind, id },
+      basedOn,
+      required,
+      session,
+      timeZone,
+      current: () => findItem(db, kind, id),
+      missing: '内容不存在',
+    });
+
+  adminRoute(app, context, 'admin_category_update', async ({ params, body, audit, db, session }) => {
     const before = await requireCategory(db, params.kind, params.id);
     const fields = categoryFields(params.kind, params.id, body);
+    await saveOnVersion(db, {
+      table: 'content_category',
+      key: { id: params.id, pid: params.kind },
+      basedOn: body.version,
+      required: true,
+      session,
+      timeZone,
+      current: () => categoryRecord(db, params.kind, params.id),
+      missing: '分类不存在',
+    });
     await updateCategory(db, params.id, fields);
     audit({ target: `category/${params.id}`, before: { title: before.title, img: before.img, sort: Number(before.sort) }, after: fields });
-    const [record] = (await listCategoriesOf(db, params.kind)).filter((c) => c.id === params.id);
-    return ok(record);
+    return ok((await categoryRecord(db, params.kind, params.id))!);
   });
 
   adminRoute(app, context, 'admin_category_delete', async ({ params, audit, db }) => {
@@ -132,10 +166,11 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok((await findItem(db, kind, id))!);
   });
 
-  adminRoute(app, context, 'admin_content_update', async ({ params, body, audit, db }) => {
+  adminRoute(app, context, 'admin_content_update', async ({ params, body, audit, db, session }) => {
     const before = await findItem(db, params.kind, params.id);
     if (!before) refuse('内容不存在', 404);
     const fields = await itemFields(db, params.kind, params.id, body, before.time);
+    await itemVersion(db, params.kind, params.id, body.version, session, true);
     const state = body.published === undefined ? before.state : body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
     await updateItem(db, params.kind, params.id, { ...fields, state });
     const after = (await findItem(db, params.kind, params.id))!;
@@ -144,9 +179,10 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok(after);
   });
 
-  adminRoute(app, context, 'admin_content_publish', async ({ params, body, audit, db }) => {
+  adminRoute(app, context, 'admin_content_publish', async ({ params, body, audit, db, session }) => {
     const before = await findItem(db, params.kind, params.id);
     if (!before) refuse('内容不存在', 404);
+    await itemVersion(db, params.kind, params.id, body.version, session, false);
     const state = body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
     await updateItem(db, params.kind, params.id, { state });
     audit({ before: { state: before.state }, after: { state } });

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { type OperatorSession, SESSION_COOKIE, findSession, sameToken } from '../../auth/operator-sessions.ts';
 import { writeAudit } from '../../db/admin-audit.ts';
-import { Refusal, refuse } from '../../http/envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import type { EndpointSpec } from '../../protocol/define.ts';
 import { type EndpointName, type Endpoints, endpoints } from '../../protocol/endpoints.ts';
 import type { RouteContext } from '../context.ts';
@@ -98,7 +98,7 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
      * Work done before a write's transaction begins, its result handed to the handler as
      * `prepared`: reading an upload from a slow client must not hold the database.
      */
-    prepare?: (request: FastifyRequest) => Promise<P>;
+    prepare?: (request: FastifyRequest, session: OperatorSession) => Promise<P>;
   } = {},
 ): void {
   type E = Endpoints[N];
@@ -116,7 +116,7 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
       const session = sessions.get(request)!;
       const notes: { target?: string; before?: unknown; after?: unknown; action?: string } = {};
       const params = (request.params ?? {}) as Record<string, unknown>;
-      const prepared = (options.prepare ? await options.prepare(request) : undefined) as P;
+      const prepared = (options.prepare ? await options.prepare(request, session) : undefined) as P;
       const callWith = (db: Kysely<Database>) =>
         handler({
           prepared,
@@ -130,19 +130,11 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
           audit: (entry) => Object.assign(notes, entry),
         });
       if (!isWrite) return callWith(context.db);
-      // A refusal is an answer, not a fault: what the handler wrote before it (counted attempts)
-      // stays, with no audit record. Any other failure, the audit record's included, takes the
-      // whole write back, so an answer of 500 means nothing changed.
-      let refused: Refusal | undefined;
+      // A refusal or any failure, the audit record's included, takes the whole write back: an
+      // answer other than 200 means nothing changed. (What must outlast a refusal, a counted
+      // attempt, is written in `prepare`.)
       const result = await context.db.transaction().execute(async (trx) => {
-        let answer: unknown;
-        try {
-          answer = await callWith(trx);
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error;
-          refused = error;
-          return undefined;
-        }
+        const answer = await callWith(trx);
         const target = notes.target ?? [params.kind, params.id].filter((p) => p !== undefined).join('/');
         await writeAudit(trx, {
           operator: session.operator,
@@ -153,7 +145,6 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
         });
         return answer;
       });
-      if (refused) throw refused;
       context.publicCache.clear();
       return result;
     }) as unknown as Parameters<typeof route<E>>[2],

@@ -124,22 +124,12 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     withSealer,
   );
 
-  adminRoute<'admin_totp_confirm', Sealer>(
+  adminRoute<'admin_totp_confirm', number>(
     app,
     context,
     'admin_totp_confirm',
-    async ({ session, body, request, audit, db, prepared: sealer }) => {
+    async ({ session, request, audit, db, prepared: step }) => {
       const operator = session.operator;
-      if (!operator.totp_pending) refuse('请先获取新的二维码', 409);
-      const secret = sealer.unseal(operator.totp_pending);
-      // Guesses of the code count like sign-in attempts, before the code is checked.
-      const limited = await admitOperatorLogin(db, operator.login, request.ip);
-      if (limited) refuse(limited, 429);
-      const step = acceptedStep(operator.login, secret, body.code, 0);
-      if (step === undefined) {
-        await operatorLoginFailed(db, operator.login, request.ip);
-        refuse('动态验证码不正确', 400);
-      }
       await updateOperator(db, operator.id, { totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step });
       await operatorLoginSucceeded(db, operator.login, request.ip);
       await setOperatorSessionScope(db, session.tokenHash, 'full');
@@ -157,7 +147,24 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
         expires_at: session.expiresAt,
       });
     },
-    withSealer,
+    {
+      // The code is checked before the write begins: guesses count like sign-in attempts, and a
+      // wrong one stays counted although the write is refused.
+      prepare: async (request, session) => {
+        const operator = session.operator;
+        if (!operator.totp_pending) refuse('请先获取新的二维码', 409);
+        const secret = (await sealed()).unseal(operator.totp_pending);
+        const limited = await admitOperatorLogin(db, operator.login, request.ip);
+        if (limited) refuse(limited, 429);
+        const { code } = request.body as { code: string };
+        const step = acceptedStep(operator.login, secret, code, 0);
+        if (step === undefined) {
+          await operatorLoginFailed(db, operator.login, request.ip);
+          refuse('动态验证码不正确', 400);
+        }
+        return step;
+      },
+    },
   );
 
   adminRoute(app, context, 'admin_password', async ({ session, body, audit, db }) => {

@@ -12,6 +12,7 @@ type OperatorUpdate = Updateable<OperatorTable>;
 import { ok, refuse } from '../../http/envelope.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
+import { saveOnVersion } from './stale-save.ts';
 
 /** Staff accounts and the audit log (owners), and the dashboard. */
 export async function adminStaffRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -40,6 +41,19 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
       set.password_hash = await hashPassword(body.password);
     }
     if (body.reset_totp) Object.assign(set, { totp_secret: null, totp_pending: null, totp_last_step: 0 });
+    await saveOnVersion(db, {
+      table: 'operator',
+      key: { id: operator.id },
+      basedOn: body.version,
+      required: true,
+      session,
+      timeZone: context.config.console.timeZone,
+      current: async () => {
+        const now = await findOperator(db, operator.id);
+        return now && operatorRecord(now);
+      },
+      missing: '账号不存在',
+    });
     if ((await changeOperatorKeepingAnOwner(db, operator.id, { set })) === 'last_owner') refuse('至少要保留一个可用的所有者账号', 409);
     // A changed role, password or second factor, or a disabled account, ends the account's sessions (the own one stays).
     if (set.role !== undefined || set.disabled === 1 || set.password_hash || body.reset_totp) {
