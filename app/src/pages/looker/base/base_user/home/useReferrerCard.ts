@@ -4,7 +4,6 @@ import { ref } from 'vue';
 import { callEndpoint, doneData } from '@/common/call';
 import { company } from '@/company/company.config';
 
-
 /**
  * The card at the top of Home: the referrer who brought the user here, or the company's default
  * contact until the referrer's public record has been loaded.
