@@ -42,11 +42,23 @@ export async function closeBrowser(): Promise<void> {
 export const baseUrl = (): string => inject('baseUrl');
 export const appUrl = (hash = ''): string => `${baseUrl()}mobile/${hash}`;
 
-/** A phone-sized page in a fresh profile; `consented` skips the first-run dialog. */
-export async function phonePage(options: { consented?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page in a fresh profile; `consented` skips the first-run dialog; `serviceWorkers`
+ * "block" keeps the app's worker out (its cache would decide which code is at hand offline).
+ */
+export async function phonePage(
+  options: { consented?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
-  ).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  ).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   if (options.consented) {
     await context.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));
   }

@@ -94,7 +94,7 @@ describe('order list tabs', () => {
 describe('order list failures', () => {
   it.each([
     ['no answer', () => failNetwork(LIST), '网络不给力，请检查网络后重试'],
-    ['a refusal', () => answer(LIST, { code: 1, msg: '请先登录' }), '请先登录'],
+    ['a refusal', () => answer(LIST, { code: 1, msg: '服务暂时不可用，请稍后再试' }, 503), '服务暂时不可用，请稍后再试'],
   ])('a first page lost to %s says so and is asked for again from the footer', async (_name, fail, said) => {
     fail();
     const screen = await openScreen('/pages/member/shop/shop_order/list');
@@ -239,7 +239,7 @@ describe('the list logic', () => {
     tabs.open({});
     await vi.waitFor(() => expect(tabs.tabs.value[0].items).toHaveLength(3));
     server.resetHandlers();
-    answer(LIST, { code: 1, msg: '请先登录' }, 401);
+    answer(LIST, { code: 1, msg: '服务暂时不可用，请稍后再试' }, 503);
     await tabs.refresh();
     expect(tabs.tabs.value[0].items).toHaveLength(3);
     expect(tabs.tabs.value[0].refreshing).toBe(false);
