@@ -51,9 +51,7 @@ export async function changeOperatorKeepingAnOwner(
     // The active owners' row locks (PostgreSQL) or the database's write lock (SQLite, where a write
     // is the only way to take it first) come before anything is read; a concurrent change waits
     // here, then reads what this one left.
-    const activeOwners = trx.selectFrom('operator').select('id').where('role', '=', 'owner').where('disabled', '=', 0);
-    if (isPostgres(trx)) await activeOwners.forUpdate().execute();
-    else await trx.updateTable('operator').set({ disabled: 0 }).where('role', '=', 'owner').where('disabled', '=', 0).execute();
+    await lockActiveOwners(trx);
     const keepsOwning = 'set' in change && (change.set.role ?? 'owner') === 'owner' && !change.set.disabled;
     if (!keepsOwning) {
       const others = await trx
@@ -71,6 +69,17 @@ export async function changeOperatorKeepingAnOwner(
     else if (Object.keys(change.set).length) await trx.updateTable('operator').set(change.set).where('id', '=', id).execute();
     return 'changed';
   });
+}
+
+/**
+ * Takes the active owners' row locks (PostgreSQL) or the database's write lock (SQLite, where a
+ * write is the only way to take it first). A change of staff accounts takes it before any other
+ * lock, so two changes never wait on each other's rows.
+ */
+export async function lockActiveOwners(db: Kysely<Database>): Promise<void> {
+  const activeOwners = db.selectFrom('operator').select('id').where('role', '=', 'owner').where('disabled', '=', 0);
+  if (isPostgres(db)) await activeOwners.forUpdate().execute();
+  else await db.updateTable('operator').set({ disabled: 0 }).where('role', '=', 'owner').where('disabled', '=', 0).execute();
 }
 
 export async function updateOperator(db: Kysely<Database>, id: string, set: Updateable<OperatorTable>): Promise<void> {

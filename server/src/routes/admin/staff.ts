@@ -4,7 +4,7 @@ import { createOperator, operatorPasswordProblem, operatorRecord } from '../../a
 import { hashPassword } from '../../auth/passwords.ts';
 import { listAudit } from '../../db/admin-audit.ts';
 import { dashboard } from '../../db/admin-dashboard.ts';
-import { changeOperatorKeepingAnOwner, findOperator, listOperators } from '../../db/operators.ts';
+import { changeOperatorKeepingAnOwner, findOperator, listOperators, lockActiveOwners } from '../../db/operators.ts';
 import type { OperatorTable } from '../../db/schema.ts';
 import type { Updateable } from 'kysely';
 
@@ -41,6 +41,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
       set.password_hash = await hashPassword(body.password);
     }
     if (body.reset_totp) Object.assign(set, { totp_secret: null, totp_pending: null, totp_last_step: 0 });
+    await lockActiveOwners(db);
     await saveOnVersion(db, {
       table: 'operator',
       key: { id: operator.id },
