@@ -43,11 +43,12 @@ export const baseUrl = (): string => inject('baseUrl');
 export const appUrl = (hash = ''): string => `${baseUrl()}mobile/${hash}`;
 
 /**
- * A phone-sized page in a fresh profile; `consented` skips the first-run dialog; `serviceWorkers`
+ * A phone-sized page in a fresh profile; `consented` skips the first-run dialog; `member` (a login
+ * answer's user record) starts it logged in, as the login screen leaves storage; `serviceWorkers`
  * "block" keeps the app's worker out (its cache would decide which code is at hand offline).
  */
 export async function phonePage(
-  options: { consented?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+  options: { consented?: boolean; member?: { id: string; token: string }; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
@@ -59,8 +60,15 @@ export async function phonePage(
     locale: 'zh-CN',
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
-  if (options.consented) {
+  if (options.consented || options.member) {
     await context.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));
+  }
+  if (options.member) {
+    await context.addInitScript((user) => {
+      localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
+      localStorage.setItem('quillbay_token', JSON.stringify(user.token));
+    }, options.member);
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

@@ -267,12 +267,18 @@ const writes: Record<string, () => Promise<Write>> = {
   }),
 };
 
+/**
+ * Writes that keep their records otherwise: signing in (its own case below), and refunds at a
+ * provider, which move money that no transaction can take back and record it before and after the
+ * provider's answer.
+ */
+const OWN_RECORDS = ['admin_login', 'admin_order_refund', 'admin_refund_provider'];
+
 describe('a console write whose audit record cannot be written', () => {
   it('covers every console write of the endpoint table', () => {
     const tableWrites = Object.entries(endpoints)
-      .filter(([name, e]) => e.method !== 'GET' && name.startsWith('admin_') && name !== 'admin_login')
+      .filter(([name, e]) => e.method !== 'GET' && name.startsWith('admin_') && !OWN_RECORDS.includes(name))
       .map(([name]) => name);
-    // Signing in writes its record itself: it has its own case below.
     expect(Object.keys(writes).sort()).toEqual(tableWrites.sort());
   });
 

@@ -28,7 +28,7 @@ const cents = (yuan: number) => Math.round(yuan * 100);
  * reconciliation, its bill), once: the trade becomes the order's payment (the payment row, unique
  * per provider and trade number; the order paid and confirmed; the buyer's message) or a payment
  * to refund (the order could not take it), never both, and a repeat of a decided trade changes
- * nothing ('replay'). Copies that arrive together, at any instance, are decided one after the
+ * nothing (answered as it was decided: 'replay' for a payment, 'refund_due' for one to refund). Copies that arrive together, at any instance, are decided one after the
  * other: each first locks the order, then reads what an earlier copy left.
  */
 export async function recordPayment(db: Kysely<Database>, payment: VerifiedPayment, now = Date.now()): Promise<PaymentOutcome> {
@@ -37,7 +37,8 @@ export async function recordPayment(db: Kysely<Database>, payment: VerifiedPayme
   } catch (error) {
     // A copy of the same trade for an order that was not there to lock won the primary key; this
     // one changed nothing.
-    if (await tradeDecided(db, payment)) return 'replay';
+    const decided = await decidedAs(db, payment);
+    if (decided) return decided;
     throw error;
   }
 }
@@ -57,8 +58,14 @@ async function lockOrder(trx: Transaction<Database>, orderId: string): Promise<v
       .execute();
 }
 
-/** Whether a trade is already an order's payment or a payment to refund. */
-async function tradeDecided(db: Kysely<Database>, payment: Pick<VerifiedPayment, 'provider' | 'tradeNo'>): Promise<boolean> {
+/**
+ * What a trade was decided as, if it was: an order's payment ('replay': it changes nothing again)
+ * or a payment to refund ('refund_due', as it was answered the first time).
+ */
+async function decidedAs(
+  db: Kysely<Database>,
+  payment: Pick<VerifiedPayment, 'provider' | 'tradeNo'>,
+): Promise<PaymentOutcome | undefined> {
   const [paid, toRefund] = await Promise.all(
     (['payment', 'payment_refund'] as const).map((table) =>
       db
@@ -69,13 +76,15 @@ async function tradeDecided(db: Kysely<Database>, payment: Pick<VerifiedPayment,
         .executeTakeFirst(),
     ),
   );
-  return paid !== undefined || toRefund !== undefined;
+  if (paid) return 'replay';
+  return toRefund ? 'refund_due' : undefined;
 }
 
 async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment, now: number): Promise<PaymentOutcome> {
   return inTransaction(db, async (trx) => {
     await lockOrder(trx, payment.orderId);
-    if (await tradeDecided(trx, payment)) return 'replay';
+    const decided = await decidedAs(trx, payment);
+    if (decided) return decided;
     const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', payment.orderId).executeTakeFirst();
     if (!order) return 'unknown_order';
     const refusal: RefundReason | undefined =

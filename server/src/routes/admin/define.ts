@@ -99,6 +99,12 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
      * `prepared`: reading an upload from a slow client must not hold the database.
      */
     prepare?: (request: FastifyRequest, session: OperatorSession) => Promise<P>;
+    /**
+     * A write that moves money at a provider cannot be taken back with a transaction, and must not
+     * hold one while it waits on the provider: it keeps its own records (before and after the
+     * call) and its audit record follows it, as its own statement.
+     */
+    atProvider?: true;
   } = {},
 ): void {
   type E = Endpoints[N];
@@ -130,21 +136,28 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
           audit: (entry) => Object.assign(notes, entry),
         });
       if (!isWrite) return callWith(context.db);
-      // A refusal or any failure, the audit record's included, takes the whole write back: an
-      // answer other than 200 means nothing changed. (What must outlast a refusal, a counted
-      // attempt, is written in `prepare`.)
-      const result = await context.db.transaction().execute(async (trx) => {
-        const answer = await callWith(trx);
-        const target = notes.target ?? [params.kind, params.id].filter((p) => p !== undefined).join('/');
-        await writeAudit(trx, {
+      const recordWrite = (db: Kysely<Database>) =>
+        writeAudit(db, {
           operator: session.operator,
           action: notes.action ?? name,
-          target,
+          target: notes.target ?? [params.kind, params.id].filter((p) => p !== undefined).join('/'),
           before: notes.before,
           after: notes.after,
         });
-        return answer;
-      });
+      let result: unknown;
+      if (options.atProvider) {
+        result = await callWith(context.db);
+        await recordWrite(context.db);
+      } else {
+        // A refusal or any failure, the audit record's included, takes the whole write back: an
+        // answer other than 200 means nothing changed. (What must outlast a refusal, a counted
+        // attempt, is written in `prepare`.)
+        result = await context.db.transaction().execute(async (trx) => {
+          const answer = await callWith(trx);
+          await recordWrite(trx);
+          return answer;
+        });
+      }
       context.publicCache.clear();
       return result;
     }) as unknown as Parameters<typeof route<E>>[2],

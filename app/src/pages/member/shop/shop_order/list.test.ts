@@ -66,6 +66,20 @@ describe('order list tabs', () => {
     expect(cards(screen.top())).toHaveLength(20);
   });
 
+  it("marks a refunded order on its card in the member's words", async () => {
+    listAnswers({
+      ':1': [
+        makeOrder('o1', { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', time_refund: 1_767_000_000_000 }),
+        makeOrder('o2'),
+      ],
+    });
+    const screen = await openScreen('/pages/member/shop/shop_order/list');
+    await vi.waitFor(() => expect(cards(screen.top())).toHaveLength(2));
+    const [refunded, plain] = cards(screen.top());
+    expect(refunded.querySelector('.order-card__refund')?.textContent).toBe('已退款，款项已原路退回');
+    expect(plain.querySelector('.order-card__refund')).toBeNull();
+  });
+
   it('shows an empty tab without orders', async () => {
     listAnswers({});
     const screen = await openScreen('/pages/member/shop/shop_order/list');
