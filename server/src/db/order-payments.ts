@@ -28,8 +28,9 @@ const cents = (yuan: number) => Math.round(yuan * 100);
  * reconciliation, its bill), once: the trade becomes the order's payment (the payment row, unique
  * per provider and trade number; the order paid and confirmed; the buyer's message) or a payment
  * to refund (the order could not take it), never both, and a repeat of a decided trade changes
- * nothing (answered as it was decided: 'replay' for a payment, 'refund_due' for one to refund). Copies that arrive together, at any instance, are decided one after the
- * other: each first locks the order, then reads what an earlier copy left.
+ * nothing (answered as it was decided: 'replay' for a payment, 'refund_due' for one to refund).
+ * Copies that arrive together, at any instance, are decided one after the other: each first
+ * locks the order, then reads what an earlier copy left.
  */
 export async function recordPayment(db: Kysely<Database>, payment: VerifiedPayment, now = Date.now()): Promise<PaymentOutcome> {
   try {
