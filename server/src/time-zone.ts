@@ -80,20 +80,23 @@ const QUARTER_HOUR = 15 * 60_000;
 
 /**
  * `timeText` for many times in one zone (a file of orders): the zone's offset is asked once per
- * quarter hour of UTC (every zone's offset, and every change of it, falls on those), the rest is
- * arithmetic. The same text as `timeText`, for a fraction of the work and garbage.
+ * quarter hour of UTC, at its start and its end, and the rest is arithmetic. A quarter in which the
+ * offset changed (a zone's change falls on a quarter hour nearly always, not always: St John's
+ * changed at one minute past midnight until 2011) has each of its times read alone. The same text
+ * as `timeText`, for a fraction of the work and garbage.
  */
 export function timeTexts(timeZone: string): (ms: number | null | undefined) => string {
-  const offsets = new Map<number, number>();
+  const offsets = new Map<number, number | undefined>();
   return (ms) => {
     if (!ms) return '';
     const quarter = Math.floor(ms / QUARTER_HOUR);
-    let offset = offsets.get(quarter);
-    if (offset === undefined) {
+    if (!offsets.has(quarter)) {
       if (offsets.size >= 10_000) offsets.clear();
-      offset = offsetAt(quarter * QUARTER_HOUR, timeZone);
-      offsets.set(quarter, offset);
+      const start = offsetAt(quarter * QUARTER_HOUR, timeZone);
+      offsets.set(quarter, start === offsetAt((quarter + 1) * QUARTER_HOUR - 1000, timeZone) ? start : undefined);
     }
+    const offset = offsets.get(quarter);
+    if (offset === undefined) return timeText(ms, timeZone);
     return new Date(ms + offset).toISOString().slice(0, 19).replace('T', ' ');
   };
 }
