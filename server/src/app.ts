@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { PublicCache } from './cache/public-cache.ts';
 import type { ServerConfig } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -8,9 +8,11 @@ import { appBuildSources } from './http/app-build.ts';
 import { allowAppOrigins } from './http/cors.ts';
 import { installDelivery } from './http/delivery.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
+import { installMetrics } from './http/metrics.ts';
 import { describeEndpoints } from './http/openapi.ts';
 import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
 import { redactUrl } from './http/redact.ts';
+import { answerRequestIds, requestIdOptions } from './http/request-id.ts';
 import { endpoints } from './protocol/endpoints.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
@@ -23,6 +25,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
 import { payV3Routes } from './routes/pay-v3.ts';
+import { payWebRoutes } from './routes/pay-web.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { purchaseRoutes } from './routes/purchase.ts';
 import { registerRoutes } from './routes/register.ts';
@@ -30,6 +33,7 @@ import { shareRoutes } from './routes/share.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { wechatRoutes } from './routes/wechat.ts';
+import { wechatWebRoutes } from './routes/wechat-web.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -86,9 +90,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
         }
       : false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    // A child logger per request (for its request id) costs about a tenth of a cheap read; it is
-    // only worth it when requests are logged, so that log lines can be matched to their request.
-    childLoggerFactory: config.logRequests ? undefined : (logger: FastifyBaseLogger) => logger,
+    ...requestIdOptions,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     // Per-client limits (logins, SMS) need the real client address behind a load balancer.
@@ -133,6 +135,8 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     reply.headers(headers);
     done();
   });
+  answerRequestIds(app);
+  if (config.metricsToken) installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures });
   await allowAppOrigins(app, config.appOrigins);
 
   const description = JSON.stringify(
@@ -169,6 +173,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     uploadRoutes,
     shareRoutes,
     wechatRoutes,
+    wechatWebRoutes,
     shopRoutes,
     orderRoutes,
     purchaseRoutes,
@@ -176,6 +181,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     messageRoutes,
     payRoutes,
     payV3Routes,
+    payWebRoutes,
     geocoderRoutes,
     pictureRoutes,
     adminRoutes,
