@@ -233,7 +233,7 @@ function guardedPool(options: PostgresOptions): {
 }
 
 export function openPostgres(options: PostgresOptions): DatabaseHandle {
-  const { forKysely, query } = guardedPool(options);
+  const { pool, forKysely, query } = guardedPool(options);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: forKysely }) });
   const run = async <Row>(name: string, text: string, params: readonly unknown[]): Promise<Row[]> =>
     query<Row>({ name, text, values: params as unknown[] });
