@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { elementPlusOnDemand } from './elements.config.ts';
 import { adminEndpointTable } from './endpoint-table.ts';
+import { precompress } from '../app/scripts/precompress.ts';
 
 // Served by the reference server under /admin/, so every asset path is relative.
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), elementPlusOnDemand(), adminEndpointTable()],
+  plugins: [vue(), elementPlusOnDemand(), adminEndpointTable(), precompress()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   // The dev server hands the API and uploads on to a running reference server.
   server: {
