@@ -36,7 +36,10 @@ function addOperator(login: string): void {
 
 /** The sign-in screen's HTML, JS and CSS on the wire, in a fresh context with the cache off. */
 async function signInBytes(): Promise<{ bytes: number; files: Array<[string, number]> }> {
-  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
   try {
     const visit = async () => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -113,8 +116,25 @@ async function dashboard(cookie: string): Promise<{ kb: number; lcp: number }> {
       );
       await page.close();
       const audits = result?.lhr.audits;
-      if (!result?.lhr.finalDisplayedUrl.includes('#/dashboard')) throw new Error(`the dashboard did not open: ${result?.lhr.finalDisplayedUrl}`);
-      return { kb: (audits?.['total-byte-weight']?.numericValue ?? Number.NaN) / 1024, lcp: audits?.['largest-contentful-paint']?.numericValue ?? Number.NaN };
+      if (process.env.BENCH_VERBOSE) {
+        const lcp = audits?.['largest-contentful-paint-element']?.details as
+          { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined;
+        const observed = (audits?.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0];
+        console.log(`# observed LCP ${observed?.observedLargestContentfulPaint} ms`);
+        console.log(`# LCP element: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '?'}`);
+        const requests =
+          (audits?.['network-requests']?.details as { items?: Array<Record<string, number | string>> } | undefined)?.items ?? [];
+        for (const r of requests)
+          console.log(
+            `# ${Number(r.networkRequestTime).toFixed(0)}-${Number(r.networkEndTime).toFixed(0)} ms ${(Number(r.transferSize) / 1024).toFixed(1)} KB ${String(r.url).replace(server.baseUrl, '/')}`,
+          );
+      }
+      if (!result?.lhr.finalDisplayedUrl.includes('#/dashboard'))
+        throw new Error(`the dashboard did not open: ${result?.lhr.finalDisplayedUrl}`);
+      return {
+        kb: (audits?.['total-byte-weight']?.numericValue ?? Number.NaN) / 1024,
+        lcp: audits?.['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      };
     };
     await run(); // warm-up of the server
     const runs = [];
@@ -128,7 +148,8 @@ async function dashboard(cookie: string): Promise<{ kb: number; lcp: number }> {
 
 try {
   const signInPage = await signInBytes();
-  if (process.env.BENCH_VERBOSE) for (const [url, bytes] of signInPage.files) console.log(`# ${(bytes / 1024).toFixed(1)} KB ${new URL(url).pathname}`);
+  if (process.env.BENCH_VERBOSE)
+    for (const [url, bytes] of signInPage.files) console.log(`# ${(bytes / 1024).toFixed(1)} KB ${new URL(url).pathname}`);
   line('console-first-load-kb', signInPage.bytes / 1024, 'KB', 1);
   const login = `bench${Date.now().toString(36)}`;
   addOperator(login);
