@@ -46,6 +46,10 @@ async function visit(): Promise<Visit> {
       void request.sizes().then((sizes) => {
         worker.bytes += sizes.responseHeadersSize + sizes.responseBodySize;
         worker.requests++;
+        if (process.env.BENCH_VERBOSE)
+          console.log(
+            `# worker: ${((sizes.responseHeadersSize + sizes.responseBodySize) / 1024).toFixed(1)} KB ${new URL(request.url()).pathname}`,
+          );
       });
     });
     const page = await context.newPage();

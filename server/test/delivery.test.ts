@@ -88,6 +88,18 @@ describe.each(['/mobile/', '/admin/'])('the build at %s', (base) => {
     expect(picture.headers['content-encoding']).toBeUndefined();
     expect(picture.headers['content-type']).toBe('image/webp');
   });
+
+  it('answers a revalidation of the page it already holds with a 304, of an older page with the page', async () => {
+    const first = await get(base, 'br');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"/);
+    const held = await t.app.inject({ method: 'GET', url: base, headers: { 'accept-encoding': 'gzip', 'if-none-match': etag } });
+    expect(held.statusCode).toBe(304);
+    expect(held.rawPayload).toHaveLength(0);
+    const older = await t.app.inject({ method: 'GET', url: base, headers: { 'accept-encoding': 'br', 'if-none-match': 'W/"1-1"' } });
+    expect(older.statusCode).toBe(200);
+    expect(decoded(older)).toBe(page);
+  });
 });
 
 describe("the page's Content-Security-Policy", () => {

@@ -113,12 +113,23 @@ export function builtFileHeaders(res: { setHeader(name: string, value: string): 
   res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** A built page (the app's at /mobile/, the console's at /admin/), in the smallest copy the client can read; it is always revalidated. */
+/**
+ * A built page (the app's at /mobile/, the console's at /admin/), in the smallest copy the client
+ * can read. It is always revalidated, so it carries a validator made from the file: a browser (or
+ * the app's service worker caching it) that holds the current page gets a 304 instead of the page.
+ */
 export async function sendBuiltPage(indexFile: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const packed = encoding ? `${indexFile}.${encoding === 'br' ? 'br' : 'gz'}` : undefined;
-  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+  const stat = fs.statSync(indexFile);
+  // Weak: the compressed copies hold the same page.
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('ETag', etag);
   varyByEncoding(reply);
+  const held = String(request.headers['if-none-match'] ?? '')
+    .split(',')
+    .map((tag) => tag.trim());
+  if (held.includes(etag) || held.includes('*')) return reply.code(304).send();
   if (packed && fs.existsSync(packed)) return reply.header('content-encoding', encoding).send(fs.createReadStream(packed));
   return reply.send(fs.createReadStream(indexFile));
 }
