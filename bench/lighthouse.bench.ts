@@ -1,7 +1,7 @@
 // Lighthouse on a phone profile, against the app as the reference server serves it: performance of
 // Home, Products and an article on a first visit (HTTP cache, service worker and storage cleared
 // before each run, so no consent either; median of 3 runs each, after a warm-up of the server),
-// Home's simulated LCP on that first visit, the same screens warm (a returning user: consent given,
+// each screen's simulated LCP on that first visit, Home's FCP and the article's CLS, the same screens warm (a returning user: consent given,
 // cache and worker kept), and the lowest accessibility score over the screens Lighthouse can open
 // without a login.
 import { execFileSync } from 'node:child_process';
@@ -41,7 +41,7 @@ try {
   const app = `${base}mobile/`;
 
   /** A first visit: Lighthouse clears the origin's cache, service worker and storage before it loads. */
-  async function firstVisit(hash: string): Promise<{ score: number; lcp: number }> {
+  async function firstVisit(hash: string): Promise<{ score: number; lcp: number; fcp: number; cls: number }> {
     const result = await lighthouse(`${app}${hash}`, {
       port: chrome.port,
       output: 'json',
@@ -53,6 +53,8 @@ try {
     return {
       score: Math.round((lhr?.categories.performance.score ?? 0) * 100),
       lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      fcp: lhr?.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+      cls: lhr?.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     };
   }
 
@@ -92,10 +94,12 @@ try {
   if (!process.env.LIGHTHOUSE_A11Y_ONLY) {
     await firstVisit(''); // warm-up of the server
     for (const [name, hash] of performance) {
-      const runs: Array<{ score: number; lcp: number }> = [];
+      const runs: Array<{ score: number; lcp: number; fcp: number; cls: number }> = [];
       for (let i = 0; i < 3; i++) runs.push(await firstVisit(hash));
       console.log(`bench lighthouse-first-${name}: ${median(runs.map((r) => r.score))} score`);
-      if (name === 'home') console.log(`bench lcp-first-home-ms: ${Math.round(median(runs.map((r) => r.lcp)))} ms`);
+      console.log(`bench lcp-first-${name}-ms: ${Math.round(median(runs.map((r) => r.lcp)))} ms`);
+      if (name === 'home') console.log(`bench fcp-first-home-ms: ${Math.round(median(runs.map((r) => r.fcp)))} ms`);
+      if (name === 'article') console.log(`bench cls-first-article: ${median(runs.map((r) => r.cls)).toFixed(3)} score`);
     }
     for (const [name, hash] of performance) {
       const runs: number[] = [];
