@@ -119,7 +119,10 @@ describe('content import', () => {
       '<p><img src="/upload/import/a.jpg"></p>',
     ].join('');
     write('articles.json', [{ id: 'a8', category: 'news', title: '图片', time: 1700000000000, content: body }]);
-    write('asks/q8.md', '---\ncategory: java_ask\ntitle: 截图\ntime: 1700000000000\n---\n问题\n\n::: answer dev_li 1700000000001\n![](/upload/import/wide.png)\n');
+    write(
+      'asks/q8.md',
+      '---\ncategory: java_ask\ntitle: 截图\ntime: 1700000000000\n---\n问题\n\n::: answer dev_li 1700000000001\n![](/upload/import/wide.png)\n',
+    );
     const report = await importFolder(t.database.db, dir);
     expect(report.problems).toEqual([]);
     const article = await t.get('/api/looker/content/content_article/a8');

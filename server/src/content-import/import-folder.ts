@@ -170,7 +170,9 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
   const prefix = picturePrefix(dir);
   // The folder's own pictures from its files, others from the server.
   const bytesOf = async (picture: string) =>
-    picture.startsWith(prefix) ? fs.readFileSync(path.join(dir, 'pictures', picture.slice(prefix.length))) : (await findPicture(db, picture))?.bytes;
+    picture.startsWith(prefix)
+      ? fs.readFileSync(path.join(dir, 'pictures', picture.slice(prefix.length)))
+      : (await findPicture(db, picture))?.bytes;
   await db.transaction().execute(async (trx) => {
     for (const [i, { value: c }] of folder.categories.entries()) {
       const row = { id: str(c.id), pid: str(c.pid), title: str(c.title), img: str(c.img), price: num(c.price), sort: num(c.sort, i) };
