@@ -2,15 +2,15 @@ import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { elementPlusOnDemand } from './elements.config.ts';
-import { adminEndpointTable } from './endpoint-table.ts';
-import { precompress } from '../app/scripts/precompress.ts';
+import { endpointRoutes } from '../scripts/endpoint-routes.ts';
+import { precompress } from '../scripts/precompress.ts';
 
 // Served by the reference server under /admin/, so every asset path is relative.
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), elementPlusOnDemand(), adminEndpointTable(), precompress()],
+  plugins: [vue(), elementPlusOnDemand(), endpointRoutes('console'), precompress()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   // The dev server hands the API and uploads on to a running reference server.
   server: {

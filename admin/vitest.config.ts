@@ -2,11 +2,11 @@ import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { elementPlusOnDemand } from './elements.config.ts';
-import { adminEndpointTable } from './endpoint-table.ts';
+import { endpointRoutes } from '../scripts/endpoint-routes.ts';
 
 /** Console screen and unit tests: the real call module in happy-dom, the server faked with msw. */
 export default defineConfig({
-  plugins: [vue(), elementPlusOnDemand(), adminEndpointTable()],
+  plugins: [vue(), elementPlusOnDemand(), endpointRoutes('console')],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   test: {
     root: import.meta.dirname,

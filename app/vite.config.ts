@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { endpointRoutes } from './endpoint-routes.ts';
+import { endpointRoutes } from '../scripts/endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
 import { BANNERS, BANNER_SIZES, BANNER_WEBP_WIDTH } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
 import { inlineFavicon } from './scripts/inline-favicon.ts';
 import { installableApp } from './scripts/installable-app.ts';
-import { precompress } from './scripts/precompress.ts';
+import { precompress } from '../scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
 
@@ -77,7 +77,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     vue(),
-    endpointRoutes(),
+    endpointRoutes('app'),
     localIconFont(),
     packagedPictures(),
     installableApp({ firstScreen: HOME, frameModules: [path.resolve(import.meta.dirname, 'src/routes.ts')] }),

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { endpointRoutes } from './endpoint-routes.ts';
+import { endpointRoutes } from '../scripts/endpoint-routes.ts';
 import { defineConfig } from 'vitest/config';
 
 /** Screen and unit tests: the real platform layer in happy-dom, the server faked with msw. */
 export default defineConfig({
-  plugins: [vue(), endpointRoutes()],
+  plugins: [vue(), endpointRoutes('app')],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_REQUEST_URL__: JSON.stringify('http://api.test/'),

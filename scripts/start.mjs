@@ -26,7 +26,7 @@ function staleBecause() {
   const sources = Math.max(
     // The build also compiles the server's endpoint table into the app's endpoint module.
     ...['app/src', 'app/scripts', 'app/offline', 'server/src/protocol'].map((dir) => newestMtime(path.join(root, dir))),
-    ...['app/index.html', 'app/vite.config.ts', 'app/endpoint-routes.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+    ...['app/index.html', 'app/vite.config.ts', 'scripts/endpoint-routes.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
   );
   if (fs.statSync(index).mtimeMs < sources) return 'sources changed';
   // The build settings are baked into the bundles (app/scripts/build-settings.ts records them).
@@ -53,7 +53,7 @@ function buildConsoleWhenStale() {
   const sources = Math.max(
     // Its build also takes the console's endpoints from the server's endpoint table.
     ...['admin/src', 'server/src/protocol'].map((dir) => newestMtime(path.join(root, dir))),
-    ...['admin/index.html', 'admin/vite.config.ts', 'admin/endpoint-table.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+    ...['admin/index.html', 'admin/vite.config.ts', 'scripts/endpoint-routes.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
   );
   if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
   console.log('building the operator console ...');

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
-declare module 'virtual:admin-endpoints' {
-  const table: Record<string, { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string }>;
-  export default table;
+/** The method and path of each console endpoint, made from the server's endpoint table at build time. */
+declare module 'virtual:endpoint-routes' {
+  import type { ConsoleEndpointName, Endpoints } from '@qiwu/server/protocol/endpoints';
+  const routes: { readonly [N in ConsoleEndpointName]: Pick<Endpoints[N], 'method' | 'path'> };
+  export default routes;
 }

@@ -2,7 +2,13 @@ import { type RouteLocationNormalized, type RouterHistory, type RouteRecordRaw, 
 import { call, whenUnauthorized } from './api/call';
 import { askAhead } from './api/early';
 import { applySession, clearSession, hasRole, session } from './api/session';
+<<<<<<< HEAD
 import type { AdminName, OperatorRole } from './api/types';
+=======
+import type { OperatorRole } from './api/types';
+import { ROLE_SETS } from '@qiwu/server/protocol/roles';
+import { startRoute } from './start-route';
+>>>>>>> main
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,9 +20,7 @@ declare module 'vue-router' {
   }
 }
 
-const ORDERS: OperatorRole[] = ['owner', 'orders'];
-const EDITOR: OperatorRole[] = ['owner', 'editor'];
-const OWNER: OperatorRole[] = ['owner'];
+const { orders: ORDERS, editor: EDITOR, owner: OWNER } = ROLE_SETS;
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./views/LoginView.vue'), meta: { public: true, title: '登录' } },
@@ -58,6 +62,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 
+<<<<<<< HEAD
 /** Where an operator of this role starts: the first area the role may use. */
 export function startRoute(role: OperatorRole | undefined): string {
   return role === 'editor' ? '/content/article' : '/dashboard';
@@ -75,6 +80,8 @@ function fetchScreenCode(to: RouteLocationNormalized): void {
   }
 }
 
+=======
+>>>>>>> main
 // Hash history: the server only has to serve index.html at /admin/, whatever screen is open.
 export function makeRouter(history: RouterHistory = createWebHashHistory()) {
   const router = createRouter({ history, routes });

@@ -1,44 +1,23 @@
-import type { OperatorRole } from './api/types';
+import {
+  FILTERED_ORDER_STATES,
+  PAY_STATE_LABELS,
+  appStateLabel,
+  operatorPayTypeLabel,
+  operatorStateLabel,
+} from '@qiwu/server/protocol/order-vocabulary';
 
-// The words the app shows members, so staff and members name an order alike.
+export { AWAITING_OFFLINE_PAYMENT_LABEL, PAY_TYPE_LABELS } from '@qiwu/server/protocol/order-vocabulary';
+export { ROLE_LABELS } from '@qiwu/server/protocol/roles';
 
-export const ORDER_STATE_LABELS: Record<string, string> = {
-  ing_state_order_shop: '待付款',
-  pass_state_order_shop: '待付款',
-  confirm_state_order_shop: '进行中',
-  send_state_order_shop: '进行中',
-  comment_state_order_shop: '待评价',
-  finish_state_order_shop: '已完成',
-  cancel_state_order_shop: '已取消',
-  refund_state_order_shop: '申请退款',
-  other_state_order_shop: '其他情况',
-};
-
-export const PAY_TYPE_LABELS: Record<string, string> = {
-  wexin_pay_type: '微信',
-  alipay_pay_type: '支付宝',
-  cash_pay_type: '线下支付',
-};
-
-export const PAY_STATE_LABELS: Record<string, string> = { ing_pay_state: '未支付', pass_pay_state: '已支付' };
-
-/** Filter choices: one per stored state, named as the app names it and told apart where the app groups two. */
-export const ORDER_STATE_CHOICES = [
-  { value: 'ing_state_order_shop', label: '待付款' },
-  { value: 'confirm_state_order_shop', label: '进行中（待发货）' },
-  { value: 'send_state_order_shop', label: '进行中（已发货）' },
-  { value: 'finish_state_order_shop', label: '已完成' },
-  { value: 'cancel_state_order_shop', label: '已取消' },
-  { value: 'refund_state_order_shop', label: '申请退款' },
-] as const;
-
-export const ROLE_LABELS: Record<OperatorRole, string> = { owner: '所有者', orders: '订单', editor: '编辑' };
+/** Filter choices: one per stored state, in the operators' words (which tell apart two states the app groups). */
+export const ORDER_STATE_CHOICES = FILTERED_ORDER_STATES.map((value) => ({ value, label: operatorStateLabel(value)! }));
 
 export const CONTENT_KIND_LABELS = { article: '新闻资讯', case: '案例', ask: '问答' } as const;
 
-export const stateLabel = (state: string) => ORDER_STATE_LABELS[state] ?? state;
-/** An order placed and not paid yet has no pay type (the dashboard groups those under "none"). */
-export const payTypeLabel = (payType: string) => PAY_TYPE_LABELS[payType] ?? (!payType || payType === 'none' ? '未选择' : payType);
+/** A state in the app's words, so staff and members name an order alike. */
+export const stateLabel = (state: string) => appStateLabel(state) ?? state;
+export const payTypeLabel = operatorPayTypeLabel;
+export const payStateLabel = (payState: string): string | undefined => (PAY_STATE_LABELS as Record<string, string>)[payState];
 
 /** Times as operators read them: 2026-03-01 09:05. */
 export function formatTime(time: number | null | undefined): string {
@@ -98,4 +77,4 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
 export const auditActionLabel = (action: string) => AUDIT_ACTION_LABELS[action] ?? action;
 
 /** A stored state named so that two states the app groups under one word are told apart (tables of figures). */
-export const stateChoiceLabel = (state: string) => ORDER_STATE_CHOICES.find((c) => c.value === state)?.label ?? stateLabel(state);
+export const stateChoiceLabel = (state: string) => operatorStateLabel(state) ?? state;

@@ -13,8 +13,7 @@ declare const __APP_MAP_AK__: string;
 
 /** The method, path and access of each endpoint, made from the server's endpoint table at build time. */
 declare module 'virtual:endpoint-routes' {
-  import type { Endpoints } from '@qiwu/server/protocol/endpoints';
-  import type { AppEndpointName } from '@/common/call';
+  import type { AppEndpointName, Endpoints } from '@qiwu/server/protocol/endpoints';
   const routes: { readonly [N in AppEndpointName]: Pick<Endpoints[N], 'method' | 'path' | 'access'> };
   export default routes;
 }

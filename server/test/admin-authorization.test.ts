@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATOR_ROLES, type OperatorRole, adminEndpoints } from '../src/protocol/admin.ts';
+import { adminEndpoints } from '../src/protocol/admin.ts';
+import { OPERATOR_ROLES, type OperatorRole } from '../src/protocol/roles.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { type Console, consoleCall, signedInOperator } from './helpers/admin-fixtures.ts';
 import { createMember } from './helpers/fixtures.ts';

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPaidOrders, shipOrder } from '../src/db/orders.ts';
+import { shipOrder } from '../src/db/order-transitions.ts';
+import { listPaidOrders } from '../src/db/orders.ts';
+import { mayCancel, mayConfirmOfflinePayment, mayShip } from '../src/protocol/order-vocabulary.ts';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../src/protocol/values.ts';
 import { loadPrivateKey, signNotification } from '../src/payments/alipay.ts';
 import { toWechatXml, wechatSign } from '../src/payments/wechat.ts';
 import { type TestApp, build } from './helpers/build.ts';
@@ -107,6 +110,30 @@ describe('cancelling', () => {
     expect((await orderRow(offline)).state).toBe('cancel_state_order_shop');
     expect((await orderRow(paid)).state).toBe('confirm_state_order_shop');
     expect((await messages(member.id)).at(-2)?.content).toContain('客户要求');
+  });
+});
+
+// The console shows an action's button where the shared rule allows it; the server must take
+// exactly those orders, its guarded updates included.
+describe('each order state allows what the console offers', () => {
+  const orders = Object.values(ORDER_STATES).flatMap((state) =>
+    Object.values(PAY_STATES).flatMap((pay_state) => ['', ...Object.values(PAY_TYPES)].map((pay_type) => ({ state, pay_state, pay_type }))),
+  );
+  const actions = [
+    { name: 'ship', allowed: mayShip, body: { carrier: '顺丰', tracking_number: 'SF9' } },
+    { name: 'cancel', allowed: mayCancel, body: {} },
+    { name: 'confirm-payment', allowed: mayConfirmOfflinePayment, body: {} },
+  ];
+  it.each(actions)('$name', async ({ name, allowed, body }) => {
+    const member = await createMember(t.database.db);
+    const outcomes = [];
+    for (const order of orders) {
+      const id = await insertOrder(t.database.db, member.id, order);
+      const res = await staff.call('POST', `/api/admin/orders/${id}/${name}`, body);
+      outcomes.push({ ...order, status: res.status, expected: allowed(order) ? 200 : 409 });
+    }
+    expect(outcomes.filter((o) => o.status !== o.expected)).toEqual([]);
+    expect(outcomes.some((o) => o.expected === 200)).toBe(true);
   });
 });
 

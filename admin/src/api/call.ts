@@ -1,7 +1,8 @@
-import table from 'virtual:admin-endpoints';
+import table from 'virtual:endpoint-routes';
 import { ElMessage } from 'element-plus';
 import { clearSession, session } from './session';
-import type { AdminName, Body, Data, Params, Query } from './types';
+import type { ConsoleEndpointName } from '@qiwu/server/protocol/endpoints';
+import type { Body, Data, Params, Query } from './types';
 
 /** What became of one request: the answer's data, the server's refusal, or nothing at all. */
 export type Outcome<T> =
@@ -9,7 +10,7 @@ export type Outcome<T> =
   | { kind: 'refused'; status: number; msg: string }
   | { kind: 'no-answer' };
 
-export interface CallOptions<N extends AdminName> {
+export interface CallOptions<N extends ConsoleEndpointName> {
   params?: Params<N>;
   query?: Partial<Query<N>>;
   body?: Body<N> | FormData;
@@ -27,9 +28,9 @@ export function whenUnauthorized(handler: Unauthorized): void {
 
 const NO_ANSWER = '网络异常，请稍后重试';
 // A refused sign-in is an answer to the form, not an ended session.
-const SIGN_IN: readonly AdminName[] = ['admin_login', 'admin_session'];
+const SIGN_IN: readonly ConsoleEndpointName[] = ['admin_login', 'admin_session'];
 
-export function endpointUrl<N extends AdminName>(name: N, params?: Params<N>, query?: Partial<Query<N>>): string {
+export function endpointUrl<N extends ConsoleEndpointName>(name: N, params?: Params<N>, query?: Partial<Query<N>>): string {
   const entry = table[name];
   const values = (params ?? {}) as Record<string, string | number>;
   const path = entry.path.replace(/:([A-Za-z_]+)/g, (_, key: string) => encodeURIComponent(String(values[key] ?? '')));
@@ -42,7 +43,7 @@ export function endpointUrl<N extends AdminName>(name: N, params?: Params<N>, qu
   return text ? `${path}?${text}` : path;
 }
 
-async function send<N extends AdminName>(name: N, options: CallOptions<N>): Promise<Response | null> {
+async function send<N extends ConsoleEndpointName>(name: N, options: CallOptions<N>): Promise<Response | null> {
   const { method } = table[name];
   const headers: Record<string, string> = { Accept: 'application/json' };
   let body: BodyInit | undefined;
@@ -61,7 +62,7 @@ async function send<N extends AdminName>(name: N, options: CallOptions<N>): Prom
   }
 }
 
-function refused<N extends AdminName>(name: N, options: CallOptions<N>, status: number, msg: string): Outcome<never> {
+function refused<N extends ConsoleEndpointName>(name: N, options: CallOptions<N>, status: number, msg: string): Outcome<never> {
   if (status === 401 && !SIGN_IN.includes(name)) {
     clearSession();
     onUnauthorized();
@@ -71,7 +72,7 @@ function refused<N extends AdminName>(name: N, options: CallOptions<N>, status: 
 }
 
 /** The one call of the console: every request to the server goes through here. */
-export async function call<N extends AdminName>(name: N, options: CallOptions<N> = {}): Promise<Outcome<Data<N>>> {
+export async function call<N extends ConsoleEndpointName>(name: N, options: CallOptions<N> = {}): Promise<Outcome<Data<N>>> {
   const res = await send(name, options);
   if (!res) {
     if (!options.quiet) ElMessage.error(NO_ANSWER);
@@ -91,7 +92,7 @@ export async function call<N extends AdminName>(name: N, options: CallOptions<N>
 }
 
 /** A document answer (the CSV export) through the same rules: the file, or the refusal shown. */
-export async function download<N extends AdminName>(name: N, options: CallOptions<N> = {}): Promise<Outcome<Blob>> {
+export async function download<N extends ConsoleEndpointName>(name: N, options: CallOptions<N> = {}): Promise<Outcome<Blob>> {
   const res = await send(name, options);
   if (!res) {
     ElMessage.error(NO_ANSWER);

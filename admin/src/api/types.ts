@@ -1,11 +1,8 @@
-import type { EndpointBody, EndpointData, EndpointName, EndpointParams, EndpointQuery } from '@qiwu/server/protocol/endpoints';
-
-/** The console's endpoints: the entries of the one table under /api/admin/. */
-export type AdminName = Extract<EndpointName, `admin_${string}`>;
-export type Query<N extends AdminName> = EndpointQuery<N>;
-export type Body<N extends AdminName> = EndpointBody<N>;
-export type Params<N extends AdminName> = EndpointParams<N>;
-export type Data<N extends AdminName> = EndpointData<N>;
+import type { ConsoleEndpointName, EndpointBody, EndpointData, EndpointParams, EndpointQuery } from '@qiwu/server/protocol/endpoints';
+export type Query<N extends ConsoleEndpointName> = EndpointQuery<N>;
+export type Body<N extends ConsoleEndpointName> = EndpointBody<N>;
+export type Params<N extends ConsoleEndpointName> = EndpointParams<N>;
+export type Data<N extends ConsoleEndpointName> = EndpointData<N>;
 
 type Item<T> = T extends readonly (infer I)[] ? I : never;
 

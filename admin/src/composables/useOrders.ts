@@ -29,13 +29,6 @@ export function filterQuery(filter: OrderFilter): Partial<OrderQuery> {
   return query;
 }
 
-/** An order waits for the operator to see the money of an offline payment before it can be sent. */
-export const awaitsOfflinePayment = (o: Pick<OrderRow, 'awaiting_offline_payment'>) => o.awaiting_offline_payment;
-export const canShip = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
-  o.state === 'confirm_state_order_shop' && o.pay_state === 'pass_pay_state';
-export const canCancel = (o: Pick<OrderRow, 'state' | 'pay_state'>) =>
-  o.pay_state !== 'pass_pay_state' && (o.state === 'ing_state_order_shop' || o.state === 'confirm_state_order_shop');
-
 /** `refresh` replaces the order list's reload after an action, where the order is shown elsewhere. */
 export function useOrders(refresh?: () => Promise<void>) {
   const filter = reactive<OrderFilter>({ id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });

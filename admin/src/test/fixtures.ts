@@ -1,4 +1,5 @@
 import type { AuditEntry, ContentItem, MemberRow, Operator, OrderDetail, OrderRow, Product, Refund, Session } from '@/api/types';
+import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '@qiwu/server/protocol/values';
 
 export const owner: Operator = {
   id: 'op1',
@@ -23,9 +24,9 @@ export function orderRow(over: Partial<OrderRow> = {}): OrderRow {
     base_user_id: 'm1',
     member_title: '张三',
     member_mobile: '13800000001',
-    state: 'confirm_state_order_shop',
-    pay_state: 'ing_pay_state',
-    pay_type: 'cash_pay_type',
+    state: ORDER_STATES.confirm,
+    pay_state: PAY_STATES.unpaid,
+    pay_type: PAY_TYPES.cash,
     awaiting_offline_payment: true,
     price: 1980,
     number: 1,

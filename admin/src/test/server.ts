@@ -1,7 +1,8 @@
-import table from 'virtual:admin-endpoints';
+import table from 'virtual:endpoint-routes';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import type { AdminName, Data } from '@/api/types';
+import type { ConsoleEndpointName } from '@qiwu/server/protocol/endpoints';
+import type { Data } from '@/api/types';
 
 /** The faked server of console tests; each test adds the answers it needs. */
 export const server = setupServer();
@@ -15,13 +16,13 @@ export interface Seen {
   params: Record<string, string>;
 }
 
-type Reply<N extends AdminName> =
+type Reply<N extends ConsoleEndpointName> =
   | { data: Data<N>; count?: number }
   | { status: number; msg: string }
   | ((seen: Seen) => { data: Data<N>; count?: number } | { status: number; msg: string });
 
 /** Answers endpoint `name` of the table as the server would; returns the requests it saw. */
-export function answer<N extends AdminName>(name: N, reply: Reply<N>): Seen[] {
+export function answer<N extends ConsoleEndpointName>(name: N, reply: Reply<N>): Seen[] {
   const { method, path } = table[name];
   const seen: Seen[] = [];
   const verb = method.toLowerCase() as 'get' | 'post' | 'put' | 'delete';
@@ -39,7 +40,7 @@ export function answer<N extends AdminName>(name: N, reply: Reply<N>): Seen[] {
   return seen;
 }
 
-export function failNetwork(name: AdminName): void {
+export function failNetwork(name: ConsoleEndpointName): void {
   const { method, path } = table[name];
   server.use(http[method.toLowerCase() as 'get'](ORIGIN + path, () => HttpResponse.error()));
 }

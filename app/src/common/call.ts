@@ -1,16 +1,19 @@
 import routes from 'virtual:endpoint-routes';
-import type { EndpointAnswer, EndpointData, EndpointName, EndpointParams, EndpointQuery, Endpoints } from '@qiwu/server/protocol/endpoints';
+import type {
+  AppEndpointName,
+  EndpointAnswer,
+  EndpointData,
+  EndpointName,
+  EndpointParams,
+  EndpointQuery,
+  Endpoints,
+} from '@qiwu/server/protocol/endpoints';
 import type { Envelope } from '@qiwu/server/protocol';
 import { isDone, withQuery } from '@/platform/http';
 import { logRequestFailure, withoutQuery } from '@/platform/log';
 import { readStoredText } from './login-record';
 import { STORAGE_KEYS } from './storage-keys';
 import { REQUESTURL, getRequest } from './util';
-
-/** The endpoints the app may call: all but the operator console's (its sign-in included). */
-export type AppEndpointName = {
-  [N in EndpointName]: Endpoints[N]['access'] extends 'operator' ? never : Endpoints[N]['path'] extends `/api/admin/${string}` ? never : N;
-}[EndpointName];
 
 /** The endpoints the app calls with GET, as the protocol carries every read and write of the screens. */
 export type GetEndpointName = { [N in AppEndpointName]: Endpoints[N]['method'] extends 'GET' ? N : never }[AppEndpointName];
@@ -26,9 +29,19 @@ type IsMember<N extends EndpointName> = Endpoints[N]['access'] extends 'member' 
  */
 export const TOKEN_SLOT: unique symbol = Symbol('token');
 
-/** The query a screen gives: the endpoint's own; for member endpoints without the `token`, which the call adds. */
+type TokenSlotted<Q> = Omit<Q, 'token'> & { token?: typeof TOKEN_SLOT };
+
+/**
+ * The query a screen gives: the endpoint's own, never with the `token` itself. Member endpoints
+ * get it from the call; a public endpoint that may carry one (to tell who asks) gets it where the
+ * screen puts the TOKEN_SLOT.
+ */
 export type CallQuery<N extends AppEndpointName> =
-  IsMember<N> extends true ? Omit<EndpointQuery<N>, 'token'> & { token?: typeof TOKEN_SLOT } : EndpointQuery<N>;
+  IsMember<N> extends true
+    ? TokenSlotted<EndpointQuery<N>>
+    : 'token' extends keyof EndpointQuery<N>
+      ? TokenSlotted<EndpointQuery<N>>
+      : EndpointQuery<N>;
 
 /** What a call ends with: the server's body on success, its refusal with its `msg`, or no answer at all. */
 export type CallResult<N extends AppEndpointName> =
@@ -56,11 +69,16 @@ function refusalMsg(body: unknown): string {
   return typeof msg === 'string' ? msg : '';
 }
 
-/** The parameters a call sends: the query, and for member endpoints the stored `token` (last, or at its TOKEN_SLOT). */
+/**
+ * The parameters a call sends: the query, and the stored `token` for member endpoints (last, or at
+ * its TOKEN_SLOT) and for public ones where the screen put the TOKEN_SLOT.
+ */
 function sentQuery<N extends AppEndpointName>(name: N, query: CallQuery<N>): Record<string, unknown> {
   const sent: Record<string, unknown> = { ...(query as object) };
   if (routes[name].access === 'member') {
     if (sent.token !== TOKEN_SLOT) delete sent.token;
+    sent.token = readStoredText(STORAGE_KEYS.token);
+  } else if (sent.token === TOKEN_SLOT) {
     sent.token = readStoredText(STORAGE_KEYS.token);
   }
   return sent;

@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { findOperatorByLogin, insertOperator } from '../db/operators.ts';
 import type { Database, Operator } from '../db/schema.ts';
-import { OPERATOR_ROLES, type OperatorRecord, type OperatorRole } from '../protocol/admin.ts';
+import type { OperatorRecord } from '../protocol/admin.ts';
+import { OPERATOR_PASSWORD_LENGTH, isOperatorLogin } from '../protocol/console-rules.ts';
+import { OPERATOR_ROLES, type OperatorRole } from '../protocol/roles.ts';
 import { hashPassword } from './passwords.ts';
-
-export const LOGIN_PATTERN = /^[A-Za-z0-9_.-]{3,64}$/;
-export const OPERATOR_PASSWORD_MIN = 8;
 
 export function isOperatorRole(value: string): value is OperatorRole {
   return (OPERATOR_ROLES as readonly string[]).includes(value);
@@ -14,7 +13,8 @@ export function isOperatorRole(value: string): value is OperatorRole {
 
 /** Staff passwords are longer than the members': at least 8 characters with two kinds of characters. */
 export function operatorPasswordProblem(password: string): string | undefined {
-  if ([...password].length < OPERATOR_PASSWORD_MIN || password.length > 128) return '密码须为 8 到 128 个字符';
+  if ([...password].length < OPERATOR_PASSWORD_LENGTH.min || password.length > OPERATOR_PASSWORD_LENGTH.max)
+    return '密码须为 8 到 128 个字符';
   const kinds = [/[0-9]/, /[A-Za-z]/, /[^0-9A-Za-z]/].filter((kind) => kind.test(password)).length;
   return kinds >= 2 ? undefined : '密码须包含数字、字母、符号中至少两种';
 }
@@ -40,7 +40,7 @@ export async function createOperator(
   now = Date.now(),
 ): Promise<CreateOutcome> {
   const login = fields.login.trim();
-  if (!LOGIN_PATTERN.test(login)) return { kind: 'refused', reason: '登录名须为 3 到 64 个字母、数字或 _ . -' };
+  if (!isOperatorLogin(login)) return { kind: 'refused', reason: '登录名须为 3 到 64 个字母、数字或 _ . -' };
   if (!isOperatorRole(fields.role)) return { kind: 'refused', reason: `角色须为 ${OPERATOR_ROLES.join('、')} 之一` };
   const weak = operatorPasswordProblem(fields.password);
   if (weak) return { kind: 'refused', reason: weak };

@@ -1,8 +1,7 @@
 import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { type AddressRecord, DEFAULT_ADDRESS_STATE } from '../protocol/index.ts';
-import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
 import { type HotStatement, type HotStatements, jsonFields, jsonRows } from './hot-statements.ts';
-import { withTokenCheck } from './login-tokens.ts';
+import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import type { Address, Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -55,12 +54,11 @@ const ADDRESSES_WITH_TOKEN: HotStatement = {
 export async function readAddressesWithToken(
   db: Kysely<Database>,
   hot: HotStatements,
-  token: unknown,
+  token: TokenCheck,
   filter: AddressFilter,
-  idleDays: number,
 ): Promise<{ memberId: string; addresses: AddressRecord[] } | undefined> {
   const params = [filter.id ?? null, filter.defaultOnly ? DEFAULT_ADDRESS_STATE : null];
-  const row = await readWithToken<TokenChecked & { addresses: unknown }>(db, hot, ADDRESSES_WITH_TOKEN, token, params, idleDays);
+  const row = await readWithToken<TokenChecked & { addresses: unknown }>(db, hot, ADDRESSES_WITH_TOKEN, token, params);
   return row && { memberId: row.member_id, addresses: jsonRows<AddressRecord>(row.addresses) };
 }
 

@@ -1,6 +1,7 @@
-import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
-import { awaitsOfflinePayment } from './orders.ts';
+import { awaitsOfflinePayment } from '../protocol/order-vocabulary.ts';
+import { pageWithCappedCount } from './paging.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
 /** Counting every match of a broad search over millions of orders costs more than it tells; past this it says "more". */
@@ -75,26 +76,9 @@ export async function searchOrders(
   const page = filter.page ?? 1;
   const limit = filter.limit ?? 20;
   const base = await filtered(db, filter);
-  const [rows, counted] = await Promise.all([
-    base
-      .select(rowColumns)
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    db
-      .selectFrom(
-        base
-          .select(sql<number>`1`.as('one'))
-          .limit(COUNT_CAP + 1)
-          .as('matching'),
-      )
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  const n = Number(counted.n);
-  return { rows: await withMembers(db, rows), count: n > COUNT_CAP ? `${COUNT_CAP}+` : n };
+  const ordered = base.select(rowColumns).orderBy('time', 'desc').orderBy('id', 'desc');
+  const { rows, count } = await pageWithCappedCount(db, base, ordered, page, limit, COUNT_CAP);
+  return { rows: await withMembers(db, rows), count };
 }
 
 /** Every matching order (up to `max`), newest first, in pages, for the CSV export. */

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { AskCommentRecord, ContentCategoryRecord, ContentItemRecord, ContentListItem } from '../protocol/index.ts';
 import { DRAFT_STATES } from './admin-content.ts';
+import { pageOf } from './paging.ts';
 import type { AskCommentTable, ContentCategoryTable, ContentItemTable, ContentKind, Database } from './schema.ts';
 
 /** Whether any content category is stored (an empty database has none). */
@@ -48,12 +49,8 @@ export async function listContent(db: Kysely<Database>, filter: ContentListFilte
     .where('content_item.state', 'not in', DRAFT_STATES);
   if (filter.category) query = query.where('content_item.category', '=', filter.category);
   if (filter.state) query = query.where('content_item.state', '=', filter.state);
-  return query
-    .orderBy('content_item.time', 'desc')
-    .orderBy('content_item.id', 'desc')
-    .limit(filter.limit)
-    .offset((filter.page - 1) * filter.limit)
-    .execute() as Promise<ContentListItem[]>;
+  const ordered = query.orderBy('content_item.time', 'desc').orderBy('content_item.id', 'desc');
+  return pageOf(ordered, filter.page, filter.limit).execute() as Promise<ContentListItem[]>;
 }
 
 export async function findContent(db: Kysely<Database>, kind: ContentKind, id: string): Promise<ContentItemRecord | undefined> {

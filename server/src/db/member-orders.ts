@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
-import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
 import type { HotStatement, HotStatements } from './hot-statements.ts';
-import { withTokenCheck } from './login-tokens.ts';
+import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -32,11 +31,10 @@ type StampRow = TokenChecked & { order_version: number | string; order_count: nu
 export async function orderListStamp(
   db: Kysely<Database>,
   hot: HotStatements,
-  token: unknown,
+  token: TokenCheck,
   state: string,
-  idleDays: number,
 ): Promise<OrderListStamp | undefined> {
-  const row = await readWithToken<StampRow>(db, hot, ORDER_LIST_STAMP, token, [state], idleDays);
+  const row = await readWithToken<StampRow>(db, hot, ORDER_LIST_STAMP, token, [state]);
   if (!row) return undefined;
   return { memberId: row.member_id, version: Number(row.order_version), count: Number(row.order_count) };
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { type TokenChecked, readWithToken } from '../auth/tokens.ts';
 import { type HotStatement, type HotStatements, jsonFields, jsonRows } from './hot-statements.ts';
-import { withTokenCheck } from './login-tokens.ts';
+import { offsetOf } from './paging.ts';
+import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import type { Database, Message } from './schema.ts';
 
 export const MESSAGE_READ = 'read_state_message_base';
@@ -75,13 +75,12 @@ const MESSAGES_WITH_TOKEN: HotStatement = {
 export async function readMessagesWithToken(
   db: Kysely<Database>,
   hot: HotStatements,
-  token: unknown,
+  token: TokenCheck,
   page: number,
   limit: number,
-  idleDays: number,
 ): Promise<{ memberId: string; messages: Message[]; count: number } | undefined> {
   type Row = TokenChecked & { message_count: number | string; messages: unknown };
-  const row = await readWithToken<Row>(db, hot, MESSAGES_WITH_TOKEN, token, [limit, (page - 1) * limit], idleDays);
+  const row = await readWithToken<Row>(db, hot, MESSAGES_WITH_TOKEN, token, [limit, offsetOf(page, limit)]);
   return row && { memberId: row.member_id, messages: jsonRows<Message>(row.messages), count: Number(row.message_count) };
 }
 

@@ -4,7 +4,8 @@ import type { Envelope } from '../protocol/values.ts';
 
 export type { Envelope };
 
-export function ok<T>(data: T, count?: number): Envelope<T> {
+/** The answer of a request that was done; `count` is a number, or a capped count as text ("10000+"). */
+export function ok<T>(data: T, count?: number | string): Envelope<T> {
   return count === undefined ? { code: 0, data, msg: '成功' } : { code: 0, data, count, msg: '成功' };
 }
 

@@ -2,7 +2,7 @@ import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.ts';
-import { type PaymentOutcome, recordPayment } from '../db/orders.ts';
+import { type PaymentOutcome, recordPayment } from '../db/order-payments.ts';
 import {
   type AttemptProvider,
   type DueAttempt,

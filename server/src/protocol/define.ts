@@ -1,14 +1,16 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import { PICTURE_TYPES } from './values.ts';
 
 // The shape of one entry of the endpoint table and the helper that makes it.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
- * Who may call an endpoint: anybody, a logged-in member (`token` in the query), or an operator of
- * the console (optionally only some `roles`).
+ * Who may call an endpoint: anybody, a logged-in member (`token` in the query), an operator of
+ * the console (optionally only some `roles`), or anybody through the console's sign-in. The
+ * console's endpoints are those of the last two (see `clients.ts`).
  */
-export type Access = 'public' | 'member' | 'operator';
+export type Access = 'public' | 'member' | 'operator' | 'operator-sign-in';
 
 /** The HTTP statuses of refusals; the body of each is the envelope with `code` other than 0. */
 export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502 | 503;
@@ -27,8 +29,8 @@ export function isBinaryAnswer(answer: TSchema | BinaryAnswer): answer is Binary
 }
 
 /** A request body that is not JSON (a multipart upload, a provider's form or XML): described, read by the handler itself. */
-/** The pictures an upload takes: the server reads the picture's own bytes, and keeps only these kinds. */
-export const PICTURE_TYPES = 'image/png, image/jpeg, image/webp';
+/** The picture types of an upload as a multipart encoding lists them. */
+export const PICTURE_PART_TYPES = PICTURE_TYPES.join(', ');
 
 export interface RawBody {
   readonly contentType: string;

@@ -20,6 +20,7 @@ import {
   WechatLoginQuery,
 } from './accounts.ts';
 import { adminEndpoints } from './admin.ts';
+import type { ConsoleAccess } from './clients.ts';
 import { IdParams } from './common.ts';
 import {
   AskCommentAnswer,
@@ -35,7 +36,7 @@ import {
   type BodyOf,
   type DataOf,
   type EndpointSpec,
-  PICTURE_TYPES,
+  PICTURE_PART_TYPES,
   type ParamsOf,
   type QueryOf,
   binaryAnswer,
@@ -57,6 +58,7 @@ import {
   WechatOrderPayQuery,
 } from './orders.ts';
 import { ShareBackgroundListAnswer, SharePictureQuery } from './share.ts';
+import { PICTURE_TYPES } from './values.ts';
 import {
   AddressInsertQuery,
   AddressListAnswer,
@@ -107,8 +109,6 @@ const contentItem = <const P extends string>(path: P, what: string) =>
     answer: ContentItemAnswer,
     refusals: [400, 404],
   });
-
-const pictureTypes = ['image/png', 'image/jpeg', 'image/webp'] as const;
 
 export const endpoints = {
   // Content: categories, articles, cases and questions.
@@ -233,7 +233,7 @@ export const endpoints = {
     rawBody: {
       contentType: 'multipart/form-data',
       schema: Type.Object({ filedata: Type.String({ format: 'binary' }) }),
-      partTypes: { filedata: PICTURE_TYPES },
+      partTypes: { filedata: PICTURE_PART_TYPES },
     },
     answer: UploadAnswer,
     alsoAnswers: ['text/plain'],
@@ -259,7 +259,7 @@ export const endpoints = {
     tags: ['Registration'],
     query: MobileCodeQuery,
     answer: MobileCodeAnswer,
-    refusals: [400, 409, 429, 502],
+    refusals: [400, 401, 409, 429, 502],
   }),
   register: defineEndpoint({
     method: 'GET',
@@ -525,7 +525,7 @@ export const endpoints = {
     summary: 'An uploaded or imported picture',
     tags: ['Pictures'],
     params: Type.Object({ '*': Type.String() }),
-    answer: binaryAnswer(...pictureTypes),
+    answer: binaryAnswer(...PICTURE_TYPES),
     refusals: [400, 404],
     documentedPath: '/upload/{folder}/{file}',
     documentedParams: Type.Object({ folder: Type.String({ pattern: '^[A-Za-z0-9_-]+$' }), file: Type.String() }),
@@ -552,6 +552,10 @@ export type EndpointBody<N extends EndpointName> = BodyOf<Endpoints[N]>;
 export type EndpointParams<N extends EndpointName> = ParamsOf<Endpoints[N]>;
 export type EndpointAnswer<N extends EndpointName> = AnswerOf<Endpoints[N]>;
 export type EndpointData<N extends EndpointName> = DataOf<Endpoints[N]>;
+
+/** The console's endpoints, by their access (its sign-in included); the app may call all others. */
+export type ConsoleEndpointName = { [N in EndpointName]: Endpoints[N]['access'] extends ConsoleAccess ? N : never }[EndpointName];
+export type AppEndpointName = Exclude<EndpointName, ConsoleEndpointName>;
 
 /** The table as a list of names and entries, for whatever goes over every endpoint. */
 export const endpointList = Object.entries(endpoints) as ReadonlyArray<[EndpointName, EndpointSpec]>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { issueToken, requireMember, requireSelf, revokeTokens } from '../auth/tokens.ts';
+import { issueToken, requireSelf, revokeTokens } from '../auth/tokens.ts';
 import { admitLoginAttempt, loginRefusalText, recordLoginSuccess } from '../db/login-attempts.ts';
 import { removeIfUnreferenced } from '../db/uploads.ts';
 import { useSmsCode } from '../db/verification.ts';
@@ -20,7 +20,7 @@ import { endpoints } from '../protocol/endpoints.ts';
 import { PASSWORD_RULE_TEXT, isMobile, meetsPasswordRule } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
 import { SMS_MESSAGES } from './register.ts';
-import { route } from './define.ts';
+import { memberRoute, route } from './define.ts';
 
 const PROFILE_FIELDS: readonly ProfileField[] = ['title', 'slogan', 'mobile', 'wechat', 'img'];
 const FIELD_LIMIT: Record<ProfileField, number> = { title: 40, slogan: 100, mobile: 11, wechat: 50, img: 300 };
@@ -42,7 +42,8 @@ function checkProfileValue(field: ProfileField, raw: string): string {
 }
 
 /** Login and the member's own record under api/common/login. */
-export async function accountRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db } = context;
   route(app, endpoints.login, async (request, reply) => {
     const name = request.query.id ?? '';
     const password = request.query.password ?? '';
@@ -57,11 +58,10 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     return ok(toUserRecord(user, token), 1);
   });
 
-  route(app, endpoints.personal, async (request) => {
-    const { id, token } = request.query;
-    if (token !== undefined) {
+  memberRoute(app, context, 'personal', async (request, _reply, member) => {
+    const { id } = request.query;
+    if (member) {
       // The member's own record, for the profile editor.
-      const member = await requireMember(db, token, config.tokenIdleDays);
       requireSelf(member, id);
       return ok(toUserRecord(member));
     }
@@ -71,9 +71,8 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     return ok(toPublicUser(user));
   });
 
-  route(app, endpoints.update_personal, async (request) => {
+  memberRoute(app, context, 'update_personal', async (request, _reply, member) => {
     const query = request.query;
-    const member = await requireMember(db, query.token, config.tokenIdleDays);
     requireSelf(member, query.id);
     requireSelf(member, query.original_id);
     const fields = PROFILE_FIELDS.filter((field) => query[field] !== undefined);
@@ -103,9 +102,8 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteC
     return ok(toUserRecord(updated));
   });
 
-  route(app, endpoints.update_password, async (request) => {
+  memberRoute(app, context, 'update_password', async (request, _reply, member) => {
     const query = request.query;
-    const member = await requireMember(db, query.token, config.tokenIdleDays);
     requireSelf(member, query.original_id);
     const next = query.password_new ?? '';
     if (query.password_confirm !== undefined && query.password_confirm !== next) refuse('两次输入的新密码不一致');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireMember, requireSelf, requireTokenRead } from '../auth/tokens.ts';
+import { requireSelf } from '../auth/tokens.ts';
 import {
   type AddressFields,
   clearMemberDefault,
@@ -9,11 +9,10 @@ import {
   updateAddress,
 } from '../db/addresses.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { endpoints } from '../protocol/endpoints.ts';
 import type { AddressInsertQuery, AddressUpdateQuery } from '../protocol/shop.ts';
 import { DEFAULT_ADDRESS_STATE } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
-import { route } from './define.ts';
+import { memberReadRoute, memberRoute } from './define.ts';
 
 type SaveQuery = AddressInsertQuery | AddressUpdateQuery;
 
@@ -36,41 +35,40 @@ function addressFields(query: SaveQuery): AddressFields {
 }
 
 /** The token member's delivery addresses under api/member/base/base_address; nobody reads or writes another's. */
-export async function addressRoutes(app: FastifyInstance, { db, hot, config }: RouteContext): Promise<void> {
-  const member = (token: unknown, claimedId: unknown) =>
-    requireMember(db, token, config.tokenIdleDays).then((user) => {
-      requireSelf(user, claimedId);
-      return user;
-    });
+export async function addressRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db, hot } = context;
 
-  // The list, the read by id and the default query ("/?state=default_state_address_base").
-  route(app, endpoints.address_list, async (request) => {
-    const { token, base_user_id: claimed, id, state } = request.query;
-    // The token check and the addresses are one statement.
-    const read = requireTokenRead(
-      await readAddressesWithToken(db, hot, token, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }, config.tokenIdleDays),
-      claimed,
-    );
-    if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
-    const { addresses } = read;
-    // Another member's address read by its id is refused, not answered as an empty list.
-    if (id && addresses.length === 0) {
-      const found = await findAddress(db, id);
-      if (found) refuse('无权访问其他用户的数据', 403);
-    }
-    return ok(addresses);
-  });
+  // The list, the read by id and the default query ("/?state=default_state_address_base"); the
+  // token check and the addresses are one statement.
+  memberReadRoute(
+    app,
+    context,
+    'address_list',
+    (token, { query: { id, state } }) => readAddressesWithToken(db, hot, token, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }),
+    async (request, _reply, read) => {
+      const { base_user_id: claimed, id, state } = request.query;
+      requireSelf({ id: read.memberId }, claimed);
+      if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
+      const { addresses } = read;
+      // Another member's address read by its id is refused, not answered as an empty list.
+      if (id && addresses.length === 0) {
+        const found = await findAddress(db, id);
+        if (found) refuse('无权访问其他用户的数据', 403);
+      }
+      return ok(addresses);
+    },
+  );
 
-  route(app, endpoints.address_insert, async (request) => {
-    const user = await member(request.query.token, request.query.base_user_id);
+  memberRoute(app, context, 'address_insert', async (request, _reply, user) => {
+    requireSelf(user, request.query.base_user_id);
     const outcome = await insertAddress(db, user.id, request.query.id, addressFields(request.query));
     if (outcome === 'taken') refuse('地址编号已被使用', 409);
     return ok(request.query.id);
   });
 
-  route(app, endpoints.address_update, async (request) => {
-    const { token, base_user_id: claimed, original_id: id } = request.query;
-    const user = await member(token, claimed);
+  memberRoute(app, context, 'address_update', async (request, _reply, user) => {
+    const { base_user_id: claimed, original_id: id } = request.query;
+    requireSelf(user, claimed);
     if (request.query.id !== undefined && request.query.id !== id) refuse('地址编号不能修改');
     const outcome = await updateAddress(db, user.id, id, addressFields(request.query));
     if (outcome === 'missing') refuse('地址不存在', 404);
@@ -78,8 +76,8 @@ export async function addressRoutes(app: FastifyInstance, { db, hot, config }: R
     return ok(id);
   });
 
-  route(app, endpoints.address_clear_default, async (request) => {
-    const user = await member(request.query.token, request.query.base_user_id);
+  memberRoute(app, context, 'address_clear_default', async (request, _reply, user) => {
+    requireSelf(user, request.query.base_user_id);
     await clearMemberDefault(db, user.id);
     return ok(user.id);
   });

@@ -1,26 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireMember, requireTokenRead } from '../auth/tokens.ts';
+import { requireSelf } from '../auth/tokens.ts';
 import { MemberAnswerCache } from '../cache/member-answers.ts';
 import { orderListStamp } from '../db/member-orders.ts';
-import {
-  changeOrderState,
-  findOrder,
-  isPayable,
-  listMemberOrderPage,
-  readOrderDetailWithToken,
-  softDeleteOrder,
-  type StateChange,
-} from '../db/orders.ts';
+import { type StateChange, changeOrderState, softDeleteOrder } from '../db/order-transitions.ts';
+import { findOrder, isPayable, listMemberOrderPage, readOrderDetailWithToken } from '../db/orders.ts';
 import type { ShopOrder, User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { closeBeforeCancel } from '../payments/reconcile.ts';
-import { endpoints } from '../protocol/endpoints.ts';
 import type { OrderUpdateQuery } from '../protocol/orders.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
-import { route } from './define.ts';
+import { memberReadRoute, memberRoute } from './define.ts';
 
 /** An order read for a member, refused unless it exists and belongs to them. */
 function ownOrder<T extends Pick<ShopOrder, 'base_user_id'>>(order: T | undefined, memberId: string): T {
@@ -69,8 +61,7 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
   const gateways = createPaymentGateways(config, paymentKeyCache(db, config.payment));
   const orderLists = new MemberAnswerCache();
 
-  async function apply(query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined) {
-    const member = await requireMember(db, query.token, config.tokenIdleDays);
+  async function apply(member: User, query: OrderUpdateQuery, pick: (query: OrderUpdateQuery) => Transition | undefined) {
     const transition = pick(query);
     if (!transition) refuse('不支持的订单状态变更', 400);
     const order = await requireOwnOrder(context, member, query.original_id);
@@ -86,57 +77,60 @@ export async function orderRoutes(app: FastifyInstance, context: RouteContext): 
     return ok(order.id);
   }
 
-  route(app, endpoints.order_list, async (request, reply) => {
-    const { token, base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
-    const { memberId, version, count } = requireTokenRead(
-      await orderListStamp(db, context.hot, token, state, config.tokenIdleDays),
-      userId,
-    );
-    // Deleted orders are gone for their owner.
-    if (isDelete === '1') return ok([], 0);
-    const key = `${memberId}\u0000${state}\u0000${page}\u0000${limit}`;
-    const raw = reply as unknown as FastifyReply;
-    let bytes = orderLists.get(key, version);
-    if (bytes === undefined) {
-      const orders = await listMemberOrderPage(db, { userId: memberId, state, page, limit });
-      bytes = Buffer.from(raw.serialize(ok(orders, count)) as string);
-      orderLists.set(key, version, bytes);
-    }
-    raw.type('application/json; charset=utf-8').send(bytes);
-    return reply;
-  });
+  memberReadRoute(
+    app,
+    context,
+    'order_list',
+    (token, request) => orderListStamp(db, context.hot, token, request.query.state ?? ''),
+    async (request, reply, { memberId, version, count }) => {
+      const { base_user_id: userId, is_delete: isDelete, state = '', page = 1, limit = 10 } = request.query;
+      requireSelf({ id: memberId }, userId);
+      // Deleted orders are gone for their owner.
+      if (isDelete === '1') return ok([], 0);
+      const key = `${memberId}\u0000${state}\u0000${page}\u0000${limit}`;
+      const raw = reply as unknown as FastifyReply;
+      let bytes = orderLists.get(key, version);
+      if (bytes === undefined) {
+        const orders = await listMemberOrderPage(db, { userId: memberId, state, page, limit });
+        bytes = Buffer.from(raw.serialize(ok(orders, count)) as string);
+        orderLists.set(key, version, bytes);
+      }
+      raw.type('application/json; charset=utf-8').send(bytes);
+      return reply;
+    },
+  );
 
-  route(app, endpoints.order_cancel, async (request) => {
+  memberRoute(app, context, 'order_cancel', async (request, _reply, member) => {
     const query = request.query;
     if (query.state === ORDER_STATES.cancel) {
       // A cancelled order must not stay payable at the provider; one paid meanwhile stays paid.
-      const order = await requireOwnOrder(context, await requireMember(db, query.token, config.tokenIdleDays), query.original_id);
+      const order = await requireOwnOrder(context, member, query.original_id);
       if (isPayable(order) && (await closeBeforeCancel(db, gateways, order.id, request.log)) === 'paid')
         refuse('订单已支付，不能取消', 409);
     }
-    return apply(query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined));
+    return apply(member, query, (q) => (q.state === ORDER_STATES.cancel ? CANCEL : undefined));
   });
 
-  route(app, endpoints.order_update, async (request) =>
-    apply(request.query, (q) => {
+  memberRoute(app, context, 'order_update', async (request, _reply, member) =>
+    apply(member, request.query, (q) => {
       if (q.state === ORDER_STATES.finish) return FINISH;
       if (q.state === ORDER_STATES.confirm && q.pay_type === PAY_TYPES.cash && q.pay_state === PAY_STATES.paid) return OFFLINE_PAYMENT;
       return undefined;
     }),
   );
 
-  route(app, endpoints.order_delete, async (request) => {
-    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+  memberRoute(app, context, 'order_delete', async (request, _reply, member) => {
     const order = await requireOwnOrder(context, member, request.query.id);
     if (!(await softDeleteOrder(db, order.id, member.id))) refuse('只能删除已取消的订单', 409);
     return ok(order.id);
   });
 
-  route(app, endpoints.order_goods, async (request) => {
-    // The token check and the order with its goods are one statement.
-    const { order, memberId } = requireTokenRead(
-      await readOrderDetailWithToken(db, context.hot, request.query.token, request.query.id, config.tokenIdleDays),
-    );
-    return ok(ownOrder(order, memberId));
-  });
+  // The token check and the order with its goods are one statement.
+  memberReadRoute(
+    app,
+    context,
+    'order_goods',
+    (token, request) => readOrderDetailWithToken(db, context.hot, token, request.query.id),
+    async (_request, _reply, { order, memberId }) => ok(ownOrder(order, memberId)),
+  );
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireMember } from '../auth/tokens.ts';
-import { findOrder, firstGoodsTitle, isPayable, recordPayment } from '../db/orders.ts';
+import { recordPayment } from '../db/order-payments.ts';
+import { findOrder, firstGoodsTitle, isPayable } from '../db/orders.ts';
 import { notePaymentAttempt } from '../db/payment-attempts.ts';
 import { ProviderUnavailable } from '../http/outbound.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -13,8 +13,9 @@ import { paymentKeyCache } from '../payments/keys.ts';
 import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
 import { WECHAT_OK, parseWechatXml, signAppPay, verifyWechatSign, wechatFail } from '../payments/wechat.ts';
 import { endpoints } from '../protocol/endpoints.ts';
+import type { User } from '../db/schema.ts';
 import type { RouteContext } from './context.ts';
-import { route } from './define.ts';
+import { memberRoute, route } from './define.ts';
 import { requireOwnOrder } from './orders.ts';
 
 /** Payment preparation for the owner of an unpaid order, and the providers' notifications. */
@@ -58,8 +59,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     },
   );
 
-  async function payableOrder(token: string | undefined, orderId: string) {
-    const member = await requireMember(db, token, config.tokenIdleDays);
+  async function payableOrder(member: User, orderId: string) {
     const order = await requireOwnOrder(context, member, orderId);
     if (!isPayable(order)) refuse('订单已支付或已取消，不能再支付', 409);
     return order;
@@ -69,8 +69,8 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     return ((await firstGoodsTitle(db, orderId)) || '栖梧软件订单').slice(0, 128);
   }
 
-  route(app, endpoints.alipay_order, async (request) => {
-    const order = await payableOrder(request.query.token, request.query.id);
+  memberRoute(app, context, 'alipay_order', async (request, _reply, member) => {
+    const order = await payableOrder(member, request.query.id);
     const params = appPayParams(
       {
         appId: settings.alipayAppId,
@@ -86,8 +86,8 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     return ok({ body: toOrderString(params) });
   });
 
-  route(app, endpoints.wechat_order_pay, async (request) => {
-    const order = await payableOrder(request.query.token, request.query.shop_order_id);
+  memberRoute(app, context, 'wechat_order_pay', async (request, _reply, member) => {
+    const order = await payableOrder(member, request.query.shop_order_id);
     const prepayId = await prepay(request, order.id, Math.round(order.price * 100));
     const fields = {
       appid: settings.wechatAppId,

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { requireMember, requireSelf } from '../auth/tokens.ts';
+import { requireSelf } from '../auth/tokens.ts';
 import { findAddress } from '../db/addresses.ts';
 import { findGoods } from '../db/goods.ts';
 import { type NewOrderLine, createOrder, findOrderForOwner, isSameOrder } from '../db/purchase.ts';
 import type { NewShopOrder } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { endpoints } from '../protocol/endpoints.ts';
 import { DIRECT_ORDER_TYPE, ORDER_STATES, PACKAGE_FACTORS, PAY_STATES } from '../protocol/values.ts';
 import type { RouteContext } from './context.ts';
-import { route } from './define.ts';
+import { memberRoute } from './define.ts';
 
 const FACTORS: readonly number[] = Object.values(PACKAGE_FACTORS);
 
@@ -47,10 +46,10 @@ export function checkPackage(name: string | undefined, base: number, unit: numbe
 }
 
 /** Direct-buy order creation and the order read by id under api/member/shop/shop_order. */
-export async function purchaseRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
-  route(app, endpoints.direct_buy, async (request) => {
+export async function purchaseRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db } = context;
+  memberRoute(app, context, 'direct_buy', async (request, _reply, member) => {
     const q = request.query;
-    const member = await requireMember(db, q.token, config.tokenIdleDays);
     requireSelf(member, q.base_user_id);
     if (q.shop_goods_number !== undefined && q.shop_goods_number !== q.number) refuse('商品数量不一致');
 
@@ -104,8 +103,7 @@ export async function purchaseRoutes(app: FastifyInstance, { db, config }: Route
     return ok(q.id);
   });
 
-  route(app, endpoints.placed_order, async (request) => {
-    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+  memberRoute(app, context, 'placed_order', async (request, _reply, member) => {
     const found = await findOrderForOwner(db, request.params.id, member.id);
     if (found.order) return ok(found.order);
     if (found.foreign) refuse('无权查看其他用户的订单', 403);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { drawCaptcha } from '../auth/captcha.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { requireMember } from '../auth/tokens.ts';
 import { countEvent, uncountEvent } from '../db/login-attempts.ts';
 import { findUserById, findUserByMobile, insertMemberWithWelcome, isUniqueViolation } from '../db/users.ts';
 import { type CheckResult, newSmsCode, storeCaptcha, storeSmsCode, useCaptcha, useSmsCode } from '../db/verification.ts';
@@ -10,7 +9,7 @@ import { endpoints } from '../protocol/endpoints.ts';
 import { PASSWORD_RULE_TEXT, isClientId, isMobile, meetsPasswordRule } from '../protocol/values.ts';
 import { createSmsDriver } from '../sms/index.ts';
 import type { RouteContext } from './context.ts';
-import { route } from './define.ts';
+import { memberRoute, route } from './define.ts';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -41,7 +40,8 @@ function requireMobile(mobile: string | undefined): string {
 }
 
 /** Registration under api/common/register: picture code, SMS code, new member. */
-export async function registerRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+export async function registerRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db, config } = context;
   const sms = createSmsDriver(config);
 
   route(app, endpoints.img_code, async (request, reply) => {
@@ -56,7 +56,8 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
       .send(svg);
   });
 
-  route(app, endpoints.mobile_code, async (request) => {
+  // A member asking for a code (to move their account to a new number) is told so in the text.
+  memberRoute(app, context, 'mobile_code', async (request, _reply, changing) => {
     const mobile = requireMobile(request.query.mobile);
     if (!request.query.code) refuse('请输入图片验证码');
     const captcha = await useCaptcha(db, mobile, request.query.code);
@@ -67,7 +68,6 @@ export async function registerRoutes(app: FastifyInstance, { db, config }: Route
     if ((await countEvent(db, caps[0], SMS_RESEND_MS)) > 1) refuse('发送过于频繁，请60秒后再试', 429);
     if ((await countEvent(db, caps[1], DAY)) > SMS_DAILY_PER_NUMBER) refuse('该号码今日获取验证码次数已达上限', 429);
     if ((await countEvent(db, caps[2], DAY)) > SMS_DAILY_PER_CLIENT) refuse('今日获取验证码次数已达上限', 429);
-    const changing = request.query.token !== undefined ? await requireMember(db, request.query.token, config.tokenIdleDays) : undefined;
     const code = newSmsCode();
     await storeSmsCode(db, mobile, code, request.ip);
     const text = changing

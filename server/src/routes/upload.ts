@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { requireMember } from '../auth/tokens.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { insertPicture, sweepUnreferencedUploads, takeUploadQuota } from '../db/uploads.ts';
-import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
-import { route, sendPlainText } from './define.ts';
+import { memberRoute, sendPlainText } from './define.ts';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 /** How often one process looks for old uploads that nobody refers to. */
@@ -45,7 +43,8 @@ function malformed(error: unknown): never {
 }
 
 /** Picture upload under api/common/upload: one image per request, into the `upload` table. */
-export async function uploadRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { db, config } = context;
   await app.register(multipart, {
     // Keep the client's name as sent, so that a name carrying a path is seen and refused.
     preservePath: true,
@@ -53,8 +52,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, config }: RouteCo
   });
   let lastSweep = 0;
 
-  route(app, endpoints.upload_img, async (request, reply) => {
-    const member = await requireMember(db, request.query.token, config.tokenIdleDays);
+  memberRoute(app, context, 'upload_img', async (request, reply, member) => {
     if (!plainName(request.query.file)) refuse('文件名不正确');
     if (!request.isMultipart()) refuse('请上传图片文件');
     const part = await request.file().catch(malformed);

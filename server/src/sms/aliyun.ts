@@ -1,6 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import { callProvider } from '../http/outbound.ts';
-import type { SmsDriver, SmsMessage } from './index.ts';
+import type { SmsDriver, SmsMessage } from './driver.ts';
 
 // Aliyun SMS (dysmsapi, SendSms, version 2017-05-25) over its RPC protocol: the parameters signed
 // with HMAC-SHA1 under the AccessKey secret, as Aliyun's signature method describes.

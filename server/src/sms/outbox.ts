@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { SmsDriver, SmsMessage } from './index.ts';
+import type { SmsDriver, SmsMessage } from './driver.ts';
 
 export const SMS_OUTBOX_FILE = 'sms-outbox.log';
 

@@ -1,5 +1,5 @@
 import { callProvider, ProviderUnavailable } from '../http/outbound.ts';
-import type { LoginCodeVerifier } from './index.ts';
+import type { LoginCodeVerifier } from './login-code-verifier.ts';
 
 // WeChat's own login: a mini program's code goes to sns/jscode2session, a mobile app's OAuth code to
 // sns/oauth2/access_token; both answer the user's openid for our app id, or an errcode.

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { insertWechatCode, takeWechatCode } from '../db/wechat-codes.ts';
-import type { LoginCodeVerifier } from './index.ts';
+import type { LoginCodeVerifier } from './login-code-verifier.ts';
 
 export const SANDBOX_CODE_LIFETIME_MS = 5 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { createOperator } from '../../src/auth/operators.ts';
-import type { OperatorRole } from '../../src/protocol/admin.ts';
+import type { OperatorRole } from '../../src/protocol/roles.ts';
 import type { TestApp } from './build.ts';
 
 export const OPERATOR_PASSWORD = 'console-pass-1';

@@ -42,8 +42,3 @@ export function onPageBack(handler: BackHandler): void {
 export function onPageShare(handler: () => SharePayload): void {
   usePageContext().setShare(handler);
 }
-
-/** The parameters the screen was opened with. */
-export function usePageQuery(): RouteQuery {
-  return usePageContext().query;
-}

@@ -1,7 +1,7 @@
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { createOperator } from '../../auth/operators.ts';
-import { OPERATOR_ROLES } from '../../protocol/admin.ts';
+import { OPERATOR_ROLES } from '../../protocol/roles.ts';
 import type { OperatorCommand } from '../command.ts';
 
 /** Reads the password without echoing it: from OPERATOR_PASSWORD, or typed twice at the terminal. */

@@ -1,4 +1,6 @@
-import { listPaidOrders, PAY_TYPE_LABEL, shipOrder } from '../../db/orders.ts';
+import { shipOrder } from '../../db/order-transitions.ts';
+import { listPaidOrders } from '../../db/orders.ts';
+import { payTypeLabel } from '../../protocol/order-vocabulary.ts';
 import { ORDER_STATES } from '../../protocol/values.ts';
 import type { OperatorCommand } from '../command.ts';
 import { listingCommand, when } from '../listing.ts';
@@ -17,7 +19,7 @@ const orders = listingCommand(
   (o) => {
     const state = STATE_LABEL[o.state] ?? o.state;
     const shipped = o.logistics_number ? `  ${o.logistics_company} ${o.logistics_number}` : '';
-    return `${o.id}  ${state}  ￥${o.price}  ${PAY_TYPE_LABEL[o.pay_type] ?? o.pay_type}  ${when(o.time_pay)}  ${o.receive_name} ${o.receive_mobile} ${o.receive_address}${shipped}`;
+    return `${o.id}  ${state}  ￥${o.price}  ${payTypeLabel(o.pay_type) ?? o.pay_type}  ${when(o.time_pay)}  ${o.receive_name} ${o.receive_mobile} ${o.receive_address}${shipped}`;
   },
 );
 

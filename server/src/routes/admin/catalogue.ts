@@ -28,7 +28,7 @@ import {
 } from '../../db/share.ts';
 import { insertPicture, pictureExists } from '../../db/uploads.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { type ProductBody, adminEndpoints } from '../../protocol/admin.ts';
+import type { ProductBody } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { MAX_PICTURE_BYTES, pictureKind } from '../upload.ts';
 import { adminRoute } from './define.ts';
@@ -38,7 +38,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
   const { db } = context;
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 } });
-    adminRoute(scope, context, 'admin_upload', adminEndpoints.admin_upload, async ({ request, session, audit }) => {
+    adminRoute(scope, context, 'admin_upload', async ({ request, session, audit }) => {
       if (!request.isMultipart()) refuse('请上传图片文件');
       const part = await request.file();
       if (!part || part.fieldname !== 'file') refuse('请在 file 中上传图片');
@@ -54,13 +54,11 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     });
   });
 
-  adminRoute(app, context, 'admin_section_list', adminEndpoints.admin_section_list, async () => ok(SECTIONS.map((s) => ({ ...s }))));
+  adminRoute(app, context, 'admin_section_list', async () => ok(SECTIONS.map((s) => ({ ...s }))));
 
-  adminRoute(app, context, 'admin_product_list', adminEndpoints.admin_product_list, async ({ query }) =>
-    ok(await listProducts(db, query.section)),
-  );
+  adminRoute(app, context, 'admin_product_list', async ({ query }) => ok(await listProducts(db, query.section)));
 
-  adminRoute(app, context, 'admin_product_get', adminEndpoints.admin_product_get, async ({ params }) => {
+  adminRoute(app, context, 'admin_product_get', async ({ params }) => {
     const product = await findProduct(db, params.id);
     if (!product) refuse('产品不存在', 404);
     return ok(product);
@@ -101,7 +99,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     return fields;
   }
 
-  adminRoute(app, context, 'admin_product_create', adminEndpoints.admin_product_create, async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_product_create', async ({ body, audit }) => {
     const id = `p_${body.section}_${randomBytes(4).toString('hex')}`;
     const fields = productFields(id, body);
     await saveProduct(db, id, fields);
@@ -110,7 +108,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     return ok(product);
   });
 
-  adminRoute(app, context, 'admin_product_update', adminEndpoints.admin_product_update, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_product_update', async ({ params, body, audit }) => {
     const before = await findProduct(db, params.id);
     if (!before) refuse('产品不存在', 404);
     await saveProduct(db, params.id, productFields(params.id, body));
@@ -120,14 +118,14 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
   });
 
   // Only the state changes, so an edit of the product made meanwhile elsewhere is kept.
-  adminRoute(app, context, 'admin_product_publish', adminEndpoints.admin_product_publish, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_product_publish', async ({ params, body, audit }) => {
     const before = await findProduct(db, params.id);
     if (!before || !(await publishProduct(db, params.id, body.published))) refuse('产品不存在', 404);
     audit({ target: `product/${params.id}`, before: { published: before.published }, after: { published: body.published } });
     return ok((await findProduct(db, params.id))!);
   });
 
-  adminRoute(app, context, 'admin_product_order', adminEndpoints.admin_product_order, async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_product_order', async ({ body, audit }) => {
     if (!SECTION_IDS.includes(body.section)) refuse('产品分区不正确', 400);
     const order = await orderProducts(db, body.section, body.ids);
     if (!order) refuse('产品列表不正确，请刷新后再试', 400);
@@ -135,7 +133,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_product_delete', adminEndpoints.admin_product_delete, async ({ params, audit }) => {
+  adminRoute(app, context, 'admin_product_delete', async ({ params, audit }) => {
     const before = await findProduct(db, params.id);
     if (!before) refuse('产品不存在', 404);
     await deleteProduct(db, params.id);
@@ -153,12 +151,12 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     retired: row.retired === 1,
   });
 
-  adminRoute(app, context, 'admin_poster_list', adminEndpoints.admin_poster_list, async () => {
+  adminRoute(app, context, 'admin_poster_list', async () => {
     const rows = await listAllShareBackgrounds(db);
     return ok(rows.map(posterRecord));
   });
 
-  adminRoute(app, context, 'admin_poster_create', adminEndpoints.admin_poster_create, async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_poster_create', async ({ body, audit }) => {
     const img = body.img.trim();
     const problem = pictureProblem(img) ?? (img.startsWith('upload/') ? undefined : '海报背景须为上传的图片');
     if (problem) refuse(problem, 400);
@@ -178,7 +176,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     return ok(posterRecord(row));
   });
 
-  adminRoute(app, context, 'admin_poster_order', adminEndpoints.admin_poster_order, async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_poster_order', async ({ body, audit }) => {
     const rows = await listShareBackgroundOrder(db);
     const known = new Set(rows.map((r) => r.id));
     if (new Set(body.ids).size !== body.ids.length || body.ids.some((id) => !known.has(id))) refuse('海报背景列表不正确', 400);
@@ -189,7 +187,7 @@ export async function adminCatalogueRoutes(app: FastifyInstance, context: RouteC
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_poster_retire', adminEndpoints.admin_poster_retire, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_poster_retire', async ({ params, body, audit }) => {
     const row = await findShareBackgroundState(db, params.id);
     if (!row) refuse('海报背景不存在', 404);
     if (body.retired) {

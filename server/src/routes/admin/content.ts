@@ -24,7 +24,6 @@ import {
 } from '../../db/admin-content.ts';
 import type { ContentKind } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
 
@@ -55,11 +54,9 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return fields;
   }
 
-  adminRoute(app, context, 'admin_category_list', adminEndpoints.admin_category_list, async ({ params }) =>
-    ok(await listCategoriesOf(db, params.kind)),
-  );
+  adminRoute(app, context, 'admin_category_list', async ({ params }) => ok(await listCategoriesOf(db, params.kind)));
 
-  adminRoute(app, context, 'admin_category_create', adminEndpoints.admin_category_create, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_category_create', async ({ params, body, audit }) => {
     const id = `${params.kind}_${randomBytes(4).toString('hex')}`;
     const fields = categoryFields(params.kind, id, body);
     await insertCategory(db, { id, pid: params.kind, price: 0, ...fields });
@@ -67,7 +64,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok({ id, kind: params.kind, ...fields, items: 0 });
   });
 
-  adminRoute(app, context, 'admin_category_update', adminEndpoints.admin_category_update, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_category_update', async ({ params, body, audit }) => {
     const before = await requireCategory(params.kind, params.id);
     const fields = categoryFields(params.kind, params.id, body);
     await updateCategory(db, params.id, fields);
@@ -76,7 +73,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok(record);
   });
 
-  adminRoute(app, context, 'admin_category_delete', adminEndpoints.admin_category_delete, async ({ params, audit }) => {
+  adminRoute(app, context, 'admin_category_delete', async ({ params, audit }) => {
     const before = await requireCategory(params.kind, params.id);
     if (await categoryInUse(db, params.kind, params.id)) refuse('分类下还有内容，不能删除', 409);
     await deleteCategory(db, params.id);
@@ -84,7 +81,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_content_list', adminEndpoints.admin_content_list, async ({ params, query }) => {
+  adminRoute(app, context, 'admin_content_list', async ({ params, query }) => {
     const { rows, count } = await listItems(db, params.kind, {
       category: query.category,
       q: query.q,
@@ -95,7 +92,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_content_get', adminEndpoints.admin_content_get, async ({ params }) => {
+  adminRoute(app, context, 'admin_content_get', async ({ params }) => {
     const item = await findItem(db, params.kind, params.id);
     if (!item) refuse('内容不存在', 404);
     return ok(item);
@@ -117,7 +114,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return fields;
   }
 
-  adminRoute(app, context, 'admin_content_create', adminEndpoints.admin_content_create, async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_content_create', async ({ params, body, session, audit }) => {
     const { kind } = params;
     const id = `${kind[0]}${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
     const now = Date.now();
@@ -137,7 +134,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok((await findItem(db, kind, id))!);
   });
 
-  adminRoute(app, context, 'admin_content_update', adminEndpoints.admin_content_update, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_content_update', async ({ params, body, audit }) => {
     const before = await findItem(db, params.kind, params.id);
     if (!before) refuse('内容不存在', 404);
     const fields = await itemFields(params.kind, params.id, body, before.time);
@@ -149,7 +146,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok(after);
   });
 
-  adminRoute(app, context, 'admin_content_publish', adminEndpoints.admin_content_publish, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_content_publish', async ({ params, body, audit }) => {
     const before = await findItem(db, params.kind, params.id);
     if (!before) refuse('内容不存在', 404);
     const state = body.published ? PUBLISHED_STATE[params.kind] : DRAFT_STATE[params.kind];
@@ -158,7 +155,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok((await findItem(db, params.kind, params.id))!);
   });
 
-  adminRoute(app, context, 'admin_content_delete', adminEndpoints.admin_content_delete, async ({ params, audit }) => {
+  adminRoute(app, context, 'admin_content_delete', async ({ params, audit }) => {
     const before = await findItem(db, params.kind, params.id);
     if (!before) refuse('内容不存在', 404);
     await deleteItem(db, params.kind, params.id);
@@ -166,13 +163,13 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_answer_list', adminEndpoints.admin_answer_list, async ({ params }) => {
+  adminRoute(app, context, 'admin_answer_list', async ({ params }) => {
     if (!(await findItem(db, 'ask', params.id))) refuse('问题不存在', 404);
     const rows = await listAnswers(db, params.id);
     return ok(rows.map((r) => ({ ...r, id: Number(r.id), time: Number(r.time), hidden: r.hidden === 1 })));
   });
 
-  adminRoute(app, context, 'admin_answer_hide', adminEndpoints.admin_answer_hide, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_answer_hide', async ({ params, body, audit }) => {
     const row = await findAnswer(db, params.id);
     if (!row) refuse('回答不存在', 404);
     await setAnswerHidden(db, params.id, body.hidden);

@@ -5,6 +5,7 @@ import { type OperatorSession, SESSION_COOKIE, findSession, sameToken } from '..
 import { writeAudit } from '../../db/admin-audit.ts';
 import { refuse } from '../../http/envelope.ts';
 import type { EndpointSpec } from '../../protocol/define.ts';
+import { type EndpointName, type Endpoints, endpoints } from '../../protocol/endpoints.ts';
 import type { RouteContext } from '../context.ts';
 
 type SchemaStatic<S> = S extends TSchema ? Static<S> : Record<string, never>;
@@ -72,18 +73,24 @@ export async function requireSession(context: RouteContext, request: FastifyRequ
 /** Endpoints an enrolling session may call (sign-out, the session itself and the TOTP enrolment). */
 const ENROL_ALLOWED = new Set(['/api/admin/session', '/api/admin/session/totp', '/api/admin/session/totp/confirm']);
 
+/** Names of the table's console endpoints (those an operator calls). */
+type OperatorEndpointName = { [K in EndpointName]: Endpoints[K]['access'] extends 'operator' ? K : never }[EndpointName];
+
 /**
- * Registers one console endpoint from its table entry: the session, the role, the CSRF token and
- * origin of writes, then the handler; a write that succeeds is written to the audit log and clears
- * the public cache (the app's lists show it at once).
+ * Registers one console endpoint by its name in the table: the session, the entry's roles, the
+ * CSRF token and origin of writes, then the handler; a write that succeeds is written to the audit
+ * log (under the endpoint's name) and clears the public cache (the app's lists show it at once).
  */
-export function adminRoute<const E extends EndpointSpec>(
+export function adminRoute<const N extends OperatorEndpointName>(
   app: FastifyInstance,
   context: RouteContext,
-  name: string,
-  endpoint: E,
-  handler: (call: AdminCall<E>) => Promise<unknown>,
+  name: N,
+  handler: (call: AdminCall<Endpoints[N]>) => Promise<unknown>,
 ): void {
+  type E = Endpoints[N];
+  const endpoint: E = endpoints[name];
+  const spec: EndpointSpec = endpoint;
+  if (spec.access !== 'operator') throw new Error(`${name} is not a console endpoint`);
   const isWrite = WRITES.has(endpoint.method);
   // The session, role and CSRF checks run before the body is even parsed: nothing of a request
   // without the right to make it is read.
@@ -121,7 +128,7 @@ export function adminRoute<const E extends EndpointSpec>(
       onRequest: async (request) => {
         if (isWrite && foreignOrigin(request, context.config.publicBaseUrl)) refuse('请求来源不正确', 403);
         const session = await requireSession(context, request, ENROL_ALLOWED.has(endpoint.path));
-        if (endpoint.roles && !endpoint.roles.includes(session.operator.role)) refuse('当前角色无权进行此操作', 403);
+        if (spec.roles && !spec.roles.includes(session.operator.role)) refuse('当前角色无权进行此操作', 403);
         if (isWrite) {
           const sent = request.headers['x-csrf-token'];
           if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) refuse('请求校验失败，请刷新页面后重试', 403);

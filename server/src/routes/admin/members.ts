@@ -4,7 +4,6 @@ import { findMemberLock, memberDetail, memberIdsAfter, searchMembers, setMemberL
 import { insertMessage, insertMessages } from '../../db/messages.ts';
 import { userExists } from '../../db/users.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
 
@@ -12,18 +11,18 @@ import { adminRoute } from './define.ts';
 export async function adminMemberRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db } = context;
 
-  adminRoute(app, context, 'admin_member_list', adminEndpoints.admin_member_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_member_list', async ({ query }) => {
     const { rows, count } = await searchMembers(db, query.q, query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_member_detail', adminEndpoints.admin_member_detail, async ({ params }) => {
+  adminRoute(app, context, 'admin_member_detail', async ({ params }) => {
     const detail = await memberDetail(db, params.id);
     if (!detail) refuse('会员不存在', 404);
     return ok(detail);
   });
 
-  adminRoute(app, context, 'admin_member_lock', adminEndpoints.admin_member_lock, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_member_lock', async ({ params, body, audit }) => {
     const member = await findMemberLock(db, params.id);
     if (!member) refuse('会员不存在', 404);
     await setMemberLocked(db, member.id, body.locked);
@@ -33,7 +32,7 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_message_send', adminEndpoints.admin_message_send, async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_message_send', async ({ body, audit }) => {
     const title = body.title.trim();
     const content = body.content.trim();
     if (!title || !content) refuse('请填写标题和内容', 400);

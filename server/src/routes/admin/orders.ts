@@ -2,27 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { auditOf, writeAudit } from '../../db/admin-audit.ts';
 import { exportOrders, orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
-import { PAY_TYPE_LABEL, cancelUnpaidOrder, confirmOfflinePayment, findOrder, shipOrder } from '../../db/orders.ts';
+import { confirmOfflinePayment } from '../../db/order-payments.ts';
+import { cancelUnpaidOrder, shipReadOrder } from '../../db/order-transitions.ts';
+import { findOrder } from '../../db/orders.ts';
+import type { ShopOrder } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
-import { ORDER_STATES, PAY_STATES } from '../../protocol/values.ts';
+import {
+  AWAITING_OFFLINE_PAYMENT_LABEL,
+  PAY_STATE_LABELS,
+  operatorPayTypeLabel,
+  operatorStateLabel,
+} from '../../protocol/order-vocabulary.ts';
+import { PAY_STATES } from '../../protocol/values.ts';
 import type { RouteContext } from '../context.ts';
 import { timeText } from '../../time-zone.ts';
 import { adminRoute } from './define.ts';
-
-// The words the console and the app show for an order, so a file reads like the screens; where
-// the app groups two states, the file tells them apart as the console's state filter does.
-export const STATE_LABEL: Record<string, string> = {
-  [ORDER_STATES.ing]: '待付款',
-  [ORDER_STATES.pass]: '待付款',
-  [ORDER_STATES.confirm]: '进行中（待发货）',
-  [ORDER_STATES.send]: '进行中（已发货）',
-  [ORDER_STATES.comment]: '待评价',
-  [ORDER_STATES.finish]: '已完成',
-  [ORDER_STATES.cancel]: '已取消',
-  [ORDER_STATES.refund]: '申请退款',
-  [ORDER_STATES.other]: '其他情况',
-};
 
 /** A CSV cell: quoted, and text that a spreadsheet would run as a formula is kept as text. */
 export function csvCell(value: unknown): string {
@@ -36,12 +30,12 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
   const { db } = context;
   const when = (ms: number | null) => timeText(ms, context.config.console.timeZone);
 
-  adminRoute(app, context, 'admin_order_list', adminEndpoints.admin_order_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_order_list', async ({ query }) => {
     const { rows, count } = await searchOrders(db, query);
-    return { code: 0, data: rows, count, msg: '成功' };
+    return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_order_export', adminEndpoints.admin_order_export, async ({ query, reply, session }) => {
+  adminRoute(app, context, 'admin_order_export', async ({ query, reply, session }) => {
     const header = [
       '订单号',
       '会员',
@@ -68,9 +62,14 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
           o.id,
           o.member_title,
           o.member_mobile,
-          STATE_LABEL[o.state] ?? o.state,
-          o.pay_state === PAY_STATES.paid ? '已支付' : o.awaiting_offline_payment ? '待确认线下付款' : '未支付',
-          PAY_TYPE_LABEL[o.pay_type] ?? (!o.pay_type || o.pay_type === 'none' ? '未选择' : o.pay_type),
+          // The operators' words, so a file reads like the console's screens.
+          operatorStateLabel(o.state) ?? o.state,
+          o.pay_state === PAY_STATES.paid
+            ? PAY_STATE_LABELS[PAY_STATES.paid]
+            : o.awaiting_offline_payment
+              ? AWAITING_OFFLINE_PAYMENT_LABEL
+              : PAY_STATE_LABELS[PAY_STATES.unpaid],
+          operatorPayTypeLabel(o.pay_type),
           o.price.toFixed(2),
           o.number,
           o.receive_name,
@@ -102,39 +101,38 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
       .send(lines.join('\r\n') + '\r\n');
   });
 
-  adminRoute(app, context, 'admin_order_detail', adminEndpoints.admin_order_detail, async ({ params }) => {
+  adminRoute(app, context, 'admin_order_detail', async ({ params }) => {
     const detail = await orderDetail(db, params.id);
     if (!detail) refuse('订单不存在', 404);
     return ok({ ...detail, refunds: await refundsOfOrder(db, params.id), history: await auditOf(db, `order/${params.id}`) });
   });
 
-  const snapshot = async (id: string) => {
-    const o = await findOrder(db, id);
-    return (
-      o && {
-        state: o.state,
-        pay_state: o.pay_state,
-        pay_type: o.pay_type,
-        logistics_company: o.logistics_company,
-        logistics_number: o.logistics_number,
-      }
-    );
-  };
+  /** The fields of an order that the operator's transitions change, for the audit log. */
+  const fieldsOf = (o: ShopOrder | undefined) =>
+    o && {
+      state: o.state,
+      pay_state: o.pay_state,
+      pay_type: o.pay_type,
+      logistics_company: o.logistics_company,
+      logistics_number: o.logistics_number,
+    };
+  const snapshot = async (id: string) => fieldsOf(await findOrder(db, id));
 
-  adminRoute(app, context, 'admin_order_ship', adminEndpoints.admin_order_ship, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_ship', async ({ params, body, audit }) => {
     const carrier = body.carrier.trim();
     const tracking = body.tracking_number.trim();
     if (!carrier || !tracking) refuse('请填写物流公司和运单号', 400);
-    const before = await snapshot(params.id);
-    const outcome = await shipOrder(db, params.id, carrier, tracking);
+    // The order is read once: the audit's after is the order as the change left it.
+    const order = await findOrder(db, params.id);
+    const { outcome, sent } = await shipReadOrder(db, order, carrier, tracking);
     if (outcome === 'unknown_order') refuse('订单不存在', 404);
     if (outcome === 'awaiting_payment') refuse('该订单的线下付款尚未确认，不能发货', 409);
     if (outcome === 'not_confirmed') refuse('只有已支付、待发货的订单可以发货', 409);
-    audit({ target: `order/${params.id}`, before, after: await snapshot(params.id) });
+    audit({ target: `order/${params.id}`, before: fieldsOf(order), after: fieldsOf(sent) });
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_confirm_payment', adminEndpoints.admin_order_confirm_payment, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_confirm_payment', async ({ params, body, audit }) => {
     const before = await snapshot(params.id);
     const reference = (body.reference ?? '').trim();
     const outcome = await confirmOfflinePayment(db, params.id, reference);
@@ -144,7 +142,7 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_order_cancel', adminEndpoints.admin_order_cancel, async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_order_cancel', async ({ params, body, audit }) => {
     const before = await snapshot(params.id);
     const reason = (body.reason ?? '').trim();
     const outcome = await cancelUnpaidOrder(db, params.id, reason);
@@ -154,12 +152,12 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_refund_list', adminEndpoints.admin_refund_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_refund_list', async ({ query }) => {
     const { rows, count } = await listRefunds(db, query.state ?? 'open', query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_refund_mark', adminEndpoints.admin_refund_mark, async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_refund_mark', async ({ params, body, session, audit }) => {
     const refund = await findRefund(db, params.id);
     if (!refund) refuse('没有这笔待退款', 404);
     const reference = body.reference.trim();

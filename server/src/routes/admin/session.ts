@@ -83,7 +83,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     return ok(sessionAnswer({ ...operator, last_login_at: now }, scope, token, now + settings.sessionMaxHours * 3600_000));
   });
 
-  adminRoute(app, context, 'admin_session', adminEndpoints.admin_session, async ({ session }) =>
+  adminRoute(app, context, 'admin_session', async ({ session }) =>
     ok<SessionRecord>({
       state: session.scope === 'full' ? 'signed_in' : 'totp_enrol_required',
       operator: operatorRecord(session.operator),
@@ -92,14 +92,14 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     }),
   );
 
-  adminRoute(app, context, 'admin_logout', adminEndpoints.admin_logout, async ({ session, request, reply, audit }) => {
+  adminRoute(app, context, 'admin_logout', async ({ session, request, reply, audit }) => {
     await endSession(db, session.tokenHash);
     audit({ target: `operator/${session.operator.id}` });
     setSessionCookie(context, request, reply, '', 0);
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_totp_enrol', adminEndpoints.admin_totp_enrol, async ({ session, audit }) => {
+  adminRoute(app, context, 'admin_totp_enrol', async ({ session, audit }) => {
     // A session alone never replaces a second factor (a stolen cookie would take the account over):
     // a lost one is reset by an owner, then enrolled again.
     if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
@@ -109,7 +109,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     return ok(await totpEnrolment(session.operator.login, secret));
   });
 
-  adminRoute(app, context, 'admin_totp_confirm', adminEndpoints.admin_totp_confirm, async ({ session, body, request, audit }) => {
+  adminRoute(app, context, 'admin_totp_confirm', async ({ session, body, request, audit }) => {
     const operator = session.operator;
     if (!operator.totp_pending) refuse('请先获取新的二维码', 409);
     const secret = (await sealed()).unseal(operator.totp_pending);
@@ -135,7 +135,7 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     });
   });
 
-  adminRoute(app, context, 'admin_password', adminEndpoints.admin_password, async ({ session, body, audit }) => {
+  adminRoute(app, context, 'admin_password', async ({ session, body, audit }) => {
     if (!(await verifyPassword(session.operator.password_hash, body.old_password))) refuse('原密码不正确', 400);
     const weak = operatorPasswordProblem(body.new_password);
     if (weak) refuse(weak, 400);

@@ -10,7 +10,6 @@ import type { Updateable } from 'kysely';
 
 type OperatorUpdate = Updateable<OperatorTable>;
 import { ok, refuse } from '../../http/envelope.ts';
-import { adminEndpoints } from '../../protocol/admin.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
 
@@ -18,12 +17,12 @@ import { adminRoute } from './define.ts';
 export async function adminStaffRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db } = context;
 
-  adminRoute(app, context, 'admin_operator_list', adminEndpoints.admin_operator_list, async () => {
+  adminRoute(app, context, 'admin_operator_list', async () => {
     const rows = await listOperators(db);
     return ok(rows.map(operatorRecord));
   });
 
-  adminRoute(app, context, 'admin_operator_create', adminEndpoints.admin_operator_create, async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_operator_create', async ({ body, audit }) => {
     const outcome = await createOperator(db, body);
     if (outcome.kind === 'refused') refuse(outcome.reason, outcome.reason === '该登录名已存在' ? 409 : 400);
     const record = operatorRecord(outcome.operator);
@@ -31,7 +30,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     return ok(record);
   });
 
-  adminRoute(app, context, 'admin_operator_update', adminEndpoints.admin_operator_update, async ({ params, body, session, audit }) => {
+  adminRoute(app, context, 'admin_operator_update', async ({ params, body, session, audit }) => {
     const operator = await findOperator(db, params.id);
     if (!operator) refuse('账号不存在', 404);
     const demotes = (body.role !== undefined && body.role !== 'owner') || body.disabled === true;
@@ -65,7 +64,7 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     return ok(operatorRecord(after));
   });
 
-  adminRoute(app, context, 'admin_audit_list', adminEndpoints.admin_audit_list, async ({ query }) => {
+  adminRoute(app, context, 'admin_audit_list', async ({ query }) => {
     const { rows, count } = await listAudit(db, {
       operatorId: query.operator_id,
       action: query.action,
@@ -75,7 +74,5 @@ export async function adminStaffRoutes(app: FastifyInstance, context: RouteConte
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_dashboard', adminEndpoints.admin_dashboard, async () =>
-    ok(await dashboard(db, context.config.console.timeZone)),
-  );
+  adminRoute(app, context, 'admin_dashboard', async () => ok(await dashboard(db, context.config.console.timeZone)));
 }

@@ -1,6 +1,7 @@
 import { twoFiex } from '@/common/util';
 import type { OrderRecord } from '@qiwu/server/protocol';
-import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '@qiwu/server/protocol/values';
+import { PAY_STATE_LABELS, appStateLabel, mayDelete, payTypeLabel as protocolPayTypeLabel } from '@qiwu/server/protocol/order-vocabulary';
+import { ORDER_STATES, PAY_STATES } from '@qiwu/server/protocol/values';
 
 /** One tab of the order list, or one state group of the order detail. */
 export interface StateGroup {
@@ -11,21 +12,23 @@ export interface StateGroup {
 }
 
 const group = (id: string, title: string): StateGroup => ({ pid: 'state_order_shop', id, title });
+/** A group of states, titled with the app's word for the first. */
+const stateGroup = (...states: string[]): StateGroup => group(`state=${states.join(',')}`, appStateLabel(states[0])!);
 
 /** The order list's tabs, in their order. */
 export const ORDER_TABS: readonly StateGroup[] = [
   group('all', '全部'),
-  group(`state=${ORDER_STATES.ing}`, '待付款'),
-  group(`state=${ORDER_STATES.confirm}`, '进行中'),
-  group(`state=${ORDER_STATES.finish}`, '已完成'),
+  stateGroup(ORDER_STATES.ing),
+  stateGroup(ORDER_STATES.confirm),
+  stateGroup(ORDER_STATES.finish),
 ];
 
 /** The order detail's state groups. */
 export const DETAIL_STATE_GROUPS: readonly StateGroup[] = [
   group('all', '全部'),
-  group(`state=${ORDER_STATES.pass}`, '待付款'),
-  group(`state=${ORDER_STATES.confirm},${ORDER_STATES.send}`, '进行中'),
-  group(`state=${ORDER_STATES.finish}`, '已完成'),
+  stateGroup(ORDER_STATES.pass),
+  stateGroup(ORDER_STATES.confirm, ORDER_STATES.send),
+  stateGroup(ORDER_STATES.finish),
 ];
 
 /** The route query `id` that starts the list on a tab other than "全部". */
@@ -37,29 +40,26 @@ export const START_TAB_BY_ID: Record<string, number> = {
 
 export type CardAction = '付款' | '取消订单' | '查看' | '确认收货' | '评价' | '删除订单' | '查看售后';
 
-/** Every state an order can be in: its label in the list and the actions of its card. */
-export const ORDER_STATE_TABLE: Record<string, { label: string; actions: CardAction[] }> = {
-  [ORDER_STATES.ing]: { label: '待付款', actions: ['付款', '取消订单'] },
-  [ORDER_STATES.pass]: { label: '待付款', actions: [] },
-  [ORDER_STATES.confirm]: { label: '进行中', actions: ['查看'] },
-  [ORDER_STATES.send]: { label: '进行中', actions: ['确认收货'] },
-  [ORDER_STATES.comment]: { label: '待评价', actions: [] },
-  [ORDER_STATES.finish]: { label: '已完成', actions: ['评价'] },
-  [ORDER_STATES.cancel]: { label: '已取消', actions: ['查看', '删除订单'] },
-  [ORDER_STATES.refund]: { label: '申请退款', actions: ['查看售后'] },
-  [ORDER_STATES.other]: { label: '其他情况', actions: [] },
+/** The actions of an order's card in each state (removing it, where it may be removed, comes last). */
+const CARD_ACTIONS: Record<string, CardAction[]> = {
+  [ORDER_STATES.ing]: ['付款', '取消订单'],
+  [ORDER_STATES.confirm]: ['查看'],
+  [ORDER_STATES.send]: ['确认收货'],
+  [ORDER_STATES.finish]: ['评价'],
+  [ORDER_STATES.cancel]: ['查看'],
+  [ORDER_STATES.refund]: ['查看售后'],
 };
 
-/** The list's state label: the state table's, or the title of the last tab whose filter holds an unknown state. */
+/** The list's state label: the app's word for it, or the title of the last tab whose filter holds an unknown state. */
 export function listStateLabel(state: string | undefined): string {
   let label = '';
   if (state) for (const tab of ORDER_TABS) if (tab.id.includes(state)) label = tab.title;
-  if (state && state in ORDER_STATE_TABLE) label = ORDER_STATE_TABLE[state].label;
-  return label;
+  return (state && appStateLabel(state)) || label;
 }
 
 export function cardActions(state: string | undefined): CardAction[] {
-  return (state && ORDER_STATE_TABLE[state]?.actions) || [];
+  if (!state) return [];
+  return [...(CARD_ACTIONS[state] ?? []), ...(mayDelete({ state }) ? (['删除订单'] as const) : [])];
 }
 
 /**
@@ -73,18 +73,12 @@ export function detailStateLabel(order: Pick<OrderRecord, 'state' | 'pay_state'>
     const states = entry.id.startsWith('state=') ? entry.id.slice('state='.length).split(',') : [];
     if (states.includes(order.state)) label = entry.title;
   }
-  if (order.state === ORDER_STATES.ing && order.pay_state === PAY_STATES.paid) label = '已支付';
-  return label || ORDER_STATE_TABLE[order.state]?.label || '';
+  if (order.state === ORDER_STATES.ing && order.pay_state === PAY_STATES.paid) label = PAY_STATE_LABELS[PAY_STATES.paid];
+  return label || appStateLabel(order.state) || '';
 }
 
-export const PAY_TYPE_LABELS: Record<string, string> = {
-  [PAY_TYPES.wechat]: '微信',
-  [PAY_TYPES.alipay]: '支付宝',
-  [PAY_TYPES.cash]: '线下支付',
-};
-
 export function payTypeLabel(payType: string | undefined): string {
-  return (payType && PAY_TYPE_LABELS[payType]) || '';
+  return (payType && protocolPayTypeLabel(payType)) || '';
 }
 
 /** A space, three no-break spaces and a space: the gap between price and quantity. */

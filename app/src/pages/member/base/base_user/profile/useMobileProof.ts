@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 import { isMobile } from '@qiwu/server/protocol/values';
-import { readStoredText } from '@/common/login-record';
-import { STORAGE_KEYS } from '@/common/storage-keys';
+import { TOKEN_SLOT } from '@/common/call';
 import { showToast } from '@/platform/ui';
 import { pictureCodeUrl } from '@/pages/looker/base/base_user/account/useRegister';
 import { useSmsCode } from '@/pages/looker/base/base_user/account/useSmsCode';
@@ -33,7 +32,7 @@ export function useMobileProof() {
     if (!isMobile(mobile)) return void showToast({ title: '手机号码不合法', icon: 'none' });
     if (pictureCode.value === '') return void showToast({ title: '请输入图片验证码', icon: 'none' });
     // The endpoint is public (registration asks for codes too); the token says whose number changes.
-    const outcome = await request({ token: readStoredText(STORAGE_KEYS.token), mobile, code: pictureCode.value });
+    const outcome = await request({ token: TOKEN_SLOT, mobile, code: pictureCode.value });
     if (outcome === 'refused') {
       // A used picture code is spent: the next try needs a new one.
       refreshPicture(mobile);
