@@ -2,13 +2,9 @@ import { type RouteLocationNormalized, type RouterHistory, type RouteRecordRaw, 
 import { call, whenUnauthorized } from './api/call';
 import { askAhead } from './api/early';
 import { applySession, clearSession, hasRole, session } from './api/session';
-<<<<<<< HEAD
 import type { AdminName, OperatorRole } from './api/types';
-=======
-import type { OperatorRole } from './api/types';
 import { ROLE_SETS } from '@qiwu/server/protocol/roles';
 import { startRoute } from './start-route';
->>>>>>> main
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -62,12 +58,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 
-<<<<<<< HEAD
-/** Where an operator of this role starts: the first area the role may use. */
-export function startRoute(role: OperatorRole | undefined): string {
-  return role === 'editor' ? '/content/article' : '/dashboard';
-}
-
 /**
  * Starts fetching a screen's code while the first session check is under way, instead of a round
  * trip after it. The router asks the same loaders again later and gets the same modules.
@@ -80,8 +70,6 @@ function fetchScreenCode(to: RouteLocationNormalized): void {
   }
 }
 
-=======
->>>>>>> main
 // Hash history: the server only has to serve index.html at /admin/, whatever screen is open.
 export function makeRouter(history: RouterHistory = createWebHashHistory()) {
   const router = createRouter({ history, routes });
