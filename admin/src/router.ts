@@ -2,7 +2,8 @@ import { type RouteLocationNormalized, type RouterHistory, type RouteRecordRaw, 
 import { call, whenUnauthorized } from './api/call';
 import { askAhead } from './api/early';
 import { applySession, clearSession, hasRole, session } from './api/session';
-import type { AdminName, OperatorRole } from './api/types';
+import type { OperatorRole } from './api/types';
+import type { ConsoleEndpointName } from '@qiwu/server/protocol/endpoints';
 import { ROLE_SETS } from '@qiwu/server/protocol/roles';
 import { startRoute } from './start-route';
 
@@ -12,7 +13,7 @@ declare module 'vue-router' {
     roles?: readonly OperatorRole[];
     public?: boolean;
     /** The screen's own figures, asked for as soon as the screen is known to open. */
-    ahead?: AdminName;
+    ahead?: ConsoleEndpointName;
   }
 }
 
