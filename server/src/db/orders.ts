@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { type OrderGoodsRecord, type OrderRecord } from '../protocol/orders.ts';
-import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
+import { ORDER_STATES, PAY_STATES } from '../protocol/values.ts';
 import { type HotStatement, type HotStatements, jsonFields, jsonValue } from './hot-statements.ts';
 import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import { pageOf } from './paging.ts';
