@@ -7,17 +7,16 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { startAppServer } from '../server/test/helpers/proof-server.ts';
+import { chromePath, launchChrome } from './support/chrome.ts';
 import { line, median, repoRoot } from './support/load.ts';
 
 const RUNS = 3;
 const PASSWORD = 'Bench@2026-console';
-const chromePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
 for (const dist of ['app/dist/index.html', 'admin/dist/index.html']) {
   if (!fs.existsSync(path.join(repoRoot, dist))) execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
@@ -37,7 +36,7 @@ function addOperator(login: string): void {
 /** The sign-in screen's HTML, JS and CSS on the wire, in a fresh context with the cache off. */
 async function signInBytes(): Promise<{ bytes: number; files: Array<[string, number]> }> {
   const browser = await chromium.launch({
-    executablePath: chromePath,
+    executablePath: chromePath(),
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
   });
   try {
@@ -88,18 +87,8 @@ async function signIn(login: string): Promise<string> {
 }
 
 async function dashboard(cookie: string): Promise<{ kb: number; lcp: number }> {
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const chrome = await launchChrome();
+
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const [name, value] = cookie.split('=');

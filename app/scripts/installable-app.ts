@@ -2,18 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import type { Asset, Chunk } from './early-fetch.ts';
 
-interface Chunk {
-  type: 'chunk';
-  fileName: string;
-  facadeModuleId: string | null;
-  isEntry: boolean;
-  imports: string[];
-  dynamicImports: string[];
-  code: string;
-  viteMetadata?: { importedCss: Set<string> };
-}
-type Output = Chunk | { type: 'asset'; fileName: string };
+type Output = Chunk | Asset;
 
 function listFiles(dir: string, base = dir): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
