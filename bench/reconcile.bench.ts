@@ -28,7 +28,7 @@ const preparedAt = Date.now() - 20 * 60_000;
 for (let i = 0; i < ORDERS; i++) {
   const id = await insertOrder(database.db, buyer.id, { price: 100 });
   await notePaymentAttempt(database.db, id, 'wechat', preparedAt);
-  await gateways.wechat!.unifiedOrder({
+  await gateways.wechatV2!.unifiedOrder({
     outTradeNo: id,
     totalFee: 10000,
     body: '栖梧软件-商城系统',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import * as OTPAuth from 'otpauth';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appUrl, baseUrl, closeBrowser, launch } from './support/browser';
+import { appUrl, baseUrl, closeBrowser, launch, phonePage } from './support/browser';
 import { api } from './support/journeys';
 
 afterAll(closeBrowser);
@@ -256,16 +256,7 @@ describe('the operator console', () => {
     expect(cells.slice(14, 16)).toEqual(['顺丰速运', 'SF100200300']);
     await context.close();
 
-    const phone = await (
-      await launch()
-    ).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await phone.addInitScript((user) => {
-      localStorage.setItem('quillbay_firstLogin', 'true');
-      localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
-      localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
-      localStorage.setItem('quillbay_token', JSON.stringify(user.token));
-    }, login.data!);
-    const app = await phone.newPage();
+    const { context: phone, page: app } = await phonePage({ member: login.data! });
     await app.goto(appUrl(`#/pages/member/base/base_message/list?id=${userId}`));
     const messages = app.locator('[data-route="pages/member/base/base_message/list"]').last();
     await expect.poll(() => messages.textContent()).toContain('订单已发货');

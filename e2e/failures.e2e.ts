@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, freePort, repoRoot, startServer } from '../server/test/helpers/proof-server.ts';
-import { closeBrowser, launch } from './support/browser';
-import { screenOf } from './support/journeys';
+import { appUrl, closeBrowser, launch, phonePage } from './support/browser';
+import { ownServer } from './support/own-server';
+import { screenOf, storeLogin } from './support/journeys';
 
 afterAll(closeBrowser);
 
@@ -12,38 +9,6 @@ const LIST = 'pages/member/shop/shop_order/list';
 const DETAIL = 'pages/member/shop/shop_order/detail';
 const PAY = 'pages/member/shop/shop_order/pay';
 const NETWORK = '网络不给力，请检查网络后重试';
-
-/**
- * A server of this journey's own, which it stops and starts again on the same port and data
- * folder, as an operator's restart or an outage does; the shared server stays untouched.
- */
-async function ownServer(): Promise<{ base: string; start(): Promise<void>; stop(): Promise<void>; remove(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-outage-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/`;
-  const env = {
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    APP_DIST_DIR: path.join(repoRoot, 'app/dist'),
-    PUBLIC_BASE_URL: base,
-    DEMO_MEMBER_PASSWORD: 'Demo@2026',
-  };
-  let running: ServerProcess | undefined;
-  return {
-    base,
-    async start() {
-      running = await startServer(env, port);
-    },
-    async stop() {
-      await running?.stop();
-      running = undefined;
-    },
-    async remove() {
-      await running?.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe('the server stopped mid-way', () => {
   it('screens say that loading failed, keep what they showed, and work again once the server is back', async () => {
@@ -64,12 +29,8 @@ describe('the server stopped mid-way', () => {
         serviceWorkers: 'block',
       });
       const page = await context.newPage();
-      await context.addInitScript((user) => {
-        localStorage.setItem('quillbay_firstLogin', 'true');
-        localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
-        localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
-        localStorage.setItem('quillbay_token', JSON.stringify(user.token));
-      }, login.data);
+      await context.addInitScript(() => localStorage.setItem('quillbay_firstLogin', 'true'));
+      await storeLogin(context, login.data);
 
       // Up: the order list, one order's detail and its payment, and back.
       await page.goto(`${server.base}mobile/#/${LIST}`);
@@ -140,5 +101,50 @@ describe('the server stopped mid-way', () => {
     } finally {
       await server.remove();
     }
+  });
+});
+
+describe('an engine that keeps a failed module import', () => {
+  it('reloads at the same screen when the server is back and the same import still fails', async () => {
+    const { context, page } = await phonePage({ consented: true, serviceWorkers: 'block' });
+    // A stand-in for such an engine (Chromium 150, some WebViews): while "down" every script of the
+    // app fails; once it is back, a module that failed keeps failing for the rest of the document,
+    // as the engine's module map would keep it. Other requests (a fetch of the same address) and a
+    // new document are served as usual.
+    const failed = new Set<string>();
+    let down = false;
+    const refetched: string[] = [];
+    await page.route(/\/mobile\/assets\/.*\.js$/, (route) => {
+      const request = route.request();
+      if (request.resourceType() !== 'script') return route.continue();
+      if (failed.has(request.url())) refetched.push(request.url());
+      if (down || failed.has(request.url())) {
+        failed.add(request.url());
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) failed.clear();
+    });
+
+    await page.goto(appUrl());
+    const tabBar = page.locator('.tab-bar');
+    await tabBar.waitFor();
+    down = true;
+    await tabBar.getByRole('button', { name: '发现' }).click();
+    const find = screenOf(page, 'pages/looker/find/index');
+    await find.getByText('页面加载失败，请检查网络后重试').waitFor();
+    down = false;
+
+    const reloaded = page.waitForEvent('load');
+    await find.getByRole('button', { name: '重新加载' }).click();
+    await reloaded;
+    // The import was tried again first, at the same address, and failed as such an engine fails it.
+    expect(refetched.length).toBeGreaterThan(0);
+    expect(page.url()).toContain('#/pages/looker/find/index');
+    await expect.poll(() => screenOf(page, 'pages/looker/find/index').textContent()).toContain('联系');
+    expect(await page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0);
+    await context.close();
   });
 });

@@ -1,25 +1,13 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appUrl, baseUrl, closeBrowser, phonePage } from './support/browser';
-import { screenOf } from './support/journeys';
+import { appUrl, closeBrowser, phonePage } from './support/browser';
+import { memberPage, screenOf } from './support/journeys';
 
 afterAll(closeBrowser);
 
 const POSTER = 'pages/member/base/base_user/share';
-
-async function memberPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const login = await (await fetch(`${baseUrl()}api/common/login?id=demo0member&password=${encodeURIComponent('Demo@2026')}`)).json();
-  expect(login.count).toBe(1);
-  const { context, page } = await phonePage({ consented: true });
-  await context.addInitScript((user) => {
-    window.localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
-    window.localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
-    window.localStorage.setItem('quillbay_token', JSON.stringify(user.token));
-  }, login.data);
-  return { context, page };
-}
 
 /** A finger on the touch screen, driven through the browser's own touch input. */
 function finger(cdp: CDPSession) {

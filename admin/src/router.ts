@@ -35,6 +35,7 @@ export const routes: RouteRecordRaw[] = [
       },
       { path: 'orders', name: 'orders', component: () => import('./views/OrdersView.vue'), meta: { title: '订单', roles: ORDERS } },
       { path: 'refunds', name: 'refunds', component: () => import('./views/RefundsView.vue'), meta: { title: '待退款', roles: ORDERS } },
+      { path: 'bills', name: 'bills', component: () => import('./views/BillsView.vue'), meta: { title: '对账', roles: ORDERS } },
       { path: 'products', name: 'products', component: () => import('./views/ProductsView.vue'), meta: { title: '商品', roles: EDITOR } },
       {
         path: 'content/:kind(article|case|ask)',

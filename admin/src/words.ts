@@ -40,6 +40,23 @@ export const providerLabel = (provider: string) => PROVIDER_LABELS[provider] ?? 
 
 export const yuan = (amount: number) => `¥${amount.toFixed(2)}`;
 
+/** Where a refund sent to WeChat Pay or Alipay stands. */
+export const PROVIDER_REFUND_STATE_LABELS: Record<string, string> = {
+  pending: '已提交，等待渠道答复',
+  processing: '退款中',
+  success: '已退款',
+  failed: '退款失败',
+};
+export const providerRefundStateLabel = (state: string) => PROVIDER_REFUND_STATE_LABELS[state] ?? state;
+
+/** A bill line that did not match our payments. */
+export const BILL_ISSUE_LABELS: Record<string, string> = {
+  unknown_trade: '账单有、系统无此订单',
+  amount_mismatch: '金额不符',
+  refund_due: '已收款但订单不能收（待退款）',
+};
+export const billIssueLabel = (kind: string) => BILL_ISSUE_LABELS[kind] ?? kind;
+
 /** The audit log's actions (the console's writes, by endpoint name) as staff call them. */
 export const AUDIT_ACTION_LABELS: Record<string, string> = {
   admin_login: '登录',
@@ -54,6 +71,8 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   admin_order_cancel: '取消订单',
   admin_order_export: '导出订单',
   admin_refund_mark: '标记已退款',
+  admin_order_refund: '原路退款',
+  admin_refund_provider: '原路退款',
   admin_product_create: '新建商品',
   admin_product_update: '修改商品',
   admin_product_publish: '上架或下架商品',

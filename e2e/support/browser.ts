@@ -42,13 +42,33 @@ export async function closeBrowser(): Promise<void> {
 export const baseUrl = (): string => inject('baseUrl');
 export const appUrl = (hash = ''): string => `${baseUrl()}mobile/${hash}`;
 
-/** A phone-sized page in a fresh profile; `consented` skips the first-run dialog. */
-export async function phonePage(options: { consented?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page in a fresh profile; `consented` skips the first-run dialog; `member` (a login
+ * answer's user record) starts it logged in, as the login screen leaves storage; `serviceWorkers`
+ * "block" keeps the app's worker out (its cache would decide which code is at hand offline).
+ */
+export async function phonePage(
+  options: { consented?: boolean; member?: { id: string; token: string }; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
-  ).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
-  if (options.consented) {
+  ).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
+  if (options.consented || options.member) {
     await context.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));
+  }
+  if (options.member) {
+    await context.addInitScript((user) => {
+      localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('quillbay_userId', JSON.stringify(user.id));
+      localStorage.setItem('quillbay_token', JSON.stringify(user.token));
+    }, options.member);
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

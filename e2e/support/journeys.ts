@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { baseUrl } from './browser';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { baseUrl, phonePage } from './browser';
 
 export type Envelope<T = unknown> = { code: number; data?: T; count?: number; msg: string };
 
@@ -35,4 +35,22 @@ export async function addDefaultAddress(page: Page, receiver: string, doorplate:
   await expect.poll(() => book.locator('.row', { hasText: receiver }).textContent()).toContain('默认');
   await book.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => confirm.locator('.address').textContent()).toContain(receiver);
+}
+
+/** Stores a login answer's User record as the Login record in every page of `context`, as a password login leaves it. */
+export async function storeLogin(context: BrowserContext, user: { id: string; token: string }): Promise<void> {
+  await context.addInitScript((record) => {
+    window.localStorage.setItem('quillbay_userInfo', JSON.stringify(JSON.stringify(record)));
+    window.localStorage.setItem('quillbay_userId', JSON.stringify(record.id));
+    window.localStorage.setItem('quillbay_token', JSON.stringify(record.token));
+  }, user);
+}
+
+/** A phone page of the demo member, logged in on the shared server, the first-run consent given. */
+export async function memberPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const login = await api<{ id: string; token: string }>('api/common/login', { id: 'demo0member', password: 'Demo@2026' });
+  expect(login.count).toBe(1);
+  const { context, page } = await phonePage({ consented: true });
+  await storeLogin(context, login.data as { id: string; token: string });
+  return { context, page };
 }

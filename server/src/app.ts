@@ -23,6 +23,7 @@ import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
+import { payV3Routes } from './routes/pay-v3.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { purchaseRoutes } from './routes/purchase.ts';
 import { registerRoutes } from './routes/register.ts';
@@ -176,6 +177,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     addressRoutes,
     messageRoutes,
     payRoutes,
+    payV3Routes,
     geocoderRoutes,
     pictureRoutes,
     adminRoutes,

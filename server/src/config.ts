@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTimeouts } from './db/connect.ts';
@@ -80,6 +81,9 @@ export interface ProviderSettings {
   readonly wechatLoginType: 'miniprogram' | 'app';
   readonly wechatLoginAppId: string | undefined;
   readonly wechatLoginSecret: string | undefined;
+  /** The official account (web authorization in WeChat's browser, JS-SDK, JSAPI payment): app id and secret. */
+  readonly wechatMpAppId: string | undefined;
+  readonly wechatMpSecret: string | undefined;
   /** Aliyun SMS (SendSms): endpoint, AccessKey pair, sign name and template; the development outbox while no key is set. */
   readonly smsBaseUrl: string;
   readonly smsAccessKeyId: string | undefined;
@@ -125,6 +129,16 @@ export interface PaymentSettings {
   readonly wechatMchId: string;
   /** WeChat Pay v2 merchant key (signs prepay data, verifies notifications). */
   readonly wechatPayKey: string | undefined;
+  /** WeChat Pay v3: the APIv3 key (opens notifications), the merchant API private key and its certificate serial. */
+  readonly wechatApiV3Key: string | undefined;
+  readonly wechatPrivateKey: string | undefined;
+  readonly wechatCertSerial: string | undefined;
+  /** What verifies WeChat's v3 signatures: the WeChat Pay public key and its id, or the platform certificates (PEM). */
+  readonly wechatPublicKey: string | undefined;
+  readonly wechatPublicKeyId: string | undefined;
+  readonly wechatPlatformCerts: string | undefined;
+  /** The merchant API certificate (PEM) that v2's refund call presents with the private key above. */
+  readonly wechatApiCert: string | undefined;
   /**
    * The sandbox provider (api/pay/sandbox/confirm) that pays an order without money. On by default
    * only while no provider key is set; it must never run beside real keys.
@@ -241,7 +255,7 @@ function readFlag(value: string | undefined): boolean | undefined {
 }
 
 /** What a real provider stands in for: each kind has a sandbox that is on while none of its kind is set. */
-export type ProviderKind = 'payment' | 'sms' | 'wechat-login';
+export type ProviderKind = 'payment' | 'refund-certificate' | 'sms' | 'wechat-login' | 'wechat-web';
 
 /** The setting that says where a provider's API is, and where the configuration keeps it. */
 const providerAddresses = {
@@ -261,6 +275,10 @@ export const providerGroups: readonly {
   readonly name: string;
   readonly kind: ProviderKind;
   readonly settings: readonly string[];
+  /** Settings this group shares with another (the merchant's ids): they alone do not start it. */
+  readonly shared?: readonly string[];
+  /** Ways of which one must be given whole (the v3 verification key or the platform certificates). */
+  readonly oneOf?: readonly (readonly string[])[];
   readonly address: keyof typeof providerAddresses;
 }[] = [
   {
@@ -273,6 +291,23 @@ export const providerGroups: readonly {
     name: 'WeChat Pay',
     kind: 'payment',
     settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'],
+    shared: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID'],
+    address: 'WECHAT_PAY_BASE_URL',
+  },
+  {
+    name: 'WeChat Pay v3',
+    kind: 'payment',
+    settings: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_CERT_SERIAL'],
+    shared: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_PRIVATE_KEY'],
+    oneOf: [['WECHAT_PAY_PUBLIC_KEY', 'WECHAT_PAY_PUBLIC_KEY_ID'], ['WECHAT_PAY_PLATFORM_CERTS']],
+    address: 'WECHAT_PAY_BASE_URL',
+  },
+  {
+    // v2 refunds go over TLS with the merchant's API certificate; without it v2 takes payments only.
+    name: 'WeChat Pay v2 refunds',
+    kind: 'refund-certificate',
+    settings: ['WECHAT_PAY_API_CERT', 'WECHAT_PAY_KEY', 'WECHAT_PAY_PRIVATE_KEY'],
+    shared: ['WECHAT_PAY_KEY', 'WECHAT_PAY_PRIVATE_KEY'],
     address: 'WECHAT_PAY_BASE_URL',
   },
   {
@@ -285,6 +320,12 @@ export const providerGroups: readonly {
     name: 'WeChat login',
     kind: 'wechat-login',
     settings: ['WECHAT_LOGIN_APP_ID', 'WECHAT_LOGIN_APP_SECRET'],
+    address: 'WECHAT_API_BASE_URL',
+  },
+  {
+    name: 'WeChat official account',
+    kind: 'wechat-web',
+    settings: ['WECHAT_MP_APP_ID', 'WECHAT_MP_APP_SECRET'],
     address: 'WECHAT_API_BASE_URL',
   },
 ];
@@ -311,7 +352,8 @@ function isLoopbackHost(hostname: string): boolean {
  * machine (a simulation left in the settings), would send credentials and payments elsewhere.
  */
 function providerAddressProblems(providers: ProviderSettings): string[] {
-  return providerGroups.flatMap(({ address }) => {
+  const addresses = [...new Set(providerGroups.map((g) => g.address))];
+  return addresses.flatMap((address) => {
     const url = new URL(providerAddresses[address](providers));
     if (url.protocol !== 'https:') return [`${address} must be an https address`];
     if (isLoopbackHost(url.hostname)) return [`${address} points at this machine (${url.hostname})`];
@@ -325,13 +367,25 @@ const realOfKind = (real: readonly string[], kind: ProviderKind) => providerGrou
 export function configuredProviders(env: NodeJS.ProcessEnv): string[] {
   const complete: string[] = [];
   const problems: string[] = [];
+  const isGiven = (name: string) => (env[name] ?? '') !== '';
+  const started = providerGroups.filter((group) =>
+    [...group.settings, ...(group.oneOf ?? []).flat()].some((name) => isGiven(name) && !group.shared?.includes(name)),
+  );
   for (const group of providerGroups) {
-    const given = group.settings.filter((name) => (env[name] ?? '') !== '');
-    if (given.length === group.settings.length) complete.push(group.name);
-    else if (given.length > 0) {
-      const missing = group.settings.filter((name) => !given.includes(name));
-      problems.push(`${group.name} is set in part: ${given.join(', ')} given, ${missing.join(', ')} missing`);
-    }
+    const given = group.settings.filter(isGiven);
+    // Shared settings alone start the first group that holds them, so the merchant's ids without any key are named.
+    const orphanShared =
+      !started.includes(group) &&
+      given.length > 0 &&
+      given.every((name) => group.shared?.includes(name)) &&
+      !started.some((other) => other.settings.some((name) => given.includes(name))) &&
+      providerGroups.find((other) => other.settings.includes(given[0])) === group;
+    if (!started.includes(group) && !orphanShared) continue;
+    const missing = group.settings.filter((name) => !isGiven(name));
+    const ways = group.oneOf ?? [];
+    if (ways.length && !ways.some((way) => way.every(isGiven))) missing.push(ways.map((way) => way.join(' and ')).join(' or '));
+    if (missing.length === 0) complete.push(group.name);
+    else problems.push(`${group.name} is set in part: ${given.join(', ') || 'nothing'} given, ${missing.join(', ')} missing`);
   }
   if (problems.length) throw new Error(`provider settings are all or nothing: ${problems.join('; ')}`);
   return complete;
@@ -359,9 +413,14 @@ export function productionProblem(config: ServerConfig): string | undefined {
 
 /** One line for the start log: which providers are real and which are sandboxes. */
 export function providerSummary(config: ServerConfig, real: readonly string[]): string {
+  // WeChat Pay is one provider whichever API version speaks to it.
+  const shown = (name: string) => (name === 'WeChat Pay' && real.includes('WeChat Pay v3') ? 'WeChat Pay v3' : name);
   const payment = providerGroups
-    .filter((g) => g.kind === 'payment')
-    .map(({ name }) => `${name} ${real.includes(name) ? 'real' : config.payment.sandbox ? 'sandbox' : 'off'}`);
+    .filter((g) => g.kind === 'payment' && g.name !== 'WeChat Pay v3')
+    .map(
+      ({ name }) =>
+        `${name} ${real.includes(shown(name)) ? (shown(name) === name ? 'real' : 'real (v3)') : config.payment.sandbox ? 'sandbox' : 'off'}`,
+    );
   const others = providerGroups.filter((g) => g.kind !== 'payment' && real.includes(g.name)).map(({ name }) => `${name} real`);
   const sandboxes = [
     ...(config.smsOutbox ? ['SMS outbox'] : []),
@@ -393,6 +452,43 @@ function keyProblems(env: NodeJS.ProcessEnv): string[] {
     problems.push("setting ALIPAY_PUBLIC_KEY is not a readable RSA public key (Alipay's, as PEM or bare base64)");
   // The v2 API key is set in the merchant platform as 32 letters and digits.
   if (wechatKey && !/^[A-Za-z0-9]{32}$/.test(wechatKey)) problems.push('setting WECHAT_PAY_KEY must be 32 letters and digits');
+  return [...problems, ...wechatV3KeyProblems(env)];
+}
+
+function readsAsCertificate(text: string): boolean {
+  try {
+    new X509Certificate(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The v3 key material, read as the v3 client reads it. */
+function wechatV3KeyProblems(env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
+  const {
+    WECHAT_PAY_API_V3_KEY: v3Key,
+    WECHAT_PAY_PRIVATE_KEY: privateKey,
+    WECHAT_PAY_PUBLIC_KEY: publicKey,
+    WECHAT_PAY_PUBLIC_KEY_ID: publicKeyId,
+    WECHAT_PAY_PLATFORM_CERTS: certs,
+    WECHAT_PAY_API_CERT: apiCert,
+  } = env;
+  // AEAD_AES_256_GCM takes the APIv3 key's 32 characters as its 32 key bytes.
+  if (v3Key && Buffer.byteLength(v3Key, 'utf8') !== 32) problems.push('setting WECHAT_PAY_API_V3_KEY must be 32 characters');
+  if (privateKey && !readsAsRsa(() => loadPrivateKey(privateKey)))
+    problems.push('setting WECHAT_PAY_PRIVATE_KEY is not a readable RSA private key (apiclient_key.pem)');
+  if (publicKey && (publicKey.includes('PRIVATE KEY') || !readsAsRsa(() => loadPublicKey(publicKey))))
+    problems.push('setting WECHAT_PAY_PUBLIC_KEY is not a readable RSA public key (the WeChat Pay public key, PEM)');
+  if (publicKeyId && !/^PUB_KEY_ID_\w+$/.test(publicKeyId)) problems.push('setting WECHAT_PAY_PUBLIC_KEY_ID must start with PUB_KEY_ID_');
+  if (certs) {
+    const blocks = certs.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+    if (blocks.length === 0 || !blocks.every(readsAsCertificate))
+      problems.push('setting WECHAT_PAY_PLATFORM_CERTS must hold the platform certificates as PEM');
+  }
+  if (apiCert && !readsAsCertificate(apiCert))
+    problems.push('setting WECHAT_PAY_API_CERT is not a readable certificate (apiclient_cert.pem)');
   return problems;
 }
 
@@ -432,6 +528,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wechatAppId: env.WECHAT_PAY_APP_ID || 'wxsandboxapp',
       wechatMchId: env.WECHAT_PAY_MCH_ID || 'sandbox-mch',
       wechatPayKey: env.WECHAT_PAY_KEY || undefined,
+      wechatApiV3Key: env.WECHAT_PAY_API_V3_KEY || undefined,
+      wechatPrivateKey: env.WECHAT_PAY_PRIVATE_KEY || undefined,
+      wechatCertSerial: env.WECHAT_PAY_CERT_SERIAL?.toUpperCase() || undefined,
+      wechatPublicKey: env.WECHAT_PAY_PUBLIC_KEY || undefined,
+      wechatPublicKeyId: env.WECHAT_PAY_PUBLIC_KEY_ID || undefined,
+      wechatPlatformCerts: env.WECHAT_PAY_PLATFORM_CERTS || undefined,
+      wechatApiCert: env.WECHAT_PAY_API_CERT || undefined,
       sandbox: paySandbox,
     }),
     database: Object.freeze({
@@ -455,6 +558,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wechatLoginType: readChoice(env.WECHAT_LOGIN_TYPE, ['miniprogram', 'app'] as const, 'WECHAT_LOGIN_TYPE'),
       wechatLoginAppId: env.WECHAT_LOGIN_APP_ID || undefined,
       wechatLoginSecret: env.WECHAT_LOGIN_APP_SECRET || undefined,
+      wechatMpAppId: env.WECHAT_MP_APP_ID || undefined,
+      wechatMpSecret: env.WECHAT_MP_APP_SECRET || undefined,
       smsBaseUrl: withSlash(readUrl(env.SMS_BASE_URL, 'https://dysmsapi.aliyuncs.com/', 'SMS_BASE_URL')),
       smsAccessKeyId: env.SMS_ACCESS_KEY_ID || undefined,
       smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET || undefined,

@@ -6,7 +6,8 @@ import { seedDemoOrders } from './demo-orders.ts';
 import { loadDemoDataIfEmpty } from './demo.ts';
 import { createPaymentGateways } from './payments/gateways.ts';
 import { paymentKeyCache } from './payments/keys.ts';
-import { startReconciler } from './payments/reconcile.ts';
+import { startBillChecker } from './payments/bills.ts';
+import { newHolder, startReconciler } from './payments/reconcile.ts';
 
 let config: ServerConfig;
 try {
@@ -52,6 +53,11 @@ const reconciler =
   config.providers.reconcileIntervalSeconds > 0 && (gateways.alipay || gateways.wechat)
     ? startReconciler(database.db, gateways, config, app.log)
     : undefined;
+// The providers' daily bills (WeChat Pay v3 and Alipay publish them): checked once a day, on one instance.
+const billChecker =
+  config.providers.reconcileIntervalSeconds > 0 && (gateways.alipay || gateways.wechatV3)
+    ? startBillChecker(database.db, gateways, newHolder(), app.log)
+    : undefined;
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -63,6 +69,7 @@ async function shutdown(signal: string): Promise<void> {
   force.unref();
   try {
     await reconciler?.stop();
+    await billChecker?.stop();
     await app.close();
     await database.close();
   } finally {

@@ -28,8 +28,11 @@ await insertMessage(db, member.id, { id: 'msg1' });
 
 /** The app's own pages and documents are not endpoints. */
 const NOT_ENDPOINTS = new Set(['/', '/mobile', '/mobile/*', '/admin', '/admin/*', '/static/*', '/api/openapi.json']);
-/** The map service stand-in answers in the outside service's own format ({status, message}). */
-const OWN_FORMAT = /^\/map\//;
+/**
+ * The map service stand-in answers in the outside service's own format ({status, message}); WeChat
+ * Pay v3's notifications are answered in the form WeChat reads ({code: "FAIL", message}).
+ */
+const OWN_FORMAT = /^\/(map\/|api\/pay\/weixin\/(notify_v3|refund_notify)$)/;
 /** Public reads: they write nothing, whatever they are asked. */
 const PURE_READ = /^\/(api\/looker\/content\/|api\/looker\/shop\/shop_(goods|picture)|map\/|upload\/\*)/;
 

@@ -60,7 +60,7 @@ describe('reconciliation on two instances of one database', () => {
     for (let i = 0; i < 40; i++) {
       const id = await insertOrder(a.db, buyer.id, { price: 50 });
       await notePaymentAttempt(a.db, id, 'wechat', Date.now() - 20 * MINUTE);
-      await gatewaysA.wechat!.unifiedOrder({
+      await gatewaysA.wechatV2!.unifiedOrder({
         outTradeNo: id,
         totalFee: 5000,
         body: '栖梧软件-商城系统',

@@ -1,7 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { type ServerConfig, loadConfig, productionProblem, providerGroups, providerSummary } from '../src/config.ts';
+import { type ServerConfig, configuredProviders, loadConfig, productionProblem, providerGroups, providerSummary } from '../src/config.ts';
 import { build } from './helpers/build.ts';
+import { apiCertificate } from './helpers/certificate.ts';
 
 const merchantKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const alipayKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -19,7 +20,17 @@ const wechatPay = { WECHAT_PAY_APP_ID: 'wx0123456789', WECHAT_PAY_MCH_ID: '19000
 const production = { APP_ENV: 'production', PUBLIC_BASE_URL: 'https://shop.example/' };
 const sms = { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '栖梧软件', SMS_TEMPLATE_CODE: 'SMS_1' };
 const login = { WECHAT_LOGIN_APP_ID: 'wx1', WECHAT_LOGIN_APP_SECRET: 'secret' };
-const everyProvider = { ...production, ...alipay, ...wechatPay, ...sms, ...login };
+const officialAccount = { WECHAT_MP_APP_ID: 'wx2421b1c4370ec43b', WECHAT_MP_APP_SECRET: 's'.repeat(32) };
+const everyProvider = { ...production, ...alipay, ...wechatPay, ...sms, ...login, ...officialAccount };
+const wechatV3Keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+/** WeChat Pay v3 in public-key mode, on the same merchant ids as v2. */
+const wechatPayV3 = {
+  WECHAT_PAY_API_V3_KEY: 'v'.repeat(32),
+  WECHAT_PAY_PRIVATE_KEY: wechatV3Keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  WECHAT_PAY_CERT_SERIAL: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C',
+  WECHAT_PAY_PUBLIC_KEY: wechatV3Keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0119000001',
+};
 
 describe('start-up settings', () => {
   it.each([
@@ -139,6 +150,40 @@ describe('start-up settings', () => {
     expect({ sandbox: config.payment.sandbox, wechat: config.wechatLoginSandbox, env: config.appEnv }).toEqual(expected);
   });
 
+  it.each([
+    ['v3 in public-key mode', wechatPayV3, 'WeChat Pay v3'],
+    [
+      'v3 with platform certificates',
+      { ...wechatPayV3, WECHAT_PAY_PUBLIC_KEY: '', WECHAT_PAY_PUBLIC_KEY_ID: '', WECHAT_PAY_PLATFORM_CERTS: apiCertificate() },
+      'WeChat Pay v3',
+    ],
+  ])('takes WeChat Pay %s without the v2 key', (_name, v3, expected) => {
+    const env = { WECHAT_PAY_APP_ID: wechatPay.WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_ID: wechatPay.WECHAT_PAY_MCH_ID, ...v3 };
+    expect(configuredProviders(env)).toEqual([expected]);
+    expect(loadConfig(env).payment.sandbox).toBe(false);
+  });
+
+  it.each([
+    [
+      'v3 without a key that verifies WeChat',
+      { ...wechatPayV3, WECHAT_PAY_PUBLIC_KEY_ID: '' },
+      'WECHAT_PAY_PUBLIC_KEY and WECHAT_PAY_PUBLIC_KEY_ID or WECHAT_PAY_PLATFORM_CERTS missing',
+    ],
+    ['an APIv3 key of the wrong length', { ...wechatPayV3, WECHAT_PAY_API_V3_KEY: 'short' }, 'WECHAT_PAY_API_V3_KEY must be 32 characters'],
+    [
+      'a public key id of another form',
+      { ...wechatPayV3, WECHAT_PAY_PUBLIC_KEY_ID: '1DDE55AD' },
+      'WECHAT_PAY_PUBLIC_KEY_ID must start with PUB_KEY_ID_',
+    ],
+    [
+      'the API certificate without the v2 key',
+      { ...wechatPayV3, WECHAT_PAY_API_CERT: apiCertificate() },
+      'WeChat Pay v2 refunds is set in part',
+    ],
+  ])('refuses WeChat Pay %s', (_name, v3, message) => {
+    expect(() => loadConfig({ WECHAT_PAY_APP_ID: 'wx1', WECHAT_PAY_MCH_ID: '1900000109', ...v3 })).toThrow(message);
+  });
+
   it('starts production with every provider real', () => {
     const config = loadConfig({
       ...everyProvider,
@@ -160,7 +205,9 @@ describe('start-up settings', () => {
 
   it.each(providerGroups.map((group) => [group.name, group] as const))('refuses production with %s given in part', (name, group) => {
     const withheld = group.settings[group.settings.length - 1];
-    const env: Record<string, string> = { ...everyProvider };
+    // With v3 given, the merchant ids without the v2 key are v3's alone, which is no part set.
+    const wechatExtras = group.name === 'WeChat Pay' ? {} : { ...wechatPayV3, WECHAT_PAY_API_CERT: apiCertificate() };
+    const env: Record<string, string> = { ...everyProvider, ...wechatExtras };
     delete env[withheld];
     expect(() => loadConfig(env)).toThrow(`${name} is set in part: ${group.settings.slice(0, -1).join(', ')} given, ${withheld} missing`);
   });

@@ -1,8 +1,10 @@
 import { reactive, ref } from 'vue';
 import { call, download } from '@/api/call';
 import type { OrderDetail, OrderQuery, OrderRow } from '@/api/types';
+import { yuan } from '@/words';
 import { confirmThen } from './useConfirm';
 import { usePaged } from './usePaged';
+import { refundAtProvider } from './useProviderRefund';
 
 export interface OrderFilter {
   id: string;
@@ -28,6 +30,12 @@ export function filterQuery(filter: OrderFilter): Partial<OrderQuery> {
   }
   return query;
 }
+
+/** A paid order of WeChat Pay or Alipay whose money has not gone back (nor is on its way) can be refunded at the provider. */
+export const canRefund = (detail: Pick<OrderDetail, 'order' | 'provider_refunds' | 'payments'>) =>
+  detail.order.pay_state === 'pass_pay_state' &&
+  detail.payments.some((p) => p.provider === 'wechat' || p.provider === 'alipay') &&
+  !detail.provider_refunds.some((r) => r.source === 'order' && r.state !== 'failed');
 
 /** `refresh` replaces the order list's reload after an action, where the order is shown elsewhere. */
 export function useOrders(refresh?: () => Promise<void>) {
@@ -83,6 +91,16 @@ export function useOrders(refresh?: () => Promise<void>) {
     return ok;
   }
 
+  async function refund(id: string): Promise<boolean> {
+    const amount = detail.value?.order.id === id ? yuan(detail.value.order.price) : '';
+    const ok = await refundAtProvider(
+      { kind: 'order', orderId: id },
+      `将订单 ${id} 的 ${amount} 原路退回给会员（退回其支付时的微信或支付宝账户）？退款后不能撤回。`,
+    );
+    if (ok) await afterChange(id);
+    return ok;
+  }
+
   async function exportCsv(): Promise<void> {
     exporting.value = true;
     const answer = await download('admin_order_export', { query: filterQuery(filter) });
@@ -101,5 +119,5 @@ export function useOrders(refresh?: () => Promise<void>) {
     void list.search();
   }
 
-  return { filter, ...list, detail, detailLoading, exporting, open, ship, confirmPayment, cancel, exportCsv, reset };
+  return { filter, ...list, detail, detailLoading, exporting, open, ship, confirmPayment, cancel, refund, exportCsv, reset };
 }

@@ -62,6 +62,7 @@ export function orderDetail(over: Partial<OrderRow> = {}): OrderDetail {
     ],
     payments: [],
     refunds: [],
+    provider_refunds: [],
     messages: [],
     history: [],
   };
@@ -82,6 +83,7 @@ export const refund = (over: Partial<Refund> = {}): Refund => ({
   refunded_at: null,
   refund_reference: '',
   refunded_by: '',
+  provider_refund: null,
   ...over,
 });
 

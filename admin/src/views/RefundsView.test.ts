@@ -59,4 +59,48 @@ describe('the refund list', () => {
     expect(lists.at(-1)!.url.searchParams.get('state')).toBe('done');
     expect(document.querySelector('.el-pagination')).toBeNull();
   });
+
+  it('refunds a payment at its provider after the operator confirms, and shows where the refund stands', async () => {
+    answer('admin_session', { data: signedIn() });
+    applySession(signedIn());
+    let sent = false;
+    const providerRefund = {
+      refund_no: 'RFX1',
+      provider: 'wechat',
+      trade_no: 'T2026',
+      shop_order_id: 'o77',
+      amount: 3999,
+      source: 'payment_refund',
+      state: 'processing' as const,
+      failure: '',
+      requested_by: 'clerk',
+      time: 1_760_000_000_000,
+      time_done: null,
+    };
+    answer('admin_refund_list', () => ({
+      data: [refund({ provider: 'wechat', provider_refund: sent ? providerRefund : null })],
+      count: 1,
+    }));
+    await openConsole('/refunds');
+    await vi.waitFor(() => expect(pageText()).toContain('原路退款'), { timeout: 5000 });
+    const refunds = answer('admin_refund_provider', () => {
+      sent = true;
+      return { data: { outcome: 'processing' as const, refund: providerRefund } };
+    });
+    await click('原路退款');
+    expect(pageText()).toContain('将订单 o77 的 ¥3999.00 原路退回给会员');
+    await type('退款原因（选填，会员可见）', ' 重复付款 ');
+    const boxes = document.querySelectorAll('.el-message-box');
+    Array.from(boxes[boxes.length - 1].querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click();
+    await settle();
+    expect(refunds).toHaveLength(1);
+    expect(refunds[0].params.id).toBe('r1');
+    expect(refunds[0].body).toEqual({ reason: '重复付款' });
+    await vi.waitFor(() => expect(pageText()).toContain('渠道已受理退款，到账后会通知会员'));
+    await vi.waitFor(() => expect(pageText()).toContain('退款中'));
+    // Once the provider holds the refund, the list offers no second one.
+    expect(Array.from(document.querySelectorAll('.el-table button')).some((b) => b.textContent?.trim() === '原路退款')).toBe(false);
+  });
 });

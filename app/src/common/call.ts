@@ -11,7 +11,9 @@ import type {
 import type { Envelope } from '@qiwu/server/protocol';
 import { isDone, withQuery } from '@/platform/http';
 import { logRequestFailure, withoutQuery } from '@/platform/log';
+import { NOT_LOGGED_IN_MSG } from '@qiwu/server/protocol/values';
 import { readStoredText } from './login-record';
+import { loginRefused } from './login-refusal';
 import { STORAGE_KEYS } from './storage-keys';
 import { REQUESTURL, getRequest } from './util';
 
@@ -93,7 +95,7 @@ export function endpointAddress<N extends AppEndpointName>(name: N, query: CallQ
  * Calls an endpoint of the protocol: GET with the query as parameters, the member's token added
  * for member endpoints. Done is the protocol's one success test, `code` 0 (the text "0" too); a
  * refusal is logged with the server's `msg`, and never with the query, which may carry the token
- * or a password.
+ * or a password. A member request refused as not logged in ends the stored login (`loginRefused`).
  */
 export async function callEndpoint<N extends GetEndpointName>(
   name: N,
@@ -101,9 +103,10 @@ export async function callEndpoint<N extends GetEndpointName>(
   ...[options]: HasParams<N> extends true ? [options: CallOptions<N>] : [options?: CallOptions<N>]
 ): Promise<CallResult<N>> {
   const url = endpointUrl(name, options);
+  const sent = sentQuery(name, query);
   let body: unknown;
   try {
-    ({ data: body } = await getRequest(url, sentQuery(name, query) as Record<string, never>));
+    ({ data: body } = await getRequest(url, sent as Record<string, never>));
   } catch {
     // logged by the request layer, without the query
     return { kind: 'no-answer' };
@@ -112,6 +115,7 @@ export async function callEndpoint<N extends GetEndpointName>(
   const envelope = typeof body === 'object' && body !== null ? (body as Partial<Envelope>) : null;
   const msg = refusalMsg(body);
   logRequestFailure(withoutQuery(url), msg || 'refused');
+  if (routes[name].access === 'member' && msg === NOT_LOGGED_IN_MSG) loginRefused(String(sent.token ?? ''));
   return { kind: 'refused', msg, body: envelope };
 }
 

@@ -5,13 +5,32 @@ import { onBeforeUnmount, type Ref, watch } from 'vue';
  * topmost layer before the screen hears of it, as a phone user expects.
  */
 const open: Array<() => void> = [];
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Called whenever a layer is shown or closed (the browser's history keeps an entry for each). */
+export function onLayersChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** How many layers are shown. */
+export function shownLayers(): number {
+  return open.length;
+}
 
 /** Registers a shown layer; the returned function removes it again (call it when the layer closes). */
 export function pushLayer(close: () => void): () => void {
   open.push(close);
+  changed();
   return () => {
     const index = open.lastIndexOf(close);
-    if (index >= 0) open.splice(index, 1);
+    if (index < 0) return;
+    open.splice(index, 1);
+    changed();
   };
 }
 
@@ -20,6 +39,7 @@ export function closeTopLayer(): boolean {
   const close = open.pop();
   if (!close) return false;
   close();
+  changed();
   return true;
 }
 

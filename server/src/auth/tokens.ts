@@ -4,9 +4,7 @@ import { type TokenCheck, deleteMemberTokens, findMemberByTokenHash, insertLogin
 import type { Database, User } from '../db/schema.ts';
 import { findUserLock } from '../db/users.ts';
 import { refuse } from '../http/envelope.ts';
-
-/** The refusal of a member request without a valid token. */
-const NOT_LOGGED_IN = '请先登录';
+import { NOT_LOGGED_IN_MSG } from '../protocol/values.ts';
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -23,7 +21,7 @@ function tokenHashOf(token: unknown): string | undefined {
  */
 export function requireTokenCheck(token: unknown, idleDays: number): TokenCheck {
   const hash = tokenHashOf(token);
-  if (hash === undefined) refuse(NOT_LOGGED_IN, 401);
+  if (hash === undefined) refuse(NOT_LOGGED_IN_MSG, 401);
   return { hash, idleDays };
 }
 
@@ -59,13 +57,13 @@ export async function revokeTokens(db: Kysely<Database>, userId: string, keepTok
  */
 export async function requireMember(db: Kysely<Database>, token: unknown, idleDays: number): Promise<User> {
   const member = typeof token === 'string' ? await findMemberByToken(db, token, idleDays) : undefined;
-  if (!member) refuse(NOT_LOGGED_IN, 401);
+  if (!member) refuse(NOT_LOGGED_IN_MSG, 401);
   return member;
 }
 
 /** A member read whose own statement checked the token: refused as `requireMember` refuses when the token was not valid. */
 export function requireTokenRead<T extends { memberId: string }>(read: T | undefined): T {
-  if (!read) refuse(NOT_LOGGED_IN, 401);
+  if (!read) refuse(NOT_LOGGED_IN_MSG, 401);
   return read;
 }
 

@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { AdminRefundRecord } from '../protocol/admin.ts';
 import { pageWithCount } from './paging.ts';
+import { providerRefundsOfPayments } from './provider-refunds.ts';
 import type { Database, PaymentRefund } from './schema.ts';
 
 export type RefundRecord = Static<typeof AdminRefundRecord>;
@@ -13,7 +14,7 @@ function parseRefundId(id: string): { provider: string; tradeNo: string } | unde
   return at > 0 ? { provider: id.slice(0, at), tradeNo: id.slice(at + 1) } : undefined;
 }
 
-const toRecord = (r: PaymentRefund): RefundRecord => ({
+const toRecord = (r: PaymentRefund): Omit<RefundRecord, 'provider_refund'> => ({
   id: refundId(r.provider, r.trade_no),
   shop_order_id: r.shop_order_id,
   provider: r.provider,
@@ -25,6 +26,12 @@ const toRecord = (r: PaymentRefund): RefundRecord => ({
   refund_reference: r.refund_reference,
   refunded_by: r.refunded_by,
 });
+
+/** The rows with the refund each had sent to its provider. */
+async function withProviderRefunds(db: Kysely<Database>, rows: PaymentRefund[]): Promise<RefundRecord[]> {
+  const sent = await providerRefundsOfPayments(db, rows);
+  return rows.map((r) => ({ ...toRecord(r), provider_refund: sent.get(refundId(r.provider, r.trade_no)) ?? null }));
+}
 
 /** Open refunds oldest first (they wait longest); done ones newest first. */
 export async function listRefunds(
@@ -39,11 +46,14 @@ export async function listRefunds(
   const ordered =
     state === 'open' ? base.selectAll().orderBy('time').orderBy('trade_no') : base.selectAll().orderBy('time', 'desc').orderBy('trade_no');
   const { rows, count } = await pageWithCount(base, ordered, page, limit);
-  return { rows: rows.map(toRecord), count };
+  return { rows: await withProviderRefunds(db, rows), count };
 }
 
 export async function refundsOfOrder(db: Kysely<Database>, orderId: string): Promise<RefundRecord[]> {
-  return (await db.selectFrom('payment_refund').selectAll().where('shop_order_id', '=', orderId).orderBy('time').execute()).map(toRecord);
+  return withProviderRefunds(
+    db,
+    await db.selectFrom('payment_refund').selectAll().where('shop_order_id', '=', orderId).orderBy('time').execute(),
+  );
 }
 
 export async function findRefund(db: Kysely<Database>, id: string): Promise<RefundRecord | undefined> {
@@ -55,7 +65,7 @@ export async function findRefund(db: Kysely<Database>, id: string): Promise<Refu
     .where('provider', '=', key.provider)
     .where('trade_no', '=', key.tradeNo)
     .executeTakeFirst();
-  return row && toRecord(row);
+  return row && (await withProviderRefunds(db, [row]))[0];
 }
 
 /** Marks an open refund done; answers false when it was done already (by this or another operator). */

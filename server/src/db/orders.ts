@@ -29,6 +29,7 @@ const orderColumns = [
   'time_valid',
   'time_send',
   'time_receipt',
+  'time_refund',
   'logistics_number',
   'logistics_company',
   'remark',

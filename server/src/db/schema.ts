@@ -171,6 +171,8 @@ export interface ShopOrderTable {
   base_user_id_store: Generated<string>;
   base_user_id_supply: Generated<string>;
   is_delete: Generated<number>;
+  /** When the order's money went back to the buyer; null while it has not. */
+  time_refund: Generated<number | null>;
 }
 
 export interface ShopOrderGoodsTable {
@@ -191,6 +193,53 @@ export interface PaymentTable {
   trade_no: string;
   shop_order_id: string;
   amount: number;
+  time: number;
+  /** The provider's fee, yuan, as its daily bill states it; null until the bill is read. */
+  fee: Generated<number | null>;
+}
+
+/** A refund sent to a provider: one per payment, named by our own request number. */
+export interface ProviderRefundTable {
+  refund_no: string;
+  provider: string;
+  trade_no: string;
+  shop_order_id: string;
+  amount: number;
+  total: number;
+  source: string;
+  state: string;
+  reason: Generated<string>;
+  failure: Generated<string>;
+  provider_refund_no: Generated<string>;
+  requested_by: string;
+  time: number;
+  time_done: number | null;
+}
+
+/** One check of a provider's daily bill; its key is the claim of the instance that checks it. */
+export interface BillRunTable {
+  provider: string;
+  day: string;
+  state: string;
+  holder: string;
+  started_at: number;
+  finished_at: number | null;
+  lines: Generated<number>;
+  recorded: Generated<number>;
+  issues: Generated<number>;
+  failure: Generated<string>;
+}
+
+/** A bill line that does not match our payments, for the operator. */
+export interface BillIssueTable {
+  provider: string;
+  trade_no: string;
+  day: string;
+  shop_order_id: string;
+  kind: string;
+  bill_amount: number;
+  our_amount: number | null;
+  fee: Generated<number>;
   time: number;
 }
 
@@ -359,6 +408,9 @@ export interface Database {
   server_value: ServerValueTable;
   payment_attempt: PaymentAttemptTable;
   job_lease: JobLeaseTable;
+  provider_refund: ProviderRefundTable;
+  bill_run: BillRunTable;
+  bill_issue: BillIssueTable;
 }
 
 export type User = Selectable<UserTable>;

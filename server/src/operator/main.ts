@@ -11,6 +11,7 @@ const commands: Record<string, () => Promise<{ default: OperatorCommand }>> = {
   refunds: () => import('./commands/refunds.ts'),
   'sweep-uploads': () => import('./commands/sweep-uploads.ts'),
   reconcile: () => import('./commands/reconcile.ts'),
+  bills: () => import('./commands/bills.ts'),
   'add-operator': () => import('./commands/add-operator.ts'),
 };
 

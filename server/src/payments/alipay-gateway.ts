@@ -1,15 +1,46 @@
 import type { KeyObject } from 'node:crypto';
 import { ProviderUnavailable, callProvider } from '../http/outbound.ts';
-import { alipaySignContent, chinaTime, rsa2Sign, rsa2Verify } from './alipay.ts';
-import { type CloseOutcome, type PaymentGateway, ProviderRefusal, type TradeState } from './gateway.ts';
+import {
+  type AlipayCertSn,
+  type AppPayOrder,
+  alipaySignContent,
+  commonParams,
+  formatYuan,
+  payParams,
+  rsa2Sign,
+  rsa2Verify,
+  toOrderString,
+} from './alipay.ts';
+import { parseAlipayBillZip } from './alipay-bill.ts';
+import {
+  type AlipayPayGateway,
+  type AlipayPrepareRequest,
+  type AlipayPrepared,
+  type BillTrade,
+  type BillingGateway,
+  type CloseOutcome,
+  ProviderRefusal,
+  type RefundRequest,
+  type RefundState,
+  type RefundingGateway,
+  type TradeState,
+} from './gateway.ts';
 
-// Alipay's OpenAPI gateway: alipay.trade.query and alipay.trade.close, signed with the merchant's
+// Alipay's OpenAPI gateway: the payment calls (app, phone website, desktop page) signed for the
+// buyer to take to Alipay, and alipay.trade.query and alipay.trade.close, signed with the merchant's
 // RSA2 key; every answer is checked against Alipay's public key before it is believed.
+
+export interface AlipayKeys {
+  appPrivate: KeyObject;
+  alipayPublic: KeyObject;
+  /** Certificate mode: the serial numbers every request names, and the serial of Alipay's own certificate. */
+  certSn?: AlipayCertSn & { alipay: string };
+}
 
 export interface AlipayGatewaySettings {
   gatewayUrl: string;
   appId: string;
-  keys: () => Promise<{ appPrivate: KeyObject; alipayPublic: KeyObject }>;
+  keys: () => Promise<AlipayKeys>;
   timeoutMs: number;
 }
 
@@ -52,7 +83,7 @@ interface AlipayAnswer {
   [field: string]: unknown;
 }
 
-export class AlipayGateway implements PaymentGateway {
+export class AlipayGateway implements AlipayPayGateway, RefundingGateway, BillingGateway {
   readonly provider = 'alipay' as const;
 
   constructor(private readonly settings: AlipayGatewaySettings) {}
@@ -62,7 +93,7 @@ export class AlipayGateway implements PaymentGateway {
    * by out_trade_no, so sending them again (after a time-out or Alipay's "service unavailable")
    * changes nothing twice.
    */
-  private async call(method: string, biz: Record<string, string>): Promise<AlipayAnswer> {
+  private async call(method: string, biz: Record<string, unknown>): Promise<AlipayAnswer> {
     for (let attempt = 1; ; attempt++) {
       const last = attempt === ATTEMPTS;
       if (attempt > 1) await pause(100 * (attempt - 1));
@@ -77,17 +108,11 @@ export class AlipayGateway implements PaymentGateway {
     }
   }
 
-  private async callOnce(method: string, biz: Record<string, string>, last: boolean): Promise<AlipayAnswer | 'retry'> {
+  private async callOnce(method: string, biz: Record<string, unknown>, last: boolean): Promise<AlipayAnswer | 'retry'> {
     const { settings } = this;
     const keys = await settings.keys();
     const params: Record<string, string> = {
-      app_id: settings.appId,
-      method,
-      format: 'JSON',
-      charset: 'utf-8',
-      sign_type: 'RSA2',
-      timestamp: chinaTime(Date.now()),
-      version: '1.0',
+      ...commonParams(settings.appId, method, Date.now(), keys.certSn),
       biz_content: JSON.stringify(biz),
     };
     params.sign = rsa2Sign(alipaySignContent(params), keys.appPrivate);
@@ -121,6 +146,29 @@ export class AlipayGateway implements PaymentGateway {
     return answer;
   }
 
+  async prepare(request: AlipayPrepareRequest): Promise<AlipayPrepared> {
+    const { settings } = this;
+    const keys = await settings.keys();
+    const order: AppPayOrder = {
+      appId: settings.appId,
+      notifyUrl: request.notifyUrl,
+      outTradeNo: request.orderId,
+      totalAmount: request.amountFen / 100,
+      subject: request.description.slice(0, 128),
+      timestamp: Date.now(),
+      expiresAt: request.expiresAt,
+      certSn: keys.certSn,
+    };
+    if (request.way === 'app') return { way: 'app', orderString: toOrderString(payParams('app', order, keys.appPrivate)) };
+    const params =
+      request.way === 'wap'
+        ? payParams('wap', order, keys.appPrivate, { common: { return_url: request.returnUrl }, biz: { quit_url: request.quitUrl } })
+        : payParams('page', order, keys.appPrivate, { common: { return_url: request.returnUrl } });
+    // The page calls go to the buyer's browser as the gateway's GET address, every value encoded.
+    const separator = settings.gatewayUrl.includes('?') ? '&' : '?';
+    return { way: request.way, url: `${settings.gatewayUrl}${separator}${new URLSearchParams(params).toString()}` };
+  }
+
   async query(orderId: string): Promise<TradeState> {
     const answer = await this.call('alipay.trade.query', { out_trade_no: orderId });
     if (answer.code !== '10000') {
@@ -152,5 +200,71 @@ export class AlipayGateway implements PaymentGateway {
     // Paid, finished or already closed: the query tells which.
     if (answer.sub_code === 'ACQ.TRADE_STATUS_ERROR') return 'refused';
     throw new ProviderRefusal(answer.sub_msg || answer.msg || 'trade close refused', answer.sub_code || answer.code || 'FAIL');
+  }
+
+  private static refusal(answer: AlipayAnswer, what: string): ProviderRefusal {
+    return new ProviderRefusal(answer.sub_msg || answer.msg || `${what} refused`, answer.sub_code || answer.code || 'FAIL');
+  }
+
+  /**
+   * alipay.trade.refund names the refund by out_request_no: Alipay refunds one request number once,
+   * so a retry after a lost answer gets the first refund's answer (fund_change "N") and no more money.
+   */
+  async refund(request: RefundRequest): Promise<RefundState> {
+    const answer = await this.call('alipay.trade.refund', {
+      out_trade_no: request.orderId,
+      trade_no: request.tradeNo,
+      refund_amount: formatYuan(request.amount),
+      out_request_no: request.refundNo,
+      refund_reason: request.reason.slice(0, 256),
+    });
+    if (answer.code !== '10000') {
+      // The answer was lost in a system fault: the query tells whether the refund happened.
+      if (answer.sub_code === 'ACQ.SYSTEM_ERROR') return { state: 'processing' };
+      throw AlipayGateway.refusal(answer, 'refund');
+    }
+    if (answer.out_trade_no !== request.orderId) throw new ProviderRefusal('Alipay answered about another trade', 'WRONG_ORDER');
+    return { state: 'success', providerRefundNo: request.refundNo };
+  }
+
+  async refundQuery(request: RefundRequest): Promise<RefundState | { state: 'absent' }> {
+    const answer = await this.call('alipay.trade.fastpay.refund.query', {
+      out_trade_no: request.orderId,
+      out_request_no: request.refundNo,
+    });
+    if (answer.code !== '10000') {
+      if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'absent' };
+      throw AlipayGateway.refusal(answer, 'refund query');
+    }
+    // An answer without the refund's amount means Alipay holds no refund of that request number.
+    if (answer.refund_status === 'REFUND_SUCCESS' || (answer.refund_status === undefined && answer.refund_amount !== undefined))
+      return { state: 'success', providerRefundNo: request.refundNo };
+    return { state: 'absent' };
+  }
+
+  /** The day's trade bill: the download address comes in a signed answer; the zip is read as Alipay lays it out. */
+  async tradeBill(day: string): Promise<BillTrade[]> {
+    const answer = await this.call('alipay.data.dataservice.bill.downloadurl.query', { bill_type: 'trade', bill_date: day });
+    if (answer.code !== '10000') {
+      if (answer.sub_code === 'isp.bill_not_exist') return [];
+      throw AlipayGateway.refusal(answer, 'bill address');
+    }
+    const address = typeof answer.bill_download_url === 'string' ? answer.bill_download_url : '';
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new ProviderRefusal('Alipay answered without a bill address', 'BAD_ANSWER');
+    }
+    // The file holds every trade of the merchant: it is fetched over https only (or from the gateway's own host).
+    if (url.protocol !== 'https:' && url.origin !== new URL(this.settings.gatewayUrl).origin)
+      throw new ProviderRefusal('Alipay named a bill address that is not https', 'BAD_ANSWER');
+    const reply = await callProvider({ url: url.href, method: 'GET', timeoutMs: this.settings.timeoutMs, binary: true });
+    if (reply.status !== 200 || !reply.bytes) throw new ProviderRefusal(`Alipay bill download answered HTTP ${reply.status}`, 'HTTP');
+    try {
+      return parseAlipayBillZip(reply.bytes);
+    } catch (error) {
+      throw new ProviderRefusal(error instanceof Error ? error.message : 'unreadable bill', 'BAD_ANSWER');
+    }
   }
 }

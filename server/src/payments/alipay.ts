@@ -64,27 +64,68 @@ export interface AppPayOrder {
   totalAmount: number;
   subject: string;
   timestamp: number;
+  /** The order's payment deadline (ms): Alipay refuses to take the payment after it. */
+  expiresAt?: number;
+  /** Certificate mode: the serial numbers of the merchant's app certificate and of Alipay's root certificate. */
+  certSn?: AlipayCertSn;
 }
 
-/** The signed parameters of alipay.trade.app.pay. */
-export function appPayParams(order: AppPayOrder, privateKey: KeyObject): Record<string, string> {
-  const params: Record<string, string> = {
-    app_id: order.appId,
-    method: 'alipay.trade.app.pay',
+export interface AlipayCertSn {
+  app: string;
+  root: string;
+}
+
+/** What each way of paying names in its call: the method and its product code. */
+const PAY_METHODS = {
+  app: { method: 'alipay.trade.app.pay', product: 'QUICK_MSECURITY_PAY' },
+  wap: { method: 'alipay.trade.wap.pay', product: 'QUICK_WAP_WAY' },
+  page: { method: 'alipay.trade.page.pay', product: 'FAST_INSTANT_TRADE_PAY' },
+} as const;
+
+/** The common parameters every call carries, with the certificate serial numbers in certificate mode. */
+export function commonParams(appId: string, method: string, timestamp: number, certSn?: AlipayCertSn): Record<string, string> {
+  return {
+    app_id: appId,
+    method,
     format: 'JSON',
     charset: 'utf-8',
     sign_type: 'RSA2',
-    timestamp: chinaTime(order.timestamp),
+    timestamp: chinaTime(timestamp),
     version: '1.0',
+    ...(certSn ? { app_cert_sn: certSn.app, alipay_root_cert_sn: certSn.root } : {}),
+  };
+}
+
+/**
+ * The signed parameters of one of the payment calls (app, phone-website, desktop page). The extra
+ * common parameters are return_url for the web cashiers; the extra business fields quit_url.
+ */
+export function payParams(
+  way: keyof typeof PAY_METHODS,
+  order: AppPayOrder,
+  privateKey: KeyObject,
+  extra: { common?: Record<string, string>; biz?: Record<string, string> } = {},
+): Record<string, string> {
+  const { method, product } = PAY_METHODS[way];
+  const params: Record<string, string> = {
+    ...commonParams(order.appId, method, order.timestamp, order.certSn),
     notify_url: order.notifyUrl,
+    ...extra.common,
     biz_content: JSON.stringify({
       out_trade_no: order.outTradeNo,
       total_amount: formatYuan(order.totalAmount),
       subject: order.subject,
-      product_code: 'QUICK_MSECURITY_PAY',
+      product_code: product,
+      ...(order.expiresAt !== undefined ? { time_expire: chinaTime(order.expiresAt) } : {}),
+      ...extra.biz,
     }),
   };
   return { ...params, sign: rsa2Sign(alipaySignContent(params), privateKey) };
+}
+
+/** The signed parameters of alipay.trade.app.pay. */
+export function appPayParams(order: AppPayOrder, privateKey: KeyObject): Record<string, string> {
+  return payParams('app', order, privateKey);
 }
 
 /** Parameters written as the order string the app hands to Alipay: sorted, URL-encoded values. */

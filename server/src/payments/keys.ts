@@ -17,6 +17,8 @@ export interface PaymentKeys {
   sandboxProviderPrivate: KeyObject;
   /** The WeChat Pay v2 merchant key. */
   wechatKey: string;
+  /** The merchant API private key of WeChat Pay v3 (and of v2's certificate calls), when set. */
+  wechatPrivateKey?: KeyObject;
 }
 
 const newRsaKey = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -30,6 +32,7 @@ export async function loadPaymentKeys(db: Kysely<Database>, settings: PaymentSet
     alipayProviderPublic: settings.alipayPublicKey ? loadPublicKey(settings.alipayPublicKey) : createPublicKey(sandboxProviderPrivate),
     sandboxProviderPrivate,
     wechatKey: settings.wechatPayKey ?? (await keptValue(db, 'pay.wechat.sandbox_key', () => randomBytes(16).toString('hex'))),
+    wechatPrivateKey: settings.wechatPrivateKey ? loadPrivateKey(settings.wechatPrivateKey) : undefined,
   };
 }
 

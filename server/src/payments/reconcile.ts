@@ -16,6 +16,7 @@ import {
 import type { Database } from '../db/schema.ts';
 import { ORDER_STATES } from '../protocol/values.ts';
 import type { TradeState } from './gateway.ts';
+import { settleOpenRefunds } from './refunds.ts';
 import { type PaymentGateways, gatewayFor } from './gateways.ts';
 
 // Reconciliation: the server asks the provider about orders it prepared for payment that are still
@@ -211,8 +212,13 @@ export function startReconciler(
       holder,
       log,
     })
-      .then((report) => {
+      .then(async (report) => {
         if (report && report.asked > 0) log.info({ ...report }, 'reconciliation pass');
+        // Refunds the providers took but have not reported done are asked about on the same beat.
+        if (report) {
+          const refunds = await settleOpenRefunds(db, gateways, { olderThanMs: reconcileGraceMinutes * 60_000 });
+          if (refunds.asked > 0) log.info({ ...refunds }, 'refund query pass');
+        }
       })
       .catch((error: unknown) => log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation pass failed'))
       .finally(() => {

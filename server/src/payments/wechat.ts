@@ -1,4 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { WechatAppPayFields, WechatJsapiFields } from './gateway.ts';
 
 // WeChat Pay's v2 signature and its XML messages.
 
@@ -30,9 +31,19 @@ export function verifyWechatSign(params: Record<string, string>, key: string, kn
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** A flat WeChat XML message (every value in CDATA). */
+/** Text as a CDATA section can carry it: without "]]>", which would end the section. */
+export function cleanXmlText(text: string): string {
+  let out = text;
+  while (out.includes(']]>')) out = out.replace(/]]>/g, '');
+  return out;
+}
+
+/**
+ * A flat WeChat XML message (every value in CDATA). Values must already be clean (cleanXmlText):
+ * a value changed here would no longer match its signature.
+ */
 export function toWechatXml(params: Record<string, string>): string {
-  const body = Object.entries(params).map(([name, value]) => `<${name}><![CDATA[${value.replace(/]]>/g, '')}]]></${name}>`);
+  const body = Object.entries(params).map(([name, value]) => `<${name}><![CDATA[${cleanXmlText(value)}]]></${name}>`);
   return `<xml>${body.join('')}</xml>`;
 }
 
@@ -47,18 +58,17 @@ export function parseWechatXml(text: string): Record<string, string> {
   return params;
 }
 
-export interface AppPayFields {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
+export type AppPayFields = Omit<WechatAppPayFields, 'sign'>;
+export type JsapiPayFields = Omit<WechatJsapiFields, 'paySign'>;
+
+/** The sign the app hands to WeChat with its in-app payment request, in the unified order's sign type. */
+export function signAppPay(fields: AppPayFields, key: string, signType: WechatSignType = 'MD5'): string {
+  return wechatSign({ ...fields }, key, signType);
 }
 
-/** The sign the app hands to WeChat with its in-app payment request. */
-export function signAppPay(fields: AppPayFields, key: string): string {
-  return wechatSign({ ...fields }, key);
+/** paySign of getBrandWCPayRequest: the same signature over its five fields, in the type its signType names. */
+export function signJsapiPay(fields: JsapiPayFields, key: string): string {
+  return wechatSign({ ...fields }, key, fields.signType === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5');
 }
 
 export const WECHAT_OK = toWechatXml({ return_code: 'SUCCESS', return_msg: 'OK' });

@@ -3,6 +3,7 @@ import { catalogueEndpoints } from './admin/catalogue.ts';
 import { contentEndpoints } from './admin/content.ts';
 import { memberEndpoints } from './admin/members.ts';
 import { orderEndpoints } from './admin/orders.ts';
+import { paymentEndpoints } from './admin/payments.ts';
 import { sessionEndpoints } from './admin/session.ts';
 import { staffEndpoints } from './admin/staff.ts';
 
@@ -13,6 +14,7 @@ export { OPERATOR_ROLES, type OperatorRole } from './admin/common.ts';
 export * from './admin/session.ts';
 export * from './admin/staff.ts';
 export * from './admin/orders.ts';
+export * from './admin/payments.ts';
 export * from './admin/catalogue.ts';
 export * from './admin/content.ts';
 export * from './admin/members.ts';
@@ -21,6 +23,7 @@ export const adminEndpoints = {
   ...sessionEndpoints,
   ...staffEndpoints,
   ...orderEndpoints,
+  ...paymentEndpoints,
   ...catalogueEndpoints,
   ...contentEndpoints,
   ...memberEndpoints,

@@ -153,6 +153,8 @@ export const PlacedOrderRecord = Type.Object({
   time_valid: NullableTime,
   time_send: NullableTime,
   time_receipt: NullableTime,
+  /** When the order's money went back to the member (a refund at the provider); null while it has not. */
+  time_refund: Type.Optional(NullableTime),
   logistics_number: Type.String(),
   logistics_company: Type.String(),
   remark: Type.String(),

@@ -73,3 +73,9 @@ export interface Envelope<T = unknown> {
   count?: number | string;
   msg: string;
 }
+
+/**
+ * The `msg` of the refusal of a member request whose token the server does not accept (none,
+ * unknown, idle too long, ended by a lock or a password change): the app then drops its stored login.
+ */
+export const NOT_LOGGED_IN_MSG = '请先登录';

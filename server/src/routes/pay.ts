@@ -7,7 +7,7 @@ import { ProviderUnavailable } from '../http/outbound.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { publicBase } from '../http/public-base.ts';
 import { TRADE_PAID, appPayParams, toOrderString, verifyNotification } from '../payments/alipay.ts';
-import { ProviderRefusal } from '../payments/gateway.ts';
+import { ProviderRefusal, type WechatAppPayFields } from '../payments/gateway.ts';
 import { createPaymentGateways } from '../payments/gateways.ts';
 import { paymentKeyCache } from '../payments/keys.ts';
 import { SandboxRefusal, sandboxNotification, sandboxPrepay } from '../payments/sandbox.ts';
@@ -25,19 +25,34 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   const keys = paymentKeyCache(db, settings);
   const gateways = createPaymentGateways(config, keys);
 
-  /** A prepay id from WeChat Pay's unified order, or from the sandbox while no merchant key is set. */
-  async function prepay(request: FastifyRequest, orderId: string, totalFee: number): Promise<string> {
-    if (!gateways.wechat) return sandboxPrepay(db, orderId, totalFee);
+  /** The in-app payment fields from WeChat Pay's unified order, or from the sandbox while no merchant key is set. */
+  async function prepareApp(request: FastifyRequest, orderId: string, totalFee: number): Promise<WechatAppPayFields> {
+    if (!gateways.wechat) {
+      const prepayid = await sandboxPrepay(db, orderId, totalFee);
+      const fields = {
+        appid: settings.wechatAppId,
+        partnerid: settings.wechatMchId,
+        prepayid,
+        package: 'Sign=WXPay',
+        noncestr: randomBytes(16).toString('hex'),
+        timestamp: String(Math.floor(Date.now() / 1000)),
+      };
+      return { ...fields, sign: signAppPay(fields, (await keys()).wechatKey) };
+    }
     // Noted before the call: a trade made at WeChat whose answer was lost is still reconciled.
     await notePaymentAttempt(db, orderId, 'wechat');
     try {
-      return await gateways.wechat.unifiedOrder({
-        outTradeNo: orderId,
-        totalFee,
-        body: `栖梧软件-${await subjectOf(orderId)}`,
-        notifyUrl: `${publicBase(config, request)}api/pay/weixin/notify`,
+      const prepared = await gateways.wechat.prepare({
+        way: 'app',
+        orderId,
+        amountFen: totalFee,
+        description: `栖梧软件-${await subjectOf(orderId)}`,
+        notifyUrl: `${publicBase(config, request)}${gateways.wechat.notifyPath}`,
         clientIp: request.ip,
+        expiresAt: Date.now() + config.providers.reconcileLimitHours * 3_600_000,
       });
+      if (prepared.way !== 'app') throw new ProviderRefusal('WeChat Pay prepared another way', 'BAD_ANSWER');
+      return prepared.app;
     } catch (error) {
       if (error instanceof ProviderRefusal && (error.code === 'ORDERPAID' || error.code === 'ORDERCLOSED'))
         refuse('订单已支付或已取消，不能再支付', 409);
@@ -88,15 +103,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
 
   memberRoute(app, context, 'wechat_order_pay', async (request, _reply, member) => {
     const order = await payableOrder(member, request.query.shop_order_id);
-    const prepayId = await prepay(request, order.id, Math.round(order.price * 100));
-    const fields = {
-      appid: settings.wechatAppId,
-      partnerid: settings.wechatMchId,
-      prepayid: prepayId,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(Math.floor(Date.now() / 1000)),
-    };
+    const fields = await prepareApp(request, order.id, Math.round(order.price * 100));
     return ok({
       appid: fields.appid,
       mch_id: fields.partnerid,
@@ -104,7 +111,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       package: fields.package,
       nonce_str: fields.noncestr,
       time_stamp: fields.timestamp,
-      sign: signAppPay(fields, (await keys()).wechatKey),
+      sign: fields.sign,
     });
   });
 

@@ -1,4 +1,5 @@
 import { type KeyObject, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { zipSync } from 'fflate';
 import {
   alipaySignContent,
   parseOrderString,
@@ -21,6 +22,30 @@ interface Trade {
   tradeNo: string;
   totalAmount: string;
   charges: number;
+  /** Day of payment, China time: the bill it lands on. */
+  day?: string;
+}
+
+/** GBK bytes of a text, from the reverse of the platform's own GBK decoder (bills are GBK). */
+let gbkTable: Map<string, number[]> | undefined;
+export function encodeGbk(text: string): Uint8Array {
+  if (!gbkTable) {
+    gbkTable = new Map();
+    const decoder = new TextDecoder('gbk');
+    for (let lead = 0x81; lead <= 0xfe; lead++)
+      for (let trail = 0x40; trail <= 0xfe; trail++) {
+        if (trail === 0x7f) continue;
+        const char = decoder.decode(new Uint8Array([lead, trail]));
+        if (char.length === 1 && char !== '\ufffd' && !gbkTable.has(char)) gbkTable.set(char, [lead, trail]);
+      }
+  }
+  const bytes: number[] = [];
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (code < 0x80) bytes.push(code);
+    else bytes.push(...(gbkTable.get(char) ?? [0x3f]));
+  }
+  return new Uint8Array(bytes);
 }
 
 export interface AlipaySimulation extends RunningSimulation {
@@ -32,10 +57,25 @@ export interface AlipaySimulation extends RunningSimulation {
   /** The buyer opens the order string in Alipay's cashier: the trade exists, waiting for payment. */
   open(orderString: string): string;
   /** The buyer pays; answers the notification form Alipay would post. */
-  pay(outTradeNo: string): string;
+  pay(outTradeNo: string, day?: string): string;
+  /** A paid trade whose notification never reached us: only the bill knows it. */
+  payUnseen(outTradeNo: string, totalAmount: string, day: string): string;
+  /** Cents refunded for each out_trade_no: the money that really went back. */
+  readonly refunded: Map<string, number>;
+  /** Refund request numbers Alipay holds, by out_trade_no. */
+  readonly refundRequests: Map<string, Map<string, string>>;
+  /** Fee Alipay keeps on each trade of the bill. */
+  feeRate: number;
 }
 
-const METHODS = new Set(['alipay.trade.query', 'alipay.trade.close']);
+const METHODS = new Set([
+  'alipay.trade.query',
+  'alipay.trade.close',
+  'alipay.trade.refund',
+  'alipay.trade.fastpay.refund.query',
+  'alipay.data.dataservice.bill.downloadurl.query',
+]);
+const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 
 export async function startAlipaySimulation(merchant: { appId: string; publicKey: KeyObject }): Promise<AlipaySimulation> {
   const { privateKey: alipayPrivate, publicKey: alipayPublic } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -91,6 +131,17 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
         { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统繁忙' },
         { key },
       );
+    if (method === 'alipay.data.dataservice.bill.downloadurl.query') {
+      const { bill_type: billType, bill_date: day } = biz as { bill_type?: unknown; bill_date?: unknown };
+      if (billType !== 'trade' || typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day))
+        return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-arguments', sub_msg: '参数无效' }, { key });
+      const lines = [...trades.entries()].filter(([, t]) => t.day === day && t.status !== 'WAIT_BUYER_PAY');
+      if (lines.length === 0)
+        return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'isp.bill_not_exist', sub_msg: '账单不存在' }, { key });
+      const token = randomBytes(8).toString('hex');
+      bills.set(token, billZip(day, lines));
+      return answer(name, { code: '10000', msg: 'Success', bill_download_url: `${server.baseUrl}bill/${token}` }, { key });
+    }
     const outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : '';
     if (!outTradeNo)
       return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' }, { key });
@@ -101,6 +152,64 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
         { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no: outTradeNo },
         { key },
       );
+    if (method === 'alipay.trade.refund' || method === 'alipay.trade.fastpay.refund.query') {
+      const { out_request_no: requestNo, refund_amount: amount } = biz as { out_request_no?: unknown; refund_amount?: unknown };
+      if (typeof requestNo !== 'string' || !requestNo)
+        return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' }, { key });
+      const held = refundRequests.get(outTradeNo) ?? new Map<string, string>();
+      refundRequests.set(outTradeNo, held);
+      if (method === 'alipay.trade.fastpay.refund.query') {
+        const refundedAmount = held.get(requestNo);
+        return answer(
+          name,
+          refundedAmount === undefined
+            ? { code: '10000', msg: 'Success', out_trade_no: outTradeNo, out_request_no: requestNo }
+            : {
+                code: '10000',
+                msg: 'Success',
+                trade_no: trade.tradeNo,
+                out_trade_no: outTradeNo,
+                out_request_no: requestNo,
+                refund_amount: refundedAmount,
+                total_amount: trade.totalAmount,
+                refund_status: 'REFUND_SUCCESS',
+              },
+          { key },
+        );
+      }
+      if (trade.status === 'WAIT_BUYER_PAY')
+        return answer(
+          name,
+          { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' },
+          { key },
+        );
+      const known = held.get(requestNo);
+      // The same request number is the same refund: Alipay answers it again and moves no money.
+      if (known !== undefined)
+        return answer(
+          name,
+          { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, refund_fee: known, fund_change: 'N' },
+          { key },
+        );
+      const cents = Math.round(Number(amount) * 100);
+      if (!Number.isInteger(cents) || cents < 1 || typeof amount !== 'string' || !/^\d+(\.\d{1,2})?$/.test(amount))
+        return answer(name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '退款金额无效' }, { key });
+      const total = Math.round(Number(trade.totalAmount) * 100);
+      if ((refunded.get(outTradeNo) ?? 0) + cents > total)
+        return answer(
+          name,
+          { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' },
+          { key },
+        );
+      refunded.set(outTradeNo, (refunded.get(outTradeNo) ?? 0) + cents);
+      held.set(requestNo, amount);
+      if ((refunded.get(outTradeNo) ?? 0) === total) trade.status = 'TRADE_CLOSED';
+      return answer(
+        name,
+        { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo, refund_fee: amount, fund_change: 'Y' },
+        { key },
+      );
+    }
     if (method === 'alipay.trade.query') {
       return answer(
         name,
@@ -127,7 +236,94 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     return answer(name, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo }, { key });
   }
 
-  const sim = await startSimulation((request) => {
+  const refunded = new Map<string, number>();
+  const refundRequests = new Map<string, Map<string, string>>();
+  const bills = new Map<string, Uint8Array>();
+  const billZip = (day: string, lines: [string, Trade][]) => {
+    const pad = (cell: string) => `${cell}\t`;
+    const header = [
+      '支付宝交易号',
+      '商户订单号',
+      '业务类型',
+      '商品名称',
+      '创建时间',
+      '完成时间',
+      '门店编号',
+      '门店名称',
+      '操作员',
+      '终端号',
+      '对方账户',
+      '订单金额（元）',
+      '商家实收（元）',
+      '支付宝红包（元）',
+      '集分宝（元）',
+      '支付宝优惠（元）',
+      '商家优惠（元）',
+      '券核销金额（元）',
+      '券名称',
+      '商家红包消费金额（元）',
+      '卡消费金额（元）',
+      '退款批次号/请求号',
+      '服务费（元）',
+      '分润（元）',
+      '备注',
+    ];
+    const rows = lines.map(([outTradeNo, t]) =>
+      [
+        t.tradeNo,
+        outTradeNo,
+        '交易',
+        '栖梧软件',
+        `${day} 12:00:00`,
+        `${day} 12:00:05`,
+        '',
+        '',
+        '',
+        '',
+        '159****5620',
+        t.totalAmount,
+        t.totalAmount,
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '',
+        '0.00',
+        '0.00',
+        '',
+        (-Number(t.totalAmount) * sim.feeRate).toFixed(2),
+        '0.00',
+        '',
+      ]
+        .map(pad)
+        .join(','),
+    );
+    const text = [
+      '#支付宝业务明细查询',
+      `#账号：[${merchant.appId}]`,
+      `#起始日期：[${day} 00:00:00]   终止日期：[${day} 23:59:59]`,
+      '#-----------------------------------------业务明细列表----------------------------------------',
+      header.map(pad).join(','),
+      ...rows,
+      '#-----------------------------------------业务明细列表结束------------------------------------',
+      `#交易合计：${rows.length}笔`,
+      '',
+    ].join('\r\n');
+    return zipSync({
+      [`2088${day.replace(/-/g, '')}_业务明细.csv`]: encodeGbk(text),
+      [`2088${day.replace(/-/g, '')}_业务明细(汇总).csv`]: encodeGbk('#支付宝业务汇总查询\r\n'),
+    });
+  };
+
+  const server = await startSimulation((request) => {
+    const bill = /^\/bill\/(\w+)$/.exec(request.url.pathname);
+    if (bill) {
+      const zip = bills.get(bill[1]);
+      return zip
+        ? { status: 200, type: 'application/zip', body: Buffer.from(zip).toString('latin1'), binary: true }
+        : { status: 404, body: 'gone' };
+    }
     const method = new URLSearchParams(request.body).get('method') ?? '';
     calls[method] = (calls[method] ?? 0) + 1;
     const fault = faults.next();
@@ -136,8 +332,11 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     return handle(request, fault);
   });
 
-  return {
-    ...sim,
+  const sim: AlipaySimulation = {
+    ...server,
+    refunded,
+    refundRequests,
+    feeRate: 0.006,
     alipayPublicPem: alipayPublic.export({ type: 'spki', format: 'pem' }).toString(),
     trades,
     faults,
@@ -156,11 +355,17 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
         });
       return biz.out_trade_no;
     },
-    pay(outTradeNo) {
+    payUnseen(outTradeNo, totalAmount, day) {
+      const tradeNo = `2026122422${randomBytes(8).toString('hex')}`;
+      trades.set(outTradeNo, { status: 'TRADE_SUCCESS', tradeNo, totalAmount, charges: 1, day });
+      return tradeNo;
+    },
+    pay(outTradeNo, day = chinaDay(Date.now())) {
       const trade = trades.get(outTradeNo);
       if (!trade || trade.status !== 'WAIT_BUYER_PAY') throw new Error(`trade ${outTradeNo} cannot be paid (${trade?.status ?? 'absent'})`);
       trade.status = 'TRADE_SUCCESS';
       trade.charges += 1;
+      trade.day = day;
       const form = signNotification(
         {
           notify_time: '2026-12-24 12:00:00',
@@ -180,4 +385,5 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
       return new URLSearchParams(form).toString();
     },
   };
+  return sim;
 }

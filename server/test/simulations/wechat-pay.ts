@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { type WechatSignType, parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../../src/payments/wechat.ts';
-import { FaultQueue, type RunningSimulation, type SimAnswer, type SimRequest, startSimulation } from './server.ts';
+import { FaultQueue, type RunningSimulation, type SimAnswer, type SimRequest, type SimTls, startSimulation } from './server.ts';
 
 // WeChat Pay's v2 merchant API as the tests need it: unified order, order query, close order, and
 // the buyer paying in WeChat. It checks what WeChat checks: POST with XML, the merchant's appid and
@@ -25,6 +25,10 @@ export interface WechatPaySimulation extends RunningSimulation {
   readonly trades: Map<string, Trade>;
   readonly faults: FaultQueue<WechatFault>;
   readonly calls: Record<string, number>;
+  /** Fen refunded for each out_trade_no: the money that really went back. */
+  readonly refunded: Map<string, number>;
+  /** Refunds by out_refund_no, with their status. */
+  readonly refunds: Map<string, { outTradeNo: string; fee: number; status: 'PROCESSING' | 'SUCCESS'; refundId: string }>;
   /** The buyer pays the trade in WeChat; answers the notification WeChat would post. */
   pay(outTradeNo: string): string;
 }
@@ -44,14 +48,38 @@ const REQUIRED: Record<string, string[]> = {
   ],
   'pay/orderquery': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_trade_no'],
   'pay/closeorder': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_trade_no'],
+  'secapi/pay/refund': ['appid', 'mch_id', 'nonce_str', 'sign', 'transaction_id', 'out_refund_no', 'total_fee', 'refund_fee'],
+  'pay/refundquery': ['appid', 'mch_id', 'nonce_str', 'sign', 'out_refund_no'],
 };
 
-export async function startWechatPaySimulation(merchant: { appId: string; mchId: string; key: string }): Promise<WechatPaySimulation> {
+/**
+ * `tls`: the simulation speaks https, and the refund call must present the merchant's API
+ * certificate (`apiCertificate`, its SHA-256 fingerprint), as WeChat's certificate calls do.
+ */
+export async function startWechatPaySimulation(
+  merchant: { appId: string; mchId: string; key: string },
+  options: { tls?: SimTls; apiCertificate?: string } = {},
+): Promise<WechatPaySimulation> {
   const trades = new Map<string, Trade>();
+  const refunded = new Map<string, number>();
+  const refunds: WechatPaySimulation['refunds'] = new Map();
   const faults = new FaultQueue<WechatFault>();
   const calls: Record<string, number> = {};
   const xml = (params: Record<string, string>): SimAnswer => ({ type: 'text/xml', body: toWechatXml(params) });
   const fail = (message: string) => xml({ return_code: 'FAIL', return_msg: message });
+  /** A business answer, signed as WeChat signs it (or with a wrong key for the bad-sign fault). */
+  const signedResult = (signType: WechatSignType, fault: WechatFault | undefined) => (fields: Record<string, string>) => {
+    const answer: Record<string, string> = {
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: randomBytes(8).toString('hex'),
+      ...fields,
+    };
+    answer.sign = wechatSign(answer, fault === 'bad-sign' ? 'not-the-merchant-key' : merchant.key, signType);
+    return xml(answer);
+  };
 
   function handle(request: SimRequest, fault: WechatFault | undefined): SimAnswer {
     const path = request.url.pathname.slice(1);
@@ -68,20 +96,10 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
     if (params.nonce_str.length > 32) return fail('nonce_str参数长度有误');
     if (!verifyWechatSign(params, merchant.key)) return fail('签名错误');
     if (params.appid !== merchant.appId || params.mch_id !== merchant.mchId) return fail('appid和mch_id不匹配');
+    if (path === 'secapi/pay/refund' || path === 'pay/refundquery') return refundCall(path, params, request, signType, fault);
     if (!/^[\w\-|*]{6,32}$/.test(params.out_trade_no)) return fail('out_trade_no参数格式错误');
 
-    const result = (fields: Record<string, string>) => {
-      const answer: Record<string, string> = {
-        return_code: 'SUCCESS',
-        return_msg: 'OK',
-        appid: merchant.appId,
-        mch_id: merchant.mchId,
-        nonce_str: randomBytes(8).toString('hex'),
-        ...fields,
-      };
-      answer.sign = wechatSign(answer, fault === 'bad-sign' ? 'not-the-merchant-key' : merchant.key, signType);
-      return xml(answer);
-    };
+    const result = signedResult(signType, fault);
     const refused = (code: string, description: string) => result({ result_code: 'FAIL', err_code: code, err_code_des: description });
     if (fault === 'systemerror') return refused('SYSTEMERROR', '系统错误');
 
@@ -130,6 +148,49 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
     return result({ result_code: 'SUCCESS' });
   }
 
+  function refundCall(
+    path: string,
+    params: Record<string, string>,
+    request: SimRequest,
+    signType: WechatSignType,
+    fault: WechatFault | undefined,
+  ) {
+    const result = signedResult(signType, fault);
+    const refused = (code: string, description: string) => result({ result_code: 'FAIL', err_code: code, err_code_des: description });
+    if (fault === 'systemerror') return refused('SYSTEMERROR', '系统错误');
+    if (path === 'pay/refundquery') {
+      const refund = refunds.get(params.out_refund_no);
+      if (!refund) return refused('REFUNDNOTEXIST', '退款订单查询失败');
+      return result({
+        result_code: 'SUCCESS',
+        out_trade_no: refund.outTradeNo,
+        refund_count: '1',
+        out_refund_no_0: params.out_refund_no,
+        refund_id_0: refund.refundId,
+        refund_fee_0: String(refund.fee),
+        refund_status_0: refund.status,
+      });
+    }
+    // Only a caller that presents the merchant's API certificate may move money back.
+    if (!options.apiCertificate || request.clientCertificate !== options.apiCertificate) return fail('证书验证失败，请使用商户API证书调用');
+    const entry = [...trades.entries()].find(([, t]) => t.transactionId === params.transaction_id);
+    if (!entry) return refused('ORDERNOTEXIST', '订单不存在');
+    const [outTradeNo, trade] = entry;
+    const known = refunds.get(params.out_refund_no);
+    const fee = Number(params.refund_fee);
+    // The same refund number is the same refund: WeChat answers it again and pays nothing more.
+    if (known)
+      return known.fee === fee
+        ? result({ result_code: 'SUCCESS', out_refund_no: params.out_refund_no, refund_id: known.refundId, refund_fee: String(fee) })
+        : refused('INVALID_REQUEST', '同一退款单号的参数与原请求不一致');
+    if (Number(params.total_fee) !== trade.totalFee || !Number.isInteger(fee) || fee < 1) return refused('INVALID_REQUEST', '金额参数错误');
+    if ((refunded.get(outTradeNo) ?? 0) + fee > trade.totalFee) return refused('NOTENOUGH', '退款金额大于可退金额');
+    const refundId = `5030${Date.now()}${randomBytes(4).toString('hex')}`;
+    refunds.set(params.out_refund_no, { outTradeNo, fee, status: 'PROCESSING', refundId });
+    refunded.set(outTradeNo, (refunded.get(outTradeNo) ?? 0) + fee);
+    return result({ result_code: 'SUCCESS', out_refund_no: params.out_refund_no, refund_id: refundId, refund_fee: String(fee) });
+  }
+
   const sim = await startSimulation((request) => {
     const path = request.url.pathname.slice(1);
     calls[path] = (calls[path] ?? 0) + 1;
@@ -138,10 +199,12 @@ export async function startWechatPaySimulation(merchant: { appId: string; mchId:
     if (fault === 'http500') return { status: 500, body: 'busy' };
     const answer = handle(request, fault);
     return fault === 'timeout-after-work' ? 'hang' : answer;
-  });
+  }, options.tls);
 
   return {
     ...sim,
+    refunded,
+    refunds,
     trades,
     faults,
     calls,

@@ -125,6 +125,25 @@ describe('page stack', () => {
     expect(pressBackKey()).toBe('exit');
   });
 
+  it('the back key on a first screen runs its own 返回; on another tab it goes Home, and only Home leaves', () => {
+    bootAt(`/${ARTICLE}?id=7`);
+    const up: string[] = [];
+    topScreen()?.setUpAction(() => {
+      up.push('返回');
+      navigateBackOrHome();
+    });
+    expect(pressBackKey()).toBe('back');
+    expect(up).toEqual(['返回']);
+    expect(topScreen()?.route).toBe(HOME);
+    switchTab(`/${MINE}`);
+    expect(pressBackKey()).toBe('back');
+    expect(topScreen()?.route).toBe(HOME);
+    expect(pressBackKey()).toBe('exit');
+    // A first screen without a 返回 of its own (none registered) leaves as before.
+    bootAt(`/${ARTICLE}?id=8`);
+    expect(pressBackKey()).toBe('exit');
+  });
+
   it('opening a route on the stack opens a second copy; unknown routes open nothing', () => {
     bootAt(`/${HOME}`);
     navigateTo('/pages/looker/shop/shop_goods/detail?id=1');

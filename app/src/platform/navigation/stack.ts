@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { closeTopLayer } from '../layers';
+import { closeTopLayer, shownLayers } from '../layers';
 import { PageContext } from '../page/context';
 import { type TabNumber, findRoute, homeRoute, screenTabs } from './routes';
 import { type ParsedTarget, parseTarget } from './url';
@@ -182,7 +182,9 @@ export function navigateBack(delta = 1, fallback?: () => void): boolean {
   }
   topScreen()?.hidden();
   stackState.stack.splice(stackState.stack.length - Math.min(delta, below));
-  topScreen()?.becameVisible();
+  const top = topScreen();
+  if (top?.reopenWhenShown) reopenTop();
+  else top?.becameVisible();
   notify();
   return true;
 }
@@ -202,12 +204,39 @@ export function navigateBackOr(fallback: string, delta = 1): void {
 
 export type BackKeyOutcome = 'handled' | 'back' | 'exit';
 
-/** The system back key: closes a shown layer, else the top screen's own handler, else one screen back, else leaving the app. */
+/**
+ * The system back key: closes a shown layer, else the top screen's own handler, else one screen
+ * back; on a screen with nothing below (opened first, by its address) its own "返回", which leads to
+ * its parent; on another tab than Home, to Home. Only from Home does it leave the app.
+ */
 export function pressBackKey(): BackKeyOutcome {
   if (closeTopLayer()) return 'handled';
   const top = topScreen();
   if (top?.handleBack()) return 'handled';
-  return navigateBack(1) ? 'back' : 'exit';
+  if (navigateBack(1)) return 'back';
+  const { stack, tabIndex } = stackState;
+  if (stack.length > 0 && top?.goUp()) return 'back';
+  if (stack.length === 0 && tabIndex !== null && tabIndex > 0) {
+    switchTab(homeRoute());
+    return 'back';
+  }
+  return 'exit';
+}
+
+/**
+ * About how many presses of the back key the app takes before it leaves (from Home): one for each
+ * layer and screen, more for a screen that takes the key over or was opened first (its parent may
+ * lead on to a tab), one for a tab other than Home. Counting too many costs nothing: the surplus
+ * is dropped once Home is reached.
+ */
+export function backStepsAhead(): number {
+  const { stack, tabIndex, quit } = stackState;
+  if (quit) return 0;
+  let steps = shownLayers();
+  for (const page of stack) steps += page.handlesBack ? 3 : 1;
+  if (tabIndex === null) steps += 2;
+  else if (tabIndex > 0) steps += 1;
+  return steps;
 }
 
 export function hideTabBar(): void {

@@ -22,8 +22,12 @@ export class PageContext {
   private readonly showHandlers: Array<() => void> = [];
   private readonly backHandlers: BackHandler[] = [];
   private shareHandler: (() => SharePayload) | undefined;
+  /** The screen's own "返回" (its top bar's), where it leads when no screen lies below. */
+  private upAction: (() => void) | undefined;
   private started = false;
   visible = false;
+  /** Set when what the screen shows is out of date (its member logged out under it): the next return opens it anew. */
+  reopenWhenShown = false;
 
   constructor(
     readonly def: RouteDef,
@@ -72,6 +76,26 @@ export class PageContext {
     let handled = false;
     for (const handler of this.backHandlers) if (handler() === true) handled = true;
     return handled;
+  }
+
+  /** Sets the action of the screen's "返回"; the returned function removes it again. */
+  setUpAction(action: () => void): () => void {
+    this.upAction = action;
+    return () => {
+      if (this.upAction === action) this.upAction = undefined;
+    };
+  }
+
+  /** Runs the screen's "返回": false when it has none (a tab screen). */
+  goUp(): boolean {
+    if (!this.upAction) return false;
+    this.upAction();
+    return true;
+  }
+
+  /** Whether the screen takes the system back key over (its handler decides where it leads). */
+  get handlesBack(): boolean {
+    return this.backHandlers.length > 0;
   }
 
   sharePayload(): SharePayload | undefined {

@@ -6,7 +6,8 @@ import * as m010 from './010_payment_attempts.ts';
 import * as m020 from './020_operator_console.ts';
 import * as m030 from './030_member_order_tally.ts';
 import * as m040 from './040_member_message_count.ts';
-import * as m050 from './050_member_list_versions.ts';
+import * as m070 from './070_provider_refunds_and_bills.ts';
+import * as m080 from './080_member_list_versions.ts';
 
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
@@ -17,7 +18,8 @@ const migrations: Record<string, Migration> = {
   '020_operator_console': m020,
   '030_member_order_tally': m030,
   '040_member_message_count': m040,
-  '050_member_list_versions': m050,
+  '070_provider_refunds_and_bills': m070,
+  '080_member_list_versions': m080,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,9 +2,10 @@ import { type Static, Type } from '@sinclair/typebox';
 import { EnvelopeSchema as Envelope, IdText } from '../common.ts';
 import { type EndpointSpec, binaryAnswer } from '../define.ts';
 import { ORDERS, Text, Ok, READ, READ_ONE, WRITE, entry, Paging } from './common.ts';
+import { ProviderRefundRecord, RefundIdParams } from './payments.ts';
 import { AuditRecord } from './staff.ts';
 
-// Orders, their shipping, offline payments, cancelling and refunds.
+// Orders, their shipping, offline payments, cancelling and refunds (those at the provider are in payments.ts).
 
 export const AdminOrderQuery = Type.Object({
   /** An order id (exact). */
@@ -57,6 +58,8 @@ export const AdminRefundRecord = Type.Object({
   refunded_at: Type.Union([Type.Number(), Type.Null()]),
   refund_reference: Type.String(),
   refunded_by: Type.String(),
+  /** The refund sent to the provider for this payment, when one was. */
+  provider_refund: Type.Union([ProviderRefundRecord, Type.Null()]),
 });
 
 export const AdminOrderDetail = Type.Object({
@@ -82,6 +85,8 @@ export const AdminOrderDetail = Type.Object({
   ),
   payments: Type.Array(Type.Object({ provider: Type.String(), trade_no: Type.String(), amount: Type.Number(), time: Type.Number() })),
   refunds: Type.Array(AdminRefundRecord),
+  /** Refunds sent to the provider for this order's payments. */
+  provider_refunds: Type.Array(ProviderRefundRecord),
   messages: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), content: Type.String(), time: Type.Number() })),
   /** Console actions on the order, oldest first. */
   history: Type.Array(AuditRecord),
@@ -91,7 +96,6 @@ export const ShipBody = Type.Object({ carrier: Text(50, 1), tracking_number: Tex
 export const ConfirmOfflineBody = Type.Object({ reference: Type.Optional(Text(100)) });
 export const CancelBody = Type.Object({ reason: Type.Optional(Text(200)) });
 
-export const RefundIdParams = Type.Object({ id: Type.String({ minLength: 3, maxLength: 200 }) });
 export const RefundQuery = Type.Object({
   state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('done'), Type.Literal('all')])),
   ...Paging,

@@ -8,6 +8,7 @@ import { adminCatalogueRoutes } from './catalogue.ts';
 import { adminContentRoutes } from './content.ts';
 import { adminMemberRoutes } from './members.ts';
 import { adminOrderRoutes } from './orders.ts';
+import { adminProviderRefundRoutes } from './provider-refunds.ts';
 import { adminSessionRoutes } from './session.ts';
 import { adminStaffRoutes } from './staff.ts';
 
@@ -34,6 +35,7 @@ export async function adminRoutes(app: FastifyInstance, context: RouteContext): 
     await adminSessionRoutes(api, context);
     await adminStaffRoutes(api, context);
     await adminOrderRoutes(api, context);
+    await adminProviderRefundRoutes(api, context);
     await adminMemberRoutes(api, context);
     await adminCatalogueRoutes(api, context);
     await adminContentRoutes(api, context);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { auditOf, writeAudit } from '../../db/admin-audit.ts';
 import { exportOrders, orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
+import { providerRefundsOfOrder, toProviderRefundRecord } from '../../db/provider-refunds.ts';
 import { confirmOfflinePayment } from '../../db/order-payments.ts';
 import { cancelUnpaidOrder, shipReadOrder } from '../../db/order-transitions.ts';
 import { findOrder } from '../../db/orders.ts';
@@ -104,7 +105,12 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
   adminRoute(app, context, 'admin_order_detail', async ({ params }) => {
     const detail = await orderDetail(db, params.id);
     if (!detail) refuse('订单不存在', 404);
-    return ok({ ...detail, refunds: await refundsOfOrder(db, params.id), history: await auditOf(db, `order/${params.id}`) });
+    return ok({
+      ...detail,
+      refunds: await refundsOfOrder(db, params.id),
+      provider_refunds: (await providerRefundsOfOrder(db, params.id)).map(toProviderRefundRecord),
+      history: await auditOf(db, `order/${params.id}`),
+    });
   });
 
   /** The fields of an order that the operator's transitions change, for the audit log. */

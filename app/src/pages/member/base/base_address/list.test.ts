@@ -39,16 +39,20 @@ describe('the address book', () => {
     const screen = await openScreen('/pages/member/base/base_address/list');
     await screen.tap('编辑');
     expect(topScreen()?.query).toEqual({ id: 'a1' });
-    answer('api/member/base/base_address', { code: 1, msg: '请先登录' });
+    answer('api/member/base/base_address', { code: 1, msg: '服务暂时不可用，请稍后再试' }, 503);
     navigateBack(1);
     await screen.settle();
-    await toastShown('请先登录');
+    await toastShown('服务暂时不可用，请稍后再试');
     expect(screen.text()).toContain('收件人a1');
   });
 
   it.each([
     ['no answer', () => failNetwork('api/member/base/base_address'), '网络不给力，请检查网络后重试'],
-    ['a refusal', () => answer('api/member/base/base_address', { code: 1, msg: '请先登录' }), '请先登录'],
+    [
+      'a refusal',
+      () => answer('api/member/base/base_address', { code: 1, msg: '服务暂时不可用，请稍后再试' }, 503),
+      '服务暂时不可用，请稍后再试',
+    ],
   ])('says that the first load failed on %s (never "暂无地址") and loads again on "重新加载"', async (_name, fail, said) => {
     logIn();
     fail();

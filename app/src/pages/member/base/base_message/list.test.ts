@@ -59,7 +59,11 @@ describe('messages', () => {
   });
 
   it.each([
-    ['a refusal', () => answer('api/member/base/base_message', { code: 1, msg: '请先登录' }, 401), '请先登录'],
+    [
+      'a refusal',
+      () => answer('api/member/base/base_message', { code: 1, msg: '服务暂时不可用，请稍后再试' }, 503),
+      '服务暂时不可用，请稍后再试',
+    ],
     ['no answer', () => failNetwork('api/member/base/base_message'), '网络不给力，请检查网络后重试'],
   ])('says that the list failed on %s, and loads it on "重新加载"', async (_name, fail, said) => {
     logIn();

@@ -73,6 +73,21 @@ describe('order detail', () => {
     expect(screen.top().querySelectorAll('.order-detail__fact')[2].textContent).toBe(`付款方式：${expected}`);
   });
 
+  it("tells the member that a refunded order's money went back, and says nothing of it before", async () => {
+    const refunded = new Date(2026, 4, 9, 14, 30, 0).getTime();
+    answer(DETAIL, {
+      code: 0,
+      data: makeOrder('o1', { price: 149.85, pay_state: 'pass_pay_state', state: 'confirm_state_order_shop', time_refund: refunded }),
+    });
+    const screen = await openScreen('/pages/member/shop/shop_order/detail?data=o1');
+    expect(screen.top().querySelector('.order-detail__refund')?.textContent?.trim()).toBe(
+      '退款：已退款 ￥149.85，款项已原路退回（2026/5/9 14:30:0）',
+    );
+    answer(DETAIL, { code: 0, data: makeOrder('o2', { pay_state: 'pass_pay_state', time_refund: null }) });
+    const other = await openScreen('/pages/member/shop/shop_order/detail?data=o2');
+    expect(other.top().querySelector('.order-detail__refund')).toBeNull();
+  });
+
   it('"去付款" opens payment from the detail', async () => {
     answer(DETAIL, { code: 0, data: makeOrder('o1') });
     answer('api/member/shop/shop_order/o1', { code: 0, data: makeOrder('o1') });

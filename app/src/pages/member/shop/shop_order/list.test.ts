@@ -66,6 +66,20 @@ describe('order list tabs', () => {
     expect(cards(screen.top())).toHaveLength(20);
   });
 
+  it("marks a refunded order on its card in the member's words", async () => {
+    listAnswers({
+      ':1': [
+        makeOrder('o1', { state: 'confirm_state_order_shop', pay_state: 'pass_pay_state', time_refund: 1_767_000_000_000 }),
+        makeOrder('o2'),
+      ],
+    });
+    const screen = await openScreen('/pages/member/shop/shop_order/list');
+    await vi.waitFor(() => expect(cards(screen.top())).toHaveLength(2));
+    const [refunded, plain] = cards(screen.top());
+    expect(refunded.querySelector('.order-card__refund')?.textContent).toBe('已退款，款项已原路退回');
+    expect(plain.querySelector('.order-card__refund')).toBeNull();
+  });
+
   it('shows an empty tab without orders', async () => {
     listAnswers({});
     const screen = await openScreen('/pages/member/shop/shop_order/list');
@@ -94,7 +108,7 @@ describe('order list tabs', () => {
 describe('order list failures', () => {
   it.each([
     ['no answer', () => failNetwork(LIST), '网络不给力，请检查网络后重试'],
-    ['a refusal', () => answer(LIST, { code: 1, msg: '请先登录' }), '请先登录'],
+    ['a refusal', () => answer(LIST, { code: 1, msg: '服务暂时不可用，请稍后再试' }, 503), '服务暂时不可用，请稍后再试'],
   ])('a first page lost to %s says so and is asked for again from the footer', async (_name, fail, said) => {
     fail();
     const screen = await openScreen('/pages/member/shop/shop_order/list');
@@ -239,7 +253,7 @@ describe('the list logic', () => {
     tabs.open({});
     await vi.waitFor(() => expect(tabs.tabs.value[0].items).toHaveLength(3));
     server.resetHandlers();
-    answer(LIST, { code: 1, msg: '请先登录' }, 401);
+    answer(LIST, { code: 1, msg: '服务暂时不可用，请稍后再试' }, 503);
     await tabs.refresh();
     expect(tabs.tabs.value[0].items).toHaveLength(3);
     expect(tabs.tabs.value[0].refreshing).toBe(false);

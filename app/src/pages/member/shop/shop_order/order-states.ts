@@ -1,6 +1,12 @@
 import { twoFiex } from '@/common/util';
 import type { OrderRecord } from '@qiwu/server/protocol';
-import { PAY_STATE_LABELS, appStateLabel, mayDelete, payTypeLabel as protocolPayTypeLabel } from '@qiwu/server/protocol/order-vocabulary';
+import {
+  PAY_STATE_LABELS,
+  appStateLabel,
+  awaitsOfflinePayment,
+  mayDelete,
+  payTypeLabel as protocolPayTypeLabel,
+} from '@qiwu/server/protocol/order-vocabulary';
 import { ORDER_STATES, PAY_STATES } from '@qiwu/server/protocol/values';
 
 /** One tab of the order list, or one state group of the order detail. */
@@ -96,4 +102,25 @@ export function orderTime(time: number | string | null | undefined): string {
 export function unitPrice(order: Pick<OrderRecord, 'price' | 'number'>): string {
   const n = Number(order.number);
   return twoFiex(n ? Number(order.price) / n : 0);
+}
+
+type PaymentFacts = Pick<OrderRecord, 'state' | 'pay_state' | 'pay_type'>;
+
+/** The member chose offline payment and no one has confirmed the money yet: the order waits for it. */
+export { awaitsOfflinePayment };
+
+/** What the member reads about an order that waits for its offline payment: nothing is paid yet. */
+export const OFFLINE_PAYMENT_WORDS = {
+  /** The state label of the order list and the order detail. */
+  label: '待线下付款',
+  /** The order placed screen: its title, what it says, the amount's caption and what happens next. */
+  placedTitle: '订单已提交',
+  placed: '等待线下付款',
+  amount: '待付金额',
+  next: '我们会尽快与您联系完成付款，确认收款后为您处理订单',
+} as const;
+
+/** The state label of an order waiting for its offline payment; undefined for every other order. */
+export function offlinePaymentLabel(order: PaymentFacts): string | undefined {
+  return awaitsOfflinePayment(order) ? OFFLINE_PAYMENT_WORDS.label : undefined;
 }
