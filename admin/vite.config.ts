@@ -12,9 +12,13 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue(), elementPlusOnDemand(), endpointRoutes('console'), precompress()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
-  // The dev server hands the API and uploads on to a running reference server.
+  // The dev server hands the API and uploads on to a running reference server. The browser's Host
+  // is kept (Vite's short form would rewrite it): the server refuses a sign-in whose Origin is not
+  // the address it was reached at.
   server: {
-    proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}`, '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
+    proxy: Object.fromEntries(
+      ['/api', '/upload'].map((prefix) => [prefix, { target: `http://127.0.0.1:${process.env.PORT ?? '8080'}`, changeOrigin: false }]),
+    ),
   },
   build: {
     outDir: 'dist',

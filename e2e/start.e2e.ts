@@ -4,14 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freePort, repoRoot } from '../server/test/helpers/proof-server.ts';
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).status === 200;
-  } catch {
-    return false;
-  }
-}
+import { answers } from './support/answers.ts';
 
 /** `npm start` as a process manager runs it: a signal to the process it started must stop the service. */
 describe('npm start under a process manager', () => {

@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { PublicCache } from './cache/public-cache.ts';
 import type { ServerConfig } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -9,9 +9,11 @@ import { appBuildSources } from './http/app-build.ts';
 import { allowAppOrigins } from './http/cors.ts';
 import { installDelivery } from './http/delivery.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
+import { installMetrics } from './http/metrics.ts';
 import { describeEndpoints } from './http/openapi.ts';
 import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
 import { redactUrl } from './http/redact.ts';
+import { answerRequestIds, requestIdOptions } from './http/request-id.ts';
 import { endpoints } from './protocol/endpoints.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
@@ -87,9 +89,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
         }
       : false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    // A child logger per request (for its request id) costs about a tenth of a cheap read; it is
-    // only worth it when requests are logged, so that log lines can be matched to their request.
-    childLoggerFactory: config.logRequests ? undefined : (logger: FastifyBaseLogger) => logger,
+    ...requestIdOptions,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     // Per-client limits (logins, SMS) need the real client address behind a load balancer.
@@ -135,6 +135,8 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     reply.headers(isApiRequest(request.url) ? apiHeaders : headers);
     done();
   });
+  answerRequestIds(app);
+  if (config.metricsToken) installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures });
   await allowAppOrigins(app, config.appOrigins);
 
   const description = JSON.stringify(

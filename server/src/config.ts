@@ -30,6 +30,8 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Log every request (redacted) at info. */
   readonly logRequests: boolean;
+  /** Bearer token of `GET /metrics`; without it the path does not exist. */
+  readonly metricsToken: string | undefined;
   /**
    * Origins besides the server's own whose pages may call the API (an app hosted elsewhere, a
    * WebView shell's `capacitor://localhost`): CORS answers for them, for no others.
@@ -517,6 +519,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicBaseUrl,
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    metricsToken: env.METRICS_TOKEN || undefined,
     appOrigins: readOrigins(env.APP_ORIGINS),
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD || undefined,
     tokenIdleDays: readInt(env.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS'),

@@ -6,6 +6,7 @@ import { seedDemoOrders } from './demo-orders.ts';
 import { loadDemoDataIfEmpty } from './demo.ts';
 import { createPaymentGateways } from './payments/gateways.ts';
 import { paymentKeyCache } from './payments/keys.ts';
+import { countBillLine } from './metrics/registry.ts';
 import { startBillChecker } from './payments/bills.ts';
 import { newHolder, startReconciler } from './payments/reconcile.ts';
 
@@ -56,7 +57,7 @@ const reconciler =
 // The providers' daily bills (WeChat Pay v3 and Alipay publish them): checked once a day, on one instance.
 const billChecker =
   config.providers.reconcileIntervalSeconds > 0 && (gateways.alipay || gateways.wechatV3)
-    ? startBillChecker(database.db, gateways, newHolder(), app.log)
+    ? startBillChecker(database.db, gateways, newHolder(), app.log, undefined, countBillLine)
     : undefined;
 
 let closing = false;

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { type DatabaseHandle, migrateToLatest, openPostgres, openSqlite } from '../src/db/connect.ts';
 import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
+import { databaseUnavailable } from '../src/metrics/registry.ts';
 import { dialectUnderTest } from './helpers/build.ts';
 import { type Cluster, startCluster } from './helpers/postgres-cluster.ts';
 import { addressForm, clientId, createMember } from './helpers/fixtures.ts';
@@ -26,6 +27,11 @@ let app: FastifyInstance;
 let member: { id: string; token: string };
 const faults: string[] = [];
 const acknowledged: string[] = [];
+
+/** What the metrics counted of requests answered 503 for the database, by reason. */
+async function unavailableCount(reason: 'timeout' | 'unreachable'): Promise<number> {
+  return (await databaseUnavailable.get()).values.find((sample) => sample.labels.reason === reason)?.value ?? 0;
+}
 
 async function call(url: string) {
   const started = performance.now();
@@ -66,7 +72,7 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
     database = openPostgres({ connectionString: cluster.url, max: 4, timeouts, onFault: (error) => faults.push(error.message) });
     await migrateToLatest(database.db);
     app = await buildApp({
-      config: loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent' }),
+      config: loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent', METRICS_TOKEN: 'faults' }),
       database,
       logger: false,
     });
@@ -95,8 +101,11 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
   });
 
   it('answers 503 while the cluster is stopped and serves again by itself once it is back', async () => {
+    const before = await unavailableCount('unreachable');
     await cluster.halt();
     for (const res of await Promise.all([personal(), writeAddress(), call('/readyz')])) expectUnavailable(res);
+    // The two API answers count as unreachable (the readiness probe answers by itself).
+    expect((await unavailableCount('unreachable')) - before).toBe(2);
     expect((await call('/healthz')).body.code).toBe(0);
     await cluster.start();
     await servesAgainWithin(5000);
@@ -162,18 +171,20 @@ describe.runIf(dialectUnderTest === 'sqlite')('the server on a busy SQLite file'
     try {
       await migrateToLatest(handle.db);
       const local = await buildApp({
-        config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent' }),
+        config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent', METRICS_TOKEN: 'busy' }),
         database: handle,
         logger: false,
       });
       const owner = await createMember(handle.db);
       const q = new URLSearchParams({ ...addressForm({}), id: clientId('a'), token: owner.token, base_user_id: owner.id });
       other.exec('begin exclusive');
+      const timeoutsBefore = await unavailableCount('timeout');
       const started = performance.now();
       const res = await local.inject({ method: 'GET', url: `/api/member/base/base_address/insert?${q}` });
       expect(res.statusCode).toBe(503);
       expect(res.json()).toEqual({ code: 1, msg: '服务暂时不可用，请稍后再试' });
       expect(performance.now() - started).toBeLessThan(2000);
+      expect((await unavailableCount('timeout')) - timeoutsBefore).toBe(1);
       other.exec('rollback');
       expect((await local.inject({ method: 'GET', url: `/api/member/base/base_address/insert?${q}` })).json().code).toBe(0);
       await local.close();

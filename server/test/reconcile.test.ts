@@ -4,6 +4,7 @@ import { claimAttempt, dueAttempts, notePaymentAttempt } from '../src/db/payment
 import { type PaymentGateways, createPaymentGateways } from '../src/payments/gateways.ts';
 import { paymentKeyCache } from '../src/payments/keys.ts';
 import reconcileCommand from '../src/operator/commands/reconcile.ts';
+import { reconcileOutcomes } from '../src/metrics/registry.ts';
 import { reconcileOnce, startReconciler } from '../src/payments/reconcile.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
@@ -220,6 +221,8 @@ describe('reconciliation with the payment providers', () => {
     const byTimer = await prepared('alipay');
     alipay.pay(byTimer);
     const quiet = { info() {}, warn() {}, error() {} };
+    const paidCounted = async () => (await reconcileOutcomes.get()).values.find((sample) => sample.labels.outcome === 'paid')?.value ?? 0;
+    const paidBefore = await paidCounted();
     const timer = startReconciler(t.database.db, gateways, config, quiet);
     try {
       for (let waited = 0; waited < 5000 && (await orderRow(t.database.db, byTimer)).pay_state !== 'pass_pay_state'; waited += 100) {
@@ -230,5 +233,7 @@ describe('reconciliation with the payment providers', () => {
     }
     expect(await orderRow(t.database.db, byTimer)).toMatchObject({ pay_state: 'pass_pay_state' });
     expect(await paidMessages(byTimer)).toHaveLength(1);
+    // The timer's pass shows in the metrics.
+    expect((await paidCounted()) - paidBefore).toBe(1);
   });
 });

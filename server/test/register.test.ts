@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCaptchaTextSource } from '../src/auth/captcha.ts';
 import { type TestApp, build } from './helpers/build.ts';
@@ -41,6 +42,25 @@ describe('picture code', () => {
     } finally {
       setCaptchaTextSource(() => CAPTCHA_ANSWER);
     }
+  });
+
+  it('draws every character as outlines a reader can see, with no text in the SVG', async () => {
+    const res = await t.get('/api/common/register/img_code', { mobile: freshMobile() });
+    const svg = String(res.body);
+    expect(svg).not.toMatch(/<text/);
+    expect(svg).toMatch(/<path/);
+    // Rendered back, the band of each character holds ink: none was left blank (a machine
+    // without the font draws nothing there; the two curves alone leave under 90 pixels a band).
+    const picture = await loadImage(Buffer.from(svg));
+    const canvas = createCanvas(100, 30);
+    canvas.getContext('2d').drawImage(picture, 0, 0);
+    const { data } = canvas.getContext('2d').getImageData(0, 0, 100, 30);
+    const inkPerCharacter = [0, 0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) {
+      const band = Math.floor((((i / 4) % 100) - 10) / 20);
+      if (band >= 0 && band < 4 && data[i] + data[i + 1] + data[i + 2] < 500) inkPerCharacter[band]++;
+    }
+    for (const ink of inkPerCharacter) expect(ink).toBeGreaterThan(100);
   });
 });
 

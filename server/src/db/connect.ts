@@ -31,6 +31,8 @@ export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
   readonly hot: HotStatements;
+  /** The connection pool's figures (PostgreSQL; SQLite has no pool). */
+  poolFigures?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -209,7 +211,13 @@ export function openPostgres(options: PostgresOptions): DatabaseHandle {
     lookup: (statement, params) => batcher.lookup(statement, params),
   };
   hotByDatabase.set(db, hot);
-  return { db, dialect: 'postgres', hot, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    hot,
+    poolFigures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /** PostgreSQL when the URL says so, otherwise the SQLite file in the data folder. */

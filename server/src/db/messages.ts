@@ -4,9 +4,10 @@ import type { HotStatement, HotStatements } from './hot-statements.ts';
 import { offsetOf } from './paging.ts';
 import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import type { Database, Message } from './schema.ts';
+import { MESSAGE_STATES } from '../protocol/values.ts';
 
-export const MESSAGE_READ = 'read_state_message_base';
-export const MESSAGE_UNREAD = 'unread_state_message_base';
+export const MESSAGE_READ = MESSAGE_STATES.read;
+export const MESSAGE_UNREAD = MESSAGE_STATES.unread;
 
 export interface NewMessage {
   receiveUserId: string;

@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
-import { RefusalEnvelope } from '../protocol/common.ts';
 import { type EndpointSpec, type RefusalStatus, isBinaryAnswer } from '../protocol/define.ts';
+import { SCHEMA_NAMES } from '../protocol/schema-names.ts';
+import { SchemaRefs, plain } from './schema-refs.ts';
 
 // The API description (OpenAPI 3.1), read from the endpoint table: what a client may send to each
 // endpoint and every answer it may get, refusals included.
@@ -39,17 +40,12 @@ const STATUS_TEXT: Record<RefusalStatus | 304, string> = {
   503: 'Not available now.',
 };
 
-/** A schema as plain JSON (TypeBox's own markers are symbols and fall away). */
-function plain(schema: TSchema): Json {
-  return JSON.parse(JSON.stringify(schema)) as Json;
-}
-
 /** `/shop_goods/:id` → `/shop_goods/{id}`. */
 function documentedPath(endpoint: EndpointSpec): string {
   return endpoint.documentedPath ?? endpoint.path.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
 }
 
-function parameters(schema: TSchema | undefined, place: 'path' | 'query', skip: ReadonlySet<string>): Json[] {
+function parameters(schema: TSchema | undefined, place: 'path' | 'query', skip: ReadonlySet<string>, refs: SchemaRefs): Json[] {
   if (!schema) return [];
   const object = plain(schema);
   const properties = (object.properties ?? {}) as Record<string, Json>;
@@ -70,7 +66,7 @@ function parameters(schema: TSchema | undefined, place: 'path' | 'query', skip: 
           },
         ]
       : [];
-  return [...named(properties, required, place, skip), ...rest];
+  return [...named(properties, required, place, skip, refs), ...rest];
 }
 
 function named(
@@ -78,6 +74,7 @@ function named(
   required: ReadonlySet<string>,
   place: 'path' | 'query',
   skip: ReadonlySet<string>,
+  refs: SchemaRefs,
 ): Json[] {
   return Object.entries(properties)
     .filter(([name]) => !skip.has(name))
@@ -88,12 +85,19 @@ function named(
         in: place,
         required: place === 'path' || required.has(name),
         ...(description ? { description } : {}),
-        schema: rest,
+        schema: refs.refer(rest),
       };
     });
 }
 
-function answerContent(endpoint: EndpointSpec): Json {
+/** A success answer's envelope says that its `code` is 0 (refusals have their own schema). */
+function successEnvelope(schema: Json): Json {
+  const properties = schema.properties as Json | undefined;
+  if (!properties || !('code' in properties) || !('msg' in properties)) return schema;
+  return { ...schema, properties: { ...properties, code: { type: 'integer', const: 0, description: '0: done.' } } };
+}
+
+function answerContent(endpoint: EndpointSpec, refs: SchemaRefs): Json {
   if (isBinaryAnswer(endpoint.answer)) {
     const text = (type: string) => type.startsWith('text/') || type.endsWith('+xml');
     return Object.fromEntries(
@@ -104,19 +108,19 @@ function answerContent(endpoint: EndpointSpec): Json {
     );
   }
   return {
-    'application/json': { schema: plain(endpoint.answer) },
+    'application/json': { schema: refs.refer(successEnvelope(plain(endpoint.answer))) },
     ...Object.fromEntries((endpoint.alsoAnswers ?? []).map((type) => [type, { schema: { type: 'string' } }])),
   };
 }
 
-function requestBody(endpoint: EndpointSpec): Json | undefined {
-  if (endpoint.body) return { required: true, content: { 'application/json': { schema: plain(endpoint.body) } } };
+function requestBody(endpoint: EndpointSpec, refs: SchemaRefs): Json | undefined {
+  if (endpoint.body) return { required: true, content: { 'application/json': { schema: refs.refer(plain(endpoint.body)) } } };
   if (endpoint.rawBody) {
     const { contentType, schema, partTypes } = endpoint.rawBody;
     const encoding = partTypes
       ? { encoding: Object.fromEntries(Object.entries(partTypes).map(([part, type]) => [part, { contentType: type }])) }
       : {};
-    return { required: true, content: { [contentType]: { schema: plain(schema), ...encoding } } };
+    return { required: true, content: { [contentType]: { schema: refs.refer(plain(schema)), ...encoding } } };
   }
   // The console sends every write as JSON, an empty object where the endpoint reads nothing;
   // the server parses it and reads nothing of it.
@@ -129,14 +133,14 @@ function requestBody(endpoint: EndpointSpec): Json | undefined {
   return undefined;
 }
 
-function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Json {
+function operation(name: string, endpoint: EndpointSpec, publicToo: boolean, refs: SchemaRefs): Json {
   const envelope = !isBinaryAnswer(endpoint.answer) && 'code' in ((plain(endpoint.answer).properties ?? {}) as Json);
   const done = isBinaryAnswer(endpoint.answer)
     ? 'The document.'
     : envelope
       ? 'Done: the envelope with `code` 0.'
       : "The outside service's own answer.";
-  const responses: Json = { 200: { description: done, content: answerContent(endpoint) } };
+  const responses: Json = { 200: { description: done, content: answerContent(endpoint, refs) } };
   if (endpoint.revalidates) responses[304] = { description: STATUS_TEXT[304] };
   // Any endpoint may meet a fault of its own (a database gone away): answered 500 with the envelope.
   for (const status of [...endpoint.refusals, 500 as const]) {
@@ -147,7 +151,7 @@ function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Js
   }
   const member = endpoint.access === 'member';
   const operator = endpoint.access === 'operator';
-  const body = requestBody(endpoint);
+  const body = requestBody(endpoint, refs);
   const write = endpoint.method !== 'GET';
   return {
     operationId: name,
@@ -168,8 +172,8 @@ function operation(name: string, endpoint: EndpointSpec, publicToo: boolean): Js
             },
           ]
         : []),
-      ...parameters(endpoint.documentedParams ?? endpoint.params, 'path', new Set()),
-      ...parameters(endpoint.query, 'query', member ? new Set(['token']) : new Set()),
+      ...parameters(endpoint.documentedParams ?? endpoint.params, 'path', new Set(), refs),
+      ...parameters(endpoint.query, 'query', member ? new Set(['token']) : new Set(), refs),
     ],
     ...(body ? { requestBody: body } : {}),
     responses,
@@ -185,6 +189,7 @@ export interface DescriptionOptions {
 /** The OpenAPI document of the endpoints. */
 export function describeEndpoints(endpoints: Readonly<Record<string, EndpointSpec>>, options: DescriptionOptions): Json {
   const paths: Record<string, Record<string, Json>> = {};
+  const refs = new SchemaRefs(SCHEMA_NAMES);
   const entries = Object.entries(endpoints);
   // An entry served by another's route under the same path only widens that operation (a public form).
   const publicForms = new Set(
@@ -199,7 +204,7 @@ export function describeEndpoints(endpoints: Readonly<Record<string, EndpointSpe
     if (base && documentedPath(base) === documentedPath(endpoint) && base.method === endpoint.method) continue;
     const path = documentedPath(endpoint);
     paths[path] ??= {};
-    paths[path][endpoint.method.toLowerCase()] = operation(name, endpoint, publicForms.has(name));
+    paths[path][endpoint.method.toLowerCase()] = operation(name, endpoint, publicForms.has(name), refs);
   }
   const usedTags = new Set(entries.flatMap(([, e]) => e.tags));
   return {
@@ -229,7 +234,7 @@ export function describeEndpoints(endpoints: Readonly<Record<string, EndpointSpe
             'The console session that POST /api/admin/session sets (HttpOnly, SameSite=Strict); console endpoints refuse requests without it (401) and roles not listed in x-roles (403).',
         },
       },
-      schemas: { Refusal: plain(RefusalEnvelope) },
+      schemas: refs.components(),
     },
   };
 }

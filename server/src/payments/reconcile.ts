@@ -14,6 +14,7 @@ import {
   takeLease,
 } from '../db/payment-attempts.ts';
 import type { Database } from '../db/schema.ts';
+import { type ReconcileOutcome, reconcileOutcomes } from '../metrics/registry.ts';
 import { ORDER_STATES } from '../protocol/values.ts';
 import type { TradeState } from './gateway.ts';
 import { settleOpenRefunds } from './refunds.ts';
@@ -61,6 +62,19 @@ export interface ReconcileReport {
 export const newHolder = () => `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
 
 const quietLog: Logger = { info() {}, warn() {}, error() {} };
+
+/** A pass's figures, added to the reconciliation counters of the metrics. */
+function countPass(report: ReconcileReport): void {
+  const outcomes: [ReconcileOutcome, number][] = [
+    ['asked', report.asked],
+    ['paid', report.paid],
+    ['already_recorded', report.alreadyRecorded],
+    ['closed', report.closed],
+    ['failed', report.failed],
+    ['attention', report.attention],
+  ];
+  for (const [outcome, count] of outcomes) if (count > 0) reconcileOutcomes.inc({ outcome }, count);
+}
 
 /** Records what a provider reports paid, exactly as its verified notification would. */
 export async function recordReportedPayment(
@@ -213,6 +227,7 @@ export function startReconciler(
       log,
     })
       .then(async (report) => {
+        if (report) countPass(report);
         if (report && report.asked > 0) log.info({ ...report }, 'reconciliation pass');
         // Refunds the providers took but have not reported done are asked about on the same beat.
         if (report) {
@@ -220,7 +235,10 @@ export function startReconciler(
           if (refunds.asked > 0) log.info({ ...refunds }, 'refund query pass');
         }
       })
-      .catch((error: unknown) => log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation pass failed'))
+      .catch((error: unknown) => {
+        reconcileOutcomes.inc({ outcome: 'pass_failed' });
+        log.error({ err: error instanceof Error ? error.message : 'unknown' }, 'reconciliation pass failed');
+      })
       .finally(() => {
         running = undefined;
       });

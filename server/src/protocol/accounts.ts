@@ -6,7 +6,8 @@ const Secret = Type.String({ maxLength: 200 });
 const Token = Type.String({ maxLength: 200 });
 
 /** api/common/login: the account id or the mobile number, and the password, as typed. */
-export const LoginQuery = Type.Object({ id: Type.Optional(ShortText(200)), password: Type.Optional(Secret) });
+/** The login's id (member id or mobile) and password, both required. */
+export const LoginQuery = Type.Object({ id: ShortText(200), password: Secret });
 export type LoginQuery = Static<typeof LoginQuery>;
 /** `count` 1 with the User record (and its new token) on success; `count` 0 and a `msg` otherwise. */
 export const LoginAnswer = EnvelopeSchema(UserRecord);

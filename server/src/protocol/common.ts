@@ -1,4 +1,5 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { DEFAULT_ADDRESS_STATE, DIRECT_ORDER_TYPE, MESSAGE_STATES, ORDER_STATES, PAY_STATES, PAY_TYPES } from './values.ts';
 
 /**
  * The server protocol, written once: the server validates queries and serialises answers
@@ -26,6 +27,25 @@ export const Limit = Type.Integer({ minimum: 1, maximum: 200 });
 
 export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
+
+/**
+ * A text that takes one of these values. Its type stays `string` (stored rows and the screens'
+ * fields are text); the schema lists the values, so that requests are checked against them and
+ * the description names them.
+ */
+export const OneOf = (values: readonly string[], description?: string) =>
+  Type.Unsafe<string>({ type: 'string', enum: [...values], ...(description ? { description } : {}) });
+
+export const OrderStateText = OneOf(Object.values(ORDER_STATES));
+export const PayStateText = OneOf(Object.values(PAY_STATES));
+/** Empty until the order is paid (or the member chose offline payment). */
+export const PayTypeText = OneOf(['', ...Object.values(PAY_TYPES)], 'Empty until the order is paid or offline payment is chosen.');
+export const OrderTypeText = OneOf(['', DIRECT_ORDER_TYPE]);
+export const AddressStateText = OneOf(
+  ['', DEFAULT_ADDRESS_STATE],
+  'The default address carries default_state_address_base, every other one the empty text.',
+);
+export const MessageStateText = OneOf(Object.values(MESSAGE_STATES));
 
 /** A number or its decimal text, as records carry prices and times. */
 export const NumberLike = Type.Union([Type.Number(), Type.String()]);

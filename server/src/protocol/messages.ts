@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { EnvelopeSchema, IdText, Limit, PageNumber } from './common.ts';
+import { EnvelopeSchema, IdText, Limit, MessageStateText, PageNumber } from './common.ts';
 
 /** The member's messages: `token` names the member; `receive_user_id`, when sent, must be the token's own. */
 export const MessageListQuery = Type.Object({
@@ -25,7 +25,7 @@ export const MessageRecord = Type.Object({
   title: Type.String(),
   img: Type.String(),
   time: Type.Number(),
-  state: Type.String(),
+  state: MessageStateText,
   base_user_name: Type.String(),
   content: Type.String(),
 });

@@ -1,11 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { EnvelopeSchema, IdText, Limit, PageNumber } from './common.ts';
+import { EnvelopeSchema, IdText, Limit, OrderStateText, PageNumber, PayStateText, PayTypeText } from './common.ts';
 import { PlacedOrderGoods, PlacedOrderRecord } from './shop.ts';
 
 // The member's orders (list, detail, state changes, delete) and payment preparation.
 
 const MemberToken = Type.String({ minLength: 1, maxLength: 200 });
-const StateText = Type.String({ maxLength: 64 });
 
 /** One goods line of an order, and the order as the order screens read it (the record of the read by id). */
 export const OrderGoodsRecord = PlacedOrderGoods;
@@ -17,7 +16,13 @@ export const OrderListQuery = Type.Object({
   token: Type.Optional(MemberToken),
   base_user_id: Type.Optional(Type.String({ maxLength: 64 })),
   is_delete: Type.Optional(Type.String({ maxLength: 8 })),
-  state: Type.Optional(StateText),
+  // A filter, not a value the server keeps: any other text is taken and matches no order.
+  state: Type.Optional(
+    Type.String({
+      maxLength: 64,
+      description: 'Empty for every order, or one of the order states (Order.state); other text matches none.',
+    }),
+  ),
   page: Type.Optional(PageNumber),
   limit: Type.Optional(Limit),
 });
@@ -32,9 +37,9 @@ export const OrderUpdateQuery = Type.Object(
   {
     token: Type.Optional(MemberToken),
     original_id: IdText,
-    state: StateText,
-    pay_state: Type.Optional(StateText),
-    pay_type: Type.Optional(StateText),
+    state: OrderStateText,
+    pay_state: Type.Optional(PayStateText),
+    pay_type: Type.Optional(PayTypeText),
   },
   {
     additionalProperties: true,

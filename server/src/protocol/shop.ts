@@ -1,5 +1,15 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { EnvelopeSchema, IdText, Limit, ShortText } from './common.ts';
+import {
+  AddressStateText,
+  EnvelopeSchema,
+  IdText,
+  Limit,
+  OrderStateText,
+  OrderTypeText,
+  PayStateText,
+  PayTypeText,
+  ShortText,
+} from './common.ts';
 import { ADDRESS_MOBILE_PATTERN, CLIENT_ID_PATTERN, DEFAULT_ADDRESS_STATE } from './values.ts';
 
 // Catalogue goods, delivery addresses, direct-buy orders and the reverse-geocoding stand-in.
@@ -46,7 +56,7 @@ export const AddressRecord = Type.Object({
   town: Type.String(),
   provincial_area: Type.String(),
   doorplate: Type.String(),
-  state: Type.String(),
+  state: AddressStateText,
 });
 export type AddressRecord = Static<typeof AddressRecord>;
 export const AddressListAnswer = EnvelopeSchema(Type.Array(AddressRecord));
@@ -56,7 +66,7 @@ export const AddressListQuery = Type.Object({
   token: Type.Optional(Token),
   base_user_id: Type.Optional(Type.String({ maxLength: 64 })),
   id: Type.Optional(IdText),
-  state: Type.Optional(Type.String({ maxLength: 64 })),
+  state: Type.Optional(AddressStateText),
 });
 export type AddressListQuery = Static<typeof AddressListQuery>;
 
@@ -94,9 +104,9 @@ export const DirectBuyQuery = Type.Object({
   id: Type.String({ pattern: CLIENT_ID_PATTERN }),
   base_user_id: Type.Optional(Type.String({ maxLength: 64 })),
   base_address_id: IdText,
-  state: Type.Optional(Type.String({ maxLength: 64 })),
-  type: Type.Optional(Type.String({ maxLength: 64 })),
-  pay_state: Type.Optional(Type.String({ maxLength: 64 })),
+  state: Type.Optional(OrderStateText),
+  type: Type.Optional(OrderTypeText),
+  pay_state: Type.Optional(PayStateText),
   price: Type.Number({ minimum: 0 }),
   number: Type.Integer({ minimum: 1, maximum: 9999 }),
   receive_name: Type.Optional(ShortText(50)),
@@ -139,10 +149,10 @@ export const PlacedOrderRecord = Type.Object({
   id: Type.String(),
   base_user_id: Type.String(),
   base_address_id: Type.String(),
-  state: Type.String(),
-  type: Type.String(),
-  pay_state: Type.String(),
-  pay_type: Type.String(),
+  state: OrderStateText,
+  type: OrderTypeText,
+  pay_state: PayStateText,
+  pay_type: PayTypeText,
   price: Type.Number(),
   number: Type.Number(),
   receive_name: Type.String(),

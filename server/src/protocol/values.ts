@@ -30,6 +30,9 @@ export const DIRECT_ORDER_TYPE = 'direct_type_order_shop';
 export const PACKAGE_FACTORS = { 标准版: 1, 专业版: 1.5, 加强版: 2, 旗舰版: 3 } as const;
 export type PackageName = keyof typeof PACKAGE_FACTORS;
 
+/** Whether a member has read a message. */
+export const MESSAGE_STATES = { read: 'read_state_message_base', unread: 'unread_state_message_base' } as const;
+
 /** The pictures an upload takes: the server reads the picture's own bytes, and keeps only these kinds. */
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
 

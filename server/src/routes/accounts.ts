@@ -27,6 +27,11 @@ const FIELD_LIMIT: Record<ProfileField, number> = { title: 40, slogan: 100, mobi
 /** Avatars are pictures of this server (uploads or demo pictures), never outside addresses. */
 const PICTURE_PATH = /^upload\/[A-Za-z0-9_-][A-Za-z0-9/_.-]*$/;
 
+function fillMissingLoginFields(query: Record<string, unknown>): void {
+  query.id ??= '';
+  query.password ??= '';
+}
+
 /** A refused login: `count` 0 with the reason, as the login screen expects. */
 function loginRefused(reply: FastifyReply, msg: string, status: number) {
   return reply.status(status).send({ code: 1, count: 0, msg });
@@ -44,19 +49,26 @@ function checkProfileValue(field: ProfileField, raw: string): string {
 /** Login and the member's own record under api/common/login. */
 export async function accountRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db } = context;
-  route(app, endpoints.login, async (request, reply) => {
-    const name = request.query.id ?? '';
-    const password = request.query.password ?? '';
-    const user = await findUserByLoginName(db, name);
-    // Attempts count against the account (whichever of its names was typed) and the client.
-    const account = user?.id ?? name;
-    const refused = await admitLoginAttempt(db, account, request.ip);
-    if (refused) return loginRefused(reply, loginRefusalText[refused], 429);
-    if (!(await verifyPassword(user?.password_hash, password)) || !user) return loginRefused(reply, '用户或密码错误', 401);
-    await recordLoginSuccess(db, account, request.ip);
-    const token = await issueToken(db, user.id);
-    return ok(toUserRecord(user, token), 1);
-  });
+  route(
+    app,
+    endpoints.login,
+    async (request, reply) => {
+      const name = request.query.id;
+      const password = request.query.password;
+      const user = await findUserByLoginName(db, name);
+      // Attempts count against the account (whichever of its names was typed) and the client.
+      const account = user?.id ?? name;
+      const refused = await admitLoginAttempt(db, account, request.ip);
+      if (refused) return loginRefused(reply, loginRefusalText[refused], 429);
+      if (!(await verifyPassword(user?.password_hash, password)) || !user) return loginRefused(reply, '用户或密码错误', 401);
+      await recordLoginSuccess(db, account, request.ip);
+      const token = await issueToken(db, user.id);
+      return ok(toUserRecord(user, token), 1);
+    },
+    // The login screen reads `count` 0 from every refusal: a login without its fields is refused
+    // as one with empty fields, with `count` 0, rather than by the validation (which has none).
+    { onRequest: async (request) => fillMissingLoginFields(request.query as Record<string, unknown>) },
+  );
 
   memberRoute(app, context, 'personal', async (request, _reply, member) => {
     const { id } = request.query;

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { EnvelopeSchema as Envelope, IdText } from '../common.ts';
+import { EnvelopeSchema as Envelope, IdText, OrderStateText, PayStateText, PayTypeText } from '../common.ts';
 import { type EndpointSpec, binaryAnswer } from '../define.ts';
 import { ORDERS, Text, Ok, READ, READ_ONE, WRITE, entry, Paging } from './common.ts';
 import { ProviderRefundRecord, RefundIdParams } from './payments.ts';
@@ -14,6 +14,7 @@ export const AdminOrderQuery = Type.Object({
   member: Type.Optional(Text(64)),
   /** The member's or the receiver's mobile (exact). */
   mobile: Type.Optional(Text(20)),
+  // Filters: a value of OrderState, PayState or PayType; other text matches no order.
   state: Type.Optional(Text(64)),
   pay_state: Type.Optional(Text(64)),
   pay_type: Type.Optional(Text(64)),
@@ -29,9 +30,9 @@ export const AdminOrderRow = Type.Object({
   base_user_id: Type.String(),
   member_title: Type.String(),
   member_mobile: Type.String(),
-  state: Type.String(),
-  pay_state: Type.String(),
-  pay_type: Type.String(),
+  state: OrderStateText,
+  pay_state: PayStateText,
+  pay_type: PayTypeText,
   /** The member chose offline payment and no operator has confirmed the money yet. */
   awaiting_offline_payment: Type.Boolean(),
   price: Type.Number(),
