@@ -58,6 +58,11 @@ const ROUTES: ScreenTable['routes'] = [
   { route: 'pages/member/shop/shop_order/list', title: '订单列表', load: () => import('@/pages/member/shop/shop_order/list.vue') },
   { route: 'pages/member/shop/shop_order/detail', title: '订单详情', load: () => import('@/pages/member/shop/shop_order/detail.vue') },
   { route: 'pages/member/shop/shop_order/pay', title: '支付', load: () => import('@/pages/member/shop/shop_order/pay.vue') },
+  {
+    route: 'pages/member/shop/shop_order/pay_result',
+    title: '支付结果',
+    load: () => import('@/pages/member/shop/shop_order/pay_result.vue'),
+  },
   { route: 'pages/looker/base/base_nav/about', title: '关于栖梧', load: () => import('@/pages/looker/base/base_nav/about.vue') },
   { route: 'pages/looker/base/base_nav/contact', title: '联系我们', load: () => import('@/pages/looker/base/base_nav/contact.vue') },
 ];

@@ -45,20 +45,30 @@ export const appUrl = (hash = ''): string => `${baseUrl()}mobile/${hash}`;
 /**
  * A phone-sized page in a fresh profile; `consented` skips the first-run dialog; `member` (a login
  * answer's user record) starts it logged in, as the login screen leaves storage; `serviceWorkers`
- * "block" keeps the app's worker out (its cache would decide which code is at hand offline).
+ * "block" keeps the app's worker out (its cache would decide which code is at hand offline);
+ * `userAgent` names the browser it plays (a phone's, WeChat's), `desktop` makes it a desk-sized
+ * window without touch.
  */
 export async function phonePage(
-  options: { consented?: boolean; member?: { id: string; token: string }; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    consented?: boolean;
+    member?: { id: string; token: string };
+    serviceWorkers?: 'allow' | 'block';
+    userAgent?: string;
+    desktop?: boolean;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const device = options.desktop
+    ? { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false }
+    : { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true };
   const context = await (
     await launch()
   ).newContext({
-    viewport: { width: 375, height: 812 },
+    ...device,
     deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
     locale: 'zh-CN',
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   if (options.consented || options.member) {
     await context.addInitScript(() => window.localStorage.setItem('quillbay_firstLogin', 'true'));

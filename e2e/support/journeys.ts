@@ -6,8 +6,13 @@ export type Envelope<T = unknown> = { code: number; data?: T; count?: number; ms
 
 /** A GET of the server's API, as the app sends it, answering the parsed envelope. */
 export async function api<T>(route: string, query: Record<string, string | number> = {}): Promise<Envelope<T>> {
+  return apiAt<T>(baseUrl(), route, query);
+}
+
+/** The same, of a server of the journey's own. */
+export async function apiAt<T>(base: string, route: string, query: Record<string, string | number> = {}): Promise<Envelope<T>> {
   const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return (await (await fetch(`${baseUrl()}${route}?${params}`)).json()) as Envelope<T>;
+  return (await (await fetch(`${base}${route}?${params}`)).json()) as Envelope<T>;
 }
 
 /** The shown copy of a screen (several copies of a route may live in the stack; the top one is last). */

@@ -26,6 +26,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
 import { payV3Routes } from './routes/pay-v3.ts';
+import { payWebRoutes } from './routes/pay-web.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { purchaseRoutes } from './routes/purchase.ts';
 import { registerRoutes } from './routes/register.ts';
@@ -33,6 +34,7 @@ import { shareRoutes } from './routes/share.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { wechatRoutes } from './routes/wechat.ts';
+import { wechatWebRoutes } from './routes/wechat-web.ts';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -173,6 +175,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     uploadRoutes,
     shareRoutes,
     wechatRoutes,
+    wechatWebRoutes,
     shopRoutes,
     orderRoutes,
     purchaseRoutes,
@@ -180,6 +183,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     messageRoutes,
     payRoutes,
     payV3Routes,
+    payWebRoutes,
     geocoderRoutes,
     pictureRoutes,
     adminRoutes,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTimeouts } from './db/connect.ts';
 import { loadPrivateKey, loadPublicKey } from './payments/alipay.ts';
+import { type AlipayCertificates, readAlipayCertificates } from './payments/alipay-cert.ts';
 
 /** Root of the repository, so that relative settings resolve the same from any working folder. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -124,8 +125,15 @@ export interface PaymentSettings {
   readonly alipayAppId: string;
   /** The merchant's RSA private key for Alipay (PEM or bare base64), which signs the order strings. */
   readonly alipayPrivateKey: string | undefined;
-  /** Alipay's public key (PEM or bare base64), which verifies Alipay's notifications. */
+  /**
+   * Alipay's public key (PEM or bare base64), which verifies Alipay's notifications and answers; in
+   * certificate mode the key of Alipay's public-key certificate.
+   */
   readonly alipayPublicKey: string | undefined;
+  /** Certificate mode: the serial numbers the requests name (app_cert_sn, alipay_root_cert_sn) and Alipay's own. */
+  readonly alipayCertSn: { app: string; root: string; alipay: string } | undefined;
+  /** The merchant's Alipay user id (2088...): a notification for another seller is not ours. */
+  readonly alipaySellerId: string;
   /** WeChat Pay app id and merchant number. */
   readonly wechatAppId: string;
   readonly wechatMchId: string;
@@ -146,6 +154,12 @@ export interface PaymentSettings {
    * only while no provider key is set; it must never run beside real keys.
    */
   readonly sandbox: boolean;
+  /**
+   * In the sandbox, the app in a browser pays through the sandbox cashier, as a native shell's payment
+   * bridge would (PAY_SANDBOX_CASHIER, on by default); off, it takes the web way of where it runs and
+   * the sandbox serves stand-ins of the providers' pages.
+   */
+  readonly sandboxCashier: boolean;
 }
 
 function readInt(value: string | undefined, fallback: number, name: string): number {
@@ -286,7 +300,8 @@ export const providerGroups: readonly {
   {
     name: 'Alipay',
     kind: 'payment',
-    settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'],
+    settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_SELLER_ID'],
+    oneOf: [['ALIPAY_PUBLIC_KEY'], ['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT']],
     address: 'ALIPAY_GATEWAY_URL',
   },
   {
@@ -385,7 +400,12 @@ export function configuredProviders(env: NodeJS.ProcessEnv): string[] {
     if (!started.includes(group) && !orphanShared) continue;
     const missing = group.settings.filter((name) => !isGiven(name));
     const ways = group.oneOf ?? [];
-    if (ways.length && !ways.some((way) => way.every(isGiven))) missing.push(ways.map((way) => way.join(' and ')).join(' or '));
+    const whole = ways.filter((way) => way.every(isGiven));
+    if (whole.length > 1) {
+      problems.push(`${group.name} is set in two ways at once: ${whole.map((way) => way.join(', ')).join(' and ')}; give one`);
+      continue;
+    }
+    if (ways.length && whole.length === 0) missing.push(ways.map((way) => way.join(' and ')).join(' or '));
     if (missing.length === 0) complete.push(group.name);
     else problems.push(`${group.name} is set in part: ${given.join(', ') || 'nothing'} given, ${missing.join(', ')} missing`);
   }
@@ -494,6 +514,19 @@ function wechatV3KeyProblems(env: NodeJS.ProcessEnv): string[] {
   return problems;
 }
 
+/** Alipay's certificate mode, read at start: a certificate that cannot be read stops the server naming the setting. */
+function readAlipayCertSettings(env: NodeJS.ProcessEnv): AlipayCertificates | undefined {
+  const { ALIPAY_APP_CERT: app, ALIPAY_PUBLIC_CERT: alipay, ALIPAY_ROOT_CERT: root } = env;
+  if (!app || !alipay || !root) return undefined;
+  try {
+    return readAlipayCertificates(app, alipay, root);
+  } catch (error) {
+    throw new Error(
+      `settings ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT must be readable PEM certificates: ${(error as Error).message}`,
+    );
+  }
+}
+
 /** Reads the settings once from the environment; every program part takes them from here. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
@@ -508,6 +541,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error('PAY_SANDBOX cannot be on beside real payment keys: unset PAY_SANDBOX or the provider keys');
   }
   const publicBaseUrl = readPublicBaseUrl(env.PUBLIC_BASE_URL);
+  const alipayCerts = readAlipayCertSettings(env);
   const config: ServerConfig = Object.freeze({
     appEnv,
     port: readInt(env.PORT, 8080, 'PORT'),
@@ -527,7 +561,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payment: Object.freeze({
       alipayAppId: env.ALIPAY_APP_ID || 'sandbox-alipay-app',
       alipayPrivateKey: env.ALIPAY_PRIVATE_KEY || undefined,
-      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || undefined,
+      alipayPublicKey: alipayCerts?.alipayPublicPem ?? (env.ALIPAY_PUBLIC_KEY || undefined),
+      alipayCertSn: alipayCerts ? { app: alipayCerts.app, root: alipayCerts.root, alipay: alipayCerts.alipay } : undefined,
+      alipaySellerId: env.ALIPAY_SELLER_ID || '',
       wechatAppId: env.WECHAT_PAY_APP_ID || 'wxsandboxapp',
       wechatMchId: env.WECHAT_PAY_MCH_ID || 'sandbox-mch',
       wechatPayKey: env.WECHAT_PAY_KEY || undefined,
@@ -539,6 +575,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wechatPlatformCerts: env.WECHAT_PAY_PLATFORM_CERTS || undefined,
       wechatApiCert: env.WECHAT_PAY_API_CERT || undefined,
       sandbox: paySandbox,
+      sandboxCashier: readFlag(env.PAY_SANDBOX_CASHIER) ?? true,
     }),
     database: Object.freeze({
       connectMs: readTimeout(env.DB_CONNECT_TIMEOUT_MS, 3000, 'DB_CONNECT_TIMEOUT_MS'),

@@ -145,6 +145,18 @@ const PROBES: { [N in EndpointName]?: Arrangement } = {
     const order = await secretOrder(a);
     return { query: { shop_order_id: order.id, id: `w${order.id}` }, secrets: [order.secret] };
   },
+  wechat_web_pay: async (a) => {
+    const order = await secretOrder(a);
+    return { query: { shop_order_id: order.id, way: 'native' }, secrets: [order.secret] };
+  },
+  alipay_web_pay: async (a) => {
+    const order = await secretOrder(a);
+    return { query: { id: order.id, way: 'page', back: 'http://localhost/mobile/#/pay' }, secrets: [order.secret] };
+  },
+  pay_result: async (a) => {
+    const order = await secretOrder(a);
+    return { query: { id: order.id, provider: 'alipay' }, secrets: [order.secret] };
+  },
   address_list: async ({ db, owner }) => {
     const id = await insertAddress(db, owner.id, { name: `收件人A${owner.id}` });
     const secrets = [`收件人A${owner.id}`];

@@ -13,6 +13,7 @@ import {
 import refundsCommand from '../src/operator/commands/refunds.ts';
 import { parseWechatXml, toWechatXml, verifyWechatSign, wechatSign } from '../src/payments/wechat.ts';
 import { appPayFields } from './helpers/app-pay.ts';
+import { PAYMENT_WINDOW_MS } from '../src/payments/deadline.ts';
 import { type TestApp, build } from './helpers/build.ts';
 import { createMember, insertOrder, messagesOf, orderRow } from './helpers/fixtures.ts';
 
@@ -94,6 +95,7 @@ describe('payment through the server', () => {
 
   it('prepares a signed Alipay app-payment order string for the owner of an unpaid order', async () => {
     const id = await insertOrder(t.database.db, buyer.id, { price: 149.85, goodsTitle: '企业官网' });
+    const before = Date.now();
     const text = await alipayOrderString(id);
     const params = parseOrderString(text);
     expect(params).toMatchObject({
@@ -102,12 +104,19 @@ describe('payment through the server', () => {
       charset: 'utf-8',
       notify_url: 'https://shop.example/api/pay/alipay/notify',
     });
-    expect(JSON.parse(params.biz_content)).toEqual({
+    const biz = JSON.parse(params.biz_content) as Record<string, string>;
+    expect(biz).toEqual({
       out_trade_no: id,
       total_amount: '149.85',
       subject: '企业官网',
       product_code: 'QUICK_MSECURITY_PAY',
+      time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
+    // The string can be paid for the payment window only (China time), so one handed out before a
+    // cancellation cannot be paid long after it.
+    const expires = new Date(`${biz.time_expire.replace(' ', 'T')}+08:00`).getTime();
+    expect(expires - before).toBeGreaterThan(PAYMENT_WINDOW_MS - 5000);
+    expect(expires - before).toBeLessThanOrEqual(PAYMENT_WINDOW_MS + 1000);
     // Values travel URL-encoded, and the sign verifies with the merchant key kept for the sandbox.
     expect(text).toContain(`biz_content=${encodeURIComponent(params.biz_content)}`);
     const appKey = createPublicKey(loadPrivateKey(await kept('pay.alipay.sandbox_app_key')));
@@ -316,6 +325,7 @@ describe('payment settings', () => {
       ALIPAY_PRIVATE_KEY: pem,
       ALIPAY_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
       ALIPAY_APP_ID: '2021000000000001',
+      ALIPAY_SELLER_ID: '2088102146225135',
     });
     try {
       const buyer = await createMember(t.database.db);

@@ -36,6 +36,7 @@ beforeAll(async () => {
     ALIPAY_APP_ID: '2021000000000001',
     ALIPAY_PRIVATE_KEY: alipayApp.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     ALIPAY_PUBLIC_KEY: alipay.alipayPublicPem,
+    ALIPAY_SELLER_ID: alipay.sellerId,
     ALIPAY_GATEWAY_URL: `${alipay.baseUrl}gateway.do`,
     PROVIDER_TIMEOUT_MS: '300',
     PUBLIC_BASE_URL: 'https://shop.example/',

@@ -36,6 +36,7 @@ describe('reconciliation with the payment providers', () => {
       WECHAT_PAY_KEY: wechatMerchant.key,
       WECHAT_PAY_BASE_URL: wechat.baseUrl,
       ALIPAY_APP_ID: alipayAppId,
+      ALIPAY_SELLER_ID: '2088102146225135',
       ALIPAY_PRIVATE_KEY: merchantKey.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       ALIPAY_PUBLIC_KEY: alipay.alipayPublicPem,
       ALIPAY_GATEWAY_URL: `${alipay.baseUrl}gateway.do`,

@@ -15,7 +15,12 @@ const keys = {
   publicPem: pem(alipayKey.publicKey.export({ type: 'spki', format: 'pem' })),
   publicBare: bare(alipayKey.publicKey.export({ type: 'spki', format: 'der' })),
 };
-const alipay = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: keys.privatePem, ALIPAY_PUBLIC_KEY: keys.publicPem };
+const alipay = {
+  ALIPAY_APP_ID: '2021000000000001',
+  ALIPAY_PRIVATE_KEY: keys.privatePem,
+  ALIPAY_PUBLIC_KEY: keys.publicPem,
+  ALIPAY_SELLER_ID: '2088102146225135',
+};
 const wechatPay = { WECHAT_PAY_APP_ID: 'wx0123456789', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_KEY: 'k'.repeat(32) };
 const production = { APP_ENV: 'production', PUBLIC_BASE_URL: 'https://shop.example/' };
 const sms = { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '栖梧软件', SMS_TEMPLATE_CODE: 'SMS_1' };
@@ -37,7 +42,22 @@ describe('start-up settings', () => {
     [
       'an Alipay app id and private key without the public key',
       { ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: 'p' },
-      'Alipay is set in part: ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY given, ALIPAY_PUBLIC_KEY missing',
+      'Alipay is set in part: ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY given, ALIPAY_SELLER_ID, ALIPAY_PUBLIC_KEY or ALIPAY_APP_CERT and ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT missing',
+    ],
+    [
+      "Alipay's certificate mode without its root certificate",
+      { ...alipay, ALIPAY_PUBLIC_KEY: '', ALIPAY_APP_CERT: 'c', ALIPAY_PUBLIC_CERT: 'c' },
+      'Alipay is set in part: ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_SELLER_ID given, ALIPAY_PUBLIC_KEY or ALIPAY_APP_CERT and ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT missing',
+    ],
+    [
+      "Alipay's public key beside its certificates",
+      { ...alipay, ALIPAY_APP_CERT: 'c', ALIPAY_PUBLIC_CERT: 'c', ALIPAY_ROOT_CERT: 'c' },
+      'Alipay is set in two ways at once: ALIPAY_PUBLIC_KEY and ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT, ALIPAY_ROOT_CERT; give one',
+    ],
+    [
+      'an official account app id without its secret',
+      { WECHAT_MP_APP_ID: 'wxmp' },
+      'WeChat official account is set in part: WECHAT_MP_APP_ID given, WECHAT_MP_APP_SECRET missing',
     ],
     [
       'a WeChat Pay key alone',

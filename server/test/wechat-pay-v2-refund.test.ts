@@ -37,6 +37,9 @@ describe('WeChat Pay v2 refunds with the API certificate', () => {
     // The trade as a paid unified order left it (the refund is what is under test).
     sim.trades.set(id, {
       prepayId: 'wx1',
+      tradeType: 'APP',
+      appId: merchant.appId,
+      signType: 'MD5',
       body: '栖梧软件-商城系统',
       totalFee: 9900,
       notifyUrl: 'https://shop.example/n',

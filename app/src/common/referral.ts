@@ -1,6 +1,7 @@
-import { type SharePayload, onPageOpen, onPageShare, usePageContext } from '@/platform/page';
+import { type SharePayload, onPageOpen, onPageShare, onPageShow, usePageContext } from '@/platform/page';
 import type { RouteQuery } from '@/platform/navigation';
 import { showShareMenu } from '@/platform/share';
+import { offerWechatCard } from '@/platform/share/wechat-card';
 import { setStorageSync } from '@/platform/storage';
 import { readStoredText } from './login-record';
 import { STORAGE_KEYS } from './storage-keys';
@@ -34,4 +35,6 @@ export function useShareableScreen(options: { offerMenu?: boolean } = {}): void 
     if (options.offerMenu !== false) showShareMenu();
   });
   onPageShare(() => sharePayload(page.route, page.query));
+  // In WeChat's browser its own menu shares the screen showing: it is handed the card each time.
+  onPageShow(() => void offerWechatCard(sharePayload(page.route, page.query)));
 }

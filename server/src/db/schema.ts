@@ -22,6 +22,10 @@ export interface UserTable {
   password_hash: string | null;
   /** WeChat identity (sandbox or real openid) for WeChat login. */
   wechat_openid: string | null;
+  /** The member's openid for the official account (WeChat's browser: JSAPI payment, web login). */
+  wechat_mp_openid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** WeChat's unionid: one identity across the app, the official account and mini programs. */
+  wechat_unionid: ColumnType<string | null, string | null | undefined, string | null>;
   /** Referrer recorded at the first WeChat login. */
   pid: Generated<string>;
   /** 1 while an operator has locked the member out: no login, no token accepted. */
@@ -378,6 +382,23 @@ export interface AuditLogTable {
   after: string;
 }
 
+export interface WechatWebStateTable {
+  state_hash: string;
+  purpose: 'openid' | 'login' | 'ticket';
+  user_id: string | null;
+  back: Generated<string>;
+  pid: Generated<string>;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+/** The official account's access token and JS-SDK ticket, renewed before `expires_at`. */
+export interface WechatCredentialTable {
+  name: string;
+  value: string;
+  expires_at: number;
+}
+
 export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
@@ -411,6 +432,8 @@ export interface Database {
   provider_refund: ProviderRefundTable;
   bill_run: BillRunTable;
   bill_issue: BillIssueTable;
+  wechat_web_state: WechatWebStateTable;
+  wechat_credential: WechatCredentialTable;
 }
 
 export type User = Selectable<UserTable>;

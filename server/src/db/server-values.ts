@@ -23,3 +23,12 @@ export async function keptValue(db: Kysely<Database>, name: string, make: () => 
   const kept = await db.selectFrom('server_value').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   return kept.value;
 }
+
+/** Sets a server-owned value that changes (the sandbox provider's trade book). */
+export async function putServerValue(db: Kysely<Database>, name: string, value: string): Promise<void> {
+  await db
+    .insertInto('server_value')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute();
+}

@@ -136,6 +136,11 @@ export class AlipayGateway implements AlipayPayGateway, RefundingGateway, Billin
       throw new ProviderRefusal('Alipay answered something that is not its JSON answer', 'BAD_ANSWER');
     }
     const signed = typeof outer.sign === 'string' && rsa2Verify(raw ?? '', outer.sign, keys.alipayPublic);
+    // In certificate mode an answer names the certificate it was signed under: another one is a key
+    // Alipay rotated, which the settings must take in before its answers are believed.
+    const certSn = (outer as { alipay_cert_sn?: unknown }).alipay_cert_sn;
+    if (signed && keys.certSn && typeof certSn === 'string' && certSn !== keys.certSn.alipay)
+      throw new ProviderRefusal('Alipay answered under a certificate the settings do not hold', 'CERT_CHANGED');
     // Alipay leaves a few request faults (a wrong app id, a bad request sign) unsigned: they are only
     // ever failures. Anything that could change an order must carry a valid signature.
     if (!signed) {
@@ -186,8 +191,20 @@ export class AlipayGateway implements AlipayPayGateway, RefundingGateway, Billin
       }
       case 'WAIT_BUYER_PAY':
         return { state: 'waiting' };
-      case 'TRADE_CLOSED':
+      case 'TRADE_CLOSED': {
+        // A trade refunded in full is closed too, but it was paid first (it has its payment date):
+        // its payment is recorded like any other, as WeChat Pay's REFUND state.
+        const amount = Number(answer.total_amount);
+        if (
+          typeof answer.send_pay_date === 'string' &&
+          answer.send_pay_date &&
+          typeof answer.trade_no === 'string' &&
+          answer.trade_no &&
+          Number.isFinite(amount)
+        )
+          return { state: 'paid', tradeNo: answer.trade_no, amount };
         return { state: 'closed' };
+      }
       default:
         throw new ProviderRefusal(`unknown trade status ${String(answer.trade_status)}`, 'BAD_ANSWER');
     }

@@ -78,7 +78,7 @@ export function createPaymentGateways(config: ServerConfig, keys: () => Promise<
             timeoutMs: providers.timeoutMs,
             keys: async () => {
               const k = await keys();
-              return { appPrivate: k.alipayAppPrivate, alipayPublic: k.alipayProviderPublic };
+              return { appPrivate: k.alipayAppPrivate, alipayPublic: k.alipayProviderPublic, certSn: payment.alipayCertSn };
             },
           })
         : undefined,

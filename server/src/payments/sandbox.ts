@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { findServerValue, keptValue } from '../db/server-values.ts';
 import { chinaTime, parseOrderString, signNotification, verifyOrderString } from './alipay.ts';
 import type { PaymentKeys } from './keys.ts';
-import { signAppPay, toWechatXml, wechatSign } from './wechat.ts';
+import { signAppPay, signJsapiPay, toWechatXml, wechatSign } from './wechat.ts';
 
 // The sandbox provider of the local setup: it plays Alipay and WeChat Pay. Given the order data the
 // server prepared, it signs a payment notification the way the provider would and hands it back to be
@@ -33,7 +33,7 @@ export async function sandboxPrepay(db: Kysely<Database>, orderId: string, total
   return prepayId;
 }
 
-function alipayNotification(orderInfo: string, settings: PaymentSettings, keys: PaymentKeys, now: number): SandboxNotification {
+export function alipayNotification(orderInfo: string, settings: PaymentSettings, keys: PaymentKeys, now: number): SandboxNotification {
   const order = parseOrderString(orderInfo);
   if (!verifyOrderString(order, keys.alipayAppPublic) || order.app_id !== settings.alipayAppId)
     throw new SandboxRefusal('订单数据签名无效');
@@ -78,6 +78,7 @@ async function wechatNotification(
   settings: PaymentSettings,
   keys: PaymentKeys,
   now: number,
+  jsapiAppId: string,
 ): Promise<SandboxNotification> {
   let info: Record<string, unknown>;
   try {
@@ -86,6 +87,19 @@ async function wechatNotification(
     throw new SandboxRefusal('订单数据无效');
   }
   const field = (name: string) => (typeof info[name] === 'string' ? (info[name] as string) : '');
+  // WeChat's browser takes getBrandWCPayRequest's fields; its SDK in a shell the in-app ones.
+  if ('paySign' in info) {
+    const fields = {
+      appId: field('appId'),
+      timeStamp: field('timeStamp'),
+      nonceStr: field('nonceStr'),
+      package: field('package'),
+      signType: field('signType'),
+    };
+    if (fields.appId !== jsapiAppId || field('paySign') !== signJsapiPay(fields, keys.wechatKey))
+      throw new SandboxRefusal('订单数据签名无效');
+    return sandboxWechatNotification(db, settings, keys, fields.package.replace(/^prepay_id=/, ''), 'JSAPI', now, jsapiAppId);
+  }
   const fields = {
     appid: field('appid'),
     partnerid: field('partnerid'),
@@ -96,18 +110,42 @@ async function wechatNotification(
   };
   if (fields.appid !== settings.wechatAppId || field('sign') !== signAppPay(fields, keys.wechatKey))
     throw new SandboxRefusal('订单数据签名无效');
-  const kept = await findServerValue(db, PREPAY_PREFIX + fields.prepayid);
-  if (kept === undefined) throw new SandboxRefusal('预支付订单不存在');
+  return sandboxWechatNotification(db, settings, keys, fields.prepayid, 'APP', now, settings.wechatAppId);
+}
+
+/** The order and amount (fen) the sandbox's unified order kept for a prepay id. */
+export async function sandboxPrepayOrder(
+  db: Kysely<Database>,
+  prepayId: string,
+): Promise<{ orderId: string; totalFee: number } | undefined> {
+  const kept = await findServerValue(db, PREPAY_PREFIX + prepayId);
+  if (kept === undefined) return undefined;
   const { out_trade_no: orderId, total_fee: totalFee } = JSON.parse(kept) as { out_trade_no: string; total_fee: number };
+  return { orderId, totalFee };
+}
+
+/** WeChat Pay's signed notification for the sandbox trade of a prepay id. */
+export async function sandboxWechatNotification(
+  db: Kysely<Database>,
+  settings: PaymentSettings,
+  keys: PaymentKeys,
+  prepayId: string,
+  tradeType: string,
+  now: number,
+  appId = settings.wechatAppId,
+): Promise<SandboxNotification> {
+  const prepay = await sandboxPrepayOrder(db, prepayId);
+  if (!prepay) throw new SandboxRefusal('预支付订单不存在');
+  const { orderId, totalFee } = prepay;
   const tradeNo = `4200${digits(24)}`;
   const notification: Record<string, string> = {
-    appid: settings.wechatAppId,
+    appid: appId,
     mch_id: settings.wechatMchId,
     nonce_str: randomBytes(16).toString('hex'),
     result_code: 'SUCCESS',
     return_code: 'SUCCESS',
     openid: 'sandbox-openid',
-    trade_type: 'APP',
+    trade_type: tradeType,
     bank_type: 'OTHERS',
     fee_type: 'CNY',
     total_fee: String(totalFee),
@@ -127,8 +165,9 @@ export async function sandboxNotification(
   keys: PaymentKeys,
   request: { provider: 'alipay' | 'wxpay'; orderInfo: string },
   now = Date.now(),
+  jsapiAppId = '',
 ): Promise<SandboxNotification> {
   return request.provider === 'alipay'
     ? alipayNotification(request.orderInfo, settings, keys, now)
-    : wechatNotification(db, request.orderInfo, settings, keys, now);
+    : wechatNotification(db, request.orderInfo, settings, keys, now, jsapiAppId);
 }

@@ -9,3 +9,4 @@ export * from './accounts.ts';
 export * from './messages.ts';
 export * from './share.ts';
 export * from './orders.ts';
+export * from './web-pay.ts';

@@ -16,7 +16,10 @@ import { endpoints } from '../protocol/endpoints.ts';
 import type { User } from '../db/schema.ts';
 import type { RouteContext } from './context.ts';
 import { memberRoute, route } from './define.ts';
+import { sandboxPageRoutes } from './pay-sandbox-pages.ts';
 import { requireOwnOrder } from './orders.ts';
+import { PAYMENT_WINDOW_MS, paymentDeadline } from '../payments/deadline.ts';
+import { webAuthorization } from '../wechat/web.ts';
 
 /** Payment preparation for the owner of an unpaid order, and the providers' notifications. */
 export async function payRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -24,6 +27,8 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   const settings = config.payment;
   const keys = paymentKeyCache(db, settings);
   const gateways = createPaymentGateways(config, keys);
+  /** The official account's app id, under which JSAPI trades (WeChat's browser) are made. */
+  const jsapiAppId = webAuthorization(db, config)?.appId ?? '';
 
   /** The in-app payment fields from WeChat Pay's unified order, or from the sandbox while no merchant key is set. */
   async function prepareApp(request: FastifyRequest, orderId: string, totalFee: number): Promise<WechatAppPayFields> {
@@ -49,7 +54,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
         description: `栖梧软件-${await subjectOf(orderId)}`,
         notifyUrl: `${publicBase(config, request)}${gateways.wechat.notifyPath}`,
         clientIp: request.ip,
-        expiresAt: Date.now() + config.providers.reconcileLimitHours * 3_600_000,
+        expiresAt: Date.now() + PAYMENT_WINDOW_MS,
       });
       if (prepared.way !== 'app') throw new ProviderRefusal('WeChat Pay prepared another way', 'BAD_ANSWER');
       return prepared.app;
@@ -86,18 +91,34 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
 
   memberRoute(app, context, 'alipay_order', async (request, _reply, member) => {
     const order = await payableOrder(member, request.query.id);
+    const expiresAt = paymentDeadline(order);
+    if (expiresAt <= Date.now()) refuse('订单已过支付期限，不能再支付', 409);
+    const trade = {
+      way: 'app' as const,
+      orderId: order.id,
+      amountFen: Math.round(order.price * 100),
+      description: await subjectOf(order.id),
+      notifyUrl: `${publicBase(config, request)}api/pay/alipay/notify`,
+      expiresAt,
+    };
+    if (gateways.alipay) {
+      await notePaymentAttempt(db, order.id, 'alipay');
+      const prepared = await gateways.alipay.prepare(trade);
+      if (prepared.way !== 'app') throw new Error('Alipay prepared another way');
+      return ok({ body: prepared.orderString });
+    }
     const params = appPayParams(
       {
         appId: settings.alipayAppId,
-        notifyUrl: `${publicBase(config, request)}api/pay/alipay/notify`,
+        notifyUrl: trade.notifyUrl,
         outTradeNo: order.id,
         totalAmount: order.price,
-        subject: await subjectOf(order.id),
+        subject: trade.description,
         timestamp: Date.now(),
+        expiresAt,
       },
       (await keys()).alipayAppPrivate,
     );
-    if (gateways.alipay) await notePaymentAttempt(db, order.id, 'alipay');
     return ok({ body: toOrderString(params) });
   });
 
@@ -123,7 +144,14 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
       request.log.warn('alipay notification refused: bad signature');
       return 'failure';
     }
-    if (!TRADE_PAID.includes(params.trade_status)) return 'success';
+    // Signed by Alipay, but for another seller's trade (an app id shared by several sellers): not ours.
+    if (settings.alipaySellerId && params.seller_id !== settings.alipaySellerId) {
+      request.log.warn({ order: params.out_trade_no }, 'alipay notification refused: another seller');
+      return 'failure';
+    }
+    // A full refund closes a paid trade: the payment it still names is recorded like any other.
+    const refundedInFull = params.trade_status === 'TRADE_CLOSED' && Boolean(params.gmt_payment) && Boolean(params.trade_no);
+    if (!TRADE_PAID.includes(params.trade_status) && !refundedInFull) return 'success';
     const outcome = await recordPayment(db, {
       provider: 'alipay',
       tradeNo: params.trade_no ?? '',
@@ -142,8 +170,8 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   route(app, endpoints.wechat_notify, async (request, reply) => {
     reply.type('text/xml; charset=utf-8');
     const params = parseWechatXml(typeof request.body === 'string' ? request.body : '');
-    const valid =
-      verifyWechatSign(params, (await keys()).wechatKey) && params.appid === settings.wechatAppId && params.mch_id === settings.wechatMchId;
+    const ownApp = params.appid === settings.wechatAppId || (jsapiAppId !== '' && params.appid === jsapiAppId);
+    const valid = verifyWechatSign(params, (await keys()).wechatKey) && ownApp && params.mch_id === settings.wechatMchId;
     if (!valid) {
       request.log.warn('wechat notification refused: bad signature');
       return wechatFail('签名错误');
@@ -170,7 +198,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
   route(app, endpoints.sandbox_confirm, async (request) => {
     let notification;
     try {
-      notification = await sandboxNotification(db, settings, await keys(), request.body);
+      notification = await sandboxNotification(db, settings, await keys(), request.body, Date.now(), jsapiAppId);
     } catch (error) {
       if (error instanceof SandboxRefusal) refuse(error.message, 400);
       throw error;
@@ -189,4 +217,7 @@ export async function payRoutes(app: FastifyInstance, context: RouteContext): Pr
     if (!accepted) refuse('支付未被受理：订单已支付、已取消或金额不符', 409);
     return ok({ order_id: notification.orderId, trade_no: notification.tradeNo });
   });
+
+  // The stand-ins of the providers' pages share this group's form parser.
+  await sandboxPageRoutes(app, context);
 }

@@ -7,6 +7,8 @@ import type { User } from '../db/schema.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import { SandboxLoginCodes, WechatLoginRefusal, createLoginCodeVerifier } from '../wechat/index.ts';
+import type { LoginIdentity } from '../wechat/login-code-verifier.ts';
+import { findUserByUnionid, keepUnionid } from '../db/wechat-web.ts';
 import type { RouteContext } from './context.ts';
 import { route } from './define.ts';
 import { SMS_DAILY_PER_CLIENT } from './register.ts';
@@ -37,15 +39,18 @@ export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteCo
   route(app, endpoints.wechat_login, async (request) => {
     const query = request.query;
     if (!verifier) refuse('微信登录暂未开通', 503);
-    let openid: string | undefined;
+    let identity: LoginIdentity | undefined;
     try {
-      openid = await verifier.verify(query.code ?? '');
+      identity = await verifier.verify(query.code ?? '');
     } catch (error) {
       if (error instanceof WechatLoginRefusal) refuse(error.message, error.status);
       throw error;
     }
-    if (!openid) refuse('微信登录凭证无效，请重试', 401);
-    let user: User | undefined = await findUserByOpenid(db, openid);
+    if (!identity) refuse('微信登录凭证无效，请重试', 401);
+    const { openid, unionid } = identity;
+    // WeChat's unionid names one person across the app, the official account and mini programs.
+    let user: User | undefined = (unionid ? await findUserByUnionid(db, unionid) : undefined) ?? (await findUserByOpenid(db, openid));
+    if (user && unionid && !user.wechat_unionid) await keepUnionid(db, user.id, unionid);
     if (!user) {
       // The first login of this WeChat identity makes a member; a known referrer is recorded.
       const referrer = query.pid ? await findUserById(db, query.pid) : undefined;
@@ -58,6 +63,7 @@ export async function wechatRoutes(app: FastifyInstance, { db, config }: RouteCo
           role: 'member',
           time: Date.now(),
           wechat_openid: openid,
+          wechat_unionid: unionid ?? null,
           pid: referrer?.id ?? '',
         });
       } catch (error) {

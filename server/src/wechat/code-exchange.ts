@@ -1,5 +1,5 @@
 import { callProvider, ProviderUnavailable } from '../http/outbound.ts';
-import type { LoginCodeVerifier } from './login-code-verifier.ts';
+import type { LoginCodeVerifier, LoginIdentity } from './login-code-verifier.ts';
 
 // WeChat's own login: a mini program's code goes to sns/jscode2session, a mobile app's OAuth code to
 // sns/oauth2/access_token; both answer the user's openid for our app id, or an errcode.
@@ -34,6 +34,7 @@ const REFUSALS: Record<number, string> = {
 
 interface WechatAnswer {
   openid?: unknown;
+  unionid?: unknown;
   errcode?: unknown;
   errmsg?: unknown;
 }
@@ -41,7 +42,7 @@ interface WechatAnswer {
 export class WechatCodeExchange implements LoginCodeVerifier {
   constructor(private readonly settings: CodeExchangeSettings) {}
 
-  async verify(code: string): Promise<string | undefined> {
+  async verify(code: string): Promise<LoginIdentity | undefined> {
     if (!code || code.length > 200) return undefined;
     const s = this.settings;
     const query = new URLSearchParams({
@@ -71,6 +72,7 @@ export class WechatCodeExchange implements LoginCodeVerifier {
     if (typeof answer.openid !== 'string' || !/^[\w-]{6,64}$/.test(answer.openid))
       throw new WechatLoginRefusal('微信登录失败，请重试', 502);
     // session_key and access_token are not needed after login and are not kept.
-    return answer.openid;
+    const unionid = typeof answer.unionid === 'string' && /^[\w-]{6,64}$/.test(answer.unionid) ? answer.unionid : undefined;
+    return { openid: answer.openid, unionid };
   }
 }

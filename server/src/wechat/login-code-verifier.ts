@@ -5,8 +5,14 @@
  */
 export interface LoginCodeVerifier {
   /**
-   * The identity (openid) behind a code, or undefined for an unknown, used or expired code;
-   * WeChat's own refusals reject with a WechatLoginRefusal that says why.
+   * The identity behind a code (its openid, and the unionid when the app is bound to an open
+   * platform account), or undefined for an unknown, used or expired code; WeChat's own refusals
+   * reject with a WechatLoginRefusal that says why.
    */
-  verify(code: string): Promise<string | undefined>;
+  verify(code: string): Promise<LoginIdentity | undefined>;
+}
+
+export interface LoginIdentity {
+  openid: string;
+  unionid?: string;
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { insertWechatCode, takeWechatCode } from '../db/wechat-codes.ts';
-import type { LoginCodeVerifier } from './login-code-verifier.ts';
+import type { LoginCodeVerifier, LoginIdentity } from './login-code-verifier.ts';
 
 export const SANDBOX_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
@@ -24,8 +24,9 @@ export class SandboxLoginCodes implements LoginCodeVerifier {
     return code;
   }
 
-  async verify(code: string, now = Date.now()): Promise<string | undefined> {
+  async verify(code: string, now = Date.now()): Promise<LoginIdentity | undefined> {
     if (!code || code.length > 200) return undefined;
-    return takeWechatCode(this.db, sha256(code), now);
+    const openid = await takeWechatCode(this.db, sha256(code), now);
+    return openid === undefined ? undefined : { openid };
   }
 }

@@ -1,4 +1,4 @@
-import { type KeyObject, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { type KeyObject, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { zipSync } from 'fflate';
 import {
   alipaySignContent,
@@ -22,6 +22,10 @@ interface Trade {
   tradeNo: string;
   totalAmount: string;
   charges: number;
+  /** Set once paid; a trade closed by a full refund keeps it. */
+  paidAt?: string;
+  /** The absolute time after which Alipay takes no payment for the trade (China time). */
+  timeExpire?: string;
   /** Day of payment, China time: the bill it lands on. */
   day?: string;
 }
@@ -48,14 +52,26 @@ export function encodeGbk(text: string): Uint8Array {
   return new Uint8Array(bytes);
 }
 
+/** The products each payment call is signed for. */
+const PAY_PRODUCTS: Record<string, string> = {
+  'alipay.trade.app.pay': 'QUICK_MSECURITY_PAY',
+  'alipay.trade.wap.pay': 'QUICK_WAP_WAY',
+  'alipay.trade.page.pay': 'FAST_INSTANT_TRADE_PAY',
+};
+
+const chinaNow = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+
 export interface AlipaySimulation extends RunningSimulation {
   /** Alipay's public key, as the merchant configures it. */
   readonly alipayPublicPem: string;
   readonly trades: Map<string, Trade>;
   readonly faults: FaultQueue<AlipayFault>;
   readonly calls: Record<string, number>;
-  /** The buyer opens the order string in Alipay's cashier: the trade exists, waiting for payment. */
-  open(orderString: string): string;
+  /**
+   * The buyer opens the order string in Alipay's SDK, or the cashier page address in a browser: the
+   * trade exists, waiting for payment. Throws what Alipay's cashier shows for a bad call.
+   */
+  open(orderStringOrUrl: string): string;
   /** The buyer pays; answers the notification form Alipay would post. */
   pay(outTradeNo: string, day?: string): string;
   /** A paid trade whose notification never reached us: only the bill knows it. */
@@ -66,6 +82,12 @@ export interface AlipaySimulation extends RunningSimulation {
   readonly refundRequests: Map<string, Map<string, string>>;
   /** Fee Alipay keeps on each trade of the bill. */
   feeRate: number;
+  /** The merchant refunds the whole trade: Alipay closes it and notifies. */
+  refundInFull(outTradeNo: string): string;
+  /** The seller's user id the notifications name. */
+  readonly sellerId: string;
+  /** A notification form of the caller's fields, signed with Alipay's key (another seller's, say). */
+  signForm(fields: Record<string, string>): string;
 }
 
 const METHODS = new Set([
@@ -77,8 +99,19 @@ const METHODS = new Set([
 ]);
 const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 
-export async function startAlipaySimulation(merchant: { appId: string; publicKey: KeyObject }): Promise<AlipaySimulation> {
-  const { privateKey: alipayPrivate, publicKey: alipayPublic } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+export async function startAlipaySimulation(merchant: {
+  appId: string;
+  publicKey: KeyObject;
+  sellerId?: string;
+  /** Certificate mode: the serial numbers each request must name, and Alipay's own certificate's. */
+  certSn?: { app: string; root: string; alipay: string };
+  /** Certificate mode: the key of Alipay's certificate signs the answers. */
+  alipayKey?: KeyObject;
+}): Promise<AlipaySimulation> {
+  const sellerId = merchant.sellerId ?? '2088102146225135';
+  const generated = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const alipayPrivate = merchant.alipayKey ?? generated.privateKey;
+  const alipayPublic = merchant.alipayKey ? createPublicKey(merchant.alipayKey) : generated.publicKey;
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   const trades = new Map<string, Trade>();
   const faults = new FaultQueue<AlipayFault>();
@@ -86,7 +119,8 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
 
   function answer(name: string, fields: Record<string, string>, options: { signed?: boolean; key?: KeyObject } = {}): SimAnswer {
     const raw = JSON.stringify(fields);
-    const sign = options.signed === false ? '' : `,"sign":"${rsa2Sign(raw, options.key ?? alipayPrivate)}"`;
+    const cert = merchant.certSn && options.signed !== false ? `,"alipay_cert_sn":"${merchant.certSn.alipay}"` : '';
+    const sign = options.signed === false ? '' : `${cert},"sign":"${rsa2Sign(raw, options.key ?? alipayPrivate)}"`;
     return { type: 'text/html;charset=utf-8', body: `{"${name}":${raw}${sign}}` };
   }
 
@@ -117,6 +151,8 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     if (params.version !== '1.0') return invalid('isv.invalid-version', '版本号错误');
     if (params.format && params.format !== 'JSON') return invalid('isv.invalid-format', '格式错误');
     if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(params.timestamp)) return invalid('isv.invalid-timestamp', '非法的时间戳参数');
+    if (merchant.certSn && (params.app_cert_sn !== merchant.certSn.app || params.alipay_root_cert_sn !== merchant.certSn.root))
+      return invalid('isv.app-cert-sn-not-match', '应用公钥证书序列号不匹配');
     if (!rsa2Verify(alipaySignContent(params), params.sign, merchant.publicKey)) return invalid('isv.invalid-signature', '验签出错');
     let biz: { out_trade_no?: unknown };
     try {
@@ -221,7 +257,7 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
           buyer_logon_id: '159****5620',
           trade_status: trade.status,
           total_amount: trade.totalAmount,
-          ...(trade.status === 'TRADE_SUCCESS' ? { send_pay_date: '2026-12-24 12:00:00', receipt_amount: trade.totalAmount } : {}),
+          ...(trade.paidAt ? { send_pay_date: trade.paidAt, receipt_amount: trade.totalAmount } : {}),
         },
         { key },
       );
@@ -341,19 +377,65 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     trades,
     faults,
     calls,
-    open(orderString) {
-      const params = parseOrderString(orderString);
+    sellerId,
+    signForm: (fields) => new URLSearchParams(signNotification(fields, alipayPrivate)).toString(),
+    open(orderStringOrUrl) {
+      const params = orderStringOrUrl.startsWith('http')
+        ? Object.fromEntries(new URL(orderStringOrUrl).searchParams)
+        : parseOrderString(orderStringOrUrl);
       if (!verifyOrderString(params, merchant.publicKey) || params.app_id !== merchant.appId)
         throw new Error('order string not signed by the merchant');
-      const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
-      if (!trades.has(biz.out_trade_no))
+      if (merchant.certSn && (params.app_cert_sn !== merchant.certSn.app || params.alipay_root_cert_sn !== merchant.certSn.root))
+        throw new Error('应用公钥证书序列号不匹配');
+      const biz = JSON.parse(params.biz_content) as {
+        out_trade_no: string;
+        total_amount: string;
+        product_code?: string;
+        time_expire?: string;
+        quit_url?: string;
+      };
+      if (PAY_PRODUCTS[params.method] === undefined || biz.product_code !== PAY_PRODUCTS[params.method]) throw new Error('产品码不匹配');
+      if (params.method !== 'alipay.trade.app.pay' && !/^https?:\/\//.test(params.return_url ?? '')) throw new Error('return_url 无效');
+      if (biz.time_expire !== undefined && !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(biz.time_expire))
+        throw new Error('time_expire 格式错误');
+      if (biz.time_expire !== undefined && biz.time_expire <= chinaNow()) throw new Error('订单参数异常，请重新下单后再发起付款');
+      const known = trades.get(biz.out_trade_no);
+      if (known && known.totalAmount !== biz.total_amount) throw new Error('交易信息被篡改');
+      if (!known)
         trades.set(biz.out_trade_no, {
           status: 'WAIT_BUYER_PAY',
           tradeNo: `2026122422${randomBytes(8).toString('hex')}`,
           totalAmount: biz.total_amount,
           charges: 0,
+          timeExpire: biz.time_expire,
         });
       return biz.out_trade_no;
+    },
+    refundInFull(outTradeNo) {
+      const trade = trades.get(outTradeNo);
+      if (!trade || trade.status !== 'TRADE_SUCCESS') throw new Error(`trade ${outTradeNo} cannot be refunded`);
+      trade.status = 'TRADE_CLOSED';
+      const form = signNotification(
+        {
+          notify_time: chinaNow(),
+          notify_type: 'trade_status_sync',
+          notify_id: randomBytes(8).toString('hex'),
+          app_id: merchant.appId,
+          seller_id: sellerId,
+          charset: 'utf-8',
+          version: '1.0',
+          trade_no: trade.tradeNo,
+          out_trade_no: outTradeNo,
+          out_biz_no: `refund-${outTradeNo}`,
+          total_amount: trade.totalAmount,
+          refund_fee: trade.totalAmount,
+          trade_status: 'TRADE_CLOSED',
+          gmt_payment: trade.paidAt ?? '',
+          gmt_refund: chinaNow(),
+        },
+        alipayPrivate,
+      );
+      return new URLSearchParams(form).toString();
     },
     payUnseen(outTradeNo, totalAmount, day) {
       const tradeNo = `2026122422${randomBytes(8).toString('hex')}`;
@@ -363,8 +445,10 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
     pay(outTradeNo, day = chinaDay(Date.now())) {
       const trade = trades.get(outTradeNo);
       if (!trade || trade.status !== 'WAIT_BUYER_PAY') throw new Error(`trade ${outTradeNo} cannot be paid (${trade?.status ?? 'absent'})`);
+      if (trade.timeExpire !== undefined && trade.timeExpire <= chinaNow()) throw new Error('订单已超时，不能付款');
       trade.status = 'TRADE_SUCCESS';
       trade.charges += 1;
+      trade.paidAt = chinaNow();
       trade.day = day;
       const form = signNotification(
         {
@@ -372,6 +456,7 @@ export async function startAlipaySimulation(merchant: { appId: string; publicKey
           notify_type: 'trade_status_sync',
           notify_id: randomBytes(8).toString('hex'),
           app_id: merchant.appId,
+          seller_id: sellerId,
           charset: 'utf-8',
           version: '1.0',
           trade_no: trade.tradeNo,

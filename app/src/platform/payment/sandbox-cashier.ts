@@ -1,7 +1,7 @@
 import { requestUrl } from '@/config';
 import { fetchAnswer, isDone } from '../http';
-import { pushLayer } from '../layers';
-import { createApp, h } from 'vue';
+import { h } from 'vue';
+import { showPaymentLayer } from './layer-host';
 import type { PaymentRequest } from './index';
 import SandboxCashier from './SandboxCashier.vue';
 
@@ -36,31 +36,14 @@ async function confirmWithProvider(request: PaymentRequest): Promise<void> {
 }
 
 export function openSandboxCashier(request: PaymentRequest): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    (document.getElementById('app') ?? document.body).appendChild(host);
-    let settled = false;
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      removeLayer();
-      layer.unmount();
-      host.remove();
-      if (error) reject(error);
-      else resolve();
-    };
-    const removeLayer = pushLayer(() => finish(new Error('cancelled')));
-    const layer = createApp({
-      render: () =>
-        h(SandboxCashier, {
-          providerName: PROVIDER_NAMES[request.provider],
-          amount: cashierAmount(request),
-          confirm: () => confirmWithProvider(request),
-          onPaid: () => finish(),
-          onCancel: () => finish(new Error('cancelled')),
-          onFailed: (message: string) => finish(new Error(message)),
-        }),
-    });
-    layer.mount(host);
-  });
+  return showPaymentLayer((finish) =>
+    h(SandboxCashier, {
+      providerName: PROVIDER_NAMES[request.provider],
+      amount: cashierAmount(request),
+      confirm: () => confirmWithProvider(request),
+      onPaid: () => finish(),
+      onCancel: () => finish(new Error('cancelled')),
+      onFailed: (message: string) => finish(new Error(message)),
+    }),
+  );
 }

@@ -3,8 +3,11 @@ import { requestUrl } from '@/config';
 import { request } from '../http';
 import GrantLayer from './GrantLayer.vue';
 
+export { inWechatBrowser, startWebLogin } from './web-login';
+
 /**
- * WeChat login through the platform: the profile grant and the one-time login code.
+ * WeChat login through the platform: the profile grant and the one-time login code. In WeChat's
+ * own browser the login is WeChat's web authorization instead (`startWebLogin`).
  * In a browser both come from the sandbox: the grant is a layer with "允许" and "拒绝", and the
  * code is issued by the reference server for this phone's sandbox identity, a random secret
  * kept in the phone's storage (a native shell replaces this file with WeChat's own SDK).

@@ -7,7 +7,8 @@ import * as m020 from './020_operator_console.ts';
 import * as m030 from './030_member_order_tally.ts';
 import * as m040 from './040_member_message_count.ts';
 import * as m070 from './070_provider_refunds_and_bills.ts';
-import * as m080 from './080_member_list_versions.ts';
+import * as m080 from './080_wechat_web.ts';
+import * as m090 from './090_member_list_versions.ts';
 
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
@@ -19,7 +20,8 @@ const migrations: Record<string, Migration> = {
   '030_member_order_tally': m030,
   '040_member_message_count': m040,
   '070_provider_refunds_and_bills': m070,
-  '080_member_list_versions': m080,
+  '080_wechat_web': m080,
+  '090_member_list_versions': m090,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answer, failNetwork, MEMBER, store, stored, toastShown, useQuietApp } from '@/test/kit';
 
 const WXLOGIN = '/pages/looker/base/base_user/wxlogin';
@@ -66,6 +66,41 @@ describe('WeChat login', () => {
     await screen.tap('允许');
     await toastShown(said);
     expect(stored('quillbay_userInfo')).toBeNull();
+    expect(screen.route()).toBe(WXLOGIN.slice(1));
+  });
+});
+
+describe("WeChat login in WeChat's browser", () => {
+  const WECHAT_UA =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47';
+
+  it("leaves for WeChat's authorization with the way back and the referrer, and logs in with the ticket it brings back", async () => {
+    const leave = await import('@/platform/payment/leave');
+    const assign = vi.spyOn(leave, 'leaveForProvider').mockImplementation(() => {});
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA);
+    store('quillbay_pid', 'P5');
+    const start = answer('api/weixin/web/login_url', {
+      code: 0,
+      data: { url: 'https://open.weixin.qq.com/connect/oauth2/authorize?s' },
+      msg: '',
+    });
+    const screen = await openScreen(WXLOGIN);
+    await screen.tap('使用微信登录');
+    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('https://open.weixin.qq.com/connect/oauth2/authorize?s'));
+    expect(start.calls[0].get('back')).toBe(`${location.origin}${location.pathname}#/pages/looker/base/base_user/wxlogin`);
+    expect(start.calls[0].get('pid')).toBe('P5');
+
+    const login = answer('api/weixin/web/login', { code: 0, count: 1, data: MEMBER, msg: '' });
+    const back = await openScreen(`${WXLOGIN}?wx_ticket=t1`);
+    await vi.waitFor(() => expect(back.route()).toBe('pages/looker/base/base_user/index'));
+    expect(login.calls[0].get('ticket')).toBe('t1');
+    expect(stored('quillbay_token')).toBe('tok1');
+    vi.restoreAllMocks();
+  });
+
+  it('says the login was cancelled when WeChat comes back without a ticket', async () => {
+    const screen = await openScreen(`${WXLOGIN}?wx_auth=refused`);
+    await toastShown('已取消微信授权');
     expect(screen.route()).toBe(WXLOGIN.slice(1));
   });
 });
