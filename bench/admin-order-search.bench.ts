@@ -1,14 +1,13 @@
-// The console's order search over a million orders, on SQLite and on PostgreSQL: the median time of
-// each kind of search (no filter, one state, pay type, member, mobile, dates, a deep page, an id)
-// through the HTTP layer, and the slowest of those medians as the figure.
+// The console's order search over a million orders, on SQLite and on PostgreSQL in its durable
+// settings: the median time of each kind of search (no filter, one state, pay type, member, mobile,
+// dates, a deep page, an id) over HTTP on the real server process, and the slowest of those
+// medians as the figure.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { buildApp } from '../server/src/app.ts';
 import { SESSION_COOKIE, startSession } from '../server/src/auth/operator-sessions.ts';
 import { createOperator } from '../server/src/auth/operators.ts';
-import { loadConfig } from '../server/src/config.ts';
 import {
   type DatabaseHandle,
   defaultTimeouts,
@@ -18,6 +17,7 @@ import {
   openSqlite,
 } from '../server/src/db/connect.ts';
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
+import { startServer } from '../server/test/helpers/proof-server.ts';
 import { PAY_TYPES, STATES, fillSqliteOrders } from './support/fill-orders.ts';
 import { line } from './support/load.ts';
 
@@ -53,32 +53,29 @@ const SEARCHES: Record<string, (i: number) => string> = {
   id: (i) => `id=o${String((i * 15485863) % ORDERS).padStart(9, '0')}`,
 };
 
-async function measure(database: DatabaseHandle, dir: string): Promise<number> {
+/** Measures on a server process started with `env`, signed in through a session made in `database`. */
+async function measure(database: DatabaseHandle, env: Record<string, string>): Promise<number> {
   const created = await createOperator(database.db, { login: `bench${Date.now()}`, role: 'orders', password: 'bench-pass-1' });
   if (created.kind !== 'created') throw new Error(created.reason);
   const cookie = `${SESSION_COOKIE}=${await startSession(database.db, created.operator.id, 'full')}`;
-  const app = await buildApp({
-    config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent' }),
-    database,
-    logger: false,
-  });
-  await app.ready();
+  const server = await startServer({ APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent', ...env });
   const medians: Record<string, number> = {};
   try {
     for (const [kind, query] of Object.entries(SEARCHES)) {
       const times: number[] = [];
       for (let i = 0; i < 60; i++) {
-        const url = `/api/admin/orders?${query(i)}`;
+        const url = `${server.url}/api/admin/orders?${query(i)}`;
         const started = process.hrtime.bigint();
-        const res = await app.inject({ method: 'GET', url, headers: { cookie } });
+        const res = await fetch(url, { headers: { cookie } });
+        const body = await res.text();
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        if (!res.body.startsWith('{"code":0')) throw new Error(`${url}: ${res.body.slice(0, 200)}`);
+        if (!body.startsWith('{"code":0')) throw new Error(`${url}: ${body.slice(0, 200)}`);
         if (i >= 10) times.push(ms);
       }
       medians[kind] = times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
     }
   } finally {
-    await app.close();
+    await server.stop();
   }
   const worst = Object.entries(medians).sort((a, b) => b[1] - a[1]);
   console.log(
@@ -101,19 +98,19 @@ try {
   fillSqliteOrders(file, { orders: ORDERS, members: MEMBERS, now });
   const database = openSqlite(file);
   try {
-    sqliteMs = await measure(database, dir);
+    sqliteMs = await measure(database, { DATA_DIR: dir });
   } finally {
     await database.close();
   }
 
-  const cluster = await startCluster();
+  const cluster = await startCluster({ durable: true });
   try {
     // Filling a million orders is an operator's bulk task, beyond the requests' statement time-out.
     const pg = openPostgres({ connectionString: cluster.url, max: 5, timeouts: maintenanceTimeouts(defaultTimeouts) });
     try {
       await migrateToLatest(pg.db);
       await fillPostgres(pg);
-      postgresMs = await measure(pg, dir);
+      postgresMs = await measure(pg, { DATA_DIR: dir, DATABASE_URL: cluster.url });
     } finally {
       await pg.close();
     }

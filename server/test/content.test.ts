@@ -114,13 +114,20 @@ describe('public member record', () => {
 });
 
 describe('the envelope and headers', () => {
-  it('answers unknown paths with the envelope and sends the security headers', async () => {
+  it('answers unknown paths with the envelope and the security headers of an API answer, the page with its own', async () => {
     const { status, body, headers } = await t.get('/api/nothing/here');
     expect(status).toBe(404);
     expect(body).toEqual({ code: 1, msg: '接口不存在' });
     expect(headers['referrer-policy']).toBe('no-referrer');
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(String(headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    for (const pageOnly of ['x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control']) {
+      expect(headers[pageOnly]).toBeUndefined();
+    }
+    const page = await t.get('/mobile/');
+    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-frame-options']).toBeDefined();
   });
 
   it('serves an OpenAPI description of the endpoints', async () => {

@@ -286,6 +286,12 @@ export interface MessageTable {
   content: Generated<string>;
 }
 
+/** A version of a member's messages or addresses, moved on by the database with every change to them. */
+export interface MemberListVersionTable {
+  user_id: string;
+  version: number;
+}
+
 /** The count of each member's messages, kept by the database as messages come and go. */
 export interface MemberMessageCountTable {
   receive_user_id: string;
@@ -435,6 +441,8 @@ export interface Database {
   payment_refund: PaymentRefundTable;
   base_message: MessageTable;
   member_message_count: MemberMessageCountTable;
+  member_message_version: MemberListVersionTable;
+  member_address_version: MemberListVersionTable;
   upload: UploadTable;
   share_background: ShareBackgroundTable;
   share_card: ShareCardTable;

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../../db/schema.ts';
 import type { Kysely } from 'kysely';
+import { withPictureSizes } from '../../content-import/picture-sizes.ts';
+import { findPicture } from '../../db/uploads.ts';
 import { CATEGORY_RULES, ITEM_RULES, pictureProblem, recordProblem, sanitizeRichText } from '../../content-import/validate.ts';
 import {
   DETAIL_PATH,
@@ -133,7 +135,7 @@ export async function adminContentRoutes(app: FastifyInstance, context: RouteCon
   type ContentBody = { category: string; title: string; img?: string; content: string; seo_description?: string; published?: boolean };
   async function itemFields(db: Kysely<Database>, kind: ContentKind, id: string, body: ContentBody, time: number) {
     await requireCategory(db, kind, body.category).catch(() => refuse('分类不存在', 400));
-    const content = sanitizeRichText(body.content);
+    const content = await withPictureSizes(sanitizeRichText(body.content), async (path) => (await findPicture(db, path))?.bytes);
     const fields = {
       category: body.category,
       title: body.title.trim(),
