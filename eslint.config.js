@@ -12,7 +12,7 @@ export default tseslint.config(
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['app/offline/service-worker.js'],
-    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly' } },
+    languageOptions: { globals: { ...globals.serviceworker, __START__: 'readonly', __REST__: 'readonly' } },
   },
   {
     files: ['**/*.vue'],

@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { elementPlusOnDemand } from './elements.config.ts';
 import { endpointRoutes } from '../scripts/endpoint-routes.ts';
+import { precompress } from '../scripts/precompress.ts';
 
 // Served by the reference server under /admin/, so every asset path is relative.
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), elementPlusOnDemand(), endpointRoutes('console')],
+  plugins: [vue(), elementPlusOnDemand(), endpointRoutes('console'), precompress()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   // The dev server hands the API and uploads on to a running reference server. The browser's Host
   // is kept (Vite's short form would rewrite it): the server refuses a sign-in whose Origin is not

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -8,7 +7,8 @@ import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
 import { BANNERS, BANNER_SIZES, BANNER_WEBP_WIDTH } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
 import { inlineFavicon } from './scripts/inline-favicon.ts';
-import { precompress } from './scripts/precompress.ts';
+import { installableApp } from './scripts/installable-app.ts';
+import { precompress } from '../scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
 
@@ -44,38 +44,6 @@ function localIconFont(): Plugin {
   };
 }
 
-function listFiles(dir: string, base = dir): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    return entry.isDirectory() ? listFiles(full, base) : [path.relative(base, full).split(path.sep).join('/')];
-  });
-}
-
-/**
- * The installable app: the web app manifest and a service worker that precaches the shell
- * (the page, every bundle and the packaged pictures) under a version made from their contents.
- */
-function installableApp(): Plugin {
-  const offlineDir = path.resolve(import.meta.dirname, 'offline');
-  return {
-    name: 'installable-app',
-    apply: 'build',
-    writeBundle(options) {
-      const dist = options.dir ?? 'dist';
-      fs.copyFileSync(path.join(offlineDir, 'manifest.json'), path.join(dist, 'manifest.webmanifest'));
-      const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
-      const hash = createHash('sha256');
-      for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
-      const precache = ['./', ...files.filter((f) => f !== 'index.html')];
-      const worker = fs
-        .readFileSync(path.join(offlineDir, 'service-worker.js'), 'utf8')
-        .replace('__VERSION__', hash.digest('hex').slice(0, 12))
-        .replace('__PRECACHE__', JSON.stringify(precache));
-      fs.writeFileSync(path.join(dist, 'sw.js'), worker);
-    },
-  };
-}
-
 const matchesAny = (patterns: readonly RegExp[]) => (id: string) => patterns.some((pattern) => pattern.test(id));
 /**
  * What most screens share: Vant's base, the app's shared components, common and platform modules,
@@ -96,6 +64,9 @@ const inReader = matchesAny([
   /src[\\/]pages[\\/]looker[\\/]content[\\/](ContentDetailScreen|useContentDetail)/,
 ]);
 
+/** The first screen of an address without a route. */
+const HOME = 'pages/looker/base/base_user/index';
+
 /** The reference server that `npm run dev` starts beside the dev server (its PORT, 8080 by default). */
 const referenceServer = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 const toReferenceServer = { target: referenceServer, changeOrigin: true };
@@ -109,11 +80,11 @@ export default defineConfig({
     endpointRoutes('app'),
     localIconFont(),
     packagedPictures(),
-    installableApp(),
+    installableApp({ firstScreen: HOME, frameModules: [path.resolve(import.meta.dirname, 'src/routes.ts')] }),
     recordBuildSettings(),
     inlineFavicon(staticDir),
     earlyFetch({
-      home: 'pages/looker/base/base_user/index',
+      home: HOME,
       picture: { srcset: `./${BANNERS[0]}.webp ${BANNER_WEBP_WIDTH}w`, sizes: BANNER_SIZES, type: 'image/webp' },
     }),
     precompress(),

@@ -1,17 +1,14 @@
-// The console's order search over a million orders, on SQLite and on PostgreSQL (run durable, as a
-// deployment runs it): the median time of each kind of search (no filter, one state, pay type,
-// member, mobile, dates, a deep page, an id, the start of an id, part of a mobile or a name) over
-// HTTP on loopback, the slowest of those medians as the figure, and the prefix search of an order
+// The console's order search over a million orders, on SQLite and on PostgreSQL in its durable
+// settings: the median time of each kind of search (no filter, one state, pay type, member, mobile,
+// dates, a deep page, an id, the start of an id, part of a mobile or a name) over HTTP on the real
+// server process, the slowest of those medians as the figure, and the prefix search of an order
 // number on PostgreSQL as `console-order-search-ms`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { buildApp } from '../server/src/app.ts';
 import { SESSION_COOKIE, startSession } from '../server/src/auth/operator-sessions.ts';
 import { createOperator } from '../server/src/auth/operators.ts';
-import { loadConfig } from '../server/src/config.ts';
 import {
   type DatabaseHandle,
   defaultTimeouts,
@@ -21,51 +18,14 @@ import {
   openSqlite,
 } from '../server/src/db/connect.ts';
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
+import { startServer } from '../server/test/helpers/proof-server.ts';
+import { PAY_TYPES, STATES, fillSqliteOrders } from './support/fill-orders.ts';
 import { line } from './support/load.ts';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const MEMBERS = 20_000;
 const DAY = 24 * 3600_000;
-const STATES = [
-  'ing_state_order_shop',
-  'confirm_state_order_shop',
-  'send_state_order_shop',
-  'finish_state_order_shop',
-  'cancel_state_order_shop',
-];
-const PAY_TYPES = ['alipay_pay_type', 'wexin_pay_type', 'cash_pay_type', ''];
 const now = Date.now();
-
-function fillSqlite(file: string): void {
-  const raw = new SqliteDatabase(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = OFF');
-  const user =
-    raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
-    values (?, ?, '', 'member', ?, ?, '', '', 0, 0, null, null, '')`);
-  const order =
-    raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
-    receive_mobile, receive_address, time, time_pay, time_valid, time_send, time_receipt, logistics_number, logistics_company, remark, remark_member,
-    base_user_id_store, base_user_id_supply, is_delete) values (?, ?, '', ?, 'direct_type_order_shop', ?, ?, 100, 1, '张三',
-    ?, '浙江省杭州市西湖区1号', ?, null, null, null, null, '', '', '', '', '', '', 0)`);
-  raw.transaction(() => {
-    for (let m = 0; m < MEMBERS; m++) user.run(`m${m}`, `会员${m}`, now - m * 60_000, `139${String(m).padStart(8, '0')}`);
-    for (let i = 0; i < ORDERS; i++) {
-      const state = STATES[i % STATES.length];
-      const paid = state !== 'ing_state_order_shop' && state !== 'cancel_state_order_shop';
-      order.run(
-        `o${String(i).padStart(9, '0')}`,
-        `m${i % MEMBERS}`,
-        state,
-        paid ? 'pass_pay_state' : 'ing_pay_state',
-        PAY_TYPES[i % PAY_TYPES.length],
-        `137${String(i % 50_000).padStart(8, '0')}`,
-        now - i * 30_000,
-      );
-    }
-  })();
-  raw.close();
-}
 
 async function fillPostgres(handle: DatabaseHandle): Promise<void> {
   await sql`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
@@ -101,24 +61,21 @@ const SEARCHES: Record<string, (i: number) => string> = {
   member_name: (i) => `member=${encodeURIComponent(`会员${(i * 7919) % MEMBERS}`)}`,
 };
 
-async function measure(database: DatabaseHandle, dir: string): Promise<Record<string, number>> {
+/** Measures on a server process started with `env`, signed in through a session made in `database`. */
+async function measure(database: DatabaseHandle, env: Record<string, string>): Promise<Record<string, number>> {
   const created = await createOperator(database.db, { login: `bench${Date.now()}`, role: 'orders', password: 'bench-pass-1' });
   if (created.kind !== 'created') throw new Error(created.reason);
   const cookie = `${SESSION_COOKIE}=${await startSession(database.db, created.operator.id, 'full')}`;
-  const app = await buildApp({
-    config: loadConfig({ DATA_DIR: dir, APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent' }),
-    database,
-    logger: false,
-  });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const server = await startServer({ APP_DIST_DIR: '/nonexistent', ADMIN_DIST_DIR: '/nonexistent', ...env });
   const medians: Record<string, number> = {};
   try {
     for (const [kind, query] of Object.entries(SEARCHES)) {
       const times: number[] = [];
       for (let i = 0; i < 60; i++) {
-        const url = `${base}/api/admin/orders?${query(i)}`;
+        const url = `${server.url}/api/admin/orders?${query(i)}`;
         const started = process.hrtime.bigint();
-        const body = await (await fetch(url, { headers: { cookie } })).text();
+        const res = await fetch(url, { headers: { cookie } });
+        const body = await res.text();
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
         if (!body.startsWith('{"code":0')) throw new Error(`${url}: ${body.slice(0, 200)}`);
         if (i >= 10) times.push(ms);
@@ -126,7 +83,7 @@ async function measure(database: DatabaseHandle, dir: string): Promise<Record<st
       medians[kind] = times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
     }
   } finally {
-    await app.close();
+    await server.stop();
   }
   const worst = Object.entries(medians).sort((a, b) => b[1] - a[1]);
   console.log(
@@ -138,8 +95,6 @@ async function measure(database: DatabaseHandle, dir: string): Promise<Record<st
   return medians;
 }
 
-const slowest = (medians: Record<string, number>) => Math.max(...Object.values(medians));
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-admin-search-'));
 let sqlite: Record<string, number>;
 let postgres: Record<string, number>;
@@ -148,10 +103,10 @@ try {
   const setup = openSqlite(file);
   await migrateToLatest(setup.db);
   await setup.close();
-  fillSqlite(file);
+  fillSqliteOrders(file, { orders: ORDERS, members: MEMBERS, now });
   const database = openSqlite(file);
   try {
-    sqlite = await measure(database, dir);
+    sqlite = await measure(database, { DATA_DIR: dir });
   } finally {
     await database.close();
   }
@@ -163,7 +118,7 @@ try {
     try {
       await migrateToLatest(pg.db);
       await fillPostgres(pg);
-      postgres = await measure(pg, dir);
+      postgres = await measure(pg, { DATA_DIR: dir, DATABASE_URL: cluster.url });
     } finally {
       await pg.close();
     }
@@ -173,7 +128,10 @@ try {
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
-line('admin-order-search-sqlite-ms', slowest(sqlite), 'ms', 2);
-line('admin-order-search-postgres-ms', slowest(postgres), 'ms', 2);
-line('admin-order-search-ms', Math.max(slowest(sqlite), slowest(postgres)), 'ms', 2);
+const slowest = (medians: Record<string, number>) => Math.max(...Object.values(medians));
+const sqliteMs = slowest(sqlite);
+const postgresMs = slowest(postgres);
+line('admin-order-search-sqlite-ms', sqliteMs, 'ms', 2);
+line('admin-order-search-postgres-ms', postgresMs, 'ms', 2);
+line('admin-order-search-ms', Math.max(sqliteMs, postgresMs), 'ms', 2);
 line('console-order-search-ms', postgres.id_prefix, 'ms', 2);

@@ -1,16 +1,16 @@
 // Lighthouse on a phone profile, against the app as the reference server serves it: performance of
 // Home, Products and an article on a first visit (HTTP cache, service worker and storage cleared
 // before each run, so no consent either; median of 3 runs each, after a warm-up of the server),
-// Home's simulated LCP on that first visit, the same screens warm (a returning user: consent given,
+// each screen's simulated LCP on that first visit, Home's FCP and the article's CLS, the same screens warm (a returning user: consent given,
 // cache and worker kept), and the lowest accessibility score over the screens Lighthouse can open
 // without a login.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { startAppServer } from '../server/test/helpers/proof-server.ts';
+import { launchChrome } from './support/chrome.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -19,29 +19,17 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const chromePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
 const server = await startAppServer();
 const base = server.baseUrl;
-const chrome = await chromeLauncher.launch({
-  chromePath,
-  chromeFlags: [
-    '--headless=new',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const chrome = await launchChrome();
 
 try {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const app = `${base}mobile/`;
 
   /** A first visit: Lighthouse clears the origin's cache, service worker and storage before it loads. */
-  async function firstVisit(hash: string): Promise<{ score: number; lcp: number }> {
+  async function firstVisit(hash: string): Promise<{ score: number; lcp: number; fcp: number; cls: number }> {
     const result = await lighthouse(`${app}${hash}`, {
       port: chrome.port,
       output: 'json',
@@ -53,6 +41,8 @@ try {
     return {
       score: Math.round((lhr?.categories.performance.score ?? 0) * 100),
       lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      fcp: lhr?.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+      cls: lhr?.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     };
   }
 
@@ -92,10 +82,12 @@ try {
   if (!process.env.LIGHTHOUSE_A11Y_ONLY) {
     await firstVisit(''); // warm-up of the server
     for (const [name, hash] of performance) {
-      const runs: Array<{ score: number; lcp: number }> = [];
+      const runs: Array<{ score: number; lcp: number; fcp: number; cls: number }> = [];
       for (let i = 0; i < 3; i++) runs.push(await firstVisit(hash));
       console.log(`bench lighthouse-first-${name}: ${median(runs.map((r) => r.score))} score`);
-      if (name === 'home') console.log(`bench lcp-first-home-ms: ${Math.round(median(runs.map((r) => r.lcp)))} ms`);
+      console.log(`bench lcp-first-${name}-ms: ${Math.round(median(runs.map((r) => r.lcp)))} ms`);
+      if (name === 'home') console.log(`bench fcp-first-home-ms: ${Math.round(median(runs.map((r) => r.fcp)))} ms`);
+      if (name === 'article') console.log(`bench cls-first-article: ${median(runs.map((r) => r.cls)).toFixed(3)} score`);
     }
     for (const [name, hash] of performance) {
       const runs: number[] = [];

@@ -9,7 +9,9 @@ import { runCrashScenario, sqliteStore } from '../server/test/helpers/proof-cras
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
 import { createPostgresDatabase, type ServerProcess, startServer } from '../server/test/helpers/proof-server.ts';
 import type { GroupKind, LoadFixtures } from './support/load-worker.ts';
-import { line, loadFixtures, runLoad, startBare } from './support/load.ts';
+import { coreSets, line, loadFixtures, pin, runLoad, startBare } from './support/load.ts';
+
+const cores = coreSets();
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const CONNECTIONS = 200;
@@ -49,10 +51,13 @@ try {
   console.log(`# mix of one process: ${JSON.stringify(mixed.byKind)}; refused: ${JSON.stringify(mixed.badByKind)}`);
 
   const size = await averageAnswerSize(sqliteServer.url, fixtures.readPaths);
-  const reads = await runLoad(doubled([sqliteServer.url]), READS, fixtures, 10);
+  // Server and yardstick on the same cores, the load generators on others (where the machine has them).
+  pin([sqliteServer.child.pid as number], cores.server);
+  const reads = await runLoad(doubled([sqliteServer.url]), READS, fixtures, 10, { cpus: cores.load });
   const bare = await startBare(JSON.stringify({ code: 0, data: 'x'.repeat(Math.max(0, size - 30)), msg: 'ok' }));
+  pin([bare.pid], cores.server);
   try {
-    const yardstick = await runLoad(doubled([bare.url]), READS, { ...fixtures, readPaths: ['/'] }, 10);
+    const yardstick = await runLoad(doubled([bare.url]), READS, { ...fixtures, readPaths: ['/'] }, 10, { cpus: cores.load });
     line('load-read-rps', reads.rps, 'req/s', 0);
     line('load-read-p99-ms', reads.p99, 'ms', 1);
     line('load-node-http-rps', yardstick.rps, 'req/s', 0);

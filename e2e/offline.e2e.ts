@@ -32,17 +32,26 @@ describe('the installable app', () => {
     // The worker takes the page over once it has activated.
     await page.reload();
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    const cachedUrls = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        return urls;
+      });
+    // Installed, it holds Home and the tab bar; the rest of the app only once the phone has been idle.
+    const installed = await cachedUrls();
+    expect(installed.some((url) => url.includes('/static/img/menu/menu1.png'))).toBe(true);
+    expect(installed.some((url) => url.includes('/static/img/area.png'))).toBe(false);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('在线教育').first().waitFor();
+    await context.setOffline(false);
+    await expect.poll(async () => (await cachedUrls()).some((url) => url.includes('/static/img/area.png')), { timeout: 30_000 }).toBe(true);
+
     await context.setOffline(true);
     await page.goto(appUrl('#/pages/looker/base/base_nav/contact'));
     await page.getByText('联系我们').first().waitFor();
-    const cached = await page.evaluate(async () => {
-      const names = await caches.keys();
-      const urls: string[] = [];
-      for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      return urls;
-    });
-    expect(cached.some((url) => url.includes('/api/'))).toBe(false);
-    expect(cached.some((url) => url.includes('/static/img/menu/menu1.png'))).toBe(true);
+    expect((await cachedUrls()).some((url) => url.includes('/api/'))).toBe(false);
     await context.close();
   });
 });

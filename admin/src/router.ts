@@ -1,7 +1,9 @@
-import { type RouterHistory, type RouteRecordRaw, createRouter, createWebHashHistory } from 'vue-router';
+import { type RouteLocationNormalized, type RouterHistory, type RouteRecordRaw, createRouter, createWebHashHistory } from 'vue-router';
 import { call, whenUnauthorized } from './api/call';
+import { askAhead } from './api/early';
 import { applySession, clearSession, hasRole, session } from './api/session';
 import type { OperatorRole } from './api/types';
+import type { ConsoleEndpointName } from '@qiwu/server/protocol/endpoints';
 import { ROLE_SETS } from '@qiwu/server/protocol/roles';
 import { startRoute } from './start-route';
 
@@ -10,6 +12,8 @@ declare module 'vue-router' {
     title?: string;
     roles?: readonly OperatorRole[];
     public?: boolean;
+    /** The screen's own figures, asked for as soon as the screen is known to open. */
+    ahead?: ConsoleEndpointName;
   }
 }
 
@@ -27,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
         path: 'dashboard',
         name: 'dashboard',
         component: () => import('./views/DashboardView.vue'),
-        meta: { title: '数据概览', roles: ORDERS },
+        meta: { title: '数据概览', roles: ORDERS, ahead: 'admin_dashboard' },
       },
       { path: 'orders', name: 'orders', component: () => import('./views/OrdersView.vue'), meta: { title: '订单', roles: ORDERS } },
       { path: 'refunds', name: 'refunds', component: () => import('./views/RefundsView.vue'), meta: { title: '待退款', roles: ORDERS } },
@@ -57,6 +61,18 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 
+/**
+ * Starts fetching a screen's code while the first session check is under way, instead of a round
+ * trip after it. The router asks the same loaders again later and gets the same modules.
+ */
+function fetchScreenCode(to: RouteLocationNormalized): void {
+  for (const record of to.matched) {
+    for (const component of Object.values(record.components ?? {})) {
+      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined);
+    }
+  }
+}
+
 // Hash history: the server only has to serve index.html at /admin/, whatever screen is open.
 export function makeRouter(history: RouterHistory = createWebHashHistory()) {
   const router = createRouter({ history, routes });
@@ -66,7 +82,9 @@ export function makeRouter(history: RouterHistory = createWebHashHistory()) {
   });
   router.beforeEach(async (to) => {
     if (!session.checked) {
-      const answer = await call('admin_session', { quiet: true });
+      const asked = call('admin_session', { quiet: true });
+      if (!to.meta.public) fetchScreenCode(to);
+      const answer = await asked;
       if (answer.kind === 'done') applySession(answer.data);
       else clearSession();
     }
@@ -77,6 +95,7 @@ export function makeRouter(history: RouterHistory = createWebHashHistory()) {
     // A screen the role may not open says so, and which roles may, rather than jumping elsewhere.
     if (!hasRole(to.meta.roles))
       return { name: 'forbidden', query: { screen: to.meta.title ?? '', roles: (to.meta.roles ?? []).join(',') } };
+    if (to.meta.ahead) askAhead(to.meta.ahead);
     return true;
   });
   router.afterEach((to) => {

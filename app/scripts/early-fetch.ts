@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 
-type Chunk = {
+/** What the build tells of a chunk, as these build steps read it. */
+export type Chunk = {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
@@ -9,7 +10,7 @@ type Chunk = {
   dynamicImports: string[];
   viteMetadata?: { importedCss: Set<string> };
 };
-type Asset = { type: 'asset'; fileName: string };
+export type Asset = { type: 'asset'; fileName: string };
 
 /** The picture a screen paints largest, fetched with the page when that screen opens first. */
 export interface FirstPicture {

@@ -17,6 +17,7 @@ export const repoRoot = path.resolve(here, '../..');
 
 export interface Bare {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -36,6 +37,7 @@ export async function startBare(body: string): Promise<Bare> {
   const exited = new Promise((r) => child.once('exit', r));
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid as number,
     async stop() {
       child.kill('SIGTERM');
       await exited;

@@ -36,6 +36,8 @@ export async function compareWithBare(
   if (!looksRight(body)) throw new Error(`unexpected answer: ${body.slice(0, 200)}`);
   console.log(`# answer of ${Buffer.byteLength(body)} bytes`);
   const bare = await startBare(body);
+  // The yardstick runs on the server's cores, as the server does: the ratio compares like with like.
+  pin([bare.pid], cores.server);
   try {
     const fixtures = { readPaths: paths, buyers: [], goodsId: '', password: '' };
     const bareFixtures = { ...fixtures, readPaths: ['/'] };

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { PublicCache } from './cache/public-cache.ts';
 import type { ServerConfig } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
+import { apiAnswerHeaders, isApiRequest } from './http/api-headers.ts';
 import { appBuildSources } from './http/app-build.ts';
 import { allowAppOrigins } from './http/cors.ts';
 import { installDelivery } from './http/delivery.ts';
@@ -131,8 +132,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     // the header would be a promise the server cannot keep.
     strictTransportSecurity: config.servesHttps ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const apiHeaders = apiAnswerHeaders(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiRequest(request.url) ? apiHeaders : headers);
     done();
   });
   answerRequestIds(app);

@@ -44,8 +44,9 @@ describe('articles', () => {
     });
     expect(created.status).toBe(200);
     const { id, content } = created.body.data;
+    // The uploaded picture's size is written on its tag, so the reader's page keeps its place.
     expect(content).toBe(
-      `<p>正文</p><ul><li>一</li><li>二</li></ul><img src="${picture.body.data.path}" /><a rel="noopener noreferrer" target="_blank">链接</a>`,
+      `<p>正文</p><ul><li>一</li><li>二</li></ul><img width="1" height="1" src="${picture.body.data.path}" /><a rel="noopener noreferrer" target="_blank">链接</a>`,
     );
 
     const listed = await t.get(ARTICLES, { category: 'news_article', state: 'pass_state_article_content' });

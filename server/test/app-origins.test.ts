@@ -79,7 +79,8 @@ describe('the Content-Security-Policy of the served app', () => {
     );
     const t = await build({ APP_DIST_DIR: dist, APP_MAP_URL: 'https://ignored.example.org/' });
     try {
-      const { headers } = await t.get(listPath);
+      // The page's policy: an API answer has one of its own.
+      const { headers } = await t.get('/mobile/');
       const csp = headers['content-security-policy'];
       expect(directive(csp, 'connect-src').split(' ').slice(1).sort()).toEqual([
         "'self'",
@@ -97,7 +98,7 @@ describe('the Content-Security-Policy of the served app', () => {
   it('allows only the server itself for a build of default settings', async () => {
     const t = await build();
     try {
-      const { headers } = await t.get(listPath);
+      const { headers } = await t.get('/mobile/');
       expect(directive(headers['content-security-policy'], 'connect-src')).toBe("connect-src 'self'");
     } finally {
       await t.close();

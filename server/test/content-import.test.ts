@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importFolder } from '../src/content-import/import-folder.ts';
 import { repoRoot } from '../src/config.ts';
@@ -12,7 +13,7 @@ let dir: string;
 function write(name: string, content: unknown): void {
   const file = path.join(dir, name);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content, null, 2));
+  fs.writeFileSync(file, typeof content === 'string' || Buffer.isBuffer(content) ? content : JSON.stringify(content, null, 2));
 }
 
 const rowCount = async (table: 'content_item' | 'content_category' | 'upload' | 'ask_comment') =>
@@ -108,11 +109,44 @@ describe('content import', () => {
     expect(await rowCount('ask_comment')).toBe(1);
   });
 
+  it("writes the size of the folder's and the server's pictures on the bodies' picture tags, and leaves the others", async () => {
+    write('pictures/wide.png', await createCanvas(40, 30).encode('png'));
+    const body = [
+      '<p><img src="/upload/import/wide.png"></p>',
+      "<p><img alt='再一次' src='upload/import/wide.png'></p>",
+      '<p><img src="/upload/import/wide.png" width="20"></p>',
+      '<p><img src="https://cdn.example.com/x.png"></p>',
+      '<p><img src="/upload/import/a.jpg"></p>',
+    ].join('');
+    write('articles.json', [{ id: 'a8', category: 'news', title: '图片', time: 1700000000000, content: body }]);
+    write(
+      'asks/q8.md',
+      '---\ncategory: java_ask\ntitle: 截图\ntime: 1700000000000\n---\n问题\n\n::: answer dev_li 1700000000001\n![](/upload/import/wide.png)\n',
+    );
+    const report = await importFolder(t.database.db, dir);
+    expect(report.problems).toEqual([]);
+    const article = await t.get('/api/looker/content/content_article/a8');
+    expect(article.body.data.content).toBe(
+      [
+        '<p><img width="40" height="30" src="/upload/import/wide.png"></p>',
+        '<p><img width="40" height="30" alt=\'再一次\' src=\'upload/import/wide.png\'></p>',
+        '<p><img src="/upload/import/wide.png" width="20"></p>',
+        '<p><img src="https://cdn.example.com/x.png"></p>',
+        // Its bytes are no picture: nothing to tell.
+        '<p><img src="/upload/import/a.jpg"></p>',
+      ].join(''),
+    );
+    const answers = await t.get('/api/looker/content/content_ask/ask_comment', { id: 'q8' });
+    expect(answers.body.data.comments[0].content).toContain('<img width="40" height="30" src="/upload/import/wide.png"');
+  });
+
   it('loads the demo folder through the same path', async () => {
     const report = await importFolder(t.database.db, path.join(repoRoot, 'server/demo'));
     expect(report.problems).toEqual([]);
     expect(report.counts.backgrounds).toBeGreaterThan(0);
     const { body } = await t.get('/api/looker/content/content_article', { category: 'notice_article', limit: 10 });
     expect(body.data.length).toBeGreaterThan(0);
+    const article = await t.get('/api/looker/content/content_article/a1001');
+    expect(article.body.data.content).toMatch(/<img width="\d+" height="\d+" src="\/upload\/demo\/article-notice-4\.jpg"/);
   });
 });

@@ -106,20 +106,28 @@ describe('public member record', () => {
   it('answers only the public fields', async () => {
     const member = await createMember(t.database.db, { title: '张三', mobile: '13812345678', password_hash: 'secret-hash' });
     const { body } = await t.get('/api/common/login/personal', { id: member.id });
-    expect(body).toEqual({ code: 0, data: { id: member.id, title: '张三', img: '', mobile: '13812345678' }, msg: '成功' });
+    // The number as Home shows it: whoever holds an invitation link sees no more.
+    expect(body).toEqual({ code: 0, data: { id: member.id, title: '张三', img: '', mobile: '138****5678' }, msg: '成功' });
     expect(JSON.stringify(body)).not.toContain('secret-hash');
     expect((await t.get('/api/common/login/personal', { id: 'nobody' })).body.code).toBe(1);
   });
 });
 
 describe('the envelope and headers', () => {
-  it('answers unknown paths with the envelope and sends the security headers', async () => {
+  it('answers unknown paths with the envelope and the security headers of an API answer, the page with its own', async () => {
     const { status, body, headers } = await t.get('/api/nothing/here');
     expect(status).toBe(404);
     expect(body).toEqual({ code: 1, msg: '接口不存在' });
     expect(headers['referrer-policy']).toBe('no-referrer');
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(String(headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    for (const pageOnly of ['x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control']) {
+      expect(headers[pageOnly]).toBeUndefined();
+    }
+    const page = await t.get('/mobile/');
+    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-frame-options']).toBeDefined();
   });
 
   it('serves an OpenAPI description of the endpoints', async () => {

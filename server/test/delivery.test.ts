@@ -8,6 +8,7 @@ import { chooseEncoding } from '../src/http/delivery.ts';
 import { type TestApp, build } from './helpers/build.ts';
 
 // A small built app: the page and a hashed bundle with their compressed copies, a picture without.
+// The console is served from the same files at /admin/, as its own build would be.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-dist-'));
 const inlineScript = "(function(){document.title='栖梧软件'})()";
 const page =
@@ -30,7 +31,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(dist, `${file}.gz`), gzipSync(text));
   }
   fs.writeFileSync(path.join(dist, 'static/banner.webp'), Buffer.from('RIFF0000WEBP'));
-  t = await build({ APP_DIST_DIR: dist });
+  t = await build({ APP_DIST_DIR: dist, ADMIN_DIST_DIR: dist });
 });
 afterAll(async () => {
   await t.close();
@@ -61,15 +62,15 @@ describe('choice of encoding', () => {
   });
 });
 
-describe('the built app', () => {
+describe.each(['/mobile/', '/admin/'])('the build at %s', (base) => {
   it.each([
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
     [undefined, undefined],
   ])('sends the page and a bundle in the copy for %s', async (accept, encoding) => {
     for (const [url, text] of [
-      ['/mobile/', page],
-      ['/mobile/assets/app-1a2b3c.js', bundle],
+      [base, page],
+      [`${base}assets/app-1a2b3c.js`, bundle],
     ]) {
       const res = await get(url, accept);
       expect(res.statusCode).toBe(200);
@@ -80,12 +81,24 @@ describe('the built app', () => {
   });
 
   it('keeps hashed bundles for a year and has the page and pictures revalidated', async () => {
-    expect((await get('/mobile/assets/app-1a2b3c.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await get('/mobile/', 'br')).headers['cache-control']).toBe('no-cache');
-    const picture = await get('/mobile/static/banner.webp', 'br');
+    expect((await get(`${base}assets/app-1a2b3c.js`, 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get(base, 'br')).headers['cache-control']).toBe('no-cache');
+    const picture = await get(`${base}static/banner.webp`, 'br');
     expect(picture.headers['cache-control']).toBe('no-cache');
     expect(picture.headers['content-encoding']).toBeUndefined();
     expect(picture.headers['content-type']).toBe('image/webp');
+  });
+
+  it('answers a revalidation of the page it already holds with a 304, of an older page with the page', async () => {
+    const first = await get(base, 'br');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"/);
+    const held = await t.app.inject({ method: 'GET', url: base, headers: { 'accept-encoding': 'gzip', 'if-none-match': etag } });
+    expect(held.statusCode).toBe(304);
+    expect(held.rawPayload).toHaveLength(0);
+    const older = await t.app.inject({ method: 'GET', url: base, headers: { 'accept-encoding': 'br', 'if-none-match': 'W/"1-1"' } });
+    expect(older.statusCode).toBe(200);
+    expect(decoded(older)).toBe(page);
   });
 });
 

@@ -15,5 +15,13 @@ function lazy(loader: () => Promise<Component | { default: Component }>) {
   });
 }
 
-export const LazyChart = lazy(() => import('./EChart.vue'));
+/** Resolves once the browser has painted what is on screen now (a frame, then the task after it). */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+// The charts come after the figures: their library is asked for once the figures are painted, so
+// it never holds back the screen's first paint.
+export const LazyChart = lazy(() => afterPaint().then(() => import('./EChart.vue')));
 export const LazyRichEditor = lazy(() => import('./RichEditor.vue'));

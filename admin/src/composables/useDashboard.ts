@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { call } from '@/api/call';
+import { takeAhead } from '@/api/early';
 import type { Dashboard } from '@/api/types';
 
 export function useDashboard() {
@@ -9,7 +10,7 @@ export function useDashboard() {
   const failed = ref(false);
   async function load(): Promise<void> {
     loading.value = true;
-    const answer = await call('admin_dashboard');
+    const answer = await (takeAhead('admin_dashboard') ?? call('admin_dashboard'));
     loading.value = false;
     failed.value = answer.kind !== 'done';
     if (answer.kind === 'done') data.value = answer.data;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applySession } from '@/api/session';
-import { article, owner, signedIn } from '@/test/fixtures';
+import { article, owner, signedIn, unsaved } from '@/test/fixtures';
 import { click, openConsole, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
@@ -8,7 +8,7 @@ async function contentScreen() {
   const editor = { ...owner, role: 'editor' as const };
   answer('admin_session', { data: signedIn(editor) });
   applySession(signedIn(editor));
-  answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 1 }] });
+  answer('admin_category_list', { data: [{ ...unsaved, id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 1 }] });
   const lists = answer('admin_content_list', { data: [article()], count: 1 });
   await openConsole('/content/article');
   await vi.waitFor(() => expect(pageText()).toContain('新版发布'), { timeout: 5000 });
@@ -84,7 +84,7 @@ describe('content on a selection', () => {
   ])('%s the items selected after one question, and says which went through', async (_, label, published, said) => {
     answer('admin_session', { data: signedIn({ ...owner, role: 'editor' }) });
     applySession(signedIn({ ...owner, role: 'editor' }));
-    answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 2 }] });
+    answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 2, ...unsaved }] });
     answer('admin_content_list', { data: [article(), article({ id: 'a2', title: '第二篇' })], count: 2 });
     await openConsole('/content/article');
     await vi.waitFor(() => expect(pageText()).toContain('第二篇'), { timeout: 5000 });

@@ -62,8 +62,10 @@ function table(title: string): string[][] {
 
 describe('the dashboard', () => {
   it('shows the figures of today and 30 days with the app words, and the same figures as tables', async () => {
-    answer('admin_dashboard', { data: dashboard() });
+    const asked = answer('admin_dashboard', { data: dashboard() });
     await openAs(clerk, '/dashboard', '30 天收入');
+    // Asked for once, by the router while the screen's code loads; the screen takes that answer.
+    expect(asked).toHaveLength(1);
     const figures = Array.from(document.querySelectorAll('.figure')).map((f) => f.textContent?.replace(/\s+/g, ''));
     expect(figures).toEqual(['今日订单3', '今日收入¥5940.00', '今日新会员2', '30天订单12', '30天收入¥23760.50', '30天新会员9']);
     expect(table('按订单状态')).toEqual([

@@ -5,7 +5,8 @@ import { listCategoryParents, replaceAskComments, upsertCategory, upsertContentI
 import { replacePictures, upsertGoods } from '../db/goods.ts';
 import type { ContentKind, Database } from '../db/schema.ts';
 import { upsertShareBackground } from '../db/share.ts';
-import { storedPicturePaths, upsertPicture } from '../db/uploads.ts';
+import { findPicture, storedPicturePaths, upsertPicture } from '../db/uploads.ts';
+import { withPictureSizes } from './picture-sizes.ts';
 import { type Located, type Problem, formatProblem, lineOf, readJsonRecords, readMarkdownRecords } from './sources.ts';
 import { BACKGROUND_RULES, CATEGORY_RULES, COMMENT_RULES, GOODS_RULES, ITEM_RULES, checkRecord, checkUnique } from './validate.ts';
 
@@ -166,6 +167,12 @@ async function checkFolder(db: Kysely<Database>, dir: string, folder: Folder, pr
 }
 
 async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, counts: Record<string, number>): Promise<void> {
+  const prefix = picturePrefix(dir);
+  // The folder's own pictures from its files, others from the server.
+  const bytesOf = async (picture: string) =>
+    picture.startsWith(prefix)
+      ? fs.readFileSync(path.join(dir, 'pictures', picture.slice(prefix.length)))
+      : (await findPicture(db, picture))?.bytes;
   await db.transaction().execute(async (trx) => {
     for (const [i, { value: c }] of folder.categories.entries()) {
       const row = { id: str(c.id), pid: str(c.pid), title: str(c.title), img: str(c.img), price: num(c.price), sort: num(c.sort, i) };
@@ -190,7 +197,7 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
     for (const { kind, word, records } of folder.items) {
       for (const { value: item } of records) {
         const id = str(item.id);
-        const content = str(item.content);
+        const content = await withPictureSizes(str(item.content), bytesOf);
         const row = {
           kind,
           id,
@@ -210,11 +217,13 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
           await replaceAskComments(
             trx,
             id,
-            (item.comments as R[]).map((comment) => ({
-              content: str(comment.content),
-              base_user_id: str(comment.base_user_id),
-              time: num(comment.time),
-            })),
+            await Promise.all(
+              (item.comments as R[]).map(async (comment) => ({
+                content: await withPictureSizes(str(comment.content), bytesOf),
+                base_user_id: str(comment.base_user_id),
+                time: num(comment.time),
+              })),
+            ),
           );
         }
       }
@@ -230,7 +239,6 @@ async function writeFolder(db: Kysely<Database>, dir: string, folder: Folder, co
       };
       await upsertShareBackground(trx, row);
     }
-    const prefix = picturePrefix(dir);
     for (const name of folder.pictures) {
       const row = {
         path: prefix + name,

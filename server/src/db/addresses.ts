@@ -1,6 +1,6 @@
 import { type Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { type AddressRecord, DEFAULT_ADDRESS_STATE } from '../protocol/index.ts';
-import { type HotStatement, type HotStatements, jsonFields, jsonRows } from './hot-statements.ts';
+import type { HotStatement, HotStatements } from './hot-statements.ts';
 import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import type { Address, Database } from './schema.ts';
 
@@ -35,31 +35,30 @@ export interface AddressFilter {
   defaultOnly?: boolean;
 }
 
-// The addresses come as one JSON array in the token check's own row: one round trip for the list.
-const addressObject = jsonFields(addressColumns, 'a');
-const ownAddresses = `from base_address a
-  where a.base_user_id = t.user_id and (cast($2 as text) is null or a.id = $2) and (cast($3 as text) is null or a.state = $3)`;
-const ADDRESSES_WITH_TOKEN: HotStatement = {
-  name: 'member_addresses',
-  text: withTokenCheck(
-    `coalesce((select json_agg(json_build_object(${addressObject}) order by a.time, a.id) ${ownAddresses}), '[]'::json) as addresses`,
-  ),
-  sqlite: withTokenCheck(`(select json_group_array(json_object(${addressObject}) order by a.time, a.id) ${ownAddresses}) as addresses`),
+const ADDRESS_LIST_STAMP: HotStatement = {
+  name: 'member_address_list_stamp',
+  text: withTokenCheck(`coalesce((select v.version from member_address_version v where v.user_id = t.user_id), 0) as list_version`),
 };
 
 /**
- * The token's member and their addresses (by id, or the default only, when asked) in one
- * statement; undefined when the token is not valid.
+ * The token's member with the version of their addresses, in one cheap statement: a kept answer
+ * of the list is good while the version is the same. Undefined for a token that is not valid.
  */
-export async function readAddressesWithToken(
+export async function addressListStamp(
   db: Kysely<Database>,
   hot: HotStatements,
   token: TokenCheck,
-  filter: AddressFilter,
-): Promise<{ memberId: string; addresses: AddressRecord[] } | undefined> {
-  const params = [filter.id ?? null, filter.defaultOnly ? DEFAULT_ADDRESS_STATE : null];
-  const row = await readWithToken<TokenChecked & { addresses: unknown }>(db, hot, ADDRESSES_WITH_TOKEN, token, params);
-  return row && { memberId: row.member_id, addresses: jsonRows<AddressRecord>(row.addresses) };
+): Promise<{ memberId: string; version: number } | undefined> {
+  const row = await readWithToken<TokenChecked & { list_version: number | string }>(db, hot, ADDRESS_LIST_STAMP, token, []);
+  return row && { memberId: row.member_id, version: Number(row.list_version) };
+}
+
+/** A member's addresses (by id, or the default only, when asked), oldest first. */
+export async function listMemberAddresses(db: Db, memberId: string, filter: AddressFilter): Promise<AddressRecord[]> {
+  let query = db.selectFrom('base_address').select(addressColumns).where('base_user_id', '=', memberId);
+  if (filter.id !== undefined) query = query.where('id', '=', filter.id);
+  if (filter.defaultOnly) query = query.where('state', '=', DEFAULT_ADDRESS_STATE);
+  return query.orderBy('time').orderBy('id').execute();
 }
 
 /** Any member's address by id (the caller checks the owner). */

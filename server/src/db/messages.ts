@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { type HotStatement, type HotStatements, jsonFields, jsonRows } from './hot-statements.ts';
+import type { HotStatement, HotStatements } from './hot-statements.ts';
 import { offsetOf } from './paging.ts';
 import { type TokenCheck, type TokenChecked, readWithToken, withTokenCheck } from './login-tokens.ts';
 import type { Database, Message } from './schema.ts';
@@ -54,35 +54,46 @@ export async function insertMessages(
 
 const messageColumns = ['id', 'receive_user_id', 'title', 'img', 'time', 'state', 'base_user_name', 'content'] as const;
 
-// The page comes as one JSON array beside the kept count, in the token check's own row: one round trip.
-const messageObject = jsonFields(messageColumns, 'm');
-const ownPage = `from (select ${messageColumns.join(', ')} from base_message
-    where receive_user_id = t.user_id order by time desc, id desc limit $2 offset $3) m`;
 const messageCount = 'coalesce((select c.n from member_message_count c where c.receive_user_id = t.user_id), 0) as message_count';
-const MESSAGES_WITH_TOKEN: HotStatement = {
-  name: 'member_messages',
+
+const MESSAGE_LIST_STAMP: HotStatement = {
+  name: 'member_message_list_stamp',
   text: withTokenCheck(`${messageCount},
-    coalesce((select json_agg(json_build_object(${messageObject}) order by m.time desc, m.id desc) ${ownPage}), '[]'::json) as messages`),
-  sqlite: withTokenCheck(`${messageCount},
-    (select json_group_array(json_object(${messageObject}) order by m.time desc, m.id desc) ${ownPage}) as messages`),
-  types: ['text', 'integer', 'integer'],
+    coalesce((select v.version from member_message_version v where v.user_id = t.user_id), 0) as list_version`),
 };
 
+export interface ListStamp {
+  memberId: string;
+  /** Moves on with every change to the member's list. */
+  version: number;
+}
+
 /**
- * The token's member, one page of their messages (newest first) and the count of all of them,
- * kept beside the messages so that it costs the same for every member; undefined when the token
- * is not valid.
+ * The token's member with the version and the count of their messages, in one cheap statement:
+ * a kept answer of the list is good while the version is the same. Undefined for a token that is
+ * not valid.
  */
-export async function readMessagesWithToken(
+export async function messageListStamp(
   db: Kysely<Database>,
   hot: HotStatements,
   token: TokenCheck,
-  page: number,
-  limit: number,
-): Promise<{ memberId: string; messages: Message[]; count: number } | undefined> {
-  type Row = TokenChecked & { message_count: number | string; messages: unknown };
-  const row = await readWithToken<Row>(db, hot, MESSAGES_WITH_TOKEN, token, [limit, offsetOf(page, limit)]);
-  return row && { memberId: row.member_id, messages: jsonRows<Message>(row.messages), count: Number(row.message_count) };
+): Promise<(ListStamp & { count: number }) | undefined> {
+  type Row = TokenChecked & { message_count: number | string; list_version: number | string };
+  const row = await readWithToken<Row>(db, hot, MESSAGE_LIST_STAMP, token, []);
+  return row && { memberId: row.member_id, version: Number(row.list_version), count: Number(row.message_count) };
+}
+
+/** One page of a member's messages, newest first. */
+export async function listMessagePage(db: Kysely<Database>, memberId: string, page: number, limit: number): Promise<Message[]> {
+  return db
+    .selectFrom('base_message')
+    .select(messageColumns)
+    .where('receive_user_id', '=', memberId)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offsetOf(page, limit))
+    .execute();
 }
 
 export async function findMessage(db: Kysely<Database>, id: string): Promise<Message | undefined> {

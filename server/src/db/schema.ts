@@ -85,6 +85,11 @@ export interface ContentCategoryTable {
   sort: Generated<number>;
   /** 1 for a catalogue product the console has unpublished. */
   hidden: Generated<number>;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 export type ContentKind = 'article' | 'case' | 'ask';
@@ -102,6 +107,11 @@ export interface ContentItemTable {
   base_user_id: Generated<string>;
   path: Generated<string>;
   seo_description: Generated<string>;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 export interface AskCommentTable {
@@ -276,6 +286,12 @@ export interface MessageTable {
   content: Generated<string>;
 }
 
+/** A version of a member's messages or addresses, moved on by the database with every change to them. */
+export interface MemberListVersionTable {
+  user_id: string;
+  version: number;
+}
+
 /** The count of each member's messages, kept by the database as messages come and go. */
 export interface MemberMessageCountTable {
   receive_user_id: string;
@@ -301,6 +317,11 @@ export interface ShareBackgroundTable {
   sort: Generated<number>;
   /** 1 for a background no longer offered. */
   retired: Generated<number>;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 /** Composed pictures (invitation cards, QR codes), cached by a key of their inputs. */
@@ -354,6 +375,11 @@ export interface OperatorTable {
   disabled: Generated<number>;
   created_at: number;
   last_login_at: number | null;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 export interface OperatorSessionTable {
@@ -417,6 +443,8 @@ export interface Database {
   payment_refund: PaymentRefundTable;
   base_message: MessageTable;
   member_message_count: MemberMessageCountTable;
+  member_message_version: MemberListVersionTable;
+  member_address_version: MemberListVersionTable;
   upload: UploadTable;
   share_background: ShareBackgroundTable;
   share_card: ShareCardTable;

@@ -87,8 +87,8 @@ function varyByEncoding(reply: FastifyReply): void {
 function compressJsonAnswers(app: FastifyInstance): void {
   const copies = new CompressedCopies();
   app.addHook('onSend', (request, reply, payload, done) => {
-    // The app's files are sent from one of their copies, chosen by the request's Accept-Encoding.
-    if (request.url.startsWith('/mobile/') && PRECOMPRESSED.test(request.url.split('?')[0])) varyByEncoding(reply);
+    // The app's and the console's files are sent from one of their copies, chosen by the request's Accept-Encoding.
+    if (/^\/(?:mobile|admin)\//.test(request.url) && PRECOMPRESSED.test(request.url.split('?')[0])) varyByEncoding(reply);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) return done(null, payload);
@@ -106,18 +106,30 @@ function compressJsonAnswers(app: FastifyInstance): void {
 /** Built files that the app build stores beside their brotli and gzip copies. */
 const PRECOMPRESSED = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt)$/;
 
-function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+/** Caching of a built file (the app's or the console's), for the static plugin's `setHeaders`. */
+export function builtFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   // Hashed bundles never change; the page, the worker and the pictures must be asked for again.
   const immutable = file.includes(`${path.sep}assets${path.sep}`);
   res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** The page at /mobile/, in the smallest copy the client can read; it is always revalidated. */
-async function sendPage(indexFile: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+/**
+ * A built page (the app's at /mobile/, the console's at /admin/), in the smallest copy the client
+ * can read. It is always revalidated, so it carries a validator made from the file: a browser (or
+ * the app's service worker caching it) that holds the current page gets a 304 instead of the page.
+ */
+export async function sendBuiltPage(indexFile: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   const packed = encoding ? `${indexFile}.${encoding === 'br' ? 'br' : 'gz'}` : undefined;
-  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+  const stat = fs.statSync(indexFile);
+  // Weak: the compressed copies hold the same page.
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('ETag', etag);
   varyByEncoding(reply);
+  const held = String(request.headers['if-none-match'] ?? '')
+    .split(',')
+    .map((tag) => tag.trim());
+  if (held.includes(etag) || held.includes('*')) return reply.code(304).send();
   if (packed && fs.existsSync(packed)) return reply.header('content-encoding', encoding).send(fs.createReadStream(packed));
   return reply.send(fs.createReadStream(indexFile));
 }
@@ -144,7 +156,7 @@ export async function installDelivery(app: FastifyInstance, config: ServerConfig
       preCompressed: true,
       // The plugin's own Cache-Control would replace the one set per file.
       cacheControl: false,
-      setHeaders: appFileHeaders,
+      setHeaders: builtFileHeaders,
     });
   }
   const indexFile = path.join(config.appDistDir, 'index.html');
@@ -153,7 +165,7 @@ export async function installDelivery(app: FastifyInstance, config: ServerConfig
     const [pathPart, query] = request.url.split(/\?(.*)/s);
     if (!pathPart.endsWith('/')) return reply.redirect(query === undefined ? '/mobile/' : `/mobile/?${query}`);
     if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '应用尚未构建，请先运行 npm run build' });
-    return sendPage(indexFile, request, reply);
+    return sendBuiltPage(indexFile, request, reply);
   });
   app.get('/', async (request, reply) => {
     const q = request.url.indexOf('?');

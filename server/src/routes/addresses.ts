@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSelf } from '../auth/tokens.ts';
+import { MemberAnswerCache } from '../cache/member-answers.ts';
 import {
   type AddressFields,
+  addressListStamp,
   clearMemberDefault,
   findAddress,
   insertAddress,
-  readAddressesWithToken,
+  listMemberAddresses,
   updateAddress,
 } from '../db/addresses.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -38,24 +40,36 @@ function addressFields(query: SaveQuery): AddressFields {
 export async function addressRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, hot } = context;
 
-  // The list, the read by id and the default query ("/?state=default_state_address_base"); the
-  // token check and the addresses are one statement.
+  const addressLists = new MemberAnswerCache();
+  // The list, the read by id and the default query ("/?state=default_state_address_base"). The
+  // token check and the version of the member's addresses are one cheap statement; the addresses
+  // are read only when the kept answer is of an older version.
   memberReadRoute(
     app,
     context,
     'address_list',
-    (token, { query: { id, state } }) => readAddressesWithToken(db, hot, token, { id, defaultOnly: state === DEFAULT_ADDRESS_STATE }),
-    async (request, _reply, read) => {
+    (token) => addressListStamp(db, hot, token),
+    async (request, reply, { memberId, version }) => {
       const { base_user_id: claimed, id, state } = request.query;
-      requireSelf({ id: read.memberId }, claimed);
+      requireSelf({ id: memberId }, claimed);
       if (state !== undefined && state !== '' && state !== DEFAULT_ADDRESS_STATE) return ok([]);
-      const { addresses } = read;
-      // Another member's address read by its id is refused, not answered as an empty list.
-      if (id && addresses.length === 0) {
-        const found = await findAddress(db, id);
-        if (found) refuse('无权访问其他用户的数据', 403);
+      const defaultOnly = state === DEFAULT_ADDRESS_STATE;
+      const key = `${memberId}\u0000${id ?? '\u0001'}\u0000${defaultOnly ? 1 : 0}`;
+      const raw = reply as unknown as FastifyReply;
+      let bytes = addressLists.get(key, version);
+      if (bytes === undefined) {
+        const addresses = await listMemberAddresses(db, memberId, { id, defaultOnly });
+        // Another member's address read by its id is refused, not answered as an empty list (and
+        // an empty answer by id is never kept: whether it is refused depends on others' addresses).
+        if (id && addresses.length === 0) {
+          if (await findAddress(db, id)) refuse('无权访问其他用户的数据', 403);
+          return ok([]);
+        }
+        bytes = Buffer.from(raw.serialize(ok(addresses)) as string);
+        addressLists.set(key, version, bytes);
       }
-      return ok(addresses);
+      raw.type('application/json; charset=utf-8').send(bytes);
+      return reply;
     },
   );
 

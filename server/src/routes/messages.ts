@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSelf } from '../auth/tokens.ts';
-import { findMessage, markMessageRead, readMessagesWithToken } from '../db/messages.ts';
+import { MemberAnswerCache } from '../cache/member-answers.ts';
+import { findMessage, listMessagePage, markMessageRead, messageListStamp } from '../db/messages.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import type { RouteContext } from './context.ts';
 import { memberReadRoute, memberRoute } from './define.ts';
@@ -8,15 +9,26 @@ import { memberReadRoute, memberRoute } from './define.ts';
 /** The member's messages under api/member/base/base_message: the token's own messages only. */
 export async function messageRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, hot } = context;
-  // The token check, the page and the count are one statement.
+  const messageLists = new MemberAnswerCache();
+  // The token check, the version and the count of the member's messages are one cheap statement;
+  // the page is read only when the kept answer is of an older version.
   memberReadRoute(
     app,
     context,
     'message_list',
-    (token, { query: { page = 1, limit = 200 } }) => readMessagesWithToken(db, hot, token, page, limit),
-    async (request, _reply, read) => {
-      requireSelf({ id: read.memberId }, request.query.receive_user_id);
-      return ok(read.messages, read.count);
+    (token) => messageListStamp(db, hot, token),
+    async (request, reply, { memberId, version, count }) => {
+      requireSelf({ id: memberId }, request.query.receive_user_id);
+      const { page = 1, limit = 200 } = request.query;
+      const key = `${memberId}\u0000${page}\u0000${limit}`;
+      const raw = reply as unknown as FastifyReply;
+      let bytes = messageLists.get(key, version);
+      if (bytes === undefined) {
+        bytes = Buffer.from(raw.serialize(ok(await listMessagePage(db, memberId, page, limit), count)) as string);
+        messageLists.set(key, version, bytes);
+      }
+      raw.type('application/json; charset=utf-8').send(bytes);
+      return reply;
     },
   );
 

@@ -8,7 +8,9 @@ import * as m030 from './030_member_order_tally.ts';
 import * as m040 from './040_member_message_count.ts';
 import * as m070 from './070_provider_refunds_and_bills.ts';
 import * as m080 from './080_wechat_web.ts';
-import * as m090 from './090_console_search.ts';
+import * as m090 from './090_member_list_versions.ts';
+import * as m100 from './100_edit_versions.ts';
+import * as m110 from './110_console_search.ts';
 
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
@@ -21,7 +23,9 @@ const migrations: Record<string, Migration> = {
   '040_member_message_count': m040,
   '070_provider_refunds_and_bills': m070,
   '080_wechat_web': m080,
-  '090_console_search': m090,
+  '090_member_list_versions': m090,
+  '100_edit_versions': m100,
+  '110_console_search': m110,
 };
 
 export const migrationProvider: MigrationProvider = {

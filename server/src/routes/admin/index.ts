@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { builtFileHeaders, sendBuiltPage } from '../../http/delivery.ts';
 import type { RouteContext } from '../context.ts';
 import { adminCatalogueRoutes } from './catalogue.ts';
 import { adminContentRoutes } from './content.ts';
@@ -53,19 +54,17 @@ export async function adminRoutes(app: FastifyInstance, context: RouteContext): 
         prefix: '/admin/',
         decorateReply: false,
         index: false,
-        // The header below is the only caching rule (the plugin's own would replace it).
+        preCompressed: true,
+        // The plugin's own Cache-Control would replace the one set per file.
         cacheControl: false,
-        setHeaders(res, file) {
-          const immutable = file.includes(`${path.sep}assets${path.sep}`);
-          res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        },
+        setHeaders: builtFileHeaders,
       });
     }
     site.get('/admin', async (request, reply) => {
       // The console's assets are relative, so its page is always asked for with the trailing slash.
       if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/admin/');
       if (!fs.existsSync(indexFile)) return reply.status(503).send({ code: 1, msg: '运营后台尚未构建，请先运行 npm run build' });
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile));
+      return sendBuiltPage(indexFile, request, reply);
     });
   });
 }

@@ -6,32 +6,31 @@ import { userExists } from '../../db/users.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
+import { inTransaction } from '../../db/transactions.ts';
 
 /** A mobile as a picker shows it: 138****5678. */
 export const maskedMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile);
 
 /** Members (search, detail, lock) and messages to members. */
 export async function adminMemberRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { db } = context;
-
-  adminRoute(app, context, 'admin_member_list', async ({ query }) => {
+  adminRoute(app, context, 'admin_member_list', async ({ query, db }) => {
     const { rows, count } = await searchMembers(db, query.q, query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
   });
 
   // Whoever may message one member picks them here, without the member list's full numbers.
-  adminRoute(app, context, 'admin_member_pick', async ({ query }) => {
+  adminRoute(app, context, 'admin_member_pick', async ({ query, db }) => {
     const { rows } = await searchMembers(db, query.q, 1, 10);
     return ok(rows.map((m) => ({ id: m.id, title: m.title, mobile: maskedMobile(m.mobile) })));
   });
 
-  adminRoute(app, context, 'admin_member_detail', async ({ params }) => {
+  adminRoute(app, context, 'admin_member_detail', async ({ params, db }) => {
     const detail = await memberDetail(db, params.id);
     if (!detail) refuse('会员不存在', 404);
     return ok(detail);
   });
 
-  adminRoute(app, context, 'admin_member_lock', async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_member_lock', async ({ params, body, audit, db }) => {
     const member = await findMemberLock(db, params.id);
     if (!member) refuse('会员不存在', 404);
     await setMemberLocked(db, member.id, body.locked);
@@ -41,7 +40,7 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_message_send', async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_message_send', async ({ body, audit, db }) => {
     const title = body.title.trim();
     const content = body.content.trim();
     if (!title || !content) refuse('请填写标题和内容', 400);
@@ -49,7 +48,7 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
     let recipients = 0;
     if (body.to === 'all') {
       // Written in batches inside one transaction: all members get it, or none.
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         let after = '';
         for (;;) {
           const batch = await memberIdsAfter(trx, after, 200);

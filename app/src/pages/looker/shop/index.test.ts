@@ -42,6 +42,17 @@ describe('the Products tab', () => {
     expect(screen.route()).toBe('pages/looker/shop/shop_goods/detail');
   });
 
+  it('loads the pictures a phone shows before scrolling at once, the first one first, and the others when scrolled to', async () => {
+    answer(CATEGORY, {
+      code: 0,
+      data: Array.from({ length: 12 }, (_, i) => ({ id: `p${i}`, pid: 'exam', title: `产品${i}`, img: '', price: 1 })),
+    });
+    const screen = await openScreen('/pages/looker/shop/index');
+    const pictures = Array.from(screen.top().querySelectorAll('.card img'));
+    expect(pictures.map((img) => img.getAttribute('loading'))).toEqual([...Array(8).fill('eager'), ...Array(4).fill('lazy')]);
+    expect(pictures.map((img) => img.getAttribute('fetchpriority')).slice(0, 3)).toEqual(['high', 'low', 'low']);
+  });
+
   it('loads a section once per life, but asks again for an empty one', async () => {
     const { calls } = catalogue();
     const screen = await openScreen('/pages/looker/shop/index');
