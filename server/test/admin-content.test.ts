@@ -138,7 +138,9 @@ describe('the byline of an article', () => {
       return res.body.data.author as string;
     };
     expect(await create(writer)).toBe('栖梧软件');
-    expect((await owner.call('PUT', `/api/admin/operators/${writer.id}`, { display_name: ' 林小文 ' })).status).toBe(200);
+    const staff = await owner.call('GET', '/api/admin/operators');
+    const version = staff.body.data.find((o: { id: string }) => o.id === writer.id).version;
+    expect((await owner.call('PUT', `/api/admin/operators/${writer.id}`, { display_name: ' 林小文 ', version })).status).toBe(200);
     expect(await create(writer)).toBe('林小文');
     expect(await create(writer, '产品部')).toBe('产品部');
     const bylines = await t.database.db.selectFrom('content_item').select('base_user_id').where('title', 'like', '署名%').execute();
@@ -157,9 +159,11 @@ describe('the audit of a product save', () => {
       trial: '',
       published: false,
     });
-    const { id, ...fields } = created.body.data;
-    expect((await editor.call('PUT', `/api/admin/products/${id}`, fields)).status).toBe(200);
-    expect((await editor.call('PUT', `/api/admin/products/${id}`, { ...fields, title: '在线题库' })).status).toBe(200);
+    const { id, changed_by: _by, changed_at: _at, ...fields } = created.body.data;
+    const unchanged = await editor.call('PUT', `/api/admin/products/${id}`, fields);
+    expect(unchanged.status).toBe(200);
+    const retitled = { ...fields, title: '在线题库', version: unchanged.body.data.version };
+    expect((await editor.call('PUT', `/api/admin/products/${id}`, retitled)).status).toBe(200);
     const log = await owner.call('GET', `/api/admin/audit?action=admin_product_update&operator=${editor.login}`);
     const lines = log.body.data.filter((l: { target: string }) => l.target === `product/${id}`);
     expect(lines.map((l: { before: string; after: string }) => [JSON.parse(l.before), JSON.parse(l.after)])).toEqual([
