@@ -104,7 +104,7 @@ export function earlyFetch(options: {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = (context.bundle ?? {}) as Record<string, Chunk | Asset>;
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
         const { files, screens } = screenFiles(chunks);
@@ -126,7 +126,11 @@ var A=window[${JSON.stringify(EARLY_ANSWERS)}]={};
 A[u]={at:performance.now(),response:fetch(u,{credentials:'omit',referrerPolicy:'no-referrer'}).then(function(res){
 res.clone().json().then(function(b){var s=b&&(b.code===0||b.code==='0')&&P[a.picture](b.data);if(s)image(s)})['catch'](function(){});return res})};
 })(document,location)`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        // Ahead of the page's own styles and scripts: an inline script after a stylesheet waits for
+        // it, and so would every fetch it starts.
+        const at = html.search(/<(script|link)\b[^>]*\b(type="module"|rel="stylesheet")/);
+        const tag = `<script>${script}</script>\n`;
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
       },
     },
   };
