@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { endpointRoutes } from '../scripts/endpoint-routes.ts';
+import { clientRoutes, endpointRoutes } from '../scripts/endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
@@ -64,6 +64,8 @@ const inReader = matchesAny([
   /src[\\/]pages[\\/]looker[\\/]content[\\/](ContentDetailScreen|useContentDetail)/,
 ]);
 
+const appRoutes = clientRoutes('app');
+
 /** The first screen of an address without a route. */
 const HOME = 'pages/looker/base/base_user/index';
 
@@ -86,6 +88,12 @@ export default defineConfig({
     earlyFetch({
       home: HOME,
       picture: { srcset: `./${BANNERS[0]}.webp ${BANNER_WEBP_WIDTH}w`, sizes: BANNER_SIZES, type: 'image/webp' },
+      requestBase: process.env.APP_REQUEST_URL ?? '',
+      // Products opens on its first section; an article on its record. Each query is the screen's own.
+      answers: {
+        'pages/looker/shop/index': { path: appRoutes.content_category.path, query: 'limit=100&pid=exam', picture: 'first-record-img' },
+        'pages/looker/content/content_article/detail': { path: appRoutes.article_item.path, picture: 'first-content-picture' },
+      },
     }),
     precompress(),
   ],

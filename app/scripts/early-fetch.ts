@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { EARLY_ANSWERS } from '../src/platform/http/early-answers.ts';
 
 /** What the build tells of a chunk, as these build steps read it. */
 export type Chunk = {
@@ -18,6 +19,29 @@ export interface FirstPicture {
   sizes: string;
   type: string;
 }
+
+/**
+ * Where a screen's largest paint is found in its first answer's `data`: the `img` of the first
+ * record of a list, or the first site-relative picture of a rich-text `content`.
+ */
+export type AnswerPicture = 'first-record-img' | 'first-content-picture';
+
+/**
+ * The request a screen makes first when it opens, asked for with the page: its endpoint's path
+ * (an `:id` in it is filled from the address's `id`), the query the screen sends, exactly as the
+ * app writes it, and where its picture stands in the answer.
+ */
+export interface FirstAnswer {
+  path: string;
+  query?: string;
+  picture: AnswerPicture;
+}
+
+/** The script's reading of a picture's address from an answer's data `d`, as the screen shows it (B: the server base URL). */
+const PICTURE_IN_ANSWER: Record<AnswerPicture, string> = {
+  'first-record-img': `function(d){var i=d&&d[0]&&d[0].img;if(typeof i==='string'&&i)return /^http/.test(i)?i:/^\\/static/.test(i)?'.'+i:B+i}`,
+  'first-content-picture': `function(d){var m=/<img src="\\/([^"&]*)"/.exec(d&&d.content||'');if(m)return B+m[1]}`,
+};
 
 /** A screen's files as the script names them: indexes into one list of files. */
 function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string, number[]> } {
@@ -63,26 +87,50 @@ function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string
  * screen still loads, one round later. Each preload asks the way its file is fetched later, or the
  * browser fetches it twice: chunks and styles as the app loads them (crossorigin), the picture as
  * the page shows it (without).
+ *
+ * A screen with a first answer also gets its request started (kept for the app under
+ * EARLY_ANSWERS, so that the screen's own request takes it instead of asking twice), and once it
+ * has arrived, the picture the answer names, ahead of the app's code that will show it.
  */
-export function earlyFetch(options: { home: string; picture: FirstPicture }): Plugin {
+export function earlyFetch(options: {
+  home: string;
+  picture: FirstPicture;
+  /** The server base URL the app is built with; '' for the origin that serves it. */
+  requestBase: string;
+  answers: Record<string, FirstAnswer>;
+}): Plugin {
   return {
     name: 'early-fetch',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = (context.bundle ?? {}) as Record<string, Chunk | Asset>;
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
         const { files, screens } = screenFiles(chunks);
         const picture = options.picture;
+        const used = new Set(Object.values(options.answers).map((a) => a.picture));
+        const pictures = [...used].map((kind) => `${JSON.stringify(kind)}:${PICTURE_IN_ANSWER[kind]}`).join(',');
         const script = `(function(d,l){
-var F=${JSON.stringify(files)},S=${JSON.stringify(screens)};
+var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}};
 var r=l.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.home)};
 function link(rel,href,as){var k=d.createElement('link');k.rel=rel;k.href=href;if(as)k.as=as;k.crossOrigin='';d.head.appendChild(k)}
+function image(href){var p=d.createElement('link');p.rel='preload';p.as='image';p.fetchPriority='high';p.href=href;d.head.appendChild(p)}
 if(r===${JSON.stringify(options.home)}){var p=d.createElement('link');p.rel='preload';p.as='image';p.type=${JSON.stringify(picture.type)};p.fetchPriority='high';p.imageSrcset=${JSON.stringify(picture.srcset)};p.imageSizes=${JSON.stringify(picture.sizes)};d.head.appendChild(p);return}
 (S[r]||[]).forEach(function(i){var f='./'+F[i];/\\.css$/.test(f)?link('preload',f,'style'):link('modulepreload',f)});
+var a=W[r];if(!a||!window.fetch)return;
+var B=${JSON.stringify(options.requestBase.replace(/([^/])$/, '$1/'))}||l.origin+'/',id=new URLSearchParams(l.hash.split('?')[1]||'').get('id');
+if(/:id/.test(a.path)&&!id)return;
+var u=B+a.path.slice(1).replace(':id',encodeURIComponent(id))+(a.query?'?'+a.query:'');
+var A=window[${JSON.stringify(EARLY_ANSWERS)}]={};
+A[u]={at:performance.now(),response:fetch(u,{credentials:'omit',referrerPolicy:'no-referrer'}).then(function(res){
+res.clone().json().then(function(b){var s=b&&(b.code===0||b.code==='0')&&P[a.picture](b.data);if(s)image(s)})['catch'](function(){});return res})};
 })(document,location)`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        // Ahead of the page's own styles and scripts: an inline script after a stylesheet waits for
+        // it, and so would every fetch it starts.
+        const at = html.search(/<(script|link)\b[^>]*\b(type="module"|rel="stylesheet")/);
+        const tag = `<script>${script}</script>\n`;
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
       },
     },
   };

@@ -1,4 +1,5 @@
 import { logRequestFailure } from '../log';
+import { takeEarlyAnswer } from './early-answers';
 
 /** What a request completes with once the server answered, whatever the HTTP status. */
 export interface TransportAnswer<T = unknown> {
@@ -43,12 +44,26 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
-/** A timed-out fetch, shared by GET requests and uploads. */
-export async function fetchAnswer<T>(url: string, init: RequestInit, timeout = REQUEST_TIMEOUT): Promise<TransportAnswer<T>> {
+/** Settles as refused once the request's time is up, for a response that no signal can stop. */
+function timedOut(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('timed out', 'AbortError'))));
+}
+
+/**
+ * A timed-out fetch, shared by GET requests and uploads. `early` is a response the page already
+ * asked for at this address (see early-answers); where that one failed, the address is asked again.
+ */
+export async function fetchAnswer<T>(
+  url: string,
+  init: RequestInit,
+  timeout = REQUEST_TIMEOUT,
+  early?: Promise<Response>,
+): Promise<TransportAnswer<T>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
+  const ask = () => fetch(url, { ...init, signal: controller.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
+    const response = early ? await Promise.race([early.catch(ask), timedOut(controller.signal)]) : await ask();
     const header: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       header[name] = value;
@@ -64,7 +79,8 @@ export async function fetchAnswer<T>(url: string, init: RequestInit, timeout = R
 
 /** GET with query parameters: every call of the protocol, reads and writes alike. */
 export function request<T = unknown>({ url, data, timeout }: RequestOptions): Promise<TransportAnswer<T>> {
-  return fetchAnswer<T>(withQuery(url, data), { method: 'GET' }, timeout);
+  const address = withQuery(url, data);
+  return fetchAnswer<T>(address, { method: 'GET' }, timeout, takeEarlyAnswer(address));
 }
 
 /** The protocol's success test: `code` 0, compared loosely so that "0" counts too. */
