@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { SESSION_COOKIE, startSession } from '../server/src/auth/operator-sessions.ts';
 import { createOperator } from '../server/src/auth/operators.ts';
@@ -19,51 +18,13 @@ import {
 } from '../server/src/db/connect.ts';
 import { startCluster } from '../server/test/helpers/postgres-cluster.ts';
 import { startServer } from '../server/test/helpers/proof-server.ts';
+import { PAY_TYPES, STATES, fillSqliteOrders } from './support/fill-orders.ts';
 import { line } from './support/load.ts';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const MEMBERS = 20_000;
 const DAY = 24 * 3600_000;
-const STATES = [
-  'ing_state_order_shop',
-  'confirm_state_order_shop',
-  'send_state_order_shop',
-  'finish_state_order_shop',
-  'cancel_state_order_shop',
-];
-const PAY_TYPES = ['alipay_pay_type', 'wexin_pay_type', 'cash_pay_type', ''];
 const now = Date.now();
-
-function fillSqlite(file: string): void {
-  const raw = new SqliteDatabase(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = OFF');
-  const user =
-    raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
-    values (?, ?, '', 'member', ?, ?, '', '', 0, 0, null, null, '')`);
-  const order =
-    raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
-    receive_mobile, receive_address, time, time_pay, time_valid, time_send, time_receipt, logistics_number, logistics_company, remark, remark_member,
-    base_user_id_store, base_user_id_supply, is_delete) values (?, ?, '', ?, 'direct_type_order_shop', ?, ?, 100, 1, '张三',
-    ?, '浙江省杭州市西湖区1号', ?, null, null, null, null, '', '', '', '', '', '', 0)`);
-  raw.transaction(() => {
-    for (let m = 0; m < MEMBERS; m++) user.run(`m${m}`, `会员${m}`, now - m * 60_000, `139${String(m).padStart(8, '0')}`);
-    for (let i = 0; i < ORDERS; i++) {
-      const state = STATES[i % STATES.length];
-      const paid = state !== 'ing_state_order_shop' && state !== 'cancel_state_order_shop';
-      order.run(
-        `o${String(i).padStart(9, '0')}`,
-        `m${i % MEMBERS}`,
-        state,
-        paid ? 'pass_pay_state' : 'ing_pay_state',
-        PAY_TYPES[i % PAY_TYPES.length],
-        `137${String(i % 50_000).padStart(8, '0')}`,
-        now - i * 30_000,
-      );
-    }
-  })();
-  raw.close();
-}
 
 async function fillPostgres(handle: DatabaseHandle): Promise<void> {
   await sql`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
@@ -134,7 +95,7 @@ try {
   const setup = openSqlite(file);
   await migrateToLatest(setup.db);
   await setup.close();
-  fillSqlite(file);
+  fillSqliteOrders(file, { orders: ORDERS, members: MEMBERS, now });
   const database = openSqlite(file);
   try {
     sqliteMs = await measure(database, { DATA_DIR: dir });

@@ -1,6 +1,14 @@
 import { X509Certificate } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  type HostLookup,
+  isLocalHostName,
+  localAddressKind,
+  localHostProblem,
+  ownAddresses,
+  systemLookup,
+} from './http/local-addresses.ts';
 import type { DatabaseTimeouts } from './db/connect.ts';
 import { loadPrivateKey, loadPublicKey } from './payments/alipay.ts';
 import { type AlipayCertificates, readAlipayCertificates } from './payments/alipay-cert.ts';
@@ -118,6 +126,8 @@ export interface ConsoleSettings {
   readonly secureCookies: boolean;
   /** IANA time zone of the console's calendar days (dashboard) and of the times it writes into files (CSV export). */
   readonly timeZone: string;
+  /** How many CSV exports one server process streams at once; one more is told to try again shortly. */
+  readonly exportsAtOnce: number;
 }
 
 export interface PaymentSettings {
@@ -347,35 +357,45 @@ export const providerGroups: readonly {
   },
 ];
 
-/** localhost, 127.0.0.0/8, ::1, the unspecified addresses and IPv4-mapped loopback. */
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname
-    .replace(/^\[|\]$/g, '')
-    .replace(/\.$/, '')
-    .toLowerCase();
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(host) ||
-    host === '0.0.0.0' ||
-    host === '::1' ||
-    host === '::' ||
-    /^::ffff:(127\.|7f)/.test(host)
-  );
-}
-
 /**
  * Production talks to the providers themselves: a provider address over plain http, or one on this
- * machine (a simulation left in the settings), would send credentials and payments elsewhere.
+ * machine (a simulation left in the settings), would send credentials and payments elsewhere. Here
+ * the address as written; `providerHostProblems` (at start) also looks at what its name resolves to.
  */
 function providerAddressProblems(providers: ProviderSettings): string[] {
   const addresses = [...new Set(providerGroups.map((g) => g.address))];
   return addresses.flatMap((address) => {
     const url = new URL(providerAddresses[address](providers));
     if (url.protocol !== 'https:') return [`${address} must be an https address`];
-    if (isLoopbackHost(url.hostname)) return [`${address} points at this machine (${url.hostname})`];
+    const local = localAddressKind(url.hostname.replace(/^\[|\]$/g, ''));
+    if (isLocalHostName(url.hostname) || local === 'loopback' || local === 'unspecified')
+      return [`${address} points at this machine (${url.hostname})`];
+    if (local) return [`${address} points at a ${local} address (${url.hostname})`];
     return [];
   });
+}
+
+/**
+ * What production refuses once the provider addresses' names are resolved (at start, before the
+ * server listens): a name that leads to this machine, a loopback or a link-local address. A gateway
+ * in a private network on another machine (10.x, 192.168.x) is not refused. A name that cannot be
+ * resolved yet is not refused for that alone.
+ */
+export async function providerHostProblem(
+  config: ServerConfig,
+  lookup: HostLookup = systemLookup,
+  own: ReadonlySet<string> = ownAddresses(),
+): Promise<string | undefined> {
+  if (config.appEnv !== 'production') return undefined;
+  const problems = await Promise.all(
+    providerGroups.map(async ({ address }) => {
+      const { hostname } = new URL(providerAddresses[address](config.providers));
+      const problem = await localHostProblem(hostname, lookup, own);
+      return problem && `${address} host ${hostname} ${problem}`;
+    }),
+  );
+  const found = problems.filter((p): p is string => p !== undefined);
+  return found.length ? `APP_ENV=production refuses to start: ${found.join('; ')}` : undefined;
 }
 
 const realOfKind = (real: readonly string[], kind: ProviderKind) => providerGroups.some((g) => g.kind === kind && real.includes(g.name));
@@ -427,6 +447,8 @@ export function productionProblem(config: ServerConfig): string | undefined {
   if (config.appEnv !== 'production') return undefined;
   const missing = [
     ...(config.publicBaseUrl ? [] : ['PUBLIC_BASE_URL is not set']),
+    // The console cookie is Secure and the providers' notify addresses are https only with it.
+    ...(config.publicBaseUrl && !config.publicBaseUrl.startsWith('https://') ? ['PUBLIC_BASE_URL must be an https address'] : []),
     ...sandboxesOn(config).map((s) => `${s} would be on`),
     ...providerAddressProblems(config.providers),
   ];
@@ -617,6 +639,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       distDir: path.resolve(repoRoot, env.ADMIN_DIST_DIR ?? 'admin/dist'),
       secureCookies: publicBaseUrl.startsWith('https://'),
       timeZone: readTimeZone(env.CONSOLE_TIME_ZONE, 'Asia/Shanghai', 'CONSOLE_TIME_ZONE'),
+      exportsAtOnce: readInt(env.CONSOLE_EXPORTS_AT_ONCE, 4, 'CONSOLE_EXPORTS_AT_ONCE') || 4,
     }),
   });
   const refused = productionProblem(config);

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { type ServerConfig, configuredProviders, loadConfig, providerSummary } from './config.ts';
+import { type ServerConfig, configuredProviders, loadConfig, providerHostProblem, providerSummary } from './config.ts';
 import { maintenanceTimeouts, migrateToLatest, openDatabase } from './db/connect.ts';
 import { seedDemoMember } from './demo-member.ts';
 import { seedDemoOrders } from './demo-orders.ts';
@@ -13,6 +13,8 @@ import { newHolder, startReconciler } from './payments/reconcile.ts';
 let config: ServerConfig;
 try {
   config = loadConfig();
+  const refused = await providerHostProblem(config);
+  if (refused) throw new Error(refused);
 } catch (error) {
   // A refused configuration is one line naming what to change, not a stack trace.
   console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`);

@@ -75,3 +75,28 @@ export function timeText(ms: number | null | undefined, timeZone: string): strin
   const w = wallClock(ms, timeZone);
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
 }
+
+const QUARTER_HOUR = 15 * 60_000;
+
+/**
+ * `timeText` for many times in one zone (a file of orders): the zone's offset is asked once per
+ * quarter hour of UTC, at its start and its end, and the rest is arithmetic. A quarter in which the
+ * offset changed (a zone's change falls on a quarter hour nearly always, not always: St John's
+ * changed at one minute past midnight until 2011) has each of its times read alone. The same text
+ * as `timeText`, for a fraction of the work and garbage.
+ */
+export function timeTexts(timeZone: string): (ms: number | null | undefined) => string {
+  const offsets = new Map<number, number | undefined>();
+  return (ms) => {
+    if (!ms) return '';
+    const quarter = Math.floor(ms / QUARTER_HOUR);
+    if (!offsets.has(quarter)) {
+      if (offsets.size >= 10_000) offsets.clear();
+      const start = offsetAt(quarter * QUARTER_HOUR, timeZone);
+      offsets.set(quarter, start === offsetAt((quarter + 1) * QUARTER_HOUR - 1000, timeZone) ? start : undefined);
+    }
+    const offset = offsets.get(quarter);
+    if (offset === undefined) return timeText(ms, timeZone);
+    return new Date(ms + offset).toISOString().slice(0, 19).replace('T', ' ');
+  };
+}

@@ -122,13 +122,17 @@ describe('the member endpoints check the token', () => {
   });
 
   it('personal with a token answers only its owner; with an id alone only the public part', async () => {
-    const self = await createMember(t.database.db, { slogan: '口号' });
+    const self = await createMember(t.database.db, { slogan: '口号', mobile: '13912345678' });
     const other = await createMember(t.database.db);
-    expect((await t.get('/api/common/login/personal', { token: self.token, id: self.id })).body.data.slogan).toBe('口号');
+    const whole = await t.get('/api/common/login/personal', { token: self.token, id: self.id });
+    expect(whole.body.data).toMatchObject({ slogan: '口号', mobile: '13912345678' });
     expect((await t.get('/api/common/login/personal', { token: self.token, id: other.id })).status).toBe(403);
     expect((await t.get('/api/common/login/personal', { token: 'bad' })).status).toBe(401);
     const open = await t.get('/api/common/login/personal', { id: self.id });
     expect(Object.keys(open.body.data).sort()).toEqual(['id', 'img', 'mobile', 'title']);
+    // Anyone holding an invitation link sees the number as Home shows it, never whole.
+    expect(open.body.data.mobile).toBe('139****5678');
+    expect(JSON.stringify(open.body)).not.toContain('13912345678');
   });
 });
 

@@ -186,6 +186,75 @@ describe('search and export', () => {
     expect(lines.slice(1).map((l) => column(l, '状态'))).toEqual(['待付款', '待付款', '待付款', '进行中（已发货）', '进行中（已发货）']);
     expect(column(lines[5], '下单时间')).toBe('2023-11-15 06:13:20');
     expect(column(lines[1], '支付状态')).toBe('未支付');
+
+    // The file holds the same orders as the list, whatever the filters.
+    for (const filter of [
+      'mobile=13712345678&state=send_state_order_shop',
+      'mobile=13712345678',
+      `member=${member.id}&from=1700000001000&to=1700000003000`,
+      `id=${ids[2]}`,
+      `member=${member.id}&pay_state=ing_pay_state&pay_type=`,
+    ]) {
+      const listed = (await staff.call('GET', `/api/admin/orders?${filter}&limit=100`)).body.data.map((o: { id: string }) => o.id);
+      const file = String((await staff.call('GET', `/api/admin/orders/export?${filter}`)).body)
+        .trim()
+        .split('\r\n')
+        .slice(1);
+      expect(
+        file.map((l) => cells(l)[0]),
+        filter,
+      ).toEqual(listed);
+    }
+  });
+});
+
+describe('exports at once', () => {
+  it('streams page after page, and one export beyond the cap is told to try again while the others run', async () => {
+    const busy = await build({ CONSOLE_EXPORTS_AT_ONCE: '1' });
+    try {
+      const db = busy.database.db;
+      const operator = await signedInOperator(busy, 'orders');
+      const member = await createMember(db);
+      // Enough rows that the first export waits on its reader after a few pages.
+      const rows = Array.from({ length: 3000 }, (_, i) => ({
+        id: `bulk${String(i).padStart(6, '0')}`,
+        base_user_id: member.id,
+        base_address_id: 'addr1',
+        state: 'ing_state_order_shop',
+        type: 'direct_type_order_shop',
+        pay_state: 'ing_pay_state',
+        receive_name: '张三',
+        receive_mobile: '13900000000',
+        receive_address: '浙江省杭州市西湖区文三路1号'.repeat(4),
+        time: 1_700_000_000_000 + i * 1000,
+        price: 100,
+        number: 1,
+      }));
+      for (let i = 0; i < rows.length; i += 500)
+        await db
+          .insertInto('shop_order')
+          .values(rows.slice(i, i + 500))
+          .execute();
+      const exportOf = (payloadAsStream: boolean) =>
+        busy.app.inject({ method: 'GET', url: '/api/admin/orders/export', headers: { cookie: operator.cookie }, payloadAsStream });
+
+      const first = await exportOf(true);
+      expect(first.statusCode).toBe(200);
+      const second = await exportOf(false);
+      expect(second.statusCode).toBe(503);
+      expect(second.headers['retry-after']).toBeDefined();
+      expect(second.json()).toEqual({ code: 1, msg: '导出任务较多，请稍后再试' });
+
+      let text = '';
+      for await (const chunk of first.stream()) text += String(chunk);
+      expect(text.trim().split('\r\n')).toHaveLength(3001);
+      // Its slot is free again once it is read to the end.
+      expect((await exportOf(false)).statusCode).toBe(200);
+      const audits = await db.selectFrom('audit_log').select('after').where('action', '=', 'admin_order_export').orderBy('id').execute();
+      expect(audits.map((a) => JSON.parse(a.after).rows)).toEqual([3000, 3000]);
+    } finally {
+      await busy.close();
+    }
   });
 });
 

@@ -172,17 +172,59 @@ describe('staff accounts', () => {
       );
       expect((await editor.call('GET', '/api/admin/posters')).status).toBe(200);
 
-      expect((await owner.call('PUT', `/api/admin/operators/${editor.id}`, { role: 'orders' })).status).toBe(200);
+      const versionOf = async (id: string) =>
+        (await owner.call('GET', '/api/admin/operators')).body.data.find((o: { id: string }) => o.id === id).version;
+      expect(
+        (await owner.call('PUT', `/api/admin/operators/${editor.id}`, { role: 'orders', version: await versionOf(editor.id) })).status,
+      ).toBe(200);
       expect((await editor.call('GET', '/api/admin/posters')).status).toBe(401);
-      expect((await owner.call('PUT', `/api/admin/operators/${editor.id}`, { disabled: true })).status).toBe(200);
+      expect(
+        (await owner.call('PUT', `/api/admin/operators/${editor.id}`, { disabled: true, version: await versionOf(editor.id) })).status,
+      ).toBe(200);
       expect((await signIn(plain, 'editor-li', 'editor-pass-1')).status).toBe(401);
 
-      expect((await owner.call('PUT', `/api/admin/operators/${owner.id}`, { role: 'editor' })).status).toBe(409);
+      const last = await owner.call('PUT', `/api/admin/operators/${owner.id}`, { role: 'editor', version: await versionOf(owner.id) });
+      expect(last).toMatchObject({ status: 409, body: { msg: '至少要保留一个可用的所有者账号' } });
       const log = await owner.call('GET', '/api/admin/audit?action=admin_operator_update');
       expect(log.body.data[0]).toMatchObject({ operator_login: owner.login, target: `operator/${editor.id}` });
       expect(JSON.parse(log.body.data[0].after)).toMatchObject({ disabled: true });
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the last active owner under concurrent changes', () => {
+  let plain: TestApp;
+  beforeAll(async () => {
+    plain = await build();
+  });
+  afterAll(() => plain?.close());
+
+  const disable = { disabled: true };
+  const demote = { role: 'editor' };
+  it.each([
+    ['disable each other', disable, disable],
+    ['demote each other', demote, demote],
+    ['one demotes while the other disables', demote, disable],
+  ])('two owners who %s at the same moment leave one active owner', async (_name, first, second) => {
+    const db = plain.database.db;
+    for (let round = 0; round < 5; round++) {
+      // Only these two owners can sign in this round.
+      await db.updateTable('operator').set({ disabled: 1 }).where('role', '=', 'owner').execute();
+      const a = await signedInOperator(plain, 'owner');
+      const b = await signedInOperator(plain, 'owner');
+      // Each form was opened at the other's current version: only the owner rule can refuse.
+      const answers = await Promise.all([
+        a.call('PUT', `/api/admin/operators/${b.id}`, { ...first, version: 1 }),
+        b.call('PUT', `/api/admin/operators/${a.id}`, { ...second, version: 1 }),
+      ]);
+      const owners = await db.selectFrom('operator').select('id').where('role', '=', 'owner').where('disabled', '=', 0).execute();
+      expect(owners).toHaveLength(1);
+      const statuses = answers.map((r) => r.status).sort();
+      expect(statuses[0]).toBe(200);
+      // The other is refused as the last owner, or its session ended with the change that won.
+      expect([401, 409]).toContain(statuses[1]);
     }
   });
 });

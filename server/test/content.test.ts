@@ -106,7 +106,8 @@ describe('public member record', () => {
   it('answers only the public fields', async () => {
     const member = await createMember(t.database.db, { title: '张三', mobile: '13812345678', password_hash: 'secret-hash' });
     const { body } = await t.get('/api/common/login/personal', { id: member.id });
-    expect(body).toEqual({ code: 0, data: { id: member.id, title: '张三', img: '', mobile: '13812345678' }, msg: '成功' });
+    // The number as Home shows it: whoever holds an invitation link sees no more.
+    expect(body).toEqual({ code: 0, data: { id: member.id, title: '张三', img: '', mobile: '138****5678' }, msg: '成功' });
     expect(JSON.stringify(body)).not.toContain('secret-hash');
     expect((await t.get('/api/common/login/personal', { id: 'nobody' })).body.code).toBe(1);
   });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -159,6 +160,50 @@ describe.runIf(dialectUnderTest === 'postgres')('the server outlives its Postgre
     expect(acknowledged.length).toBeGreaterThanOrEqual(3);
     const stored = await database.db.selectFrom('base_address').select('id').where('id', 'in', acknowledged).execute();
     expect(stored.map((r) => r.id).sort()).toEqual([...acknowledged].sort());
+  });
+});
+
+describe.runIf(dialectUnderTest === 'postgres')('the server while its PostgreSQL cannot be reached', () => {
+  it('paces its connection attempts to a few a second and keeps answering the quick 503', async () => {
+    // A listener that takes every connection and drops it at once, as a database that is
+    // restarting does: it counts the attempts that reach it.
+    let attempts = 0;
+    const listener = net.createServer((socket) => {
+      attempts++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const { port } = listener.address() as net.AddressInfo;
+    const away = openPostgres({ connectionString: `postgres://qiwu@127.0.0.1:${port}/qiwu`, max: 4, timeouts });
+    const local = await buildApp({
+      config: loadConfig({ DATA_DIR: `/tmp/qiwu-test-${process.pid}`, APP_DIST_DIR: '/nonexistent' }),
+      database: away,
+      logger: false,
+    });
+    try {
+      const windowMs = 2000;
+      const started = performance.now();
+      const answers: { status: number; retryAfter: unknown; ms: number }[] = [];
+      // Sixteen clients, each asking again as soon as it is answered.
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (performance.now() - started < windowMs) {
+            const sent = performance.now();
+            const res = await local.inject({ method: 'GET', url: '/api/common/login/personal?id=u1&token=t' });
+            answers.push({ status: res.statusCode, retryAfter: res.headers['retry-after'], ms: performance.now() - sent });
+          }
+        }),
+      );
+      expect(answers.length).toBeGreaterThan(200);
+      for (const answer of answers) expect(answer).toMatchObject({ status: 503, retryAfter: '5' });
+      expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(answerWithinMs);
+      // The first burst may open up to the pool's size, then at most a few a second.
+      expect(attempts).toBeLessThanOrEqual(4 + (windowMs / 1000) * 4);
+    } finally {
+      await local.close();
+      await away.close();
+      listener.close();
+    }
   });
 });
 

@@ -1,6 +1,14 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { type ServerConfig, configuredProviders, loadConfig, productionProblem, providerGroups, providerSummary } from '../src/config.ts';
+import {
+  type ServerConfig,
+  configuredProviders,
+  loadConfig,
+  productionProblem,
+  providerGroups,
+  providerHostProblem,
+  providerSummary,
+} from '../src/config.ts';
 import { build } from './helpers/build.ts';
 import { apiCertificate } from './helpers/certificate.ts';
 
@@ -116,12 +124,73 @@ describe('start-up settings', () => {
       { ...everyProvider, WECHAT_PAY_BASE_URL: 'https://[::ffff:127.0.0.1]/' },
       'WECHAT_PAY_BASE_URL points at this machine',
     ],
+    [
+      'production with a provider at a link-local address',
+      { ...everyProvider, WECHAT_PAY_BASE_URL: 'https://169.254.169.254/' },
+      'WECHAT_PAY_BASE_URL points at a link-local address (169.254.169.254)',
+    ],
+    [
+      'production with a plain http public address',
+      { ...everyProvider, PUBLIC_BASE_URL: 'http://shop.example/' },
+      'APP_ENV=production refuses to start: PUBLIC_BASE_URL must be an https address',
+    ],
     ['an unknown operating mode', { APP_ENV: 'prod' }, 'APP_ENV must be "development" or "production"'],
     ['a public address that is not http(s)', { PUBLIC_BASE_URL: 'javascript:alert(1)' }, 'PUBLIC_BASE_URL must be an http(s) address'],
     ['a database time-out of none', { DB_STATEMENT_TIMEOUT_MS: '0' }, 'DB_STATEMENT_TIMEOUT_MS must be at least 100'],
     ['an unknown time zone for the console', { CONSOLE_TIME_ZONE: 'Mars/Olympus' }, 'CONSOLE_TIME_ZONE must be an IANA time zone'],
   ])('refuses %s, naming what is wrong', (_name, env, line) => {
     expect(() => loadConfig(env)).toThrow(line);
+  });
+
+  describe('provider host names, resolved at start', () => {
+    const own = new Set(['10.1.2.3', 'fd00::3']);
+    // A stand-in for the hosts file and DNS: the names this table knows, every other name unknown.
+    const names: Record<string, string[]> = {
+      'pay.internal': ['127.0.0.1'],
+      'gateway.local': ['fe80::1'],
+      'self.example': ['203.0.113.9', '10.1.2.3'],
+      'mapped.example': ['::ffff:127.0.0.2'],
+      'api.mch.weixin.qq.com': ['203.0.113.10'],
+      'egress.private': ['10.9.9.9'],
+    };
+    const lookup = async (host: string) => {
+      const found = names[host];
+      if (!found) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+      return found;
+    };
+    const config = (env: Record<string, string>) => loadConfig({ ...everyProvider, ...env });
+
+    it.each([
+      [
+        'a name the hosts file maps to loopback',
+        'https://pay.internal/',
+        'WECHAT_PAY_BASE_URL host pay.internal resolves to a loopback address (127.0.0.1)',
+      ],
+      ['a name that resolves to a link-local address', 'https://gateway.local/', 'resolves to a link-local address (fe80::1)'],
+      ['a name that resolves to this machine', 'https://self.example/', "resolves to this machine's own address (10.1.2.3)"],
+      ["this machine's own address written out", 'https://10.1.2.3/', "resolves to this machine's own address (10.1.2.3)"],
+      ['a name that resolves to mapped loopback', 'https://mapped.example/', 'resolves to a loopback address (::ffff:127.0.0.2)'],
+    ])('refuses production with %s', async (_name, url, line) => {
+      expect(await providerHostProblem(config({ WECHAT_PAY_BASE_URL: url }), lookup, own)).toContain(line);
+    });
+
+    it.each([
+      ["the provider's public name", 'https://api.mch.weixin.qq.com/'],
+      ['a gateway on another machine of a private network', 'https://egress.private/'],
+      ['a name that cannot be resolved yet', 'https://not-yet.example/'],
+    ])('starts production with %s', async (_name, url) => {
+      expect(
+        await providerHostProblem(
+          config({ WECHAT_PAY_BASE_URL: url, ALIPAY_GATEWAY_URL: url, SMS_BASE_URL: url, WECHAT_API_BASE_URL: url }),
+          lookup,
+          own,
+        ),
+      ).toBeUndefined();
+    });
+
+    it('looks at nothing while developing', async () => {
+      expect(await providerHostProblem(loadConfig({ WECHAT_PAY_BASE_URL: 'http://pay.internal/' }), lookup, own)).toBeUndefined();
+    });
   });
 
   describe('provider keys', () => {

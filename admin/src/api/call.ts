@@ -7,7 +7,8 @@ import type { Body, Data, Params, Query } from './types';
 /** What became of one request: the answer's data, the server's refusal, or nothing at all. */
 export type Outcome<T> =
   | { kind: 'done'; data: T; count: number; countCapped?: boolean }
-  | { kind: 'refused'; status: number; msg: string }
+  /** `data`: what the refusal carries to act on (a save over a newer version: the current record). */
+  | { kind: 'refused'; status: number; msg: string; data?: unknown }
   | { kind: 'no-answer' };
 
 export interface CallOptions<N extends ConsoleEndpointName> {
@@ -62,13 +63,19 @@ async function send<N extends ConsoleEndpointName>(name: N, options: CallOptions
   }
 }
 
-function refused<N extends ConsoleEndpointName>(name: N, options: CallOptions<N>, status: number, msg: string): Outcome<never> {
+function refused<N extends ConsoleEndpointName>(
+  name: N,
+  options: CallOptions<N>,
+  status: number,
+  msg: string,
+  data?: unknown,
+): Outcome<never> {
   if (status === 401 && !SIGN_IN.includes(name)) {
     clearSession();
     onUnauthorized();
     ElMessage.warning(msg || '登录已过期，请重新登录');
   } else if (!options.quiet) ElMessage.error(msg || `操作失败（${status}）`);
-  return { kind: 'refused', status, msg };
+  return data === undefined ? { kind: 'refused', status, msg } : { kind: 'refused', status, msg, data };
 }
 
 /** The one call of the console: every request to the server goes through here. */
@@ -84,7 +91,7 @@ export async function call<N extends ConsoleEndpointName>(name: N, options: Call
     if (!options.quiet) ElMessage.error(NO_ANSWER);
     return { kind: 'no-answer' };
   }
-  if (!res.ok || envelope.code !== 0) return refused(name, options, res.status, envelope.msg ?? '');
+  if (!res.ok || envelope.code !== 0) return refused(name, options, res.status, envelope.msg ?? '', envelope.data);
   // A count the server stopped at arrives as text with a plus ("10000+").
   const countText = String(envelope.count ?? 0);
   const count = Number.parseInt(countText, 10) || 0;

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { call } from '@/api/call';
 import type { Product, ProductBody, Section } from '@/api/types';
 import { confirmThen } from './useConfirm';
+import { explainRefusedSave } from './useStaleSave';
 import { useListed } from './useListed';
 
 export interface ProductDraft extends ProductBody {
@@ -47,6 +48,7 @@ export function useCatalogue() {
       trial: p.trial,
       published: p.published,
       sort: p.sort,
+      version: p.version,
     };
   }
 
@@ -54,10 +56,15 @@ export function useCatalogue() {
     const { id, ...fields } = draft.value;
     const body = { ...fields, title: fields.title.trim() };
     saving.value = true;
-    const answer = id ? await call('admin_product_update', { params: { id }, body }) : await call('admin_product_create', { body });
+    const answer = id
+      ? await call('admin_product_update', { params: { id }, body, quiet: true })
+      : await call('admin_product_create', { body, quiet: true });
     saving.value = false;
-    if (answer.kind !== 'done') return false;
-    draft.value = { ...draft.value, id: answer.data.id, trial: answer.data.trial };
+    if (answer.kind !== 'done') {
+      await explainRefusedSave<Product>(answer, edit);
+      return false;
+    }
+    draft.value = { ...draft.value, id: answer.data.id, trial: answer.data.trial, version: answer.data.version };
     await loadProducts();
     return true;
   }
@@ -66,7 +73,7 @@ export function useCatalogue() {
     const ok = await confirmThen(
       `${published ? '上架' : '下架'}「${p.title}」？`,
       published ? '上架商品' : '下架商品',
-      () => call('admin_product_publish', { params: { id: p.id }, body: { published } }),
+      () => call('admin_product_publish', { params: { id: p.id }, body: { published, version: p.version } }),
       published ? '已上架' : '已下架',
     );
     if (ok) await loadProducts();

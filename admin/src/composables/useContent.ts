@@ -3,6 +3,7 @@ import { call } from '@/api/call';
 import type { Answer, Category, ContentBody, ContentItem, ContentKind } from '@/api/types';
 import { CONTENT_KIND_LABELS } from '@/words';
 import { confirmThen } from './useConfirm';
+import { explainRefusedSave } from './useStaleSave';
 import { usePaged } from './usePaged';
 
 export interface ContentDraft extends ContentBody {
@@ -48,10 +49,8 @@ export function useContent(kind: () => ContentKind) {
     draft.value = emptyDraft(filter.category || categories.value[0]?.id || '');
   }
 
-  async function edit(id: string): Promise<boolean> {
-    const answer = await call('admin_content_get', { params: { kind: kind(), id } });
-    if (answer.kind !== 'done') return false;
-    const item = answer.data;
+  /** Puts a record in the draft, as the form edits it. */
+  function fill(item: ContentItem): void {
     draft.value = {
       id: item.id,
       category: item.category,
@@ -60,7 +59,14 @@ export function useContent(kind: () => ContentKind) {
       content: item.content ?? '',
       seo_description: item.seo_description,
       published: item.published,
+      version: item.version,
     };
+  }
+
+  async function edit(id: string): Promise<boolean> {
+    const answer = await call('admin_content_get', { params: { kind: kind(), id } });
+    if (answer.kind !== 'done') return false;
+    fill(answer.data);
     return true;
   }
 
@@ -69,11 +75,14 @@ export function useContent(kind: () => ContentKind) {
     const { id, ...body } = draft.value;
     saving.value = true;
     const answer = id
-      ? await call('admin_content_update', { params: { kind: kind(), id }, body })
-      : await call('admin_content_create', { params: { kind: kind() }, body });
+      ? await call('admin_content_update', { params: { kind: kind(), id }, body, quiet: true })
+      : await call('admin_content_create', { params: { kind: kind() }, body, quiet: true });
     saving.value = false;
-    if (answer.kind !== 'done') return false;
-    draft.value = { ...draft.value, id: answer.data.id, content: answer.data.content ?? draft.value.content };
+    if (answer.kind !== 'done') {
+      await explainRefusedSave<ContentItem>(answer, fill);
+      return false;
+    }
+    draft.value = { ...draft.value, id: answer.data.id, content: answer.data.content ?? draft.value.content, version: answer.data.version };
     await list.reload();
     return true;
   }

@@ -25,13 +25,19 @@ export function usePosters() {
   }
 
   async function setRetired(p: Poster, retired: boolean): Promise<void> {
+    let refused = false;
     const ok = await confirmThen(
       retired ? `停用海报背景「${p.title || p.id}」？会员不能再选用它。` : `重新启用海报背景「${p.title || p.id}」？`,
       retired ? '停用' : '启用',
-      () => call('admin_poster_retire', { params: { id: p.id }, body: { retired } }),
+      async () => {
+        const answer = await call('admin_poster_retire', { params: { id: p.id }, body: { retired, version: p.version } });
+        refused = answer.kind === 'refused';
+        return answer;
+      },
       retired ? '已停用' : '已启用',
     );
-    if (ok) await load();
+    // Refused over someone else's newer change (its message says whose): the list shows it now.
+    if (ok || refused) await load();
   }
   return { rows, loading, failed, load, add, move, setRetired };
 }

@@ -1,7 +1,8 @@
-import { call } from '@/api/call';
+import { type Outcome, call } from '@/api/call';
 import type { Body, Operator, OperatorRole } from '@/api/types';
 import { ROLE_LABELS } from '@/words';
 import { confirmThen } from './useConfirm';
+import { explainRefusedSave } from './useStaleSave';
 import { useListed } from './useListed';
 
 export function useStaff() {
@@ -14,7 +15,14 @@ export function useStaff() {
   }
 
   async function update(op: Operator, body: Body<'admin_operator_update'>, question: string, title: string): Promise<boolean> {
-    const ok = await confirmThen(question, title, () => call('admin_operator_update', { params: { id: op.id }, body }));
+    let refused: Outcome<unknown> | undefined;
+    const ok = await confirmThen(question, title, async () => {
+      const answer = await call('admin_operator_update', { params: { id: op.id }, body: { ...body, version: op.version }, quiet: true });
+      if (answer.kind !== 'done') refused = answer;
+      return answer;
+    });
+    // A change made meanwhile by someone else: the list shows the account as it now stands.
+    if (refused && (await explainRefusedSave<Operator>(refused, () => {}))) await load();
     if (ok) await load();
     return ok;
   }

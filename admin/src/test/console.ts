@@ -64,7 +64,7 @@ export async function type(label: string, value: string): Promise<void> {
 }
 
 /** Answers the open Element Plus confirm box (the last one: a box closed earlier may still be leaving). */
-export async function answerBox(label: '确定' | '取消'): Promise<void> {
+export async function answerBox(label: string): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
   const boxes = document.querySelectorAll('.el-message-box');
   const box = boxes[boxes.length - 1];

@@ -1,7 +1,11 @@
 import type { AuditEntry, ContentItem, MemberRow, Operator, OrderDetail, OrderRow, Product, Refund, Session } from '@/api/types';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '@qiwu/server/protocol/values';
 
+/** The stamp of a record no console save has touched yet. */
+export const unsaved = { version: 1, changed_by: '', changed_at: 0 } as const;
+
 export const owner: Operator = {
+  ...unsaved,
   id: 'op1',
   login: 'boss',
   role: 'owner',
@@ -88,6 +92,7 @@ export const refund = (over: Partial<Refund> = {}): Refund => ({
 });
 
 export const article = (over: Partial<ContentItem> = {}): ContentItem => ({
+  ...unsaved,
   id: 'a1',
   kind: 'article',
   category: 'c1',
@@ -126,6 +131,7 @@ export const member = (over: Partial<MemberRow> = {}): MemberRow => ({
 });
 
 export const product = (over: Partial<Product> = {}): Product => ({
+  ...unsaved,
   id: 'p1',
   section: 's1',
   title: '企业官网',

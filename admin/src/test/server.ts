@@ -18,8 +18,8 @@ export interface Seen {
 
 type Reply<N extends ConsoleEndpointName> =
   | { data: Data<N>; count?: number }
-  | { status: number; msg: string }
-  | ((seen: Seen) => { data: Data<N>; count?: number } | { status: number; msg: string });
+  | { status: number; msg: string; data?: unknown }
+  | ((seen: Seen) => { data: Data<N>; count?: number } | { status: number; msg: string; data?: unknown });
 
 /** Answers endpoint `name` of the table as the server would; returns the requests it saw. */
 export function answer<N extends ConsoleEndpointName>(name: N, reply: Reply<N>): Seen[] {
@@ -33,7 +33,8 @@ export function answer<N extends ConsoleEndpointName>(name: N, reply: Reply<N>):
       const one: Seen = { url: new URL(request.url), headers: request.headers, body, params: params as Record<string, string> };
       seen.push(one);
       const r = typeof reply === 'function' ? reply(one) : reply;
-      if ('status' in r) return HttpResponse.json({ code: 1, msg: r.msg }, { status: r.status });
+      if ('status' in r)
+        return HttpResponse.json({ code: 1, msg: r.msg, ...(r.data === undefined ? {} : { data: r.data }) }, { status: r.status });
       return HttpResponse.json({ code: 0, data: r.data, count: r.count, msg: '' });
     }),
   );

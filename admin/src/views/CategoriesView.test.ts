@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Category } from '@/api/types';
-import { editor } from '@/test/fixtures';
+import { editor, unsaved } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, rowButton, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
 const category = (over: Partial<Category> = {}): Category => ({
+  ...unsaved,
   id: 'c1',
   kind: 'article',
   title: '公司新闻',

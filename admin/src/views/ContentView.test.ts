@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applySession } from '@/api/session';
-import { article, owner, signedIn } from '@/test/fixtures';
+import { article, owner, signedIn, unsaved } from '@/test/fixtures';
 import { click, openConsole, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
@@ -8,7 +8,7 @@ async function contentScreen() {
   const editor = { ...owner, role: 'editor' as const };
   answer('admin_session', { data: signedIn(editor) });
   applySession(signedIn(editor));
-  answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 1 }] });
+  answer('admin_category_list', { data: [{ ...unsaved, id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 1 }] });
   const lists = answer('admin_content_list', { data: [article()], count: 1 });
   await openConsole('/content/article');
   await vi.waitFor(() => expect(pageText()).toContain('新版发布'), { timeout: 5000 });

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Poster } from '@/api/types';
-import { editor } from '@/test/fixtures';
+import { editor, unsaved } from '@/test/fixtures';
 import { answerBox, boxText, click, openAs, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
 const poster = (over: Partial<Poster> = {}): Poster => ({
+  ...unsaved,
   id: 'b1',
   title: '春节',
   img: 'upload/b1.png',
@@ -56,7 +57,7 @@ describe('the poster backgrounds', () => {
     posterButton('旧版', '启用').click();
     await settle();
     await answerBox('确定');
-    expect(retires.map((r) => [r.params.id, r.body])).toEqual([['b3', { retired: false }]]);
+    expect(retires.map((r) => [r.params.id, r.body])).toEqual([['b3', { retired: false, version: 1 }]]);
     expect(pageText()).toContain('已启用');
   });
 

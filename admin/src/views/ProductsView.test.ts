@@ -49,7 +49,7 @@ describe('the product screen', () => {
     rowButton('企业官网', '下架').click();
     await settle();
     await answerBox('确定');
-    expect(publishes.map((p) => [p.params.id, p.body])).toEqual([['p1', { published: false }]]);
+    expect(publishes.map((p) => [p.params.id, p.body])).toEqual([['p1', { published: false, version: 1 }]]);
     expect(updates).toHaveLength(0);
     expect(pageText()).toContain('已下架');
     expect(lists.length).toBe(2);
@@ -102,5 +102,31 @@ describe('the product screen', () => {
     await vi.waitFor(() => expect(pageText()).toContain('商品仍有未完成的订单'));
     expect(lists).toHaveLength(1);
     expect(pageText()).toContain('小程序商城');
+  });
+
+  it.each([
+    { choice: '载入最新内容', title: '企业官网（新版）', version: 2 },
+    { choice: '保留我的修改', title: '我的名称', version: 1 },
+  ])('refuses a save over a newer change with who and when, and $choice', async ({ choice, title, version }) => {
+    await productsScreen();
+    const theirs = { ...site, title: '企业官网（新版）', version: 2, changed_by: 'writer', changed_at: 1_760_000_000_000 };
+    const msg = 'writer 于 2025-10-09 16:53:20 已修改过此内容，您的保存未生效，请在最新内容上重新修改';
+    const updates = answer('admin_product_update', { status: 409, msg, data: { current: theirs } });
+    rowButton('企业官网', '编辑').click();
+    await settle();
+    const input = () => document.querySelector<HTMLInputElement>('.el-drawer input[maxlength="100"]')!;
+    input().value = '我的名称';
+    input().dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    await click('保存');
+    expect(updates[0].body).toMatchObject({ title: '我的名称', version: 1 });
+    await vi.waitFor(() => expect(boxText()).toContain(msg));
+    await answerBox(choice);
+    // The form holds the current values, or what was typed (still on the old version, so the
+    // next save is refused again rather than overwriting).
+    expect(input().value).toBe(title);
+    await click('保存');
+    expect(updates[1].body).toMatchObject({ title, version });
+    expect(pageText()).not.toContain('已保存');
   });
 });

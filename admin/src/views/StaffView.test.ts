@@ -44,7 +44,7 @@ describe('the staff screen', () => {
     rowButton('writer', '重置口令').click();
     await settle();
     await answerBox('确定');
-    expect(updates.map((u) => [u.params.id, u.body])).toEqual([['op2', { reset_totp: true }]]);
+    expect(updates.map((u) => [u.params.id, u.body])).toEqual([['op2', { reset_totp: true, version: 1 }]]);
   });
 
   it('sets a new password through the dialog and the confirm box, and shows a refusal as it is', async () => {
@@ -56,7 +56,7 @@ describe('the staff screen', () => {
     await click('下一步');
     expect(boxText()).toContain('为 writer 设置新密码？其登录会立即失效。');
     await answerBox('确定');
-    expect(updates[0].body).toEqual({ password: 'new secret 1' });
+    expect(updates[0].body).toEqual({ password: 'new secret 1', version: 1 });
     await vi.waitFor(() => expect(pageText()).toContain('不能停用最后一个所有者'));
   });
 
@@ -81,6 +81,6 @@ describe('the staff screen', () => {
 
     await chooseOrders();
     await answerBox('确定');
-    expect(updates.map((u) => [u.params.id, u.body])).toEqual([['op2', { role: 'orders' }]]);
+    expect(updates.map((u) => [u.params.id, u.body])).toEqual([['op2', { role: 'orders', version: 1 }]]);
   });
 });

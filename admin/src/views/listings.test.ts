@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Operator } from '@/api/types';
-import { article, auditEntry, editor, member, orderRow, owner, product, refund } from '@/test/fixtures';
+import { article, auditEntry, editor, member, orderRow, owner, product, refund, unsaved } from '@/test/fixtures';
 import { openAs, pageText, setWindowWidth, settle, tableHeaders } from '@/test/console';
 import { answer } from '@/test/server';
 import { formatTime } from '@/words';
@@ -49,7 +49,7 @@ const listings: Listing[] = [
   {
     name: 'content',
     open: async () => {
-      answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 1 }] });
+      answer('admin_category_list', { data: [{ ...unsaved, id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 1 }] });
       answer('admin_content_list', { data: [article({ browse: 1234 })], count: 1 });
       await openAs(editor, '/content/article', '新版发布');
     },

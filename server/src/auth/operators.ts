@@ -6,6 +6,7 @@ import type { OperatorRecord } from '../protocol/admin.ts';
 import { OPERATOR_PASSWORD_LENGTH, isOperatorLogin } from '../protocol/console-rules.ts';
 import { OPERATOR_ROLES, type OperatorRole } from '../protocol/roles.ts';
 import { hashPassword } from './passwords.ts';
+import { stampOf } from '../db/versions.ts';
 
 export function isOperatorRole(value: string): value is OperatorRole {
   return (OPERATOR_ROLES as readonly string[]).includes(value);
@@ -28,6 +29,7 @@ export function operatorRecord(row: Operator): OperatorRecord {
     disabled: row.disabled === 1,
     created_at: Number(row.created_at),
     last_login_at: row.last_login_at === null ? null : Number(row.last_login_at),
+    ...stampOf(row),
   };
 }
 
@@ -61,5 +63,5 @@ export async function createOperator(
     if (await findOperatorByLogin(db, login)) return { kind: 'refused', reason: '该登录名已存在' };
     throw error;
   }
-  return { kind: 'created', operator: { ...row, totp_last_step: 0, disabled: 0 } };
+  return { kind: 'created', operator: { ...row, totp_last_step: 0, disabled: 0, version: 1, changed_by: '', changed_at: 0 } };
 }

@@ -37,8 +37,8 @@ export async function writeAudit(
   db: Kysely<Database>,
   entry: { operator: Pick<Operator, 'id' | 'login'>; action: string; target: string; before?: unknown; after?: unknown },
   now = Date.now(),
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('audit_log')
     .values({
       time: now,
@@ -49,6 +49,17 @@ export async function writeAudit(
       before: shortText(entry.before),
       after: shortText(entry.after),
     })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Completes the `after` of a record written when the action began (an export's row count once it has been sent). */
+export async function completeAudit(db: Kysely<Database>, id: number, after: unknown): Promise<void> {
+  await db
+    .updateTable('audit_log')
+    .set({ after: shortText(after) })
+    .where('id', '=', id)
     .execute();
 }
 

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { ProductRecord } from '../protocol/admin.ts';
 import type { Database } from './schema.ts';
+import { inTransaction } from './transactions.ts';
+import { type Stamp, stampOf } from './versions.ts';
 
 /** The six catalogue sections of the Products tab, in its order. */
 export const SECTIONS = [
@@ -66,6 +68,7 @@ export async function listProducts(db: Kysely<Database>, section?: string): Prom
         trial: g?.shop_use_url ?? '',
         published: c.hidden === 0,
         sort: Number(c.sort),
+        ...stampOf(c),
       };
     })
     .sort((a, b) => (order.get(a.section) ?? 0) - (order.get(b.section) ?? 0));
@@ -77,11 +80,11 @@ export async function findProduct(db: Kysely<Database>, id: string): Promise<Pro
   return (await listProducts(db, card.pid)).find((p) => p.id === id);
 }
 
-export type ProductFields = Omit<ProductRecord, 'id'>;
+export type ProductFields = Omit<ProductRecord, 'id' | keyof Stamp>;
 
 /** Writes the card, its goods and the goods' pictures in one transaction. */
 export async function saveProduct(db: Kysely<Database>, id: string, fields: ProductFields): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const card = {
       id,
       pid: fields.section,
@@ -121,7 +124,7 @@ export async function saveProduct(db: Kysely<Database>, id: string, fields: Prod
 
 /** Removes a product's card, goods and pictures; orders keep their own copy of what was bought. */
 export async function deleteProduct(db: Kysely<Database>, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const goods = await trx.selectFrom('shop_goods').select('id').where('category', '=', id).execute();
     if (goods.length)
       await trx
@@ -148,7 +151,7 @@ export async function orderProducts(
   section: string,
   ids: readonly string[],
 ): Promise<{ before: string[]; after: string[] } | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const cards = await trx.selectFrom('content_category').select('id').where('pid', '=', section).orderBy('sort').orderBy('id').execute();
     const before = cards.map((c) => c.id);
     const known = new Set(before);

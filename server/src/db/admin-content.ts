@@ -3,6 +3,8 @@ import type { ContentRecord } from '../protocol/admin.ts';
 import { containing } from './like.ts';
 import { pageWithCount } from './paging.ts';
 import type { ContentCategoryTable, ContentItemTable, ContentKind, Database } from './schema.ts';
+import { inTransaction } from './transactions.ts';
+import { STAMP_COLUMNS, stampOf } from './versions.ts';
 
 /** The state the app asks for to see a kind's published items, and the one of unpublished items. */
 export const PUBLISHED_STATE: Record<ContentKind, string> = {
@@ -24,7 +26,7 @@ export const DETAIL_PATH: Record<ContentKind, string> = {
   ask: 'mobile/#/pages/looker/content/content_ask/detail?id=',
 };
 
-const columns = ['kind', 'id', 'category', 'title', 'img', 'time', 'browse', 'state', 'seo_description'] as const;
+const columns = ['kind', 'id', 'category', 'title', 'img', 'time', 'browse', 'state', 'seo_description', ...STAMP_COLUMNS] as const;
 
 function toRecord(row: {
   kind: string;
@@ -37,9 +39,13 @@ function toRecord(row: {
   state: string;
   seo_description: string;
   content?: string;
+  version: number;
+  changed_by: string;
+  changed_at: number;
 }): ContentRecord {
   return {
     ...row,
+    ...stampOf(row),
     kind: row.kind as ContentKind,
     time: Number(row.time),
     browse: Number(row.browse),
@@ -76,7 +82,7 @@ export async function listCategoriesOf(db: Kysely<Database>, kind: ContentKind) 
   const [cats, counts] = await Promise.all([
     db
       .selectFrom('content_category')
-      .select(['id', 'title', 'img', 'sort'])
+      .select(['id', 'title', 'img', 'sort', ...STAMP_COLUMNS])
       .where('pid', '=', kind)
       .orderBy('sort')
       .orderBy('id')
@@ -90,14 +96,14 @@ export async function listCategoriesOf(db: Kysely<Database>, kind: ContentKind) 
       .execute(),
   ]);
   const byCategory = new Map(counts.map((c) => [c.category, Number(c.n)]));
-  return cats.map((c) => ({ ...c, kind, sort: Number(c.sort), items: byCategory.get(c.id) ?? 0 }));
+  return cats.map((c) => ({ ...c, ...stampOf(c), kind, sort: Number(c.sort), items: byCategory.get(c.id) ?? 0 }));
 }
 
 /** A category of one content kind, with the fields the console edits. */
 export async function findCategoryOf(db: Kysely<Database>, kind: ContentKind, id: string) {
   return db
     .selectFrom('content_category')
-    .select(['id', 'title', 'img', 'sort'])
+    .select(['id', 'title', 'img', 'sort', ...STAMP_COLUMNS])
     .where('id', '=', id)
     .where('pid', '=', kind)
     .executeTakeFirst();
@@ -132,7 +138,7 @@ export async function updateItem(db: Kysely<Database>, kind: ContentKind, id: st
 
 /** Removes an item, with its answers when it is a question, together or not at all. */
 export async function deleteItem(db: Kysely<Database>, kind: ContentKind, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (kind === 'ask') await trx.deleteFrom('ask_comment').where('ask_id', '=', id).execute();
     await trx.deleteFrom('content_item').where('kind', '=', kind).where('id', '=', id).execute();
   });

@@ -1,6 +1,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
 import { awaitsOfflinePayment } from '../protocol/order-vocabulary.ts';
+import { type HotStatement, hotStatementsOf } from './connect.ts';
 import { pageWithCappedCount } from './paging.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
@@ -81,30 +82,100 @@ export async function searchOrders(
   return { rows: await withMembers(db, rows), count };
 }
 
-/** Every matching order (up to `max`), newest first, in pages, for the CSV export. */
-export async function* exportOrders(
+export type ExportOrderRow = AdminOrderRow & { receive_address: string; remark_member: string };
+
+/** The export's filters, each a condition on one indexed column and its value from the query. */
+const exportConditions: readonly { column: string; op: string; value: (f: AdminOrderQuery) => unknown }[] = [
+  { column: 'o.id', op: '=', value: (f) => f.id?.trim() || undefined },
+  { column: 'o.base_user_id', op: '=', value: (f) => f.member?.trim() || undefined },
+  { column: 'o.state', op: '=', value: (f) => f.state || undefined },
+  { column: 'o.pay_state', op: '=', value: (f) => f.pay_state || undefined },
+  { column: 'o.pay_type', op: '=', value: (f) => f.pay_type || undefined },
+  { column: 'o.time', op: '>=', value: (f) => f.from },
+  { column: 'o.time', op: '<', value: (f) => f.to },
+];
+
+const exportColumns = [...rowColumns, 'receive_address', 'remark_member'].map((c) => `o.${c}`).join(', ');
+
+/**
+ * One page of the export as a prepared statement of its own (by the filters given and whether it
+ * follows a cursor), with the member's name and number joined in. It skips the query builder: an
+ * export reads up to a hundred thousand rows, and the builder's garbage per page made the server's
+ * memory grow by far more than the rows themselves.
+ */
+function exportPage(
+  filter: AdminOrderQuery,
+  memberOfMobile: string | undefined,
+  cursor: { time: number; id: string } | undefined,
+  limit: number,
+) {
+  const where = ['o.is_delete = 0'];
+  const params: unknown[] = [];
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  let name = 'admin_order_export';
+  exportConditions.forEach((condition, i) => {
+    const value = condition.value(filter);
+    if (value === undefined) return;
+    where.push(`${condition.column} ${condition.op} ${param(value)}`);
+    name += `_${i}`;
+  });
+  if (filter.mobile) {
+    const mobile = param(filter.mobile.trim());
+    // The member of that mobile is looked up first: an id lets both databases combine the two
+    // indexes, where a subquery makes PostgreSQL scan.
+    where.push(
+      memberOfMobile === undefined
+        ? `o.receive_mobile = ${mobile}`
+        : `(o.receive_mobile = ${mobile} or o.base_user_id = ${param(memberOfMobile)})`,
+    );
+    name += memberOfMobile === undefined ? '_m' : '_mm';
+  }
+  if (cursor) {
+    const time = param(cursor.time);
+    // The bound on `time` alone lets both databases start the index scan at the cursor.
+    where.push(`o.time <= ${time} and (o.time < ${time} or o.id < ${param(cursor.id)})`);
+    name += '_next';
+  }
+  const statement: HotStatement = {
+    name,
+    text: `select ${exportColumns}, coalesce(u.title, '') as member_title, coalesce(u.mobile, '') as member_mobile
+      from shop_order o left join base_user u on u.id = o.base_user_id
+      where ${where.join(' and ')} order by o.time desc, o.id desc limit ${param(limit)}`,
+  };
+  return { statement, params };
+}
+
+/**
+ * Every matching order (up to `max`), newest first, one keyset page at a time, for the CSV export:
+ * each page is one short statement, so an export holds neither a connection nor much memory.
+ */
+export async function* exportOrderPages(
   db: Kysely<Database>,
   filter: AdminOrderQuery,
-  max = 100_000,
-): AsyncGenerator<AdminOrderRow & { receive_address: string; remark_member: string }> {
-  const base = await filtered(db, filter);
-  const pageSize = 1000;
+  { max = 100_000, pageSize = 200 }: { max?: number; pageSize?: number } = {},
+): AsyncGenerator<ExportOrderRow[]> {
+  const hot = hotStatementsOf(db);
+  if (!hot) throw new Error('the export reads from the database itself, not from a transaction');
+  const memberOfMobile = filter.mobile
+    ? (await db.selectFrom('base_user').select('id').where('mobile', '=', filter.mobile.trim()).executeTakeFirst())?.id
+    : undefined;
   let cursor: { time: number; id: string } | undefined;
   for (let sent = 0; sent < max;) {
-    let query = base.select([...rowColumns, 'receive_address', 'remark_member']);
-    if (cursor) {
-      const { time, id } = cursor;
-      query = query.where((eb) => eb.or([eb('time', '<', time), eb.and([eb('time', '=', time), eb('id', '<', id)])]));
-    }
-    const rows = await query
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(Math.min(pageSize, max - sent))
-      .execute();
+    const { statement, params } = exportPage(filter, memberOfMobile, cursor, Math.min(pageSize, max - sent));
+    const rows = await hot.all<ExportOrderRow & { time: number | string }>(statement, params);
     if (rows.length === 0) return;
-    const withNames = await withMembers(db, rows);
-    for (let i = 0; i < rows.length; i++)
-      yield { ...withNames[i], receive_address: rows[i].receive_address, remark_member: rows[i].remark_member };
+    for (const row of rows) {
+      row.price = Number(row.price);
+      row.number = Number(row.number);
+      row.time = Number(row.time);
+      row.time_pay = row.time_pay === null ? null : Number(row.time_pay);
+      row.time_send = row.time_send === null ? null : Number(row.time_send);
+      row.awaiting_offline_payment = awaitsOfflinePayment(row);
+    }
+    yield rows;
     sent += rows.length;
     const last = rows[rows.length - 1];
     cursor = { time: Number(last.time), id: last.id };

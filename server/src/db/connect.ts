@@ -13,6 +13,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { ConnectBackoff, type ConnectBackoffOptions, defaultConnectBackoff } from './connect-backoff.ts';
+import { isDatabaseUnavailable } from './unavailable.ts';
 import { type HotStatement, type HotStatements, LookupBatcher } from './hot-statements.ts';
 import { migrationProvider } from './migrations/index.ts';
 
@@ -161,6 +163,8 @@ export interface PostgresOptions {
   max?: number;
   timeouts?: DatabaseTimeouts;
   onFault?: FaultLogger;
+  /** The pacing of connection attempts while the database cannot be reached. */
+  backoff?: ConnectBackoffOptions;
 }
 
 /**
@@ -180,12 +184,17 @@ function spoilsConnection(error: unknown): boolean {
  * process (pg emits it as an 'error' event, which would end the process); a connection that failed
  * under a statement is destroyed rather than handed out again; every wait is bounded.
  */
-function guardedPool(options: PostgresOptions): { pool: pg.Pool; forKysely: PostgresPool } {
+function guardedPool(options: PostgresOptions): {
+  pool: pg.Pool;
+  forKysely: PostgresPool;
+  query: <Row>(config: pg.QueryConfig) => Promise<Row[]>;
+} {
   const timeouts = options.timeouts ?? defaultTimeouts;
   const report: FaultLogger = options.onFault ?? (() => {});
+  const max = options.max ?? 10;
   const pool = new pg.Pool({
     connectionString: options.connectionString,
-    max: options.max ?? 10,
+    max,
     connectionTimeoutMillis: timeouts.connectMs,
     // The server cancels a slow statement itself; the client gives up a little later, when the
     // server cannot even do that (stopped, frozen, network gone).
@@ -200,10 +209,23 @@ function guardedPool(options: PostgresOptions): { pool: pg.Pool; forKysely: Post
     // Between two statements of a lease the pool's own listener is detached.
     client.on('error', (error) => report(error, 'database connection failed'));
   });
+  const backoff = new ConnectBackoff(options.backoff ?? defaultConnectBackoff);
+  /**
+   * A lease from the pool, paced while the database is away. Only a lease that had to open a
+   * connection says anything about the database: one that timed out waiting for a busy pool's
+   * free connection does not start a pause.
+   */
+  const connect = () => {
+    const opensConnection = pool.idleCount === 0 && pool.totalCount < max;
+    return backoff.run(
+      () => pool.connect(),
+      (error) => opensConnection && isDatabaseUnavailable(error),
+    );
+  };
   const leases = new WeakMap<pg.PoolClient, { spoiled: boolean; client: PostgresPoolClient }>();
   const forKysely: PostgresPool = {
     async connect() {
-      const client = await pool.connect();
+      const client = await connect();
       let lease = leases.get(client);
       if (!lease) {
         const state = { spoiled: false, client: undefined as unknown as PostgresPoolClient };
@@ -233,16 +255,26 @@ function guardedPool(options: PostgresOptions): { pool: pg.Pool; forKysely: Post
     },
     end: () => pool.end(),
   };
-  // Statements sent on the pool itself (pool.query) get the same limits and have a failed
-  // connection removed by the pool.
-  return { pool, forKysely };
+  /** One statement on a connection of its own lease; a connection whose statement failed is not reused. */
+  const query = async <Row>(config: pg.QueryConfig): Promise<Row[]> => {
+    const client = await connect();
+    try {
+      const result = await client.query(config);
+      client.release();
+      return result.rows as Row[];
+    } catch (error) {
+      client.release(true);
+      throw error;
+    }
+  };
+  return { pool, forKysely, query };
 }
 
 export function openPostgres(options: PostgresOptions): DatabaseHandle {
-  const { pool, forKysely } = guardedPool(options);
+  const { pool, forKysely, query } = guardedPool(options);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: forKysely }) });
   const run = async <Row>(name: string, text: string, params: readonly unknown[]): Promise<Row[]> =>
-    (await pool.query({ name, text, values: params as unknown[] })).rows as Row[];
+    query<Row>({ name, text, values: params as unknown[] });
   const batcher = new LookupBatcher(run);
   const hot: HotStatements = {
     all: (statement, params) => run(statement.name, statement.text, params),

@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import { findOrder, isPayable } from './orders.ts';
 import { PAY_TYPE_LABELS, mayConfirmOfflinePayment } from '../protocol/order-vocabulary.ts';
 import { type RefundReason, recordRefundDue } from './refunds.ts';
 import type { Database } from './schema.ts';
+import { inTransaction, isPostgres } from './transactions.ts';
 
 // Money arriving for an order: a provider's verified notification, or an operator confirming an
 // offline payment. The payment row, the order and the buyer's message change in one transaction.
@@ -23,35 +24,68 @@ export type PaymentOutcome = 'paid' | 'replay' | 'unknown_order' | 'refund_due';
 const cents = (yuan: number) => Math.round(yuan * 100);
 
 /**
- * Records a payment whose notification was verified: the payment row (unique per provider and
- * trade number, so a replay is refused), the order paid and confirmed, and the buyer's message,
- * all in one transaction.
+ * Records a trade the provider verifiably reports as paid (its notification, its answer to
+ * reconciliation, its bill), once: the trade becomes the order's payment (the payment row, unique
+ * per provider and trade number; the order paid and confirmed; the buyer's message) or a payment
+ * to refund (the order could not take it), never both, and a repeat of a decided trade changes
+ * nothing (answered as it was decided: 'replay' for a payment, 'refund_due' for one to refund).
+ * Copies that arrive together, at any instance, are decided one after the other: each first
+ * locks the order, then reads what an earlier copy left.
  */
 export async function recordPayment(db: Kysely<Database>, payment: VerifiedPayment, now = Date.now()): Promise<PaymentOutcome> {
   try {
     return await recordPaymentOnce(db, payment, now);
   } catch (error) {
-    // A concurrent copy of the same notification won the primary key; this one changed nothing.
-    const seen = await db
-      .selectFrom('payment')
-      .select('trade_no')
-      .where('provider', '=', payment.provider)
-      .where('trade_no', '=', payment.tradeNo)
-      .executeTakeFirst();
-    if (seen) return 'replay';
+    // A copy of the same trade for an order that was not there to lock won the primary key; this
+    // one changed nothing.
+    const decided = await decidedAs(db, payment);
+    if (decided) return decided;
     throw error;
   }
 }
 
+/**
+ * Takes the order's row lock (PostgreSQL) or the database's write lock (SQLite, where a write is
+ * the only way to take it first) before anything of the order is read: a concurrent change of the
+ * same order waits here, then reads what the other left.
+ */
+async function lockOrder(trx: Transaction<Database>, orderId: string): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('shop_order').select('id').where('id', '=', orderId).forUpdate().execute();
+  else
+    await trx
+      .updateTable('shop_order')
+      .set((eb) => ({ is_delete: eb.ref('is_delete') }))
+      .where('id', '=', orderId)
+      .execute();
+}
+
+/**
+ * What a trade was decided as, if it was: an order's payment ('replay': it changes nothing again)
+ * or a payment to refund ('refund_due', as it was answered the first time).
+ */
+async function decidedAs(
+  db: Kysely<Database>,
+  payment: Pick<VerifiedPayment, 'provider' | 'tradeNo'>,
+): Promise<PaymentOutcome | undefined> {
+  const [paid, toRefund] = await Promise.all(
+    (['payment', 'payment_refund'] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select('trade_no')
+        .where('provider', '=', payment.provider)
+        .where('trade_no', '=', payment.tradeNo)
+        .executeTakeFirst(),
+    ),
+  );
+  if (paid) return 'replay';
+  return toRefund ? 'refund_due' : undefined;
+}
+
 async function recordPaymentOnce(db: Kysely<Database>, payment: VerifiedPayment, now: number): Promise<PaymentOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const seen = await trx
-      .selectFrom('payment')
-      .select('trade_no')
-      .where('provider', '=', payment.provider)
-      .where('trade_no', '=', payment.tradeNo)
-      .executeTakeFirst();
-    if (seen) return 'replay';
+  return inTransaction(db, async (trx) => {
+    await lockOrder(trx, payment.orderId);
+    const decided = await decidedAs(trx, payment);
+    if (decided) return decided;
     const order = await trx.selectFrom('shop_order').selectAll().where('id', '=', payment.orderId).executeTakeFirst();
     if (!order) return 'unknown_order';
     const refusal: RefundReason | undefined =
@@ -132,7 +166,7 @@ export async function confirmOfflinePayment(
   const order = await findOrder(db, orderId);
   if (!order) return 'unknown_order';
   if (!mayConfirmOfflinePayment(order)) return 'not_awaiting';
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('shop_order')
       .set({ pay_state: PAY_STATES.paid, time_pay: now })

@@ -4,6 +4,7 @@ import { ORDER_STATES, PAY_STATES } from '../protocol/values.ts';
 import { insertMessage } from './messages.ts';
 import { findOrder } from './orders.ts';
 import type { Database, ShopOrder } from './schema.ts';
+import { inTransaction } from './transactions.ts';
 
 // The state changes of an order that move no money: the member's own (cancel, receipt, delete)
 // and the operator's (ship, cancel an unpaid order); each tells the buyer in the same transaction.
@@ -30,7 +31,7 @@ export interface StateChange {
  * racing for the same order cannot both succeed. Answers whether the order changed.
  */
 export async function changeOrderState(db: Kysely<Database>, change: StateChange, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let update = trx
       .updateTable('shop_order')
       .set(change.set)

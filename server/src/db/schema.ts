@@ -85,6 +85,11 @@ export interface ContentCategoryTable {
   sort: Generated<number>;
   /** 1 for a catalogue product the console has unpublished. */
   hidden: Generated<number>;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 export type ContentKind = 'article' | 'case' | 'ask';
@@ -102,6 +107,11 @@ export interface ContentItemTable {
   base_user_id: Generated<string>;
   path: Generated<string>;
   seo_description: Generated<string>;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 export interface AskCommentTable {
@@ -307,6 +317,11 @@ export interface ShareBackgroundTable {
   sort: Generated<number>;
   /** 1 for a background no longer offered. */
   retired: Generated<number>;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 /** Composed pictures (invitation cards, QR codes), cached by a key of their inputs. */
@@ -358,6 +373,11 @@ export interface OperatorTable {
   disabled: Generated<number>;
   created_at: number;
   last_login_at: number | null;
+  /** Counts the console's saves; a save names the version it was read at (see db/versions.ts). */
+  version: Generated<number>;
+  /** The operator login and the time of the last console save ('' and 0 before any). */
+  changed_by: Generated<string>;
+  changed_at: Generated<number>;
 }
 
 export interface OperatorSessionTable {

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, ShareBackground, ShareBackgroundTable } from './schema.ts';
+import { inTransaction } from './transactions.ts';
 
 // Invitation poster backgrounds and the cache of composed share pictures.
 
@@ -39,7 +40,12 @@ export async function upsertShareBackground(db: Kysely<Database>, row: Insertabl
 
 /** Every poster background, retired ones included, in their order. */
 export async function listAllShareBackgrounds(db: Kysely<Database>) {
-  return db.selectFrom('share_background').select(['id', 'title', 'img', 'sort', 'retired']).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('share_background')
+    .select(['id', 'title', 'img', 'sort', 'retired', 'version', 'changed_by', 'changed_at'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** The layout of the first background and the highest sort in use, from which a new background starts. */
@@ -63,7 +69,7 @@ export async function listShareBackgroundOrder(db: Kysely<Database>) {
 
 /** Gives the backgrounds the sort of their place in `ids`, together or not at all. */
 export async function reorderShareBackgrounds(db: Kysely<Database>, ids: string[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const [sort, id] of ids.entries()) await trx.updateTable('share_background').set({ sort }).where('id', '=', id).execute();
   });
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { PublicUserRecord, UserRecord } from '../protocol/index.ts';
 import { type NewMessage, insertMessage } from './messages.ts';
+import { maskMobile } from '../protocol/values.ts';
 import type { Database, NewUser, User } from './schema.ts';
 
 export async function findUserById(db: Kysely<Database>, id: string): Promise<User | undefined> {
@@ -39,7 +40,7 @@ export async function insertMemberWithWelcome(
 
 /** The fields anybody may see of a member. */
 export function toPublicUser(user: User): PublicUserRecord {
-  return { id: user.id, title: user.title, img: user.img, mobile: user.mobile ?? '' };
+  return { id: user.id, title: user.title, img: user.img, mobile: maskMobile(user.mobile ?? '') };
 }
 
 /** The User record a member receives about themselves; never the password hash. */

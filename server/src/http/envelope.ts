@@ -17,6 +17,8 @@ export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly status = 400,
+    /** What the client needs to act on the refusal (a save over a newer version: the current record). */
+    readonly data?: unknown,
   ) {
     super(msg);
   }
@@ -48,7 +50,8 @@ function validationMessage(error: FastifyError): string {
 /** Every answer, errors included, is the envelope; no stack trace ever reaches a client. */
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof Refusal) return reply.status(error.status).send(refusal(error.msg));
+    if (error instanceof Refusal)
+      return reply.status(error.status).send(error.data === undefined ? refusal(error.msg) : { ...refusal(error.msg), data: error.data });
     if (error.validation) return reply.status(400).send(refusal(validationMessage(error)));
     if (isDatabaseUnavailable(error)) {
       // Reported once per request, without a stack trace: the cause is outside this process.

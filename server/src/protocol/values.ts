@@ -53,6 +53,20 @@ export function isMobile(text: string): boolean {
   return MOBILE.test(text);
 }
 
+/**
+ * A mobile number as others may see it (Home's referrer card, the public card read without a
+ * token): an 11-character number shows its first three and last four characters; anything else
+ * shows as it is. Masking a masked number gives the same text.
+ */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+/** Whether a number is the masked form that others see (and cannot be dialled). */
+export function isMaskedMobile(mobile: string): boolean {
+  return mobile.includes('*');
+}
+
 /** The looser check of a delivery address's phone number: 11 digits starting with 1. */
 export const ADDRESS_MOBILE_PATTERN = '^1[0-9]{10}$';
 

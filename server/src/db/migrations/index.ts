@@ -9,6 +9,7 @@ import * as m040 from './040_member_message_count.ts';
 import * as m070 from './070_provider_refunds_and_bills.ts';
 import * as m080 from './080_wechat_web.ts';
 import * as m090 from './090_member_list_versions.ts';
+import * as m100 from './100_edit_versions.ts';
 
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '070_provider_refunds_and_bills': m070,
   '080_wechat_web': m080,
   '090_member_list_versions': m090,
+  '100_edit_versions': m100,
 };
 
 export const migrationProvider: MigrationProvider = {

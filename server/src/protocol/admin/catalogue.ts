@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import { EnvelopeSchema as Envelope, IdText } from '../common.ts';
 import { type EndpointSpec, PICTURE_PART_TYPES } from '../define.ts';
 import { PRICE_RANGE, SORT_RANGE, TEXT_LIMITS } from '../console-rules.ts';
-import { EDITOR, Text, Ok, READ, READ_ONE, WRITE, entry } from './common.ts';
+import { BasedOn, EDITOR, Text, Ok, READ, READ_ONE, Versioned, WRITE, entry } from './common.ts';
 import { PublishBody } from './content.ts';
 
 // The catalogue: sections, products with their goods, picture uploads and the posters.
@@ -23,6 +23,7 @@ export const ProductRecord = Type.Object({
   trial: Type.String(),
   published: Type.Boolean(),
   sort: Type.Number(),
+  ...Versioned,
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 export const ProductBody = Type.Object({
@@ -34,6 +35,7 @@ export const ProductBody = Type.Object({
   trial: Text(20000),
   published: Type.Boolean(),
   sort: Type.Optional(Type.Integer({ minimum: SORT_RANGE.min, maximum: SORT_RANGE.max })),
+  ...BasedOn,
 });
 export const ProductQuery = Type.Object({ section: Type.Optional(Text(64)) });
 /** The products of one section, first first; products left out keep their order after these. */
@@ -49,10 +51,11 @@ export const PosterRecord = Type.Object({
   img: Type.String(),
   sort: Type.Number(),
   retired: Type.Boolean(),
+  ...Versioned,
 });
 export const PosterBody = Type.Object({ title: Text(TEXT_LIMITS.posterTitle), img: Text(300, 1) });
 export const PosterOrderBody = Type.Object({ ids: Type.Array(IdText, { maxItems: 200 }) });
-export const RetireBody = Type.Object({ retired: Type.Boolean() });
+export const RetireBody = Type.Object({ retired: Type.Boolean(), ...BasedOn });
 
 export const catalogueEndpoints = {
   admin_section_list: entry({

@@ -21,6 +21,14 @@ export const { all: ALL, owner: OWNER, orders: ORDERS, editor: EDITOR } = ROLE_S
 export const Role = Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r)));
 export const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
 export const Ok = Envelope(Type.Null());
+/**
+ * What a record the console edits says of its last save: its version (a save names the version
+ * it was read at, and one over a newer version is refused) and who saved it when ('' and 0 before
+ * the first).
+ */
+export const Versioned = { version: Type.Number(), changed_by: Type.String(), changed_at: Type.Number() };
+/** The version a save was read at; a save over a newer one is refused (409) with the current record. */
+export const BasedOn = { version: Type.Optional(Type.Integer({ minimum: 1 })) };
 export const Paging = { page: Type.Optional(PageNumber), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) };
 
 // Every path or query can be malformed (400); every write can carry a body too large or of a type

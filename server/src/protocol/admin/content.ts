@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import { SORT_RANGE, TEXT_LIMITS } from '../console-rules.ts';
 import { EnvelopeSchema as Envelope, IdText } from '../common.ts';
 import { type EndpointSpec } from '../define.ts';
-import { EDITOR, Text, Ok, READ, READ_ONE, WRITE, entry, Paging } from './common.ts';
+import { BasedOn, EDITOR, Text, Ok, READ, READ_ONE, Versioned, WRITE, entry, Paging } from './common.ts';
 
 // Content: categories, articles, cases and asks, and the answers of members.
 
@@ -17,11 +17,13 @@ export const CategoryRecord = Type.Object({
   img: Type.String(),
   sort: Type.Number(),
   items: Type.Number(),
+  ...Versioned,
 });
 export const CategoryBody = Type.Object({
   title: Text(TEXT_LIMITS.categoryTitle, 1),
   img: Type.Optional(Text(300)),
   sort: Type.Optional(Type.Integer({ minimum: SORT_RANGE.min, maximum: SORT_RANGE.max })),
+  ...BasedOn,
 });
 
 export const ContentRecord = Type.Object({
@@ -38,6 +40,7 @@ export const ContentRecord = Type.Object({
   seo_description: Type.String(),
   /** Sanitised HTML; left out of lists. */
   content: Type.Optional(Type.String()),
+  ...Versioned,
 });
 export type ContentRecord = Static<typeof ContentRecord>;
 export const ContentBody = Type.Object({
@@ -47,6 +50,7 @@ export const ContentBody = Type.Object({
   content: Text(200_000),
   seo_description: Type.Optional(Text(TEXT_LIMITS.seoDescription)),
   published: Type.Optional(Type.Boolean()),
+  ...BasedOn,
 });
 export const ContentQuery = Type.Object({
   category: Type.Optional(Text(64)),
@@ -54,7 +58,7 @@ export const ContentQuery = Type.Object({
   published: Type.Optional(Type.Boolean()),
   ...Paging,
 });
-export const PublishBody = Type.Object({ published: Type.Boolean() });
+export const PublishBody = Type.Object({ published: Type.Boolean(), ...BasedOn });
 
 export const AnswerRecord = Type.Object({
   id: Type.Number(),

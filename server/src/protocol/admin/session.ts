@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import { OPERATOR_PASSWORD_LENGTH as PASSWORD } from '../console-rules.ts';
 import { EnvelopeSchema as Envelope } from '../common.ts';
 import { type EndpointSpec } from '../define.ts';
-import { ALL, Role, Text, Ok, READ, SESSION_REFUSALS, entry } from './common.ts';
+import { ALL, Role, Text, Ok, READ, SESSION_REFUSALS, Versioned, entry } from './common.ts';
 
 // Signing in and the session: the operator record, the password and TOTP steps, the own password.
 
@@ -14,6 +14,7 @@ export const OperatorRecord = Type.Object({
   disabled: Type.Boolean(),
   created_at: Type.Number(),
   last_login_at: Type.Union([Type.Number(), Type.Null()]),
+  ...Versioned,
 });
 export type OperatorRecord = Static<typeof OperatorRecord>;
 

@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import { OPERATOR_LOGIN_PATTERN, OPERATOR_PASSWORD_LENGTH as PASSWORD } from '../console-rules.ts';
 import { EnvelopeSchema as Envelope, IdText } from '../common.ts';
 import { type EndpointSpec } from '../define.ts';
-import { OWNER, ORDERS, Role, Text, READ, WRITE, entry, Paging } from './common.ts';
+import { BasedOn, OWNER, ORDERS, Role, Text, READ, WRITE, entry, Paging } from './common.ts';
 import { OperatorRecord } from './session.ts';
 
 // Staff accounts, the audit log and the dashboard (the owner's area).
@@ -19,6 +19,7 @@ export const OperatorUpdateBody = Type.Object({
   password: Type.Optional(Text(PASSWORD.max, PASSWORD.min)),
   /** Forget the operator's second factor (a lost phone); they enrol again at the next sign-in. */
   reset_totp: Type.Optional(Type.Boolean()),
+  ...BasedOn,
 });
 
 export const AuditRecord = Type.Object({

@@ -1,6 +1,8 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { route } from '../define.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import { type OperatorSession, SESSION_COOKIE, findSession, sameToken } from '../../auth/operator-sessions.ts';
 import { writeAudit } from '../../db/admin-audit.ts';
 import { refuse } from '../../http/envelope.ts';
@@ -18,6 +20,11 @@ export interface AdminCall<E extends EndpointSpec> {
   session: OperatorSession;
   request: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * The database to work on. For a write it is the transaction the write's audit record is made
+   * in: everything the handler writes and the record commit together or not at all.
+   */
+  db: Kysely<Database>;
   /**
    * Describes the write for the audit log: the record it touched and its fields before and after
    * (only those that changed). Without it the log still records the write and its target id.
@@ -81,11 +88,24 @@ type OperatorEndpointName = { [K in EndpointName]: Endpoints[K]['access'] extend
  * CSRF token and origin of writes, then the handler; a write that succeeds is written to the audit
  * log (under the endpoint's name) and clears the public cache (the app's lists show it at once).
  */
-export function adminRoute<const N extends OperatorEndpointName>(
+export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
   app: FastifyInstance,
   context: RouteContext,
   name: N,
-  handler: (call: AdminCall<Endpoints[N]>) => Promise<unknown>,
+  handler: (call: AdminCall<Endpoints[N]> & { prepared: P }) => Promise<unknown>,
+  options: {
+    /**
+     * Work done before a write's transaction begins, its result handed to the handler as
+     * `prepared`: reading an upload from a slow client must not hold the database.
+     */
+    prepare?: (request: FastifyRequest, session: OperatorSession) => Promise<P>;
+    /**
+     * A write that moves money at a provider cannot be taken back with a transaction, and must not
+     * hold one while it waits on the provider: it keeps its own records (before and after the
+     * call) and its audit record follows it, as its own statement.
+     */
+    atProvider?: true;
+  } = {},
 ): void {
   type E = Endpoints[N];
   const endpoint: E = endpoints[name];
@@ -102,26 +122,43 @@ export function adminRoute<const N extends OperatorEndpointName>(
       const session = sessions.get(request)!;
       const notes: { target?: string; before?: unknown; after?: unknown; action?: string } = {};
       const params = (request.params ?? {}) as Record<string, unknown>;
-      const result = await handler({
-        params: params as AdminCall<E>['params'],
-        query: (request.query ?? {}) as AdminCall<E>['query'],
-        body: (request.body ?? {}) as AdminCall<E>['body'],
-        session,
-        request,
-        reply,
-        audit: (entry) => Object.assign(notes, entry),
-      });
-      if (isWrite) {
-        const target = notes.target ?? [params.kind, params.id].filter((p) => p !== undefined).join('/');
-        await writeAudit(context.db, {
+      const prepared = (options.prepare ? await options.prepare(request, session) : undefined) as P;
+      const callWith = (db: Kysely<Database>) =>
+        handler({
+          prepared,
+          params: params as AdminCall<E>['params'],
+          query: (request.query ?? {}) as AdminCall<E>['query'],
+          body: (request.body ?? {}) as AdminCall<E>['body'],
+          session,
+          request,
+          reply,
+          db,
+          audit: (entry) => Object.assign(notes, entry),
+        });
+      if (!isWrite) return callWith(context.db);
+      const recordWrite = (db: Kysely<Database>) =>
+        writeAudit(db, {
           operator: session.operator,
           action: notes.action ?? name,
-          target,
+          target: notes.target ?? [params.kind, params.id].filter((p) => p !== undefined).join('/'),
           before: notes.before,
           after: notes.after,
         });
-        context.publicCache.clear();
+      let result: unknown;
+      if (options.atProvider) {
+        result = await callWith(context.db);
+        await recordWrite(context.db);
+      } else {
+        // A refusal or any failure, the audit record's included, takes the whole write back: an
+        // answer other than 200 means nothing changed. (What must outlast a refusal, a counted
+        // attempt, is written in `prepare`.)
+        result = await context.db.transaction().execute(async (trx) => {
+          const answer = await callWith(trx);
+          await recordWrite(trx);
+          return answer;
+        });
       }
+      context.publicCache.clear();
       return result;
     }) as unknown as Parameters<typeof route<E>>[2],
     {

@@ -6,23 +6,22 @@ import { userExists } from '../../db/users.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { RouteContext } from '../context.ts';
 import { adminRoute } from './define.ts';
+import { inTransaction } from '../../db/transactions.ts';
 
 /** Members (search, detail, lock) and messages to members. */
 export async function adminMemberRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { db } = context;
-
-  adminRoute(app, context, 'admin_member_list', async ({ query }) => {
+  adminRoute(app, context, 'admin_member_list', async ({ query, db }) => {
     const { rows, count } = await searchMembers(db, query.q, query.page ?? 1, query.limit ?? 20);
     return ok(rows, count);
   });
 
-  adminRoute(app, context, 'admin_member_detail', async ({ params }) => {
+  adminRoute(app, context, 'admin_member_detail', async ({ params, db }) => {
     const detail = await memberDetail(db, params.id);
     if (!detail) refuse('会员不存在', 404);
     return ok(detail);
   });
 
-  adminRoute(app, context, 'admin_member_lock', async ({ params, body, audit }) => {
+  adminRoute(app, context, 'admin_member_lock', async ({ params, body, audit, db }) => {
     const member = await findMemberLock(db, params.id);
     if (!member) refuse('会员不存在', 404);
     await setMemberLocked(db, member.id, body.locked);
@@ -32,7 +31,7 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_message_send', async ({ body, audit }) => {
+  adminRoute(app, context, 'admin_message_send', async ({ body, audit, db }) => {
     const title = body.title.trim();
     const content = body.content.trim();
     if (!title || !content) refuse('请填写标题和内容', 400);
@@ -40,7 +39,7 @@ export async function adminMemberRoutes(app: FastifyInstance, context: RouteCont
     let recipients = 0;
     if (body.to === 'all') {
       // Written in batches inside one transaction: all members get it, or none.
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         let after = '';
         for (;;) {
           const batch = await memberIdsAfter(trx, after, 200);

@@ -23,27 +23,39 @@ export async function adminProviderRefundRoutes(app: FastifyInstance, context: R
     }
   }
 
-  adminRoute(app, context, 'admin_order_refund', async ({ params, body, session, audit }) => {
-    const reason = (body.reason ?? '').trim();
-    const done = await refund({ kind: 'order', orderId: params.id }, session.operator.login, reason);
-    audit({
-      target: `order/${params.id}`,
-      before: { refund: null },
-      after: { refund: done.refund.refund_no, provider: done.refund.provider, amount: done.refund.amount, outcome: done.outcome, reason },
-    });
-    return ok(done);
-  });
+  adminRoute(
+    app,
+    context,
+    'admin_order_refund',
+    async ({ params, body, session, audit }) => {
+      const reason = (body.reason ?? '').trim();
+      const done = await refund({ kind: 'order', orderId: params.id }, session.operator.login, reason);
+      audit({
+        target: `order/${params.id}`,
+        before: { refund: null },
+        after: { refund: done.refund.refund_no, provider: done.refund.provider, amount: done.refund.amount, outcome: done.outcome, reason },
+      });
+      return ok(done);
+    },
+    { atProvider: true },
+  );
 
-  adminRoute(app, context, 'admin_refund_provider', async ({ params, body, session, audit }) => {
-    const reason = (body.reason ?? '').trim();
-    const done = await refund({ kind: 'payment_refund', id: params.id }, session.operator.login, reason);
-    audit({
-      target: `order/${done.refund.shop_order_id}`,
-      before: { refund: params.id, refunded: false },
-      after: { refund: params.id, provider_refund: done.refund.refund_no, amount: done.refund.amount, outcome: done.outcome, reason },
-    });
-    return ok(done);
-  });
+  adminRoute(
+    app,
+    context,
+    'admin_refund_provider',
+    async ({ params, body, session, audit }) => {
+      const reason = (body.reason ?? '').trim();
+      const done = await refund({ kind: 'payment_refund', id: params.id }, session.operator.login, reason);
+      audit({
+        target: `order/${done.refund.shop_order_id}`,
+        before: { refund: params.id, refunded: false },
+        after: { refund: params.id, provider_refund: done.refund.refund_no, amount: done.refund.amount, outcome: done.outcome, reason },
+      });
+      return ok(done);
+    },
+    { atProvider: true },
+  );
 
   adminRoute(app, context, 'admin_bill_list', async ({ query }) => {
     const [runs, issues] = await Promise.all([billRuns(db, query.day), billIssues(db, query.day)]);

@@ -20,6 +20,7 @@ import { findOperatorByLogin, takeTotpStep, updateOperator } from '../../db/oper
 import type { Operator } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
+import { inTransaction } from '../../db/transactions.ts';
 import type { RouteContext } from '../context.ts';
 import { route } from '../define.ts';
 import { adminRoute, foreignOrigin } from './define.ts';
@@ -72,13 +73,17 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
       // Production admits no operator without a second factor: this session may only enrol one.
       scope = 'enrol';
     }
-    await operatorLoginSucceeded(db, name, client);
     const now = Date.now();
-    const token = await startSession(db, operator.id, scope, now);
-    await updateOperator(db, operator.id, { last_login_at: now });
-    await writeAudit(db, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
-    // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
-    await sweepSessions(db, settings, now);
+    // The session and its audit record commit together: a sign-in that cannot be recorded opens none.
+    const token = await inTransaction(db, async (trx) => {
+      await operatorLoginSucceeded(trx, name, client);
+      const opened = await startSession(trx, operator.id, scope, now);
+      await updateOperator(trx, operator.id, { last_login_at: now });
+      await writeAudit(trx, { operator, action: 'admin_login', target: `operator/${operator.id}`, after: { scope, client } }, now);
+      // Expired sessions of everyone are cleared at sign-in, which is rare enough to cost nothing.
+      await sweepSessions(trx, settings, now);
+      return opened;
+    });
     setSessionCookie(context, request, reply, token, settings.sessionMaxHours * 3600);
     return ok(sessionAnswer({ ...operator, last_login_at: now }, scope, token, now + settings.sessionMaxHours * 3600_000));
   });
@@ -92,50 +97,77 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     }),
   );
 
-  adminRoute(app, context, 'admin_logout', async ({ session, request, reply, audit }) => {
+  adminRoute(app, context, 'admin_logout', async ({ session, request, reply, audit, db }) => {
     await endSession(db, session.tokenHash);
     audit({ target: `operator/${session.operator.id}` });
     setSessionCookie(context, request, reply, '', 0);
     return ok(null);
   });
 
-  adminRoute(app, context, 'admin_totp_enrol', async ({ session, audit }) => {
-    // A session alone never replaces a second factor (a stolen cookie would take the account over):
-    // a lost one is reset by an owner, then enrolled again.
-    if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
-    const secret = newTotpSecret();
-    await updateOperator(db, session.operator.id, { totp_pending: (await sealed()).seal(secret) });
-    audit({ target: `operator/${session.operator.id}` });
-    return ok(await totpEnrolment(session.operator.login, secret));
-  });
+  // The sealing key is loaded (and made, the first time) before a write's transaction begins: it
+  // must never be one that a rolled-back write took with it.
+  const withSealer = { prepare: () => sealed() };
 
-  adminRoute(app, context, 'admin_totp_confirm', async ({ session, body, request, audit }) => {
-    const operator = session.operator;
-    if (!operator.totp_pending) refuse('请先获取新的二维码', 409);
-    const secret = (await sealed()).unseal(operator.totp_pending);
-    // Guesses of the code count like sign-in attempts, before the code is checked.
-    const limited = await admitOperatorLogin(db, operator.login, request.ip);
-    if (limited) refuse(limited, 429);
-    const step = acceptedStep(operator.login, secret, body.code, 0);
-    if (step === undefined) {
-      await operatorLoginFailed(db, operator.login, request.ip);
-      refuse('动态验证码不正确', 400);
-    }
-    await updateOperator(db, operator.id, { totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step });
-    await operatorLoginSucceeded(db, operator.login, request.ip);
-    await setOperatorSessionScope(db, session.tokenHash, 'full');
-    // A new second factor makes every other session of the operator start again.
-    await endOperatorSessions(db, operator.id, session.tokenHash);
-    audit({ target: `operator/${operator.id}`, before: { totp_enrolled: operator.totp_secret !== null }, after: { totp_enrolled: true } });
-    return ok<SessionRecord>({
-      state: 'signed_in',
-      operator: operatorRecord({ ...operator, totp_secret: 'set' }),
-      csrf_token: session.csrfToken,
-      expires_at: session.expiresAt,
-    });
-  });
+  adminRoute<'admin_totp_enrol', Sealer>(
+    app,
+    context,
+    'admin_totp_enrol',
+    async ({ session, audit, db, prepared: sealer }) => {
+      // A session alone never replaces a second factor (a stolen cookie would take the account over):
+      // a lost one is reset by an owner, then enrolled again.
+      if (session.operator.totp_secret) refuse('已绑定动态验证码；如需更换，请所有者重置后重新绑定', 409);
+      const secret = newTotpSecret();
+      await updateOperator(db, session.operator.id, { totp_pending: sealer.seal(secret) });
+      audit({ target: `operator/${session.operator.id}` });
+      return ok(await totpEnrolment(session.operator.login, secret));
+    },
+    withSealer,
+  );
 
-  adminRoute(app, context, 'admin_password', async ({ session, body, audit }) => {
+  adminRoute<'admin_totp_confirm', number>(
+    app,
+    context,
+    'admin_totp_confirm',
+    async ({ session, request, audit, db, prepared: step }) => {
+      const operator = session.operator;
+      await updateOperator(db, operator.id, { totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step });
+      await operatorLoginSucceeded(db, operator.login, request.ip);
+      await setOperatorSessionScope(db, session.tokenHash, 'full');
+      // A new second factor makes every other session of the operator start again.
+      await endOperatorSessions(db, operator.id, session.tokenHash);
+      audit({
+        target: `operator/${operator.id}`,
+        before: { totp_enrolled: operator.totp_secret !== null },
+        after: { totp_enrolled: true },
+      });
+      return ok<SessionRecord>({
+        state: 'signed_in',
+        operator: operatorRecord({ ...operator, totp_secret: 'set' }),
+        csrf_token: session.csrfToken,
+        expires_at: session.expiresAt,
+      });
+    },
+    {
+      // The code is checked before the write begins: guesses count like sign-in attempts, and a
+      // wrong one stays counted although the write is refused.
+      prepare: async (request, session) => {
+        const operator = session.operator;
+        if (!operator.totp_pending) refuse('请先获取新的二维码', 409);
+        const secret = (await sealed()).unseal(operator.totp_pending);
+        const limited = await admitOperatorLogin(db, operator.login, request.ip);
+        if (limited) refuse(limited, 429);
+        const { code } = request.body as { code: string };
+        const step = acceptedStep(operator.login, secret, code, 0);
+        if (step === undefined) {
+          await operatorLoginFailed(db, operator.login, request.ip);
+          refuse('动态验证码不正确', 400);
+        }
+        return step;
+      },
+    },
+  );
+
+  adminRoute(app, context, 'admin_password', async ({ session, body, audit, db }) => {
     if (!(await verifyPassword(session.operator.password_hash, body.old_password))) refuse('原密码不正确', 400);
     const weak = operatorPasswordProblem(body.new_password);
     if (weak) refuse(weak, 400);

@@ -196,9 +196,11 @@ describe('Home lists', () => {
 
 describe('Home referrer card', () => {
   it.each([
-    { mobile: '13912345678', shown: 'ID: 139****5678' },
-    { mobile: '1391234567', shown: 'ID: 1391234567' },
-  ])('fills the card at once from the referrer ($mobile)', async ({ mobile, shown }) => {
+    { mobile: '13912345678', shown: 'ID: 139****5678', dials: '13912345678' },
+    { mobile: '1391234567', shown: 'ID: 1391234567', dials: '1391234567' },
+    // The server's own masked form reads the same, and "电话" reaches the company's line.
+    { mobile: '139****5678', shown: 'ID: 139****5678', dials: '13800138000' },
+  ])('fills the card at once from the referrer ($mobile)', async ({ mobile, shown, dials }) => {
     giveConsent();
     answerLists();
     const personal = answer('api/common/login/personal', { code: 0, data: { id: 'u8', title: '王芳', img: 'upload/u8.png', mobile } });
@@ -214,7 +216,7 @@ describe('Home referrer card', () => {
       dialled.push(this.href);
     });
     await screen.tap('电话');
-    expect(dialled).toEqual([`tel:${mobile}`]);
+    expect(dialled).toEqual([`tel:${dials}`]);
   });
 
   it("names a referrer without a mobile by id, never beside the company's number, and still dials the company", async () => {

@@ -1,12 +1,8 @@
 import type { PublicUserRecord } from '@qiwu/server/protocol';
+import { isMaskedMobile, maskMobile } from '@qiwu/server/protocol/values';
 import { ref } from 'vue';
 import { callEndpoint, doneData } from '@/common/call';
 import { company } from '@/company/company.config';
-
-/** An 11-character number shows its first three and last four characters; anything else shows as it is. */
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
-}
 
 /**
  * The card at the top of Home: the referrer who brought the user here, or the company's default
@@ -26,7 +22,9 @@ export function useReferrerCard() {
     topName.value = title ?? '';
     topSrc.value = img ?? '';
     if (typeof mobile === 'string' && mobile !== '') {
-      topPhone.value = mobile;
+      // The server sends others' numbers masked: the card shows that text, and a number that
+      // cannot be dialled leaves "电话" on the company's line.
+      topPhone.value = isMaskedMobile(mobile) ? company.defaultContactMobile : mobile;
       topId.value = maskMobile(mobile);
     } else {
       // The company's number is not the referrer's: the card names the referrer by id, and
