@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { openSqlite } from '../src/db/connect.ts';
 import { type HotStatement, LookupBatcher, type RunStatement } from '../src/db/hot-statements.ts';
 
 // How lookups asked in one turn reach the database; the batch statement itself runs against
@@ -72,5 +74,28 @@ describe('lookups asked together', () => {
       { status: 'rejected', reason: refused },
     ]);
     expect(sent.map((s) => s.name)).toEqual(['by_key_batch', 'by_key', 'by_key']);
+  });
+});
+
+describe('SQLite lookups of one turn', () => {
+  const ECHO: HotStatement = { name: 'echo', text: 'select $1 as v' };
+
+  it('are each answered with their own row, after they were asked, and a refused value fails only its own', async () => {
+    const handle = openSqlite(':memory:');
+    try {
+      await sql`create table t (v text)`.execute(handle.db);
+      const seen = handle.hot.lookup<{ n: number }>({ name: 'count', text: 'select count(*) as n from t' }, []);
+      // Written in the same turn, after the lookup was asked: the lookup runs later and sees it.
+      await sql`insert into t values ('x')`.execute(handle.db);
+      const answers = await Promise.allSettled([
+        handle.hot.lookup(ECHO, ['a']),
+        handle.hot.lookup(ECHO, [{ not: 'a value' }]),
+        handle.hot.lookup(ECHO, ['b']),
+      ]);
+      expect(await seen).toEqual({ n: 1 });
+      expect(answers.map((a) => (a.status === 'fulfilled' ? a.value : 'refused'))).toEqual([{ v: 'a' }, 'refused', { v: 'b' }]);
+    } finally {
+      await handle.close();
+    }
   });
 });
