@@ -9,7 +9,8 @@ import {
   v3Settings,
 } from '../server/test/simulations/wechat-pay-v3.ts';
 import { closeBrowser, launch, phonePage } from './support/browser';
-import type { Envelope } from './support/journeys';
+import { placeOrder } from './support/console';
+import { apiAt } from './support/journeys';
 
 // An operator refunds a WeChat Pay order at the provider from the console, and the member sees on
 // the order that the money went back. This journey has a server of its own, with WeChat Pay v3
@@ -34,54 +35,9 @@ afterAll(async () => {
   await wechat?.close();
 });
 
-async function api<T>(route: string, query: Record<string, string | number> = {}): Promise<Envelope<T>> {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return (await (await fetch(`${server.baseUrl}${route}?${params}`)).json()) as Envelope<T>;
-}
-
 describe('a refund at the provider', () => {
   it('an orders operator refunds a WeChat Pay order from its drawer; the member sees the money back on the order', async () => {
-    const login = await api<{ id: string; token: string }>('api/common/login', { id: 'demo0member', password: 'Demo@2026' });
-    expect(login.code).toBe(0);
-    const { id: userId, token } = login.data!;
-    const goods = (await api<Array<{ id: string; price: number }>>('api/looker/shop/shop_goods', { limit: 1 })).data![0];
-    const orderId = `rf${Date.now().toString(36)}`;
-    const address = `ad${Date.now().toString(36)}`;
-    const added = await api('api/member/base/base_address/insert', {
-      token,
-      id: address,
-      base_user_id: userId,
-      name: '退款测试',
-      mobile: '13900003333',
-      province: '浙江省',
-      city: '杭州市',
-      town: '西湖区',
-      provincial_area: '',
-      doorplate: '文三路3号',
-    });
-    expect(added.code, added.msg).toBe(0);
-    const created = await api('api/member/shop/shop_order/direct_buy', {
-      token,
-      id: orderId,
-      base_user_id: userId,
-      base_address_id: address,
-      state: 'ing_state_order_shop',
-      type: 'direct_type_order_shop',
-      pay_state: 'ing_pay_state',
-      price: goods.price,
-      number: 1,
-      receive_name: '退款测试',
-      receive_mobile: '13900003333',
-      receive_address: '浙江省杭州市西湖区文三路3号',
-      shop_goods_id: goods.id,
-      shop_goods_number: 1,
-      shop_goods_attribute_id: '',
-      shop_goods_attribute_value: '',
-      shop_goods_price: goods.price,
-      remark: '',
-      remark_member: '',
-    });
-    expect(created.code, created.msg).toBe(0);
+    const { orderId, goods, userId, member } = await placeOrder((route, query) => apiAt(server.baseUrl, route, query));
 
     // The member pays in WeChat; WeChat's signed, sealed notification reaches the server.
     wechat.trades.set(orderId, {
@@ -132,7 +88,7 @@ describe('a refund at the provider', () => {
     expect(wechat.refunded.get(orderId)).toBe(Math.round(goods.price * 100));
     await desk.close();
 
-    const { context: phone, page: app } = await phonePage({ member: login.data! });
+    const { context: phone, page: app } = await phonePage({ member });
     await app.goto(`${server.baseUrl}mobile/#/pages/member/shop/shop_order/detail?data=${orderId}`);
     const detail = app.locator('[data-route="pages/member/shop/shop_order/detail"]').last();
     await expect.poll(() => detail.textContent()).toContain(`退款：已退款 ￥${goods.price}，款项已原路退回`);

@@ -45,16 +45,16 @@ export async function confirmBox(page: Page): Promise<void> {
   await page.locator('.el-message-box').last().getByRole('button', { name: '确定' }).click();
 }
 
-/** An order of the demo member who chose offline payment: confirmed, its money not yet seen. */
-export async function placeOfflineOrder() {
-  const login = await api<{ id: string; token: string }>('api/common/login', { id: 'demo0member', password: 'Demo@2026' });
+/** An order of the demo member placed through the app's own calls (on the shared server, or another's `call`), waiting for payment. */
+export async function placeOrder(call: typeof api = api) {
+  const login = await call<{ id: string; token: string }>('api/common/login', { id: 'demo0member', password: 'Demo@2026' });
   expect(login.code).toBe(0);
   const { id: userId, token } = login.data!;
-  const goods = (await api<Array<{ id: string; price: number }>>('api/looker/shop/shop_goods', { limit: 1 })).data![0];
+  const goods = (await call<Array<{ id: string; price: number }>>('api/looker/shop/shop_goods', { limit: 1 })).data![0];
   const address = newName('addr');
   expect(
     (
-      await api('api/member/base/base_address/insert', {
+      await call('api/member/base/base_address/insert', {
         token,
         id: address,
         base_user_id: userId,
@@ -69,7 +69,7 @@ export async function placeOfflineOrder() {
     ).code,
   ).toBe(0);
   const orderId = newName('off');
-  const created = await api('api/member/shop/shop_order/direct_buy', {
+  const created = await call('api/member/shop/shop_order/direct_buy', {
     token,
     id: orderId,
     base_user_id: userId,
@@ -91,6 +91,13 @@ export async function placeOfflineOrder() {
     remark_member: '',
   });
   expect(created.code, created.msg).toBe(0);
+  return { orderId, goods, userId, token, member: login.data! };
+}
+
+/** An order of the demo member who chose offline payment: confirmed, its money not yet seen. */
+export async function placeOfflineOrder() {
+  const placed = await placeOrder();
+  const { orderId, token } = placed;
   // The member chooses offline payment, as the app's pay screen sends it.
   const offline = await api('api/member/shop/shop_order/update', {
     token,
@@ -100,5 +107,5 @@ export async function placeOfflineOrder() {
     pay_type: 'cash_pay_type',
   });
   expect(offline.code, offline.msg).toBe(0);
-  return { orderId, goods, userId, token, member: login.data! };
+  return placed;
 }
