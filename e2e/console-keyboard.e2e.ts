@@ -23,11 +23,16 @@ async function tabTo(page: Page, name: string, limit = 40): Promise<void> {
   throw new Error(`Tab never reached "${name}" (last: "${await focused(page)}")`);
 }
 
-/** Arrow keys through the side menu until `name` has the focus. */
+/**
+ * Arrow keys through a menu until `name` has the focus. A dropdown opens after a transition, so
+ * each press waits a moment for the focus to move before the next one.
+ */
 async function arrowTo(page: Page, name: string, limit = 20): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if ((await focused(page)) === name) return;
+    const before = await focused(page);
     await page.keyboard.press('ArrowDown');
+    for (let wait = 0; wait < 10 && (await focused(page)) === before; wait++) await page.waitForTimeout(50);
   }
   throw new Error(
     `the menu never reached "${name}" (last: "${await focused(page)}", ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200))})`,
