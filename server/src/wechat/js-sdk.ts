@@ -85,6 +85,9 @@ export class JsSdkSigner {
       if (kept && kept.expiresAt - now > RENEW_BEFORE_MS) return kept.value;
       if (await takeLease(this.db, lease, this.holder, LEASE_MS, now)) {
         try {
+          // Another instance may have renewed it and let go of the lease since the read above.
+          const current = await findCredential(this.db, name);
+          if (current && current.expiresAt - now > RENEW_BEFORE_MS) return current.value;
           const fresh = await renew();
           await keepCredential(this.db, name, { value: fresh.value, expiresAt: now + fresh.expiresIn * 1000 });
           return fresh.value;
