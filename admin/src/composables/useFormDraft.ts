@@ -8,7 +8,8 @@ import { session } from '@/api/session';
  * are written to local storage under the operator, the form and the record (`product:p12`,
  * `product:new`); a save that went through clears them. Opening that record again, after
  * signing in anew say, offers them back. Closing a changed form (its close button, Escape, the
- * drawer's ×, another screen, a reload) asks first.
+ * drawer's or dialog's ×, another screen, a reload) asks first. A password or any other secret is
+ * never written: a form names what its draft may keep, and the rest is typed again.
  */
 const PREFIX = 'qiwu-admin-draft';
 
@@ -62,16 +63,30 @@ export interface FormDraftOptions<T> {
   record: () => string;
   /** The record's title, shown in the list of waiting drafts. */
   title: () => string;
+  /** What of the values a draft may keep (all of them unless given); a password stays out. */
+  kept?: (values: T) => Partial<T>;
 }
 
-export function useFormDraft<T>({ form: formOption, values, open, record, title }: FormDraftOptions<T>) {
+export function useFormDraft<T>({ form: formOption, values, open, record, title, kept = (v) => v }: FormDraftOptions<T>) {
   const formName = () => (typeof formOption === 'function' ? formOption() : formOption);
   const baseline = ref('');
+  const keptBaseline = ref('');
   const dirty = computed(() => open.value && JSON.stringify(values.value) !== baseline.value);
+  // Whether this opening of the form wrote a draft: typing a change back out removes it again.
+  let wrote = false;
 
   /** The form was just filled from its record: that is the state a close compares with. */
   function begin(): void {
     baseline.value = JSON.stringify(values.value);
+    keptBaseline.value = JSON.stringify(kept(values.value));
+    wrote = false;
+  }
+
+  /** Opens the form on the values just filled from its record, and offers back a draft kept for it. */
+  function openForm(): Promise<boolean> {
+    open.value = true;
+    begin();
+    return offerBack();
   }
 
   /**
@@ -79,17 +94,20 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
    * once the form holds the record as stored.
    */
   async function offerBack(): Promise<boolean> {
-    const kept = readDraft<T>(storageKey(formName(), record()));
-    if (!kept || JSON.stringify(kept.value) === baseline.value) return false;
+    const stored = readDraft<Partial<T>>(storageKey(formName(), record()));
+    if (!stored) return false;
+    // What the draft does not keep (a password) stays as the form has it.
+    const restored = { ...copy(values.value), ...stored.value } as T;
+    if (JSON.stringify(restored) === baseline.value) return false;
     const take = await ElMessageBox.confirm(
-      `这条记录有 ${new Date(kept.at).toLocaleString('zh-CN', { hour12: false })} 未保存的修改，要恢复吗？`,
+      `这条记录有 ${new Date(stored.at).toLocaleString('zh-CN', { hour12: false })} 未保存的修改，要恢复吗？`,
       '恢复未保存的修改',
       { confirmButtonText: '恢复', cancelButtonText: '丢弃', distinguishCancelAndClose: true, type: 'info' },
     ).then(
       () => 'take' as const,
       (why: unknown) => (why === 'cancel' ? ('drop' as const) : ('keep' as const)),
     );
-    if (take === 'take') values.value = copy(kept.value);
+    if (take === 'take') values.value = restored;
     else if (take === 'drop') dropDraft(formName(), record());
     return take === 'take';
   }
@@ -98,8 +116,14 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
   watch(
     values,
     () => {
-      if (dirty.value)
-        localStorage.setItem(storageKey(formName(), record()), JSON.stringify({ at: Date.now(), title: title(), value: values.value }));
+      const keep = kept(values.value);
+      if (dirty.value && JSON.stringify(keep) !== keptBaseline.value) {
+        localStorage.setItem(storageKey(formName(), record()), JSON.stringify({ at: Date.now(), title: title(), value: keep }));
+        wrote = true;
+      } else if (wrote) {
+        dropDraft(formName(), record());
+        wrote = false;
+      }
     },
     { deep: true },
   );
@@ -113,6 +137,13 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
       begin();
     }
     return done;
+  }
+
+  /** Saves, and closes the form once the save went through; answers whether it did. */
+  async function saveAndClose(save: () => Promise<boolean>): Promise<boolean> {
+    if (!(await saving(save))) return false;
+    open.value = false;
+    return true;
   }
 
   /** Asks before changes are left behind; answers whether the form may close. Unchanged forms close at once. */
@@ -156,5 +187,5 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
   onMounted(() => window.addEventListener('beforeunload', onBeforeUnload));
   onBeforeUnmount(() => window.removeEventListener('beforeunload', onBeforeUnload));
 
-  return { dirty, begin, offerBack, saving, beforeClose, close, mayLeave };
+  return { dirty, begin, openForm, offerBack, saving, saveAndClose, beforeClose, close, mayLeave };
 }
