@@ -48,7 +48,7 @@ describe('the own display name', () => {
   ])('refuses %s and changes nothing', async (_case, change, status) => {
     const me = await signedInOperator(t, 'editor');
     const read = await sessionOf(me);
-    const res = await me.call('PUT', '/api/admin/session/profile', { display_name: '周明', version: read.version, ...change });
+    const res = await me.call('PUT', '/api/admin/session/profile', Object.assign({ display_name: '周明', version: read.version }, change));
     expect(res.status).toBe(status);
     expect(await sessionOf(me)).toMatchObject({ display_name: '', version: read.version });
   });

@@ -128,12 +128,17 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title,
     { deep: true },
   );
 
-  /** Runs a save; once it went through, nothing is left to keep (under the key the form had before: a new record gets its id by saving). */
+  /**
+   * Runs a save; once it went through, nothing is left to keep, under the key the form had before
+   * nor under the one it has now (a new record gets its id by saving, and a change written while
+   * the save was under way went under that id).
+   */
   async function saving(save: () => Promise<boolean>): Promise<boolean> {
     const before = record();
     const done = await save();
     if (done) {
       dropDraft(formName(), before);
+      dropDraft(formName(), record());
       begin();
     }
     return done;
@@ -164,9 +169,16 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title,
     return leave;
   }
 
-  /** For the drawer's or dialog's `before-close` (×, Escape). */
+  /**
+   * For the drawer's or dialog's `before-close` (×, Escape). The form counts as closed at once, not
+   * only once the closing animation has ended: opening it again meanwhile must open it.
+   */
   function beforeClose(done: () => void): void {
-    void mayLeave().then((leave) => leave && done());
+    void mayLeave().then((leave) => {
+      if (!leave) return;
+      done();
+      open.value = false;
+    });
   }
 
   /** For the form's own close button. */
