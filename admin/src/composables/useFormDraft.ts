@@ -1,4 +1,4 @@
-import { ElMessageBox } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { type Ref, computed, onBeforeUnmount, onMounted, ref, toRaw, watch } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
 import { session } from '@/api/session';
@@ -48,6 +48,21 @@ export function waitingDrafts(form: string): { record: string; title: string; at
 
 export function dropDraft(form: string, record: string): void {
   localStorage.removeItem(storageKey(form, record));
+}
+
+/**
+ * Opens what a draft left from an earlier visit was made on: a new record, or the listed one with
+ * its id; a record no longer listed is said so (`notListed`), its draft kept.
+ */
+export function resumeDraft<R extends { id: string }>(
+  record: string,
+  { listed, create, open, notListed }: { listed: readonly R[]; create: () => unknown; open: (row: R) => unknown; notListed: string },
+): unknown {
+  if (record === 'new') return create();
+  const row = listed.find((r) => r.id === record);
+  if (row) return open(row);
+  ElMessage.warning(notListed);
+  return undefined;
 }
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(toRaw(value))) as T;

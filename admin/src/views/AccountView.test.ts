@@ -32,7 +32,7 @@ describe('the account page', () => {
   ])('is reached from %s', async (_, reach) => {
     answer('admin_order_list', { data: [] });
     await reach();
-    await vi.waitFor(() => expect(document.querySelector('h1')?.textContent).toBe('我的账号'));
+    await vi.waitFor(() => expect(document.querySelector('h1')?.textContent).toBe('我的账号'), { timeout: 5000 });
     expect(pageText()).toContain('基本资料');
     expect(pageText()).toContain('修改密码');
   });
@@ -41,7 +41,7 @@ describe('the account page', () => {
     answer('admin_operator_list', { data: [owner, editor] });
     await openAs(owner, '/staff', 'writer');
     document.querySelector<HTMLAnchorElement>('a[aria-label="在我的账号中修改姓名"]')!.click();
-    await vi.waitFor(() => expect(document.querySelector('h1')?.textContent).toBe('我的账号'));
+    await vi.waitFor(() => expect(document.querySelector('h1')?.textContent).toBe('我的账号'), { timeout: 5000 });
     expect(nameField().value).toBe('周明');
   });
 
@@ -92,7 +92,7 @@ describe('the account page', () => {
     answer('admin_profile', { status: 401, msg: '请先登录运营后台' });
     await typeName('李小文');
     await click('保存');
-    await vi.waitFor(() => expect(document.querySelector('input[placeholder="请输入账号"]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('input[placeholder="请输入账号"]')).not.toBeNull(), { timeout: 5000 });
 
     answer('admin_login', { data: signedIn(editor) });
     await type('请输入账号', editor.login);

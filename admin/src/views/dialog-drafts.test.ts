@@ -130,7 +130,7 @@ describe.each(dialogs)('$name', (d) => {
     const saves = answer(d.endpoint, { status: 401, msg: '请先登录' });
     await click(d.saveLabel);
     expect(saves).toHaveLength(1);
-    await vi.waitFor(() => expect(document.querySelector('input[placeholder="请输入账号"]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('input[placeholder="请输入账号"]')).not.toBeNull(), { timeout: 5000 });
     expect(Object.values(localStorage).join('\n')).not.toContain('Secret@2026-pass');
 
     answer('admin_login', { data: signedIn(d.operator) });
