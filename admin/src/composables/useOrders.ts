@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { call, download } from '@/api/call';
+import { call } from '@/api/call';
 import type { OrderDetail, OrderQuery, OrderRow } from '@/api/types';
 import { stageFilterQuery, yuan } from '@/words';
 import { confirmThen } from './useConfirm';
@@ -44,7 +44,6 @@ export function useOrders(refresh?: () => Promise<void>) {
   const list = usePaged<OrderRow>((page, limit) => call('admin_order_list', { query: { ...filterQuery(filter), page, limit } }));
   const detail = ref<OrderDetail | null>(null);
   const detailLoading = ref(false);
-  const exporting = ref(false);
 
   async function open(id: string): Promise<void> {
     detailLoading.value = true;
@@ -102,23 +101,10 @@ export function useOrders(refresh?: () => Promise<void>) {
     return ok;
   }
 
-  async function exportCsv(): Promise<void> {
-    exporting.value = true;
-    const answer = await download('admin_order_export', { query: filterQuery(filter) });
-    exporting.value = false;
-    if (answer.kind !== 'done') return;
-    const url = URL.createObjectURL(answer.data);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = `orders-${new Date().toISOString().slice(0, 10)}.csv`;
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
-  }
-
   function reset(): void {
     Object.assign(filter, { id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });
     void list.search();
   }
 
-  return { filter, ...list, detail, detailLoading, exporting, open, ship, confirmPayment, cancel, refund, exportCsv, reset };
+  return { filter, ...list, detail, detailLoading, open, ship, confirmPayment, cancel, refund, reset };
 }

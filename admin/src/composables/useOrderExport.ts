@@ -1,0 +1,50 @@
+import { ref } from 'vue';
+import { download } from '@/api/call';
+import { formatTime } from '@/words';
+import { type OrderFilter, filterQuery } from './useOrders';
+
+/** Hands a file the server made to the browser, under `name`. */
+function saveFile(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+/** Today in the operator's own calendar, for a file's name. */
+const today = () => formatTime(Date.now()).slice(0, 10);
+
+/**
+ * The CSV export of the orders screen: the orders of the filter bar (the same query the list
+ * sends, so the file holds the orders the list finds) or the orders picked in the list. A refusal
+ * (503 while the server runs as many exports as it allows) shows the server's words.
+ */
+export function useOrderExport(filter: OrderFilter) {
+  const exportingFiltered = ref(false);
+  const exportingSelected = ref(false);
+
+  async function exportFiltered(): Promise<void> {
+    exportingFiltered.value = true;
+    try {
+      const answer = await download('admin_order_export', { query: filterQuery(filter) });
+      if (answer.kind === 'done') saveFile(answer.data, `orders-${today()}.csv`);
+    } finally {
+      exportingFiltered.value = false;
+    }
+  }
+
+  async function exportSelected(ids: readonly string[]): Promise<void> {
+    if (!ids.length) return;
+    exportingSelected.value = true;
+    try {
+      const answer = await download('admin_order_export_selected', { body: { ids: [...ids] } });
+      if (answer.kind === 'done') saveFile(answer.data, `orders-selected-${today()}.csv`);
+    } finally {
+      exportingSelected.value = false;
+    }
+  }
+
+  return { exportingFiltered, exportingSelected, exportFiltered, exportSelected };
+}
