@@ -87,7 +87,9 @@ async function orderCondition(db: Kysely<Database>, filter: OrderFilter): Promis
     if (members) all.push(eb('shop_order.base_user_id', 'in', members));
     if (mobile && mobileMembers) {
       const receiver =
-        mobile.length >= MOBILE_LENGTH ? eb('shop_order.receive_mobile', '=', mobile) : startsWith(eb, 'shop_order.receive_mobile', mobile, pg);
+        mobile.length >= MOBILE_LENGTH
+          ? eb('shop_order.receive_mobile', '=', mobile)
+          : startsWith(eb, 'shop_order.receive_mobile', mobile, pg);
       all.push(mobileMembers.length ? eb.or([receiver, eb('shop_order.base_user_id', 'in', mobileMembers)]) : receiver);
     }
     if (filter.state) all.push(eb('shop_order.state', '=', filter.state));
@@ -155,7 +157,10 @@ function exportStatement(db: Kysely<Database>, condition: OrderCondition, afterC
     .selectFrom('shop_order')
     .leftJoin('base_user', 'base_user.id', 'shop_order.base_user_id')
     .select(exportColumns)
-    .select([sql<string>`coalesce(base_user.title, '')`.as('member_title'), sql<string>`coalesce(base_user.mobile, '')`.as('member_mobile')])
+    .select([
+      sql<string>`coalesce(base_user.title, '')`.as('member_title'),
+      sql<string>`coalesce(base_user.mobile, '')`.as('member_mobile'),
+    ])
     .where(condition)
     .$if(afterCursor, (q) =>
       // The bound on `time` alone lets both databases start the index scan at the cursor.
@@ -193,7 +198,7 @@ export async function* exportOrderPages(
   const first = exportStatement(db, condition, false);
   const next = exportStatement(db, condition, true);
   let cursor: { time: number; id: string } | undefined;
-  for (let sent = 0; sent < max; ) {
+  for (let sent = 0; sent < max;) {
     const statement = withPage(cursor ? next : first, cursor, Math.min(pageSize, max - sent));
     const { rows } = await db.executeQuery(statement);
     if (rows.length === 0) return;
