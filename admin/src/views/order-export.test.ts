@@ -101,7 +101,11 @@ describe('the export of the picked orders', () => {
     expect(selectedButton().textContent?.trim()).toBe('导出所选');
     expect(selectedButton().disabled).toBe(true);
 
-    await pick('o1', 'o2');
+    await pick('o1');
+    // The select-all box is partly checked; its label carries no state a label may not have.
+    expect(document.querySelector('.el-table__header .el-checkbox__input.is-indeterminate')).not.toBeNull();
+    expect(document.querySelectorAll('label[aria-checked]')).toHaveLength(0);
+    await pick('o2');
     expect(button('导出所选（2）').disabled).toBe(false);
     await toPage(2);
     await pick('o3');
