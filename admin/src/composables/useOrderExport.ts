@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { download } from '@/api/call';
 import { formatTime } from '@/words';
-import { type OrderFilter, filterQuery } from './useOrders';
+import type { OrderQuery } from '@/api/types';
 
 /** Hands a file the server made to the browser, under `name`. */
 function saveFile(file: Blob, name: string): void {
@@ -17,18 +17,19 @@ function saveFile(file: Blob, name: string): void {
 const today = () => formatTime(Date.now()).slice(0, 10);
 
 /**
- * The CSV export of the orders screen: the orders of the filter bar (the same query the list
- * sends, so the file holds the orders the list finds) or the orders picked in the list. A refusal
- * (503 while the server runs as many exports as it allows) shows the server's words.
+ * The CSV export of the orders screen: the orders the list shows (`listed` gives the filters of
+ * its latest request, not what the bar holds since, so the file holds the orders on the screen) or
+ * the orders picked in the list. A refusal (503 while the server runs as many exports as it
+ * allows) shows the server's words.
  */
-export function useOrderExport(filter: OrderFilter) {
+export function useOrderExport(listed: () => Partial<OrderQuery>) {
   const exportingFiltered = ref(false);
   const exportingSelected = ref(false);
 
   async function exportFiltered(): Promise<void> {
     exportingFiltered.value = true;
     try {
-      const answer = await download('admin_order_export', { query: filterQuery(filter) });
+      const answer = await download('admin_order_export', { query: listed() });
       if (answer.kind === 'done') saveFile(answer.data, `orders-${today()}.csv`);
     } finally {
       exportingFiltered.value = false;

@@ -41,7 +41,12 @@ export const canRefund = (detail: Pick<OrderDetail, 'order' | 'provider_refunds'
 /** `refresh` replaces the order list's reload after an action, where the order is shown elsewhere. */
 export function useOrders(refresh?: () => Promise<void>) {
   const filter = reactive<OrderFilter>({ id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });
-  const list = usePaged<OrderRow>((page, limit) => call('admin_order_list', { query: { ...filterQuery(filter), page, limit } }));
+  /** The filters of the list's latest request: those of the rows shown, whatever the bar holds since. */
+  let listedQuery: Partial<OrderQuery> = {};
+  const list = usePaged<OrderRow>((page, limit) => {
+    listedQuery = filterQuery(filter);
+    return call('admin_order_list', { query: { ...listedQuery, page, limit } });
+  });
   const detail = ref<OrderDetail | null>(null);
   const detailLoading = ref(false);
 
@@ -106,5 +111,5 @@ export function useOrders(refresh?: () => Promise<void>) {
     void list.search();
   }
 
-  return { filter, ...list, detail, detailLoading, open, ship, confirmPayment, cancel, refund, reset };
+  return { filter, ...list, listed: () => listedQuery, detail, detailLoading, open, ship, confirmPayment, cancel, refund, reset };
 }

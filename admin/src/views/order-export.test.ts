@@ -78,11 +78,12 @@ async function toPage(n: number) {
 const selectedButton = () => Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim().startsWith('导出所选'))!;
 
 describe('the export of the filter bar', () => {
-  it('asks for the orders of the query the list was searched with', async () => {
+  it('asks for the orders of the query the list was searched with, not what the bar holds since', async () => {
     const lists = await ordersScreen();
     await type('订单号', ' o1 ');
     await type('手机号', '0001');
     await click('查询');
+    await type('会员', '李');
     const exports = answerExport('admin_order_export');
     await click('导出 CSV');
     await vi.waitFor(() => expect(saved).toHaveLength(1));
