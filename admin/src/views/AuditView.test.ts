@@ -58,6 +58,16 @@ describe('the audit log', () => {
       { action: '发货', target: '订单 o1001', changes: ['状态 | 待发货 | 已发货', '运单号 | — | SF1'] },
     ],
     [
+      'an export of picked orders',
+      auditEntry({
+        action: 'admin_order_export_selected',
+        target: 'order',
+        before: '',
+        after: '{"selected":12,"orders":["o1","o2"],"rows":2}',
+      }),
+      { action: '导出所选订单', target: '订单', changes: ['所选订单数 | — | 12', '所选订单 | — | o1、o2 等 12 单', '导出行数 | — | 2'] },
+    ],
+    [
       'an operator naming themselves',
       auditEntry({ action: 'admin_profile', target: 'operator/op2', before: '{"display_name":""}', after: '{"display_name":"李文"}' }),
       { action: '修改本人姓名', target: '员工', changes: ['姓名 | — | 李文'] },
