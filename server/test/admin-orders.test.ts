@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shipOrder } from '../src/db/order-transitions.ts';
 import { listPaidOrders } from '../src/db/orders.ts';
-import { mayCancel, mayConfirmOfflinePayment, mayShip } from '../src/protocol/order-vocabulary.ts';
+import { ORDER_STAGE_FILTERS, mayCancel, mayConfirmOfflinePayment, mayShip } from '../src/protocol/order-vocabulary.ts';
 import { ORDER_STATES, PAY_STATES, PAY_TYPES } from '../src/protocol/values.ts';
 import { loadPrivateKey, signNotification } from '../src/payments/alipay.ts';
 import { toWechatXml, wechatSign } from '../src/payments/wechat.ts';
@@ -237,6 +237,61 @@ describe('search and export', () => {
         filter,
       ).toEqual(listed);
     }
+  });
+});
+
+describe("the console's state filter", () => {
+  // One order of each kind an operator tells apart, named by what the list calls it.
+  const kinds = {
+    placed: { state: ORDER_STATES.ing },
+    // Written by the server, never by the console: the app and the console read it 待付款 too.
+    passed: { state: ORDER_STATES.pass },
+    offlineWaiting: { state: ORDER_STATES.confirm, pay_type: PAY_TYPES.cash },
+    paid: { state: ORDER_STATES.confirm, pay_state: PAY_STATES.paid, pay_type: PAY_TYPES.alipay },
+    sent: { state: ORDER_STATES.send, pay_state: PAY_STATES.paid },
+    finished: { state: ORDER_STATES.finish, pay_state: PAY_STATES.paid },
+    cancelled: { state: ORDER_STATES.cancel },
+    refunding: { state: ORDER_STATES.refund, pay_state: PAY_STATES.paid },
+  } as const;
+  type Kind = keyof typeof kinds;
+  let member: string;
+  const idOf = new Map<string, Kind>();
+  let stagesBefore: { key: string; orders: number }[];
+  beforeAll(async () => {
+    stagesBefore = (await staff.call('GET', '/api/admin/dashboard')).body.data.today.by_state;
+    member = (await createMember(t.database.db)).id;
+    for (const [kind, fields] of Object.entries(kinds))
+      idOf.set(await insertOrder(t.database.db, member, { ...fields, time: Date.now() }), kind as Kind);
+  });
+  const kindsIn = (ids: string[]) => ids.map((id) => idOf.get(id)).sort();
+
+  it.each<[string, Kind[]]>([
+    ['待付款', ['passed', 'placed']],
+    ['待确认线下付款', ['offlineWaiting']],
+    ['待发货', ['paid']],
+    ['已发货', ['sent']],
+    ['已完成', ['finished']],
+    ['已取消', ['cancelled']],
+    ['申请退款', ['refunding']],
+  ])('%s selects the orders that read so, in the list and the export alike', async (label, expected) => {
+    const choice = ORDER_STAGE_FILTERS.find((f) => f.label === label)!;
+    const query = new URLSearchParams({ member, state: choice.state, ...(choice.pay_state ? { pay_state: choice.pay_state } : {}) });
+    const listed = await staff.call('GET', `/api/admin/orders?${query}&limit=100`);
+    expect(listed.body.count).toBe(expected.length);
+    expect(kindsIn(listed.body.data.map((o: { id: string }) => o.id))).toEqual(expected);
+    const [header, ...rows] = String((await staff.call('GET', `/api/admin/orders/export?${query}`)).body)
+      .trim()
+      .split('\r\n')
+      .map((line) => line.slice(1, -1).split('","'));
+    expect(kindsIn(rows.map((cells) => cells[0]))).toEqual(expected);
+    expect(new Set(rows.map((cells) => cells[header.indexOf('状态')]))).toEqual(new Set([label]));
+  });
+
+  it('counts both states that read 待付款 as one figure on the dashboard', async () => {
+    const { body } = await staff.call('GET', '/api/admin/dashboard');
+    const figure = (stages: { key: string; orders: number }[], key: string) => stages.find((s) => s.key === key)?.orders ?? 0;
+    expect(figure(body.data.today.by_state, ORDER_STATES.ing) - figure(stagesBefore, ORDER_STATES.ing)).toBe(2);
+    expect(body.data.today.by_state.map((s: { key: string }) => s.key)).not.toContain(ORDER_STATES.pass);
   });
 });
 

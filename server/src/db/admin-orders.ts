@@ -1,6 +1,6 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
-import { awaitsOfflinePayment } from '../protocol/order-vocabulary.ts';
+import { awaitsOfflinePayment, statesReadAs } from '../protocol/order-vocabulary.ts';
 import { beginningWith, containing, isPostgres, prefixEnd } from './like.ts';
 import { pageWithCappedCount } from './paging.ts';
 import type { Database, ShopOrder } from './schema.ts';
@@ -92,7 +92,11 @@ async function orderCondition(db: Kysely<Database>, filter: OrderFilter): Promis
           : startsWith(eb, 'shop_order.receive_mobile', mobile, pg);
       all.push(mobileMembers.length ? eb.or([receiver, eb('shop_order.base_user_id', 'in', mobileMembers)]) : receiver);
     }
-    if (filter.state) all.push(eb('shop_order.state', '=', filter.state));
+    if (filter.state) {
+      // A state filter names what operators read: every state of that word.
+      const states = statesReadAs(filter.state);
+      all.push(states.length > 1 ? eb('shop_order.state', 'in', states) : eb('shop_order.state', '=', filter.state));
+    }
     if (filter.pay_state) all.push(eb('shop_order.pay_state', '=', filter.pay_state));
     if (filter.pay_type) all.push(eb('shop_order.pay_type', '=', filter.pay_type));
     if (filter.from !== undefined) all.push(eb('shop_order.time', '>=', filter.from));

@@ -53,9 +53,20 @@ export const FILTERED_ORDER_STATES: readonly OrderState[] = [
  */
 export const AWAITING_OFFLINE_PAYMENT_STAGE = 'awaiting_offline_payment';
 
-/** The operators' stage of an order: its state, or `AWAITING_OFFLINE_PAYMENT_STAGE`. */
+/**
+ * The states operators read alike with `state` (待付款 is both `ing` and `pass`), the first in
+ * their list leading; a state the protocol does not know stands alone. A state filter selects
+ * them all, and the figures count them as one stage, so that what reads 待付款 is found as 待付款.
+ */
+export function statesReadAs(state: string): string[] {
+  if (!isOrderState(state)) return [state];
+  const word = ORDER_STATE_WORDS[state].operators;
+  return (Object.keys(ORDER_STATE_WORDS) as OrderState[]).filter((s) => ORDER_STATE_WORDS[s].operators === word);
+}
+
+/** The operators' stage of an order: the leading state of those read alike with its own, or `AWAITING_OFFLINE_PAYMENT_STAGE`. */
 export function operatorStageOf(order: OrderFacts): string {
-  return awaitsOfflinePayment(order) ? AWAITING_OFFLINE_PAYMENT_STAGE : order.state;
+  return awaitsOfflinePayment(order) ? AWAITING_OFFLINE_PAYMENT_STAGE : statesReadAs(order.state)[0];
 }
 
 /** The operators' word for a stage (a state or the offline payment's wait); a stage the protocol does not know reads as stored. */
@@ -71,6 +82,7 @@ export function operatorOrderLabel(order: OrderFacts): string {
 /**
  * The console's state filter: each choice is a state, or a state with a pay state where the
  * operators' words split one state (待确认线下付款 is `confirm` unpaid, 待发货 is `confirm` paid).
+ * The server reads a state as all those read alike (`statesReadAs`): 待付款 finds `pass` too.
  */
 export interface OrderStageFilter {
   label: string;

@@ -16,6 +16,7 @@ export const AdminOrderQuery = Type.Object({
   /** A mobile, in full or in part: a member's anywhere in it, a receiver's at its start. */
   mobile: Type.Optional(Text(20)),
   // Filters: a value of OrderState, PayState or PayType; other text matches no order.
+  /** A state: orders in it and in every state operators read alike (待付款 is `ing` and `pass`). */
   state: Type.Optional(Text(64)),
   pay_state: Type.Optional(Text(64)),
   pay_type: Type.Optional(Text(64)),
