@@ -29,6 +29,14 @@ const SCREENS: [name: string, route: string, open?: (page: Page) => Promise<unkn
   ['product editor', '/products', (page) => page.getByRole('button', { name: '编辑' }).first().click()],
   ['articles', '/content/article'],
   ['article editor', '/content/article', (page) => page.getByRole('button', { name: '编辑' }).first().click()],
+  [
+    'articles picked',
+    '/content/article',
+    async (page) => {
+      await page.locator('.el-table__body .el-checkbox').first().click();
+      await page.getByRole('button', { name: '清除所选' }).waitFor();
+    },
+  ],
   ['cases', '/content/case'],
   ['questions', '/content/ask'],
   ['categories', '/categories'],

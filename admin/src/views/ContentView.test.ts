@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applySession } from '@/api/session';
 import { article, owner, signedIn, unsaved } from '@/test/fixtures';
-import { click, openConsole, pageText, settle } from '@/test/console';
+import type { Router } from 'vue-router';
+import type { ContentItem } from '@/api/types';
+import { answerBox, boxText, click, openConsole, pageText, rowButton, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
 async function contentScreen() {
@@ -78,31 +80,119 @@ describe('the content screen', () => {
 });
 
 describe('content on a selection', () => {
+  /** The articles screen over `pages` of articles, each item as the server holds it now. */
+  async function pickingScreen(pages: ContentItem[][]) {
+    answer('admin_session', { data: signedIn({ ...owner, role: 'editor' }) });
+    applySession(signedIn({ ...owner, role: 'editor' }));
+    answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 2, ...unsaved }] });
+    const held = new Map(pages.flat().map((item) => [item.id, item]));
+    const pageOf = (n: number) => pages[n - 1].map((item) => held.get(item.id)!).filter(Boolean);
+    const lists = answer('admin_content_list', ({ url }) => ({
+      data: pageOf(Number(url.searchParams.get('page') ?? 1)),
+      count: pages.length > 1 ? 21 : held.size,
+    }));
+    const publishes = answer('admin_content_publish', ({ params, body }) => {
+      const item = held.get(params.id)!;
+      held.set(item.id, { ...item, published: (body as { published: boolean }).published });
+      return { data: held.get(item.id)! };
+    });
+    const { router } = await openConsole('/content/article');
+    await vi.waitFor(() => expect(pageText()).toContain(pages[0][0].title), { timeout: 5000 });
+    return { held, lists, publishes, router };
+  }
+
+  const boxOf = (title: string) =>
+    Array.from(document.querySelectorAll('.el-table__body tr'))
+      .find((tr) => tr.textContent?.includes(title))!
+      .querySelector<HTMLInputElement>('.el-checkbox input')!;
+  async function pick(...titles: string[]) {
+    for (const title of titles) boxOf(title).click();
+    await settle();
+  }
+  async function toPage(n: number) {
+    Array.from(document.querySelectorAll<HTMLElement>('.el-pager li'))
+      .find((li) => li.textContent?.trim() === String(n))!
+      .click();
+    await vi.waitFor(() => expect(document.querySelector('.el-pager li.is-active')?.textContent?.trim()).toBe(String(n)));
+    await settle();
+  }
+
   it.each([
     ['publishes', '发布所选（2）', true, '已发布 1 条，1 条未能发布'],
     ['withdraws', '撤回所选（2）', false, '已撤回 1 条，1 条未能撤回'],
   ])('%s the items selected after one question, and says which went through', async (_, label, published, said) => {
-    answer('admin_session', { data: signedIn({ ...owner, role: 'editor' }) });
-    applySession(signedIn({ ...owner, role: 'editor' }));
-    answer('admin_category_list', { data: [{ id: 'c1', kind: 'article', title: '公司新闻', img: '', sort: 1, items: 2, ...unsaved }] });
-    answer('admin_content_list', { data: [article(), article({ id: 'a2', title: '第二篇' })], count: 2 });
-    await openConsole('/content/article');
-    await vi.waitFor(() => expect(pageText()).toContain('第二篇'), { timeout: 5000 });
+    // Each item is in the state the action changes.
+    await pickingScreen([[article({ published: !published }), article({ id: 'a2', title: '第二篇', published: !published })]]);
     for (const box of Array.from(document.querySelectorAll<HTMLInputElement>('.el-table__body .el-checkbox input'))) box.click();
     await settle();
     const publishes = answer('admin_content_publish', ({ params }) =>
       (params as { id: string }).id === 'a2' ? { status: 409, msg: '内容已删除' } : { data: article({ published }) },
     );
     await click(label);
-    const boxes = document.querySelectorAll('.el-message-box');
-    Array.from(boxes[boxes.length - 1].querySelectorAll('button'))
-      .find((b) => b.textContent?.trim() === '确定')!
-      .click();
+    await answerBox('确定');
     await vi.waitFor(() => expect(publishes).toHaveLength(2));
     expect(publishes.map((p) => [p.params.id, p.body])).toEqual([
       ['a1', { published }],
       ['a2', { published }],
     ]);
     await vi.waitFor(() => expect(pageText()).toContain(said));
+  });
+
+  it('keeps the picks across pages, and an action takes the picks it changes as the list reads now', async () => {
+    const { publishes } = await pickingScreen([
+      [article({ id: 'a1', title: '草稿一' }), article({ id: 'a2', title: '已发一', published: true })],
+      [article({ id: 'a3', title: '草稿二' })],
+    ]);
+    expect(pageText()).not.toContain('已选');
+    await pick('草稿一', '已发一');
+    // The select-all box is partly checked; its label carries no state a label may not have.
+    expect(document.querySelectorAll('label[aria-checked]')).toHaveLength(0);
+    await toPage(2);
+    await pick('草稿二');
+    expect(pageText()).toContain('已选 3 条');
+    expect(pageText()).toContain('发布所选（2）');
+    expect(pageText()).toContain('撤回所选（1）');
+    await toPage(1);
+    expect([boxOf('草稿一').checked, boxOf('已发一').checked]).toEqual([true, true]);
+
+    await click('发布所选（2）');
+    expect(boxText()).toContain('发布所选的 2 条新闻资讯？');
+    await answerBox('确定');
+    await vi.waitFor(() => expect(pageText()).toContain('已发布 2 条'));
+    expect(publishes.map((p) => [p.params.id, p.body]).sort()).toEqual([
+      ['a1', { published: true }],
+      ['a3', { published: true }],
+    ]);
+    // The page shown is read again: 草稿一 is published now and counts as one to withdraw.
+    expect(pageText()).toContain('已选 3 条');
+    expect(pageText()).toContain('撤回所选（2）');
+  });
+
+  it.each<[string, (router: Router) => Promise<unknown>]>([
+    ['清除所选', () => click('清除所选')],
+    // Picks of articles are no picks of cases.
+    ['another kind of content', (router) => router.push('/content/case').then(settle)],
+  ])('lets go of every pick on %s', async (_, letGo) => {
+    const { router } = await pickingScreen([[article(), article({ id: 'a2', title: '第二篇' })]]);
+    await pick('新版发布', '第二篇');
+    expect(pageText()).toContain('已选 2 条');
+    await letGo(router);
+    expect(pageText()).not.toContain('已选');
+    expect(pageText()).not.toContain('发布所选');
+    if (document.querySelector('.el-table__body tr')) expect(boxOf('新版发布').checked).toBe(false);
+  });
+
+  it('lets go of a deleted item, keeping the other picks', async () => {
+    const { held } = await pickingScreen([[article(), article({ id: 'a2', title: '第二篇' })]]);
+    await pick('新版发布', '第二篇');
+    answer('admin_content_delete', ({ params }) => {
+      held.delete(params.id);
+      return { data: null };
+    });
+    rowButton('新版发布', '删除').click();
+    await answerBox('确定');
+    await vi.waitFor(() => expect(document.querySelector('.el-table__body')?.textContent).not.toContain('新版发布'));
+    expect(pageText()).toContain('已选 1 条');
+    expect(pageText()).toContain('发布所选（1）');
   });
 });
