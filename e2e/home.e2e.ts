@@ -87,4 +87,18 @@ describe('the first fetches of the page', () => {
     expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
     await context.close();
   });
+
+  it('paint the launch screen in the page’s own styles before any of the app’s files has arrived', async () => {
+    const { context, page } = await phonePage();
+    await page.route(/\/mobile\/assets\//, (route) => route.abort());
+    await page.goto(appUrl());
+    const launch = page.locator('main.launch-screen');
+    expect(await launch.textContent()).toBe('栖梧软件');
+    const style = await launch.evaluate((element) => {
+      const { display, position, color } = getComputedStyle(element);
+      return { display, position, color, width: element.getBoundingClientRect().width };
+    });
+    expect(style).toEqual({ display: 'flex', position: 'absolute', color: 'rgb(20, 104, 173)', width: 375 });
+    await context.close();
+  });
 });
