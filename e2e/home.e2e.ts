@@ -70,6 +70,7 @@ describe('the first fetches of the page', () => {
   it.each([
     ['Home', '', /static\/img\/banner\/banner1\.webp$/],
     ['an article opened by its address', '#/pages/looker/content/content_article/detail?id=a1001', /assets\/detail-[\w-]+\.js$/],
+    ['the Products tab opened by its address, with its tab bar', '#/pages/looker/shop/index', /static\/img\/menu\/menu2_cur\.png$/],
   ])('start the first screen’s files beside the app’s first chunk, for %s, within the page’s policy', async (_name, hash, expected) => {
     const { context, page } = await phonePage();
     // The app's first chunk never arrives here: whatever is fetched is fetched by the page itself.
