@@ -109,3 +109,24 @@ export function setWindowWidth(width: number): void {
 
 /** The header texts of the page's table, in order. */
 export const tableHeaders = () => Array.from(document.querySelectorAll('.el-table__header th')).map((th) => th.textContent?.trim());
+
+/** The selection box of the table row that holds `text`. */
+export const rowBox = (text: string) =>
+  Array.from(document.querySelectorAll('.el-table__body tr'))
+    .find((tr) => tr.textContent?.includes(text))!
+    .querySelector<HTMLInputElement>('.el-checkbox input')!;
+
+/** Picks the rows that hold each of `texts`. */
+export async function pickRows(...texts: string[]): Promise<void> {
+  for (const text of texts) rowBox(text).click();
+  await settle();
+}
+
+/** Opens page `n` of the list's pager. */
+export async function toPage(n: number): Promise<void> {
+  Array.from(document.querySelectorAll<HTMLElement>('.el-pager li'))
+    .find((li) => li.textContent?.trim() === String(n))!
+    .click();
+  await vi.waitFor(() => expect(document.querySelector('.el-pager li.is-active')?.textContent?.trim()).toBe(String(n)));
+  await settle();
+}

@@ -3,7 +3,7 @@ import { applySession } from '@/api/session';
 import { article, owner, signedIn, unsaved } from '@/test/fixtures';
 import type { Router } from 'vue-router';
 import type { ContentItem } from '@/api/types';
-import { answerBox, boxText, click, openConsole, pageText, rowButton, settle } from '@/test/console';
+import { answerBox, boxText, click, openConsole, pageText, pickRows, rowBox, rowButton, settle, toPage } from '@/test/console';
 import { answer } from '@/test/server';
 
 async function contentScreen() {
@@ -101,22 +101,6 @@ describe('content on a selection', () => {
     return { held, lists, publishes, router };
   }
 
-  const boxOf = (title: string) =>
-    Array.from(document.querySelectorAll('.el-table__body tr'))
-      .find((tr) => tr.textContent?.includes(title))!
-      .querySelector<HTMLInputElement>('.el-checkbox input')!;
-  async function pick(...titles: string[]) {
-    for (const title of titles) boxOf(title).click();
-    await settle();
-  }
-  async function toPage(n: number) {
-    Array.from(document.querySelectorAll<HTMLElement>('.el-pager li'))
-      .find((li) => li.textContent?.trim() === String(n))!
-      .click();
-    await vi.waitFor(() => expect(document.querySelector('.el-pager li.is-active')?.textContent?.trim()).toBe(String(n)));
-    await settle();
-  }
-
   it.each([
     ['publishes', '发布所选（2）', true, '已发布 1 条，1 条未能发布'],
     ['withdraws', '撤回所选（2）', false, '已撤回 1 条，1 条未能撤回'],
@@ -144,16 +128,16 @@ describe('content on a selection', () => {
       [article({ id: 'a3', title: '草稿二' })],
     ]);
     expect(pageText()).not.toContain('已选');
-    await pick('草稿一', '已发一');
+    await pickRows('草稿一', '已发一');
     // The select-all box is partly checked; its label carries no state a label may not have.
     expect(document.querySelectorAll('label[aria-checked]')).toHaveLength(0);
     await toPage(2);
-    await pick('草稿二');
+    await pickRows('草稿二');
     expect(pageText()).toContain('已选 3 条');
     expect(pageText()).toContain('发布所选（2）');
     expect(pageText()).toContain('撤回所选（1）');
     await toPage(1);
-    expect([boxOf('草稿一').checked, boxOf('已发一').checked]).toEqual([true, true]);
+    expect([rowBox('草稿一').checked, rowBox('已发一').checked]).toEqual([true, true]);
 
     await click('发布所选（2）');
     expect(boxText()).toContain('发布所选的 2 条新闻资讯？');
@@ -174,17 +158,17 @@ describe('content on a selection', () => {
     ['another kind of content', (router) => router.push('/content/case').then(settle)],
   ])('lets go of every pick on %s', async (_, letGo) => {
     const { router } = await pickingScreen([[article(), article({ id: 'a2', title: '第二篇' })]]);
-    await pick('新版发布', '第二篇');
+    await pickRows('新版发布', '第二篇');
     expect(pageText()).toContain('已选 2 条');
     await letGo(router);
     expect(pageText()).not.toContain('已选');
     expect(pageText()).not.toContain('发布所选');
-    if (document.querySelector('.el-table__body tr')) expect(boxOf('新版发布').checked).toBe(false);
+    if (document.querySelector('.el-table__body tr')) expect(rowBox('新版发布').checked).toBe(false);
   });
 
   it('lets go of a deleted item, keeping the other picks', async () => {
     const { held } = await pickingScreen([[article(), article({ id: 'a2', title: '第二篇' })]]);
-    await pick('新版发布', '第二篇');
+    await pickRows('新版发布', '第二篇');
     answer('admin_content_delete', ({ params }) => {
       held.delete(params.id);
       return { data: null };

@@ -2,7 +2,7 @@ import table from 'virtual:endpoint-routes';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clerk, orderRow } from '@/test/fixtures';
-import { button, click, openAs, pageText, settle, type } from '@/test/console';
+import { button, click, openAs, pageText, pickRows, rowBox, settle, toPage, type } from '@/test/console';
 import { ORIGIN, type Seen, answer, server } from '@/test/server';
 import { formatTime } from '@/words';
 import type { ConsoleEndpointName } from '@qiwu/server/protocol/endpoints';
@@ -57,24 +57,6 @@ async function ordersScreen() {
   return lists;
 }
 
-const boxOf = (id: string) =>
-  Array.from(document.querySelectorAll('.el-table__body tr'))
-    .find((tr) => tr.textContent?.includes(id))!
-    .querySelector<HTMLInputElement>('.el-checkbox input')!;
-
-async function pick(...ids: string[]) {
-  for (const id of ids) boxOf(id).click();
-  await settle();
-}
-
-async function toPage(n: number) {
-  Array.from(document.querySelectorAll<HTMLElement>('.el-pager li'))
-    .find((li) => li.textContent?.trim() === String(n))!
-    .click();
-  await vi.waitFor(() => expect(document.querySelector('.el-pager li.is-active')?.textContent?.trim()).toBe(String(n)));
-  await settle();
-}
-
 const selectedButton = () => Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim().startsWith('导出所选'))!;
 
 describe('the export of the filter bar', () => {
@@ -102,19 +84,19 @@ describe('the export of the picked orders', () => {
     expect(selectedButton().textContent?.trim()).toBe('导出所选');
     expect(selectedButton().disabled).toBe(true);
 
-    await pick('o1');
+    await pickRows('o1');
     // The select-all box is partly checked; its label carries no state a label may not have.
     expect(document.querySelector('.el-table__header .el-checkbox__input.is-indeterminate')).not.toBeNull();
     expect(document.querySelectorAll('label[aria-checked]')).toHaveLength(0);
-    await pick('o2');
+    await pickRows('o2');
     expect(button('导出所选（2）').disabled).toBe(false);
     await toPage(2);
-    await pick('o3');
+    await pickRows('o3');
     expect(pageText()).toContain('导出所选（3）');
     expect(pageText()).toContain('批量发货（已选 2）');
     // Back on the first page its picks still show as picked.
     await toPage(1);
-    expect([boxOf('o1').checked, boxOf('o2').checked]).toEqual([true, true]);
+    expect([rowBox('o1').checked, rowBox('o2').checked]).toEqual([true, true]);
 
     const exports = answerExport('admin_order_export_selected');
     await click('导出所选（3）');
@@ -132,7 +114,7 @@ describe('the export of the picked orders', () => {
 
   it('shows it is busy until the file has come, and may be asked again after', async () => {
     await ordersScreen();
-    await pick('o1');
+    await pickRows('o1');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const exports = answerExport('admin_order_export_selected', async () => {
@@ -175,7 +157,7 @@ describe('the export of the picked orders', () => {
     ],
   ])('says so when it fails: %s', async (_, reply, message) => {
     await ordersScreen();
-    await pick('o1', 'o2');
+    await pickRows('o1', 'o2');
     answerExport('admin_order_export_selected', reply);
     await click('导出所选（2）');
     await vi.waitFor(() => expect(document.querySelector('.el-message')?.textContent).toContain(message));
