@@ -29,12 +29,14 @@ const SCREENS: [name: string, route: string, open?: (page: Page) => Promise<unkn
   ['product editor', '/products', (page) => page.getByRole('button', { name: '编辑' }).first().click()],
   ['articles', '/content/article'],
   ['article editor', '/content/article', (page) => page.getByRole('button', { name: '编辑' }).first().click()],
+  // Picked articles bring the selection's count and actions; publishing them asks first.
   [
-    'articles picked',
+    'articles picked, publishing them',
     '/content/article',
     async (page) => {
       await page.locator('.el-table__body .el-checkbox').first().click();
       await page.getByRole('button', { name: '清除所选' }).waitFor();
+      await page.getByRole('button', { name: /^(发布|撤回)所选（1）/ }).click();
     },
   ],
   ['cases', '/content/case'],
@@ -100,7 +102,7 @@ describe.each([1280, 768])('axe at %i px wide', (width) => {
     await page.locator('h1').first().waitFor();
     if (open) {
       await open(page);
-      await page.locator('.el-drawer, .el-dialog').first().waitFor();
+      await page.locator('.el-drawer:visible, .el-dialog:visible, .el-message-box:visible').first().waitFor();
       // Drawers slide in: axe judges colours once they stand still.
       await page.waitForTimeout(400);
     }
