@@ -187,8 +187,8 @@ export async function sendCached<R extends { send(payload: never): unknown }>(
   key: string,
   produce: () => Promise<Parameters<R['send']>[0]>,
 ): Promise<R> {
-  const json = await cache.json(key, produce);
-  (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(json);
+  const bytes = await cache.bytes(key, produce);
+  (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(bytes);
   return reply;
 }
 
