@@ -11,7 +11,7 @@ import { installDelivery } from './http/delivery.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
 import { installMetrics } from './http/metrics.ts';
 import { describeEndpoints } from './http/openapi.ts';
-import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
+import { parseQuery } from './http/querystring.ts';
 import { redactUrl } from './http/redact.ts';
 import { answerRequestIds, requestIdOptions } from './http/request-id.ts';
 import { endpoints } from './protocol/endpoints.ts';
@@ -153,12 +153,6 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
 
   installEnvelopeHandlers(app);
   await installDelivery(app, config);
-  app.addHook('preHandler', (request, reply, done) => {
-    const name = invalidParameter(request.query, request.params, request.body);
-    if (name !== undefined) reply.status(400).send(refusal(`参数 ${name} 不正确`));
-    else if (bodyHasNul(request.body)) reply.status(400).send(refusal('请求内容不正确'));
-    else done();
-  });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, hot: database.hot, config, publicCache: new PublicCache() };
   // Each group registers its endpoints of the table (full paths) in a context of its own, so that

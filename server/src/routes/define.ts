@@ -15,6 +15,8 @@ import { requireMember, requireTokenCheck, requireTokenRead } from '../auth/toke
 import type { PublicCache } from '../cache/public-cache.ts';
 import type { TokenCheck } from '../db/login-tokens.ts';
 import type { User } from '../db/schema.ts';
+import { refusal } from '../http/envelope.ts';
+import { bodyHasNul, invalidParameter } from '../http/querystring.ts';
 import { type EndpointSpec, isBinaryAnswer } from '../protocol/define.ts';
 import { type EndpointName, type Endpoints, endpointList, endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
@@ -71,8 +73,28 @@ function registerRoute<E extends EndpointSpec>(app: FastifyInstance, endpoint: E
     url: endpoint.path,
     schema: schemaOf(endpoint),
     ...(hooks.onRequest ? { onRequest: hooks.onRequest } : {}),
-    handler: handler as RouteHandlerMethod,
+    handler: refusingInvalidParameters(handler as RouteHandlerMethod),
   });
+}
+
+/**
+ * Refuses, before the handler, the values that pass validation but that no endpoint may take
+ * (see `invalidParameter`). Done here rather than in a hook of its own, which Fastify would run
+ * through its hook machinery on every request.
+ */
+function refusingInvalidParameters(handler: RouteHandlerMethod): RouteHandlerMethod {
+  return function (this: FastifyInstance, request, reply) {
+    const name = invalidParameter(request.query, request.params, request.body);
+    if (name !== undefined) {
+      reply.status(400).send(refusal(`参数 ${name} 不正确`));
+      return;
+    }
+    if (bodyHasNul(request.body)) {
+      reply.status(400).send(refusal('请求内容不正确'));
+      return;
+    }
+    return handler.call(this, request, reply);
+  };
 }
 
 type RequestOf<E extends EndpointSpec> = Parameters<EndpointHandler<E>>[0];
