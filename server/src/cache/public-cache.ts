@@ -12,13 +12,18 @@ export class PublicCache {
     private readonly maxEntries = 2000,
   ) {}
 
-  async bytes(key: string, produce: () => Promise<unknown>): Promise<Buffer> {
-    const now = Date.now();
+  /** The kept answer of `key` while it is fresh. */
+  kept(key: string): Buffer | undefined {
     const hit = this.entries.get(key);
-    if (hit && hit.expires > now) return hit.bytes;
+    return hit !== undefined && hit.expires > Date.now() ? hit.bytes : undefined;
+  }
+
+  async bytes(key: string, produce: () => Promise<unknown>): Promise<Buffer> {
+    const kept = this.kept(key);
+    if (kept !== undefined) return kept;
     const bytes = Buffer.from(JSON.stringify(await produce()));
     if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, { bytes, expires: now + this.ttlMs });
+    this.entries.set(key, { bytes, expires: Date.now() + this.ttlMs });
     return bytes;
   }
 

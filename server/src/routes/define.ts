@@ -201,17 +201,24 @@ export interface RouteHooks {
 
 /**
  * Answers from the public cache: `produce` makes the endpoint's answer (typed as the route's
- * answer), which is kept and sent serialised. A refusal thrown by `produce` is never cached.
+ * answer), which is kept and sent serialised. A refusal thrown by `produce` is never cached. A
+ * kept answer, most requests of the public reads, is sent at once and nothing is handed back (to
+ * Fastify, a handler that hands back neither a value nor a promise has answered by itself).
  */
-export async function sendCached<R extends { send(payload: never): unknown }>(
+export function sendCached<R extends { send(payload: never): unknown }>(
   reply: R,
   cache: PublicCache,
   key: string,
   produce: () => Promise<Parameters<R['send']>[0]>,
-): Promise<R> {
-  const bytes = await cache.bytes(key, produce);
-  (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(bytes);
-  return reply;
+): Promise<void> | undefined {
+  const kept = cache.kept(key);
+  if (kept === undefined) return cache.bytes(key, produce).then((bytes) => sendJsonBytes(reply, bytes));
+  sendJsonBytes(reply, kept);
+  return undefined;
+}
+
+function sendJsonBytes(reply: unknown, bytes: Buffer): void {
+  (reply as FastifyReply).type('application/json; charset=utf-8').send(bytes);
 }
 
 /** Sends the plain-text form of an answer that the endpoint declares (`alsoAnswers`), past the JSON serialiser. */
