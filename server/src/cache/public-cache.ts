@@ -21,7 +21,10 @@ export class PublicCache {
   async bytes(key: string, produce: () => Promise<unknown>): Promise<Buffer> {
     const kept = this.kept(key);
     if (kept !== undefined) return kept;
-    const bytes = Buffer.from(JSON.stringify(await produce()));
+    const fresh = Buffer.from(JSON.stringify(await produce()));
+    // An answer that has not changed keeps its bytes, and with them their compressed copies.
+    const before = this.entries.get(key)?.bytes;
+    const bytes = before !== undefined && before.equals(fresh) ? before : fresh;
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     this.entries.set(key, { bytes, expires: Date.now() + this.ttlMs });
     return bytes;

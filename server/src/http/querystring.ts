@@ -1,14 +1,14 @@
-/**
- * Query parsing for the protocol: plain name=value pairs, "+" as a blank, and the first value
- * of a repeated name (clients may repeat a parameter with the same value, as the content list's
- * refresh does with `category`).
- */
 // Parsed queries inherit from an object without a prototype, so that no name ("__proto__",
 // "constructor") means anything but a parameter; made with `new`, they keep V8's fast properties,
 // which an object from Object.create(null) does not (the validator and every handler read them).
 const NoPrototype = function (this: object) {} as unknown as new () => Record<string, string>;
 NoPrototype.prototype = Object.create(null);
 
+/**
+ * Query parsing for the protocol: plain name=value pairs, "+" as a blank, and the first value
+ * of a repeated name (clients may repeat a parameter with the same value, as the content list's
+ * refresh does with `category`).
+ */
 export function parseQuery(text: string): Record<string, string> {
   const result = new NoPrototype();
   if (!text) return result;
