@@ -117,6 +117,7 @@ export default defineConfig({
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
     __APP_MAP_URL__: JSON.stringify(process.env.APP_MAP_URL ?? ''),
     __APP_MAP_AK__: JSON.stringify(process.env.APP_MAP_AK ?? ''),
+    __VUE_OPTIONS_API__: false,
   },
   server: {
     // The screens call the origin that serves them; in development that is this dev server.

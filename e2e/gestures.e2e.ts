@@ -96,8 +96,8 @@ describe('gestures and layers', () => {
     expect(await page.locator('.cropper').count()).toBe(0);
 
     await choose({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
-    const image = page.locator('.cropper .vue-advanced-cropper__image');
-    const frame = page.locator('.cropper .vue-advanced-cropper__stencil-wrapper, .cropper .vue-rectangle-stencil').first();
+    const image = page.locator('.cropper .cropper-canvas');
+    const frame = page.locator('.cropper .cropper-crop-box');
     await expect.poll(async () => (await image.boundingBox())?.height ?? 0).toBeGreaterThan(0);
     await page.waitForTimeout(400);
     const [picture, square] = [await image.boundingBox(), await frame.boundingBox()];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cropper } from 'vue-advanced-cropper';
 import { chooseImage } from '@/platform/picture';
+import { wholePictureSquare } from './profile/crop-frame';
 import { answer, bodyText, failNetwork, logIn, MEMBER, stored, toastShown, typeInto, useQuietApp } from '@/test/kit';
 
 vi.mock('@/platform/picture', async (original) => ({ ...(await original<typeof import('@/platform/picture')>()), chooseImage: vi.fn() }));
@@ -137,16 +137,17 @@ describe('profile editor', () => {
 describe('the avatar cropper', () => {
   const picked = (file: File) => vi.mocked(chooseImage).mockResolvedValueOnce({ file, path: `blob:test/${file.name}` });
   const cropperShown = () => document.querySelector('.cropper') !== null;
-  const cropper = (screen: Awaited<ReturnType<typeof openScreen>>) => screen.wrapper.findComponent(Cropper);
+  const picture = () => document.querySelector<HTMLImageElement>('.cropper__picture');
   beforeEach(() => vi.mocked(chooseImage).mockReset());
 
   it('opens on the whole picture: the frame holds its full shorter side', async () => {
     logIn();
     picked(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'photo.png', { type: 'image/png' }));
-    const screen = await openScreen(UPDATE);
+    await openScreen(UPDATE);
     cell('头像')?.click();
-    await vi.waitFor(() => expect(cropper(screen).exists()).toBe(true));
-    const defaultSize = cropper(screen).props('defaultSize') as (a: { imageSize: { width: number; height: number } }) => unknown;
+    await vi.waitFor(() => expect(picture()?.getAttribute('src')).toBe('blob:test/photo.png'));
+    // How the cropper places a picture when it is ready; the placement itself is seen in the browser journey.
+    const defaultSize = wholePictureSquare;
     expect(defaultSize({ imageSize: { width: 1200, height: 900 } })).toEqual({ width: 900, height: 900 });
     expect(defaultSize({ imageSize: { width: 900, height: 1600 } })).toEqual({ width: 900, height: 900 });
   });
@@ -162,12 +163,12 @@ describe('the avatar cropper', () => {
 
     picked(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'photo.png', { type: 'image/png' }));
     cell('头像')?.click();
-    await vi.waitFor(() => expect(cropper(screen).exists()).toBe(true));
+    await vi.waitFor(() => expect(picture()).not.toBeNull());
     picked(new File(['%PDF-1.4'], 'contract.pdf', { type: 'application/pdf' }));
     await screen.tap('重新选择');
     await vi.waitFor(() => expect(vi.mocked(chooseImage)).toHaveBeenCalledTimes(3));
     await screen.settle();
-    expect(cropper(screen).props('src')).toBe('blob:test/photo.png');
+    expect(picture()?.getAttribute('src')).toBe('blob:test/photo.png');
   });
 
   it('closes the cropper with the same words when a picture file cannot be drawn', async () => {
@@ -175,8 +176,8 @@ describe('the avatar cropper', () => {
     picked(new File(['not really a jpeg'], 'broken.jpg', { type: 'image/jpeg' }));
     const screen = await openScreen(UPDATE);
     cell('头像')?.click();
-    await vi.waitFor(() => expect(cropper(screen).exists()).toBe(true));
-    cropper(screen).vm.$emit('error');
+    await vi.waitFor(() => expect(picture()).not.toBeNull());
+    picture()?.dispatchEvent(new Event('error'));
     await toastShown('所选文件不是图片，请重新选择');
     await screen.settle();
     expect(cropperShown()).toBe(false);
