@@ -117,6 +117,8 @@ export default defineConfig({
     __APP_REQUEST_URL__: JSON.stringify(process.env.APP_REQUEST_URL ?? ''),
     __APP_MAP_URL__: JSON.stringify(process.env.APP_MAP_URL ?? ''),
     __APP_MAP_AK__: JSON.stringify(process.env.APP_MAP_AK ?? ''),
+    // The app's components and the library components it uses are all written with setup(), so
+    // Vue's Options API stays out of the first chunk (a component built on it would not work here).
     __VUE_OPTIONS_API__: false,
   },
   server: {
