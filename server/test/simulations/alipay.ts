@@ -117,6 +117,21 @@ export async function startAlipaySimulation(merchant: {
   const faults = new FaultQueue<AlipayFault>();
   const calls: Record<string, number> = {};
 
+  /** What every asynchronous notification of a trade carries. */
+  function notificationFields(tradeNo: string, outTradeNo: string, notifyTime: string): Record<string, string> {
+    return {
+      notify_time: notifyTime,
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(8).toString('hex'),
+      app_id: merchant.appId,
+      seller_id: sellerId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: tradeNo,
+      out_trade_no: outTradeNo,
+    };
+  }
+
   function answer(name: string, fields: Record<string, string>, options: { signed?: boolean; key?: KeyObject } = {}): SimAnswer {
     const raw = JSON.stringify(fields);
     const cert = merchant.certSn && options.signed !== false ? `,"alipay_cert_sn":"${merchant.certSn.alipay}"` : '';
@@ -417,15 +432,7 @@ export async function startAlipaySimulation(merchant: {
       trade.status = 'TRADE_CLOSED';
       const form = signNotification(
         {
-          notify_time: chinaNow(),
-          notify_type: 'trade_status_sync',
-          notify_id: randomBytes(8).toString('hex'),
-          app_id: merchant.appId,
-          seller_id: sellerId,
-          charset: 'utf-8',
-          version: '1.0',
-          trade_no: trade.tradeNo,
-          out_trade_no: outTradeNo,
+          ...notificationFields(trade.tradeNo, outTradeNo, chinaNow()),
           out_biz_no: `refund-${outTradeNo}`,
           total_amount: trade.totalAmount,
           refund_fee: trade.totalAmount,
@@ -452,15 +459,7 @@ export async function startAlipaySimulation(merchant: {
       trade.day = day;
       const form = signNotification(
         {
-          notify_time: '2026-12-24 12:00:00',
-          notify_type: 'trade_status_sync',
-          notify_id: randomBytes(8).toString('hex'),
-          app_id: merchant.appId,
-          seller_id: sellerId,
-          charset: 'utf-8',
-          version: '1.0',
-          trade_no: trade.tradeNo,
-          out_trade_no: outTradeNo,
+          ...notificationFields(trade.tradeNo, outTradeNo, '2026-12-24 12:00:00'),
           total_amount: trade.totalAmount,
           trade_status: 'TRADE_SUCCESS',
           gmt_payment: '2026-12-24 12:00:00',
