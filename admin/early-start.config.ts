@@ -8,6 +8,7 @@ type Chunk = {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  moduleIds: string[];
   isEntry: boolean;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
@@ -60,7 +61,8 @@ export function earlyStart(options: { frame: string; screens: Record<string, Ear
         const bundle = (context.bundle ?? {}) as Record<string, Chunk | { type: 'asset' }>;
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
         const byView = (file: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId === path.join(root, file));
+          const id = path.join(root, file);
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
           if (!chunk) throw new Error(`early start: no chunk for ${file}`);
           return chunk;
         };

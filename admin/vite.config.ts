@@ -1,6 +1,7 @@
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { consoleChunks } from './chunks.config.ts';
 import { earlyStart } from './early-start.config.ts';
 import { elementPlusOnDemand } from './elements.config.ts';
 import { endpointRoutes } from '../scripts/endpoint-routes.ts';
@@ -36,5 +37,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: consoleChunks() } },
   },
 });
