@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { chunkFiles } from '../scripts/chunk-files.ts';
 import { clientRoutes } from '../scripts/endpoint-routes.ts';
 import { PAGE_REQUESTS } from './src/api/page-requests.ts';
 
@@ -18,22 +19,6 @@ type Chunk = {
 export interface EarlyScreen {
   view: string;
   answer?: string;
-}
-
-function filesOf(chunks: Chunk[], start: Chunk[]): Set<string> {
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const seen = new Set<string>();
-  const visit = (chunk: Chunk) => {
-    if (seen.has(chunk.fileName)) return;
-    seen.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
-    for (const name of chunk.imports) {
-      const imported = byName.get(name);
-      if (imported) visit(imported);
-    }
-  };
-  start.forEach(visit);
-  return seen;
 }
 
 /**
@@ -67,13 +52,15 @@ export function earlyStart(options: { frame: string; screens: Record<string, Ear
           return chunk;
         };
         // The page names the first chunk and what it imports already.
-        const named = filesOf(
+        const named = chunkFiles(
           chunks,
           chunks.filter((c) => c.isEntry),
         );
         const files: string[] = [];
         const indexes = (start: Chunk[]) =>
-          [...filesOf(chunks, start)].filter((f) => !named.has(f)).map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
+          [...chunkFiles(chunks, start)]
+            .filter((f) => !named.has(f))
+            .map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
         const frame = indexes([byView(options.frame)]);
         const screens = Object.fromEntries(
           Object.entries(options.screens).map(([route, screen]) => [
