@@ -14,6 +14,16 @@ const SCREENS: [name: string, route: string, open?: (page: Page) => Promise<unkn
   ['dashboard', '/dashboard'],
   ['orders', '/orders'],
   ['order detail', '/orders', (page) => page.getByRole('button', { name: '详情' }).first().click()],
+  // Picked rows bring the selection's own controls; shipping them opens its dialog over them.
+  [
+    'orders picked, shipping them',
+    '/orders',
+    async (page) => {
+      await page.locator('.el-table__body .el-checkbox').first().click();
+      await page.getByRole('button', { name: '清除所选' }).waitFor();
+      await page.getByRole('button', { name: /^批量发货/ }).click();
+    },
+  ],
   ['refunds', '/refunds'],
   ['products', '/products'],
   ['product editor', '/products', (page) => page.getByRole('button', { name: '编辑' }).first().click()],

@@ -165,6 +165,11 @@ describe('the operator console', () => {
       '浙江省杭州市西湖区文三路2号',
     ]);
     expect(cells.slice(14, 16)).toEqual(['顺丰速运', 'SF100200300']);
+    // The same order picked in the list: a file of its own, written alike.
+    await row.locator('.el-checkbox').click();
+    const [picked] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出所选（1）' }).click()]);
+    expect(picked.suggestedFilename()).toMatch(/^orders-selected-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(readFileSync(await picked.path(), 'utf8')).toBe(csv);
     await context.close();
 
     const { context: phone, page: app } = await phonePage({ member });

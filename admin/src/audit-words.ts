@@ -98,6 +98,8 @@ const FIELD_LABELS: Record<string, string> = {
   login: '登录名',
   recipients: '收到的会员数',
   rows: '导出行数',
+  selected: '所选订单数',
+  orders: '所选订单',
   filter: '筛选条件',
   refunded: '已退款',
   bytes: '大小（字节）',
@@ -126,6 +128,11 @@ function valueWord(field: string, value: unknown, fields: Fields): string {
   if (field === 'password') return '已重设';
   if (field === 'content' || field === 'trial') return '（已修改）';
   if (field === 'order' && Array.isArray(value)) return `${value.length} 项`;
+  // An exported selection names its first orders; the count says how many it held.
+  if (field === 'orders' && Array.isArray(value)) {
+    const more = typeof fields.selected === 'number' && fields.selected > value.length;
+    return `${value.join('、')}${more ? ` 等 ${String(fields.selected)} 单` : ''}`;
+  }
   if (field === 'pictures' && Array.isArray(value)) return `${value.length} 张`;
   if (Array.isArray(value)) return `${value.length} 项`;
   if (typeof value === 'object') {

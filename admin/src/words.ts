@@ -77,6 +77,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   admin_order_confirm_payment: '确认线下收款',
   admin_order_cancel: '取消订单',
   admin_order_export: '导出订单',
+  admin_order_export_selected: '导出所选订单',
   admin_refund_mark: '标记已退款',
   admin_order_refund: '原路退款',
   admin_refund_provider: '原路退款',

@@ -144,6 +144,12 @@ const writes: Record<string, () => Promise<Write>> = {
     const id = await insertOrder(t.database.db, member.id);
     return { method: 'POST', url: `/api/admin/orders/${id}/cancel`, payload: { reason: '客户要求' } };
   },
+  // A read sent as POST: its record is written before the first row, so no row leaves without it.
+  admin_order_export_selected: async () => {
+    const member = await createMember(t.database.db);
+    const id = await insertOrder(t.database.db, member.id);
+    return { method: 'POST', url: '/api/admin/orders/export', payload: { ids: [id] } };
+  },
   admin_refund_mark: async () => {
     const member = await createMember(t.database.db);
     const order = await insertOrder(t.database.db, member.id, { state: 'cancel_state_order_shop' });

@@ -276,6 +276,9 @@ describe('exports at once', () => {
       expect(second.statusCode).toBe(503);
       expect(second.headers['retry-after']).toBeDefined();
       expect(second.json()).toEqual({ code: 1, msg: '导出任务较多，请稍后再试' });
+      // An export of picked orders takes a slot of the same count.
+      const picked = await operator.call('POST', '/api/admin/orders/export', { ids: ['bulk000001'] });
+      expect([picked.status, picked.body]).toEqual([503, { code: 1, msg: '导出任务较多，请稍后再试' }]);
 
       let text = '';
       for await (const chunk of first.stream()) text += String(chunk);

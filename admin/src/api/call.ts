@@ -111,5 +111,11 @@ export async function download<N extends ConsoleEndpointName>(name: N, options: 
     const envelope = (await res.json().catch(() => null)) as { msg?: string } | null;
     return refused(name, options, res.status, envelope?.msg ?? '');
   }
-  return { kind: 'done', data: await res.blob(), count: 0 };
+  // A file that breaks off on its way (the server or the network gone mid-stream) is no file.
+  const file = await res.blob().catch(() => null);
+  if (!file) {
+    ElMessage.error(NO_ANSWER);
+    return { kind: 'no-answer' };
+  }
+  return { kind: 'done', data: file, count: 0 };
 }

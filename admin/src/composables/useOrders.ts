@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { call, download } from '@/api/call';
+import { call } from '@/api/call';
 import type { OrderDetail, OrderQuery, OrderRow } from '@/api/types';
 import { stageFilterQuery, yuan } from '@/words';
 import { confirmThen } from './useConfirm';
@@ -41,10 +41,14 @@ export const canRefund = (detail: Pick<OrderDetail, 'order' | 'provider_refunds'
 /** `refresh` replaces the order list's reload after an action, where the order is shown elsewhere. */
 export function useOrders(refresh?: () => Promise<void>) {
   const filter = reactive<OrderFilter>({ id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });
-  const list = usePaged<OrderRow>((page, limit) => call('admin_order_list', { query: { ...filterQuery(filter), page, limit } }));
+  /** The filters of the list's latest request: those of the rows shown, whatever the bar holds since. */
+  let listedQuery: Partial<OrderQuery> = {};
+  const list = usePaged<OrderRow>((page, limit) => {
+    listedQuery = filterQuery(filter);
+    return call('admin_order_list', { query: { ...listedQuery, page, limit } });
+  });
   const detail = ref<OrderDetail | null>(null);
   const detailLoading = ref(false);
-  const exporting = ref(false);
 
   async function open(id: string): Promise<void> {
     detailLoading.value = true;
@@ -102,23 +106,10 @@ export function useOrders(refresh?: () => Promise<void>) {
     return ok;
   }
 
-  async function exportCsv(): Promise<void> {
-    exporting.value = true;
-    const answer = await download('admin_order_export', { query: filterQuery(filter) });
-    exporting.value = false;
-    if (answer.kind !== 'done') return;
-    const url = URL.createObjectURL(answer.data);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = `orders-${new Date().toISOString().slice(0, 10)}.csv`;
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
-  }
-
   function reset(): void {
     Object.assign(filter, { id: '', member: '', mobile: '', state: '', pay_type: '', dates: null });
     void list.search();
   }
 
-  return { filter, ...list, detail, detailLoading, exporting, open, ship, confirmPayment, cancel, refund, exportCsv, reset };
+  return { filter, ...list, listed: () => listedQuery, detail, detailLoading, open, ship, confirmPayment, cancel, refund, reset };
 }

@@ -57,6 +57,16 @@ describe('the audit log', () => {
       }),
       { action: '发货', target: '订单 o1001', changes: ['状态 | 待发货 | 已发货', '运单号 | — | SF1'] },
     ],
+    [
+      'an export of picked orders',
+      auditEntry({
+        action: 'admin_order_export_selected',
+        target: 'order',
+        before: '',
+        after: '{"selected":12,"orders":["o1","o2"],"rows":2}',
+      }),
+      { action: '导出所选订单', target: '订单', changes: ['所选订单数 | — | 12', '所选订单 | — | o1、o2 等 12 单', '导出行数 | — | 2'] },
+    ],
   ])('names %s in words, with a table of the fields it changed', async (_, entry, shown) => {
     answer('admin_audit_list', { data: [entry], count: 1 });
     await openAs(owner, '/audit', entry.operator_login);

@@ -1,8 +1,7 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import type { AdminOrderQuery, AdminOrderRow } from '../protocol/admin.ts';
 import { awaitsOfflinePayment } from '../protocol/order-vocabulary.ts';
 import { beginningWith, containing, isPostgres, prefixEnd } from './like.ts';
-import { type HotStatement, hotStatementsOf } from './connect.ts';
 import { pageWithCappedCount } from './paging.ts';
 import type { Database, ShopOrder } from './schema.ts';
 
@@ -26,14 +25,23 @@ const rowColumns = [
   'logistics_number',
 ] as const;
 
-type OrderQuery = SelectQueryBuilder<Database, 'shop_order', object>;
+/** The orders a console filter names: the search fields, the state filters, a time range and, for an export of a selection, their ids. */
+export type OrderFilter = Omit<AdminOrderQuery, 'page' | 'limit'> & { ids?: readonly string[] };
+
+/** A filter as one condition on `shop_order`, its columns named with the table so that it holds in a join too. */
+type OrderCondition = (eb: ExpressionBuilder<Database, 'shop_order'>) => Expression<SqlBool>;
 
 /** How many members a name or a part of a mobile may match: a search that broad names no one. */
 const MEMBER_MATCHES = 500;
 const MOBILE_LENGTH = 11;
 
 /** `column` starts with `prefix`, in a form each database serves from an index (see migration 090). */
-function startsWith(eb: ExpressionBuilder<Database, 'shop_order'>, column: 'id' | 'receive_mobile', prefix: string, pg: boolean) {
+function startsWith(
+  eb: ExpressionBuilder<Database, 'shop_order'>,
+  column: 'shop_order.id' | 'shop_order.receive_mobile',
+  prefix: string,
+  pg: boolean,
+) {
   return pg ? eb(column, 'like', beginningWith(prefix)) : eb.and([eb(column, '>=', prefix), eb(column, '<', prefixEnd(prefix))]);
 }
 
@@ -58,33 +66,39 @@ async function membersOfMobile(db: Kysely<Database>, digits: string): Promise<st
 }
 
 /**
- * The orders matching the console's filters: an order number by its start, a member by id or a
- * part of the name, a mobile in full or in part (members' mobiles anywhere, receivers' by their
- * start), and equality or a time range on indexed columns for the rest. Members are looked up
- * first: a list of ids lets both databases combine indexes, where a subquery makes PostgreSQL scan.
+ * The one reading of the console's order filters, for the list and the export alike: an order
+ * number by its start, a member by id or a part of the name, a mobile in full or in part
+ * (members' mobiles anywhere, receivers' by their start), equality or a time range on indexed
+ * columns for the rest, and a list of order ids for a selection. Members are looked up first: a
+ * list of ids lets both databases combine indexes, where a subquery makes PostgreSQL scan.
  */
-async function filtered(db: Kysely<Database>, filter: AdminOrderQuery): Promise<OrderQuery> {
+async function orderCondition(db: Kysely<Database>, filter: OrderFilter): Promise<OrderCondition> {
   const pg = isPostgres(db);
-  let query = db.selectFrom('shop_order').where('is_delete', '=', 0) as OrderQuery;
   const id = filter.id?.trim();
-  if (id) query = query.where((eb) => startsWith(eb, 'id', id, pg));
-  const member = filter.member?.trim();
-  if (member) {
-    query = query.where('base_user_id', 'in', await membersNamed(db, member));
-  }
+  const memberText = filter.member?.trim();
   const mobile = filter.mobile?.trim();
-  if (mobile) {
-    const members = await membersOfMobile(db, mobile);
-    const receiver = (eb: ExpressionBuilder<Database, 'shop_order'>) =>
-      mobile.length >= MOBILE_LENGTH ? eb('receive_mobile', '=', mobile) : startsWith(eb, 'receive_mobile', mobile, pg);
-    query = query.where((eb) => eb.or([receiver(eb), ...(members.length ? [eb('base_user_id', 'in', members)] : [])]));
-  }
-  if (filter.state) query = query.where('state', '=', filter.state);
-  if (filter.pay_state) query = query.where('pay_state', '=', filter.pay_state);
-  if (filter.pay_type) query = query.where('pay_type', '=', filter.pay_type);
-  if (filter.from !== undefined) query = query.where('time', '>=', filter.from);
-  if (filter.to !== undefined) query = query.where('time', '<', filter.to);
-  return query;
+  const members = memberText ? await membersNamed(db, memberText) : undefined;
+  const mobileMembers = mobile ? await membersOfMobile(db, mobile) : undefined;
+  const { ids } = filter;
+  return (eb) => {
+    const all: Expression<SqlBool>[] = [eb('shop_order.is_delete', '=', 0)];
+    if (ids) all.push(ids.length ? eb('shop_order.id', 'in', ids) : sql<SqlBool>`1 = 0`);
+    if (id) all.push(startsWith(eb, 'shop_order.id', id, pg));
+    if (members) all.push(eb('shop_order.base_user_id', 'in', members));
+    if (mobile && mobileMembers) {
+      const receiver =
+        mobile.length >= MOBILE_LENGTH
+          ? eb('shop_order.receive_mobile', '=', mobile)
+          : startsWith(eb, 'shop_order.receive_mobile', mobile, pg);
+      all.push(mobileMembers.length ? eb.or([receiver, eb('shop_order.base_user_id', 'in', mobileMembers)]) : receiver);
+    }
+    if (filter.state) all.push(eb('shop_order.state', '=', filter.state));
+    if (filter.pay_state) all.push(eb('shop_order.pay_state', '=', filter.pay_state));
+    if (filter.pay_type) all.push(eb('shop_order.pay_type', '=', filter.pay_type));
+    if (filter.from !== undefined) all.push(eb('shop_order.time', '>=', filter.from));
+    if (filter.to !== undefined) all.push(eb('shop_order.time', '<', filter.to));
+    return eb.and(all);
+  };
 }
 
 type RowOf = Pick<ShopOrder, (typeof rowColumns)[number]>;
@@ -116,7 +130,7 @@ export async function searchOrders(
 ): Promise<{ rows: AdminOrderRow[]; count: number | string }> {
   const page = filter.page ?? 1;
   const limit = filter.limit ?? 20;
-  const base = await filtered(db, filter);
+  const base = db.selectFrom('shop_order').where(await orderCondition(db, filter));
   const ordered = base.select(rowColumns).orderBy('time', 'desc').orderBy('id', 'desc');
   const { rows, count } = await pageWithCappedCount(db, base, ordered, page, limit, COUNT_CAP);
   return { rows: await withMembers(db, rows), count };
@@ -124,90 +138,73 @@ export async function searchOrders(
 
 export type ExportOrderRow = AdminOrderRow & { receive_address: string; remark_member: string };
 
-/** The export's filters, each a condition on one indexed column and its value from the query. */
-const exportConditions: readonly { column: string; op: string; value: (f: AdminOrderQuery) => unknown }[] = [
-  { column: 'o.id', op: '=', value: (f) => f.id?.trim() || undefined },
-  { column: 'o.base_user_id', op: '=', value: (f) => f.member?.trim() || undefined },
-  { column: 'o.state', op: '=', value: (f) => f.state || undefined },
-  { column: 'o.pay_state', op: '=', value: (f) => f.pay_state || undefined },
-  { column: 'o.pay_type', op: '=', value: (f) => f.pay_type || undefined },
-  { column: 'o.time', op: '>=', value: (f) => f.from },
-  { column: 'o.time', op: '<', value: (f) => f.to },
-];
+const exportColumns = ([...rowColumns, 'receive_address', 'remark_member'] as const).map((c) => `shop_order.${c}` as const);
 
-const exportColumns = [...rowColumns, 'receive_address', 'remark_member'].map((c) => `o.${c}`).join(', ');
+// Where a page's cursor and size go in the export's statement, found again among its parameters by identity.
+const CURSOR_TIME = Symbol('cursor time');
+const CURSOR_ID = Symbol('cursor id');
+const PAGE_SIZE = Symbol('page size');
 
 /**
- * One page of the export as a prepared statement of its own (by the filters given and whether it
- * follows a cursor), with the member's name and number joined in. It skips the query builder: an
- * export reads up to a hundred thousand rows, and the builder's garbage per page made the server's
- * memory grow by far more than the rows themselves.
+ * The export's statement for a page, built and compiled once per export (with the cursor or
+ * without): each page only puts its cursor and size in. An export reads up to a hundred thousand
+ * rows, and building the query anew for each page made the server's memory grow by far more than
+ * the rows themselves.
  */
-function exportPage(
-  filter: AdminOrderQuery,
-  memberOfMobile: string | undefined,
-  cursor: { time: number; id: string } | undefined,
-  limit: number,
-) {
-  const where = ['o.is_delete = 0'];
-  const params: unknown[] = [];
-  const param = (value: unknown) => {
-    params.push(value);
-    return `$${params.length}`;
-  };
-  let name = 'admin_order_export';
-  exportConditions.forEach((condition, i) => {
-    const value = condition.value(filter);
-    if (value === undefined) return;
-    where.push(`${condition.column} ${condition.op} ${param(value)}`);
-    name += `_${i}`;
-  });
-  if (filter.mobile) {
-    const mobile = param(filter.mobile.trim());
-    // The member of that mobile is looked up first: an id lets both databases combine the two
-    // indexes, where a subquery makes PostgreSQL scan.
-    where.push(
-      memberOfMobile === undefined
-        ? `o.receive_mobile = ${mobile}`
-        : `(o.receive_mobile = ${mobile} or o.base_user_id = ${param(memberOfMobile)})`,
-    );
-    name += memberOfMobile === undefined ? '_m' : '_mm';
-  }
-  if (cursor) {
-    const time = param(cursor.time);
-    // The bound on `time` alone lets both databases start the index scan at the cursor.
-    where.push(`o.time <= ${time} and (o.time < ${time} or o.id < ${param(cursor.id)})`);
-    name += '_next';
-  }
-  const statement: HotStatement = {
-    name,
-    text: `select ${exportColumns}, coalesce(u.title, '') as member_title, coalesce(u.mobile, '') as member_mobile
-      from shop_order o left join base_user u on u.id = o.base_user_id
-      where ${where.join(' and ')} order by o.time desc, o.id desc limit ${param(limit)}`,
-  };
-  return { statement, params };
+function exportStatement(db: Kysely<Database>, condition: OrderCondition, afterCursor: boolean) {
+  const placeholder = (s: symbol) => s as unknown as never;
+  return db
+    .selectFrom('shop_order')
+    .leftJoin('base_user', 'base_user.id', 'shop_order.base_user_id')
+    .select(exportColumns)
+    .select([
+      sql<string>`coalesce(base_user.title, '')`.as('member_title'),
+      sql<string>`coalesce(base_user.mobile, '')`.as('member_mobile'),
+    ])
+    .where(condition)
+    .$if(afterCursor, (q) =>
+      // The bound on `time` alone lets both databases start the index scan at the cursor.
+      q.where((eb) =>
+        eb.and([
+          eb('shop_order.time', '<=', placeholder(CURSOR_TIME)),
+          eb.or([eb('shop_order.time', '<', placeholder(CURSOR_TIME)), eb('shop_order.id', '<', placeholder(CURSOR_ID))]),
+        ]),
+      ),
+    )
+    .orderBy('shop_order.time', 'desc')
+    .orderBy('shop_order.id', 'desc')
+    .limit(placeholder(PAGE_SIZE))
+    .compile();
+}
+
+type ExportStatement = ReturnType<typeof exportStatement>;
+
+function withPage(statement: ExportStatement, cursor: { time: number; id: string } | undefined, size: number): ExportStatement {
+  const value = (p: unknown) => (p === CURSOR_TIME ? cursor?.time : p === CURSOR_ID ? cursor?.id : p === PAGE_SIZE ? size : p);
+  return { ...statement, parameters: statement.parameters.map(value) };
 }
 
 /**
- * Every matching order (up to `max`), newest first, one keyset page at a time, for the CSV export:
- * each page is one short statement, so an export holds neither a connection nor much memory.
+ * Every order of the filter (up to `max`), newest first, one keyset page at a time, for the CSV
+ * export: each page is one short statement, so an export holds neither a connection nor much memory.
  */
 export async function* exportOrderPages(
   db: Kysely<Database>,
-  filter: AdminOrderQuery,
+  filter: OrderFilter,
   { max = 100_000, pageSize = 200 }: { max?: number; pageSize?: number } = {},
 ): AsyncGenerator<ExportOrderRow[]> {
-  const hot = hotStatementsOf(db);
-  if (!hot) throw new Error('the export reads from the database itself, not from a transaction');
-  const memberOfMobile = filter.mobile
-    ? (await db.selectFrom('base_user').select('id').where('mobile', '=', filter.mobile.trim()).executeTakeFirst())?.id
-    : undefined;
+  if (db.isTransaction) throw new Error('the export reads from the database itself, not from a transaction');
+  const condition = await orderCondition(db, filter);
+  const first = exportStatement(db, condition, false);
+  const next = exportStatement(db, condition, true);
   let cursor: { time: number; id: string } | undefined;
   for (let sent = 0; sent < max;) {
-    const { statement, params } = exportPage(filter, memberOfMobile, cursor, Math.min(pageSize, max - sent));
-    const rows = await hot.all<ExportOrderRow & { time: number | string }>(statement, params);
+    const statement = withPage(cursor ? next : first, cursor, Math.min(pageSize, max - sent));
+    const { rows } = await db.executeQuery(statement);
     if (rows.length === 0) return;
-    for (const row of rows) {
+    // The rows are put right where they are: an export of many pages makes no copy of each.
+    const page = rows as unknown as ExportOrderRow[];
+    for (const row of page) {
       row.price = Number(row.price);
       row.number = Number(row.number);
       row.time = Number(row.time);
@@ -215,10 +212,10 @@ export async function* exportOrderPages(
       row.time_send = row.time_send === null ? null : Number(row.time_send);
       row.awaiting_offline_payment = awaitsOfflinePayment(row);
     }
-    yield rows;
-    sent += rows.length;
-    const last = rows[rows.length - 1];
-    cursor = { time: Number(last.time), id: last.id };
+    yield page;
+    sent += page.length;
+    const last = page[page.length - 1];
+    cursor = { time: last.time, id: last.id };
   }
 }
 

@@ -31,3 +31,8 @@ export const TEXT_LIMITS = {
 
 /** The byline of an article whose operator has no display name: the company, never a login. */
 export const DEFAULT_AUTHOR = '栖梧软件';
+
+/** How many orders an export of a selection may name: more than any operator picks by hand, few enough for one request. */
+export const ORDER_EXPORT_SELECTION_MAX = 1000;
+/** An order number as the console sends it back: letters, digits, _ and -. */
+export const ORDER_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';

@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { EnvelopeSchema as Envelope, IdText, OrderStateText, PayStateText, PayTypeText } from '../common.ts';
 import { type EndpointSpec, binaryAnswer } from '../define.ts';
+import { ORDER_EXPORT_SELECTION_MAX, ORDER_ID_PATTERN } from '../console-rules.ts';
 import { ORDERS, Text, Ok, READ, READ_ONE, WRITE, entry, Paging } from './common.ts';
 import { ProviderRefundRecord, RefundIdParams } from './payments.ts';
 import { AuditRecord } from './staff.ts';
@@ -93,6 +94,11 @@ export const AdminOrderDetail = Type.Object({
   history: Type.Array(AuditRecord),
 });
 
+/** The orders an operator picked in the list, for an export of just those. */
+export const OrderSelectionBody = Type.Object({
+  ids: Type.Array(Type.String({ pattern: ORDER_ID_PATTERN }), { minItems: 1, maxItems: ORDER_EXPORT_SELECTION_MAX }),
+});
+
 export const ShipBody = Type.Object({ carrier: Text(50, 1), tracking_number: Text(64, 1) });
 export const ConfirmOfflineBody = Type.Object({ reference: Type.Optional(Text(100)) });
 export const CancelBody = Type.Object({ reason: Type.Optional(Text(200)) });
@@ -117,10 +123,22 @@ export const orderEndpoints = {
     method: 'GET',
     path: '/api/admin/orders/export',
     roles: ORDERS,
-    summary: 'The matching orders as CSV (UTF-8 with BOM)',
+    summary: 'The matching orders as CSV (UTF-8 with BOM), the same orders the list finds for the filters',
     query: AdminOrderQuery,
     answer: binaryAnswer('text/csv'),
-    refusals: READ,
+    // 503: as many exports run as the server allows at once.
+    refusals: [...READ, 503],
+  }),
+  admin_order_export_selected: entry({
+    method: 'POST',
+    path: '/api/admin/orders/export',
+    roles: ORDERS,
+    summary: 'The orders picked by number as CSV, as the export by filter writes it; a number that is no order is left out',
+    description:
+      'A read sent as POST: a selection of many orders does not fit in a URL. Like a write it carries the CSRF token; it changes nothing but the audit log.',
+    body: OrderSelectionBody,
+    answer: binaryAnswer('text/csv'),
+    refusals: [400, 401, 403, 413, 415, 503],
   }),
   admin_order_detail: entry({
     method: 'GET',

@@ -105,13 +105,19 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
      * call) and its audit record follows it, as its own statement.
      */
     atProvider?: true;
+    /**
+     * A POST that only reads (an export of a list of orders too long for a URL): it is checked as a
+     * write (origin, CSRF token) but runs outside a transaction and keeps its own audit record.
+     */
+    readsOnly?: true;
   } = {},
 ): void {
   type E = Endpoints[N];
   const endpoint: E = endpoints[name];
   const spec: EndpointSpec = endpoint;
   if (spec.access !== 'operator') throw new Error(`${name} is not a console endpoint`);
-  const isWrite = WRITES.has(endpoint.method);
+  const checkedAsWrite = WRITES.has(endpoint.method);
+  const isWrite = checkedAsWrite && !options.readsOnly;
   // The session, role and CSRF checks run before the body is even parsed: nothing of a request
   // without the right to make it is read.
   const sessions = new WeakMap<FastifyRequest, OperatorSession>();
@@ -163,10 +169,10 @@ export function adminRoute<const N extends OperatorEndpointName, P = undefined>(
     }) as unknown as Parameters<typeof route<E>>[2],
     {
       onRequest: async (request) => {
-        if (isWrite && foreignOrigin(request, context.config.publicBaseUrl)) refuse('请求来源不正确', 403);
+        if (checkedAsWrite && foreignOrigin(request, context.config.publicBaseUrl)) refuse('请求来源不正确', 403);
         const session = await requireSession(context, request, ENROL_ALLOWED.has(endpoint.path));
         if (spec.roles && !spec.roles.includes(session.operator.role)) refuse('当前角色无权进行此操作', 403);
-        if (isWrite) {
+        if (checkedAsWrite) {
           const sent = request.headers['x-csrf-token'];
           if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) refuse('请求校验失败，请刷新页面后重试', 403);
         }

@@ -1,9 +1,8 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
-import { type ExportOrderRow, exportOrderPages } from '../../db/admin-orders.ts';
+import { type ExportOrderRow, type OrderFilter, exportOrderPages } from '../../db/admin-orders.ts';
 import type { Database } from '../../db/schema.ts';
-import type { AdminOrderQuery } from '../../protocol/admin.ts';
 import {
   AWAITING_OFFLINE_PAYMENT_LABEL,
   PAY_STATE_LABELS,
@@ -69,7 +68,7 @@ function orderLine(o: ExportOrderRow, when: (ms: number | null) => string): stri
  */
 export function orderCsvStream(
   db: Kysely<Database>,
-  filter: AdminOrderQuery,
+  filter: OrderFilter,
   when: (ms: number | null) => string,
   finished: (rows: number, complete: boolean) => Promise<void>,
 ): Readable {

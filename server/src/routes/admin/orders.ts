@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { OperatorSession } from '../../auth/operator-sessions.ts';
 import { auditOf, completeAudit, writeAudit } from '../../db/admin-audit.ts';
-import { orderDetail, searchOrders } from '../../db/admin-orders.ts';
+import { type OrderFilter, orderDetail, searchOrders } from '../../db/admin-orders.ts';
 import { findRefund, listRefunds, markRefunded, refundsOfOrder } from '../../db/admin-refunds.ts';
 import { providerRefundsOfOrder, toProviderRefundRecord } from '../../db/provider-refunds.ts';
 import { confirmOfflinePayment } from '../../db/order-payments.ts';
@@ -14,6 +15,9 @@ import { timeText, timeTexts } from '../../time-zone.ts';
 import { adminRoute } from './define.ts';
 import { ExportSlots, orderCsvStream } from './order-export.ts';
 
+/** How many of the orders of an exported selection the audit log names. */
+const AUDITED_IDS = 10;
+
 /** Order search, detail, export and the operator's transitions: ship, confirm an offline payment, cancel. */
 export async function adminOrderRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const when = (ms: number | null) => timeText(ms, context.config.console.timeZone);
@@ -24,25 +28,28 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
   });
 
   const exportSlots = new ExportSlots(context.config.console.exportsAtOnce);
-  adminRoute(app, context, 'admin_order_export', async ({ query, reply, session, db }) => {
+  /**
+   * Streams the CSV of the orders of `filter`, in one of the slots of exports at once. An export
+   * carries members' addresses and numbers: who took which list is kept like a write, before the
+   * first row leaves, and completed with the count once it is sent.
+   */
+  async function sendExport(
+    { reply, session, db }: { reply: FastifyReply; session: OperatorSession; db: Kysely<Database> },
+    action: 'admin_order_export' | 'admin_order_export_selected',
+    filter: OrderFilter,
+    asked: Record<string, unknown>,
+  ) {
     const release = exportSlots.take();
     if (!release) {
       reply.header('Retry-After', '15');
       refuse('导出任务较多，请稍后再试', 503);
     }
     try {
-      // An export carries members' addresses and numbers: who took which list is kept like a
-      // write, before the first row leaves, and completed with the count once it is sent.
-      const audited = await writeAudit(db, {
-        operator: session.operator,
-        action: 'admin_order_export',
-        target: 'order',
-        after: { filter: query },
-      });
-      const stream = orderCsvStream(db, query, timeTexts(context.config.console.timeZone), async (rows, complete) => {
+      const audited = await writeAudit(db, { operator: session.operator, action, target: 'order', after: asked });
+      const stream = orderCsvStream(db, filter, timeTexts(context.config.console.timeZone), async (rows, complete) => {
         release();
         if (audited === undefined) return;
-        await completeAudit(db, audited, { filter: query, rows, ...(complete ? {} : { complete }) }).catch((error: unknown) =>
+        await completeAudit(db, audited, { ...asked, rows, ...(complete ? {} : { complete }) }).catch((error: unknown) =>
           app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'export audit not completed'),
         );
       });
@@ -57,7 +64,21 @@ export async function adminOrderRoutes(app: FastifyInstance, context: RouteConte
       release();
       throw error;
     }
-  });
+  }
+
+  adminRoute(app, context, 'admin_order_export', (call) => sendExport(call, 'admin_order_export', call.query, { filter: call.query }));
+  adminRoute(
+    app,
+    context,
+    'admin_order_export_selected',
+    (call) => {
+      // Each order once, in the file's own order (newest first), whatever the order of the list.
+      const ids = [...new Set(call.body.ids)];
+      // The log keeps how many were picked and the first of them: its records are short.
+      return sendExport(call, 'admin_order_export_selected', { ids }, { selected: ids.length, orders: ids.slice(0, AUDITED_IDS) });
+    },
+    { readsOnly: true },
+  );
 
   adminRoute(app, context, 'admin_order_detail', async ({ params, db }) => {
     const detail = await orderDetail(db, params.id);
