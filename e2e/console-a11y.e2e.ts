@@ -32,14 +32,16 @@ const SCREENS: [name: string, route: string, open?: (page: Page) => Promise<unkn
   ['cases', '/content/case'],
   ['questions', '/content/ask'],
   ['categories', '/categories'],
+  ['category editor', '/categories', (page) => page.getByRole('button', { name: '新建分类' }).click()],
   ['posters', '/posters'],
+  ['new poster', '/posters', (page) => page.getByRole('button', { name: '添加海报背景' }).click()],
   ['members', '/members'],
   ['member detail', '/members', (page) => page.locator('.el-table__row').first().click()],
   ['messages', '/messages'],
   ['staff', '/staff'],
   ['new operator', '/staff', (page) => page.getByRole('button', { name: '添加员工' }).click()],
   ['audit log', '/audit'],
-  ['password', '/password'],
+  ['account', '/account'],
 ];
 
 /** axe's serious and critical findings on the page as it stands: rule and the elements it names. */

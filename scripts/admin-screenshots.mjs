@@ -63,7 +63,9 @@ const screens = [
   ['questions', '/content/ask'],
   ['question-answers', '/content/ask', (page) => page.getByRole('button', { name: '回答' }).first().click()],
   ['categories', '/categories'],
+  ['category-add', '/categories', (page) => page.getByRole('button', { name: '新建分类' }).click()],
   ['posters', '/posters'],
+  ['poster-add', '/posters', (page) => page.getByRole('button', { name: '添加海报背景' }).click()],
   ['members', '/members'],
   ['member-detail', '/members', (page) => page.locator('.el-table__row').first().click()],
   ['messages', '/messages'],
@@ -76,7 +78,7 @@ const screens = [
     '/audit',
     async (page) => (await page.locator('.el-table__expand-icon').count()) && page.locator('.el-table__expand-icon').first().click(),
   ],
-  ['password', '/password'],
+  ['account', '/account'],
   ['enrol', '/enrol'],
 ];
 

@@ -96,6 +96,8 @@ const FIELD_LABELS: Record<string, string> = {
   totp_enrolled: '已绑定动态口令',
   password: '密码',
   login: '登录名',
+  display_name: '姓名',
+  author: '作者',
   recipients: '收到的会员数',
   rows: '导出行数',
   selected: '所选订单数',

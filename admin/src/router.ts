@@ -55,7 +55,9 @@ export const routes: RouteRecordRaw[] = [
       { path: 'messages', name: 'messages', component: () => import('./views/MessagesView.vue'), meta: { title: '消息', roles: EDITOR } },
       { path: 'staff', name: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '员工', roles: OWNER } },
       { path: 'audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', roles: OWNER } },
-      { path: 'password', name: 'password', component: () => import('./views/PasswordView.vue'), meta: { title: '修改密码' } },
+      { path: 'account', name: 'account', component: () => import('./views/AccountView.vue'), meta: { title: '我的账号' } },
+      // The password form moved onto the account page; addresses kept from before still lead there.
+      { path: 'password', redirect: { name: 'account' } },
       { path: 'forbidden', name: 'forbidden', component: () => import('./views/ForbiddenView.vue'), meta: { title: '无权访问' } },
     ],
   },

@@ -71,6 +71,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   admin_totp_enrol: '开始绑定动态口令',
   admin_totp_confirm: '绑定动态口令',
   admin_password: '修改密码',
+  admin_profile: '修改本人姓名',
   admin_operator_create: '添加员工',
   admin_operator_update: '修改员工',
   admin_order_ship: '发货',

@@ -116,6 +116,11 @@ const writes: Record<string, () => Promise<Write>> = {
     payload: { old_password: 'console-pass-1', new_password: 'a-new-pass-2026' },
     as: await signedInOperator(t, 'editor'),
   }),
+  admin_profile: async () => {
+    const as = await signedInOperator(t, 'orders');
+    const { version } = (await as.call('GET', '/api/admin/session')).body.data.operator;
+    return { method: 'PUT', url: '/api/admin/session/profile', payload: { display_name: '王五', version }, as };
+  },
   admin_operator_create: async () => ({
     method: 'POST',
     url: '/api/admin/operators',

@@ -5,25 +5,40 @@ import { confirmThen } from './useConfirm';
 import { explainRefusedSave } from './useStaleSave';
 import { useListed } from './useListed';
 
+/** The category dialog's values: a new category has no id. */
+export interface CategoryForm {
+  id: string | null;
+  title: string;
+  img: string;
+  sort: number;
+  version?: number;
+}
+
 export function useCategories() {
   const kind = ref<ContentKind>('article');
   const { rows, loading, failed, load } = useListed<Category>(() => call('admin_category_list', { params: { kind: kind.value } }));
+  const form = ref<CategoryForm>({ id: null, title: '', img: '', sort: 0 });
 
-  /**
-   * Saves the form; a save over a newer version offers the current values (`offer` puts them in
-   * the form).
-   */
-  async function save(
-    id: string | null,
-    body: { title: string; img: string; sort: number; version?: number },
-    offer: (current: Category) => void = () => {},
-  ): Promise<boolean> {
-    const fields = { title: body.title.trim(), img: body.img, sort: body.sort };
+  /** A new category goes after the ones listed. */
+  function startNew(): void {
+    form.value = { id: null, title: '', img: '', sort: rows.value.length + 1 };
+  }
+
+  function edit(c: Category): void {
+    form.value = { id: c.id, title: c.title, img: c.img, sort: c.sort, version: c.version };
+  }
+
+  /** Saves the form; a save over a newer version offers the current values to put in the form. */
+  async function save(): Promise<boolean> {
+    const { id, version } = form.value;
+    const fields = { title: form.value.title.trim(), img: form.value.img, sort: form.value.sort };
     const answer = id
-      ? await call('admin_category_update', { params: { kind: kind.value, id }, body: { ...fields, version: body.version }, quiet: true })
+      ? await call('admin_category_update', { params: { kind: kind.value, id }, body: { ...fields, version }, quiet: true })
       : await call('admin_category_create', { params: { kind: kind.value }, body: fields, quiet: true });
-    if (answer.kind === 'done') await load();
-    else if (await explainRefusedSave<Category>(answer, offer)) await load();
+    if (answer.kind === 'done') {
+      form.value = { ...form.value, id: answer.data.id, version: answer.data.version };
+      await load();
+    } else if (await explainRefusedSave<Category>(answer, edit)) await load();
     return answer.kind === 'done';
   }
 
@@ -36,5 +51,5 @@ export function useCategories() {
     );
     if (ok) await load();
   }
-  return { kind, rows, loading, failed, load, save, remove };
+  return { kind, rows, loading, failed, load, form, startNew, edit, save, remove };
 }

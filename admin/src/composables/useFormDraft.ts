@@ -1,4 +1,4 @@
-import { ElMessageBox } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { type Ref, computed, onBeforeUnmount, onMounted, ref, toRaw, watch } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
 import { session } from '@/api/session';
@@ -8,7 +8,8 @@ import { session } from '@/api/session';
  * are written to local storage under the operator, the form and the record (`product:p12`,
  * `product:new`); a save that went through clears them. Opening that record again, after
  * signing in anew say, offers them back. Closing a changed form (its close button, Escape, the
- * drawer's ×, another screen, a reload) asks first.
+ * drawer's or dialog's ×, another screen, a reload) asks first. A password or any other secret is
+ * never written: a form names what its draft may keep, and the rest is typed again.
  */
 const PREFIX = 'qiwu-admin-draft';
 
@@ -49,6 +50,21 @@ export function dropDraft(form: string, record: string): void {
   localStorage.removeItem(storageKey(form, record));
 }
 
+/**
+ * Opens what a draft left from an earlier visit was made on: a new record, or the listed one with
+ * its id; a record no longer listed is said so (`notListed`), its draft kept.
+ */
+export function resumeDraft<R extends { id: string }>(
+  record: string,
+  { listed, create, open, notListed }: { listed: readonly R[]; create: () => unknown; open: (row: R) => unknown; notListed: string },
+): unknown {
+  if (record === 'new') return create();
+  const row = listed.find((r) => r.id === record);
+  if (row) return open(row);
+  ElMessage.warning(notListed);
+  return undefined;
+}
+
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(toRaw(value))) as T;
 
 export interface FormDraftOptions<T> {
@@ -62,16 +78,30 @@ export interface FormDraftOptions<T> {
   record: () => string;
   /** The record's title, shown in the list of waiting drafts. */
   title: () => string;
+  /** What of the values a draft may keep (all of them unless given); a password stays out. */
+  kept?: (values: T) => Partial<T>;
 }
 
-export function useFormDraft<T>({ form: formOption, values, open, record, title }: FormDraftOptions<T>) {
+export function useFormDraft<T>({ form: formOption, values, open, record, title, kept = (v) => v }: FormDraftOptions<T>) {
   const formName = () => (typeof formOption === 'function' ? formOption() : formOption);
   const baseline = ref('');
+  const keptBaseline = ref('');
   const dirty = computed(() => open.value && JSON.stringify(values.value) !== baseline.value);
+  // Whether this opening of the form wrote a draft: typing a change back out removes it again.
+  let wrote = false;
 
   /** The form was just filled from its record: that is the state a close compares with. */
   function begin(): void {
     baseline.value = JSON.stringify(values.value);
+    keptBaseline.value = JSON.stringify(kept(values.value));
+    wrote = false;
+  }
+
+  /** Opens the form on the values just filled from its record, and offers back a draft kept for it. */
+  function openForm(): Promise<boolean> {
+    open.value = true;
+    begin();
+    return offerBack();
   }
 
   /**
@@ -79,17 +109,20 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
    * once the form holds the record as stored.
    */
   async function offerBack(): Promise<boolean> {
-    const kept = readDraft<T>(storageKey(formName(), record()));
-    if (!kept || JSON.stringify(kept.value) === baseline.value) return false;
+    const stored = readDraft<Partial<T>>(storageKey(formName(), record()));
+    if (!stored) return false;
+    // What the draft does not keep (a password) stays as the form has it.
+    const restored = { ...copy(values.value), ...stored.value } as T;
+    if (JSON.stringify(restored) === baseline.value) return false;
     const take = await ElMessageBox.confirm(
-      `这条记录有 ${new Date(kept.at).toLocaleString('zh-CN', { hour12: false })} 未保存的修改，要恢复吗？`,
+      `这条记录有 ${new Date(stored.at).toLocaleString('zh-CN', { hour12: false })} 未保存的修改，要恢复吗？`,
       '恢复未保存的修改',
       { confirmButtonText: '恢复', cancelButtonText: '丢弃', distinguishCancelAndClose: true, type: 'info' },
     ).then(
       () => 'take' as const,
       (why: unknown) => (why === 'cancel' ? ('drop' as const) : ('keep' as const)),
     );
-    if (take === 'take') values.value = copy(kept.value);
+    if (take === 'take') values.value = restored;
     else if (take === 'drop') dropDraft(formName(), record());
     return take === 'take';
   }
@@ -98,21 +131,39 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
   watch(
     values,
     () => {
-      if (dirty.value)
-        localStorage.setItem(storageKey(formName(), record()), JSON.stringify({ at: Date.now(), title: title(), value: values.value }));
+      const keep = kept(values.value);
+      if (dirty.value && JSON.stringify(keep) !== keptBaseline.value) {
+        localStorage.setItem(storageKey(formName(), record()), JSON.stringify({ at: Date.now(), title: title(), value: keep }));
+        wrote = true;
+      } else if (wrote) {
+        dropDraft(formName(), record());
+        wrote = false;
+      }
     },
     { deep: true },
   );
 
-  /** Runs a save; once it went through, nothing is left to keep (under the key the form had before: a new record gets its id by saving). */
+  /**
+   * Runs a save; once it went through, nothing is left to keep, under the key the form had before
+   * nor under the one it has now (a new record gets its id by saving, and a change written while
+   * the save was under way went under that id).
+   */
   async function saving(save: () => Promise<boolean>): Promise<boolean> {
     const before = record();
     const done = await save();
     if (done) {
       dropDraft(formName(), before);
+      dropDraft(formName(), record());
       begin();
     }
     return done;
+  }
+
+  /** Saves, and closes the form once the save went through; answers whether it did. */
+  async function saveAndClose(save: () => Promise<boolean>): Promise<boolean> {
+    if (!(await saving(save))) return false;
+    open.value = false;
+    return true;
   }
 
   /** Asks before changes are left behind; answers whether the form may close. Unchanged forms close at once. */
@@ -133,9 +184,16 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
     return leave;
   }
 
-  /** For the drawer's or dialog's `before-close` (×, Escape). */
+  /**
+   * For the drawer's or dialog's `before-close` (×, Escape). The form counts as closed at once, not
+   * only once the closing animation has ended: opening it again meanwhile must open it.
+   */
   function beforeClose(done: () => void): void {
-    void mayLeave().then((leave) => leave && done());
+    void mayLeave().then((leave) => {
+      if (!leave) return;
+      done();
+      open.value = false;
+    });
   }
 
   /** For the form's own close button. */
@@ -156,5 +214,5 @@ export function useFormDraft<T>({ form: formOption, values, open, record, title 
   onMounted(() => window.addEventListener('beforeunload', onBeforeUnload));
   onBeforeUnmount(() => window.removeEventListener('beforeunload', onBeforeUnload));
 
-  return { dirty, begin, offerBack, saving, beforeClose, close, mayLeave };
+  return { dirty, begin, openForm, offerBack, saving, saveAndClose, beforeClose, close, mayLeave };
 }

@@ -67,6 +67,11 @@ describe('the audit log', () => {
       }),
       { action: '导出所选订单', target: '订单', changes: ['所选订单数 | — | 12', '所选订单 | — | o1、o2 等 12 单', '导出行数 | — | 2'] },
     ],
+    [
+      'an operator naming themselves',
+      auditEntry({ action: 'admin_profile', target: 'operator/op2', before: '{"display_name":""}', after: '{"display_name":"李文"}' }),
+      { action: '修改本人姓名', target: '员工', changes: ['姓名 | — | 李文'] },
+    ],
   ])('names %s in words, with a table of the fields it changed', async (_, entry, shown) => {
     answer('admin_audit_list', { data: [entry], count: 1 });
     await openAs(owner, '/audit', entry.operator_login);

@@ -58,4 +58,29 @@ describe('the category screen', () => {
     expect(removes[0].params).toMatchObject({ kind: 'article', id: 'c3' });
     await vi.waitFor(() => expect(pageText()).toContain('分类下还有内容'));
   });
+
+  it.each([
+    { choice: '载入最新内容', title: '公司要闻', version: 2 },
+    { choice: '保留我的修改', title: '我的名称', version: 1 },
+  ])('refuses a save over a newer change with who and when, and $choice', async ({ choice, title, version }) => {
+    answer('admin_category_list', { data: [category()] });
+    await openAs(editor, '/categories', '公司新闻');
+    const theirs = category({ title: '公司要闻', version: 2, changed_by: 'boss', changed_at: 1_760_000_000_000 });
+    const msg = 'boss 于 2025-10-09 16:53 已修改过此内容，您的保存未生效，请在最新内容上重新修改';
+    const updates = answer('admin_category_update', { status: 409, msg, data: { current: theirs } });
+    rowButton('公司新闻', '编辑').click();
+    await settle();
+    const name = () => document.querySelector<HTMLInputElement>('.el-dialog input[maxlength="50"]')!;
+    name().value = '我的名称';
+    name().dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    await click('保存');
+    expect(updates[0].body).toEqual({ title: '我的名称', img: '', sort: 1, version: 1 });
+    await vi.waitFor(() => expect(boxText()).toContain(msg));
+    await answerBox(choice);
+    expect(name().value).toBe(title);
+    await click('保存');
+    expect(updates[1].body).toMatchObject({ title, version });
+    expect(pageText()).not.toContain('已保存');
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Poster } from '@/api/types';
 import { editor, unsaved } from '@/test/fixtures';
-import { answerBox, boxText, click, openAs, pageText, settle } from '@/test/console';
+import { answerBox, boxText, button, click, openAs, pageText, settle } from '@/test/console';
 import { answer } from '@/test/server';
 
 const poster = (over: Partial<Poster> = {}): Poster => ({
@@ -64,11 +64,12 @@ describe('the poster backgrounds', () => {
   it('says so when there are none, and adds one only with a picture', async () => {
     answer('admin_poster_list', { data: [] });
     await openAs(editor, '/posters', '还没有海报背景');
-    const add = Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === '添加')!;
+    await click('添加海报背景');
+    const add = button('添加');
     expect(add.disabled).toBe(true);
     const uploads = answer('admin_upload', { data: { path: 'upload/new.png' } });
     const creates = answer('admin_poster_create', { data: poster({ id: 'b9', title: '元宵', img: 'upload/new.png' }) });
-    const input = document.querySelector<HTMLInputElement>('.card input[type="file"]')!;
+    const input = document.querySelector<HTMLInputElement>('.el-dialog input[type="file"]')!;
     Object.defineProperty(input, 'files', {
       value: [new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'a.png', { type: 'image/png' })],
     });

@@ -1,10 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { OPERATOR_PASSWORD_LENGTH as PASSWORD } from '../console-rules.ts';
+import { OPERATOR_PASSWORD_LENGTH as PASSWORD, TEXT_LIMITS } from '../console-rules.ts';
 import { EnvelopeSchema as Envelope } from '../common.ts';
 import { type EndpointSpec } from '../define.ts';
-import { ALL, Role, Text, Ok, READ, SESSION_REFUSALS, Versioned, entry } from './common.ts';
+import { ALL, BasedOn, Role, Text, Ok, READ, SESSION_REFUSALS, Versioned, entry } from './common.ts';
 
-// Signing in and the session: the operator record, the password and TOTP steps, the own password.
+// Signing in and the session: the operator record, the password and TOTP steps, the own account.
 
 export const OperatorRecord = Type.Object({
   id: Type.String(),
@@ -54,6 +54,8 @@ export const TotpEnrolRecord = Type.Object({
 });
 export const TotpConfirmBody = Type.Object({ code: Text(12, 6) });
 export const PasswordChangeBody = Type.Object({ old_password: Text(128, 1), new_password: Text(PASSWORD.max, PASSWORD.min) });
+/** The own display name, within the limit the staff form sets; saved over the version the account page read. */
+export const ProfileBody = Type.Object({ display_name: Text(TEXT_LIMITS.authorName), ...BasedOn });
 
 export const sessionEndpoints = {
   // Signing in does not need a session; it is the one operator endpoint open to everyone.
@@ -109,6 +111,15 @@ export const sessionEndpoints = {
     summary: 'Change the own password (other sessions end)',
     body: PasswordChangeBody,
     answer: Ok,
+    refusals: SESSION_REFUSALS,
+  }),
+  admin_profile: entry({
+    method: 'PUT',
+    path: '/api/admin/session/profile',
+    roles: ALL,
+    summary: 'Change the own display name (the byline new articles default to)',
+    body: ProfileBody,
+    answer: Envelope(OperatorRecord),
     refusals: SESSION_REFUSALS,
   }),
 } as const satisfies Record<string, EndpointSpec>;

@@ -14,9 +14,9 @@ import { operatorPasswordProblem, operatorRecord } from '../../auth/operators.ts
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { type Sealer, loadSealer } from '../../auth/sealed.ts';
 import { acceptedStep, newTotpSecret, totpEnrolment } from '../../auth/totp.ts';
-import { writeAudit } from '../../db/admin-audit.ts';
+import { changedFields, writeAudit } from '../../db/admin-audit.ts';
 import { setOperatorSessionScope } from '../../db/operator-sessions.ts';
-import { findOperatorByLogin, takeTotpStep, updateOperator } from '../../db/operators.ts';
+import { findOperator, findOperatorByLogin, takeTotpStep, updateOperator } from '../../db/operators.ts';
 import type { Operator } from '../../db/schema.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { type SessionRecord, adminEndpoints } from '../../protocol/admin.ts';
@@ -24,6 +24,7 @@ import { inTransaction } from '../../db/transactions.ts';
 import type { RouteContext } from '../context.ts';
 import { route } from '../define.ts';
 import { adminRoute, foreignOrigin } from './define.ts';
+import { saveOnVersion } from './stale-save.ts';
 
 function setSessionCookie(context: RouteContext, request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number): void {
   const secure = context.config.console.secureCookies || request.protocol === 'https';
@@ -32,7 +33,7 @@ function setSessionCookie(context: RouteContext, request: FastifyRequest, reply:
   reply.header('Set-Cookie', parts.join('; '));
 }
 
-/** Sign-in with password and second factor, sign-out, the session, TOTP enrolment and the own password. */
+/** Sign-in with password and second factor, sign-out, the session, TOTP enrolment, the own password and display name. */
 export async function adminSessionRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, config } = context;
   const settings = config.console;
@@ -180,5 +181,31 @@ export async function adminSessionRoutes(app: FastifyInstance, context: RouteCon
     await endOperatorSessions(db, session.operator.id, session.tokenHash);
     audit({ target: `operator/${session.operator.id}`, after: { password: 'changed' } });
     return ok(null);
+  });
+
+  // The own name moves the account's version on like an owner's change of it does: an owner's
+  // edit of the account opened before is refused as stale, and this save over theirs is too.
+  adminRoute(app, context, 'admin_profile', async ({ session, body, audit, db }) => {
+    const id = session.operator.id;
+    const current = async () => {
+      const now = await findOperator(db, id);
+      return now && operatorRecord(now);
+    };
+    await saveOnVersion(db, {
+      table: 'operator',
+      key: { id },
+      basedOn: body.version,
+      required: true,
+      session,
+      timeZone: settings.timeZone,
+      current,
+      missing: '账号不存在',
+    });
+    // Read after the version is taken, so the name before is the one this save replaces.
+    const before = (await findOperator(db, id))!;
+    const displayName = body.display_name.trim();
+    await updateOperator(db, id, { display_name: displayName });
+    audit({ target: `operator/${id}`, ...changedFields({ display_name: before.display_name }, { display_name: displayName }) });
+    return ok(operatorRecord({ ...before, display_name: displayName }));
   });
 }
