@@ -134,8 +134,14 @@ async function dashboard(cookie: string): Promise<{ kb: number; lcp: number }> {
       };
     };
     await run(); // warm-up of the server
+    // Now and then Lighthouse finds no LCP in a trace; such a run is run again (a few times at most)
+    // rather than turned into a median of nothing.
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await run());
+    for (let attempt = 0; runs.length < RUNS && attempt < RUNS + 3; attempt++) {
+      const figures = await run();
+      if (Number.isFinite(figures.lcp)) runs.push(figures);
+    }
+    if (runs.length < RUNS) throw new Error(`Lighthouse found the dashboard's LCP in only ${runs.length} runs`);
     await browser.disconnect();
     return { kb: median(runs.map((r) => r.kb)), lcp: median(runs.map((r) => r.lcp)) };
   } finally {
