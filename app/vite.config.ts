@@ -7,7 +7,9 @@ import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
 import { BANNERS, BANNER_SIZES, BANNER_WEBP_WIDTH } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
 import { inlineFavicon } from './scripts/inline-favicon.ts';
+import { inlineEntryStyles } from './scripts/inline-entry-styles.ts';
 import { installableApp } from './scripts/installable-app.ts';
+import { TABS } from './src/tabs.ts';
 import { precompress } from '../scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
@@ -69,6 +71,17 @@ const appRoutes = clientRoutes('app');
 /** The first screen of an address without a route. */
 const HOME = 'pages/looker/base/base_user/index';
 
+/**
+ * The tab bar's pictures as each tab screen but Home shows them when it opens first (Home's first
+ * start hides the bar until the consent is given).
+ */
+const tabBarPictures = Object.fromEntries(
+  TABS.filter((tab) => tab.route !== HOME).map((tab) => [
+    tab.route,
+    TABS.map((other) => `./${other === tab ? other.selectedIcon : other.icon}`),
+  ]),
+);
+
 /** The reference server that `npm run dev` starts beside the dev server (its PORT, 8080 by default). */
 const referenceServer = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 const toReferenceServer = { target: referenceServer, changeOrigin: true };
@@ -82,13 +95,15 @@ export default defineConfig({
     endpointRoutes('app'),
     localIconFont(),
     packagedPictures(),
-    installableApp({ firstScreen: HOME, frameModules: [path.resolve(import.meta.dirname, 'src/routes.ts')] }),
+    installableApp({ firstScreen: HOME, frameModules: [path.resolve(import.meta.dirname, 'src/tabs.ts')] }),
     recordBuildSettings(),
     inlineFavicon(staticDir),
+    inlineEntryStyles(),
     earlyFetch({
       home: HOME,
       picture: { srcset: `./${BANNERS[0]}.webp ${BANNER_WEBP_WIDTH}w`, sizes: BANNER_SIZES, type: 'image/webp' },
       requestBase: process.env.APP_REQUEST_URL ?? '',
+      tabBar: tabBarPictures,
       // Products opens on its first section; an article on its record. Each query is the screen's own.
       answers: {
         'pages/looker/shop/index': { path: appRoutes.content_category.path, query: 'limit=100&pid=exam', picture: 'first-record-img' },

@@ -70,6 +70,7 @@ describe('the first fetches of the page', () => {
   it.each([
     ['Home', '', /static\/img\/banner\/banner1\.webp$/],
     ['an article opened by its address', '#/pages/looker/content/content_article/detail?id=a1001', /assets\/detail-[\w-]+\.js$/],
+    ['the Products tab opened by its address, with its tab bar', '#/pages/looker/shop/index', /static\/img\/menu\/menu2_cur\.png$/],
   ])('start the first screen’s files beside the app’s first chunk, for %s, within the page’s policy', async (_name, hash, expected) => {
     const { context, page } = await phonePage();
     // The app's first chunk never arrives here: whatever is fetched is fetched by the page itself.
@@ -85,6 +86,20 @@ describe('the first fetches of the page', () => {
     await page.waitForLoadState('load');
     await expect.poll(() => fetched.some((url) => expected.test(url))).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+    await context.close();
+  });
+
+  it('paint the launch screen in the page’s own styles before any of the app’s files has arrived', async () => {
+    const { context, page } = await phonePage();
+    await page.route(/\/mobile\/assets\//, (route) => route.abort());
+    await page.goto(appUrl());
+    const launch = page.locator('main.launch-screen');
+    expect(await launch.textContent()).toBe('栖梧软件');
+    const style = await launch.evaluate((element) => {
+      const { display, position, color } = getComputedStyle(element);
+      return { display, position, color, width: element.getBoundingClientRect().width };
+    });
+    expect(style).toEqual({ display: 'flex', position: 'absolute', color: 'rgb(20, 104, 173)', width: 375 });
     await context.close();
   });
 });

@@ -12,11 +12,13 @@ describe('the installable app', () => {
     }
   });
 
-  it('names its manifest to the browser once the page has loaded', async () => {
+  it('names its manifest to the browser a while after the page has loaded', async () => {
     const { context, page } = await phonePage({ consented: false });
     await page.goto(appUrl());
     const cdp = await context.newCDPSession(page);
-    await expect.poll(async () => (await cdp.send('Page.getAppManifest')).url).toMatch(/\/mobile\/manifest\.webmanifest$/);
+    await expect
+      .poll(async () => (await cdp.send('Page.getAppManifest')).url, { timeout: 10_000 })
+      .toMatch(/\/mobile\/manifest\.webmanifest$/);
     const { errors, data } = await cdp.send('Page.getAppManifest');
     expect(errors).toEqual([]);
     expect(JSON.parse(data ?? '{}')).toMatchObject({ name: '栖梧软件' });

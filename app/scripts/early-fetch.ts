@@ -78,7 +78,10 @@ function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string
  *
  * A screen with a first answer also gets its request started (kept for the app under
  * EARLY_ANSWERS, so that the screen's own request takes it instead of asking twice), and once it
- * has arrived, the picture the answer names, ahead of the app's code that will show it.
+ * has arrived, the picture the answer names, ahead of the app's code that will show it. That
+ * request goes out before the screen's chunks: the picture waits for it, and on a first visit the
+ * browser's few connections are all taken by the files the page names. A tab screen also gets
+ * its tab bar's pictures, which the bar would ask for only once the app has drawn it.
  */
 export function earlyFetch(options: {
   home: string;
@@ -86,6 +89,8 @@ export function earlyFetch(options: {
   /** The server base URL the app is built with; '' for the origin that serves it. */
   requestBase: string;
   answers: Record<string, FirstAnswer>;
+  /** The tab bar's pictures as each tab screen opens with them, by route. */
+  tabBar: Record<string, string[]>;
 }): Plugin {
   return {
     name: 'early-fetch',
@@ -100,19 +105,19 @@ export function earlyFetch(options: {
         const used = new Set(Object.values(options.answers).map((a) => a.picture));
         const pictures = [...used].map((kind) => `${JSON.stringify(kind)}:${PICTURE_IN_ANSWER[kind]}`).join(',');
         const script = `(function(d,l){
-var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}};
+var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}},T=${JSON.stringify(options.tabBar)};
 var r=l.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.home)};
 function link(rel,href,as){var k=d.createElement('link');k.rel=rel;k.href=href;if(as)k.as=as;k.crossOrigin='';d.head.appendChild(k)}
 function image(href){var p=d.createElement('link');p.rel='preload';p.as='image';p.fetchPriority='high';p.href=href;d.head.appendChild(p)}
 if(r===${JSON.stringify(options.home)}){var p=d.createElement('link');p.rel='preload';p.as='image';p.type=${JSON.stringify(picture.type)};p.fetchPriority='high';p.imageSrcset=${JSON.stringify(picture.srcset)};p.imageSizes=${JSON.stringify(picture.sizes)};d.head.appendChild(p);return}
-(S[r]||[]).forEach(function(i){var f='./'+F[i];/\\.css$/.test(f)?link('preload',f,'style'):link('modulepreload',f)});
-var a=W[r];if(!a||!window.fetch)return;
-var B=${JSON.stringify(options.requestBase.replace(/([^/])$/, '$1/'))}||l.origin+'/',id=new URLSearchParams(l.hash.split('?')[1]||'').get('id');
-if(/:id/.test(a.path)&&!id)return;
+var a=W[r],B=${JSON.stringify(options.requestBase.replace(/([^/])$/, '$1/'))}||l.origin+'/',id=new URLSearchParams(l.hash.split('?')[1]||'').get('id');
+if(a&&window.fetch&&!(/:id/.test(a.path)&&!id)){
 var u=B+a.path.slice(1).replace(':id',encodeURIComponent(id))+(a.query?'?'+a.query:'');
 var A=window[${JSON.stringify(EARLY_ANSWERS)}]={};
 A[u]={at:performance.now(),response:fetch(u,{credentials:'omit',referrerPolicy:'no-referrer'}).then(function(res){
-res.clone().json().then(function(b){var s=b&&(b.code===0||b.code==='0')&&P[a.picture](b.data);if(s)image(s)})['catch'](function(){});return res})};
+res.clone().json().then(function(b){var s=b&&(b.code===0||b.code==='0')&&P[a.picture](b.data);if(s)image(s)})['catch'](function(){});return res})}}
+(S[r]||[]).forEach(function(i){var f='./'+F[i];/\\.css$/.test(f)?link('preload',f,'style'):link('modulepreload',f)});
+(T[r]||[]).forEach(function(f){var p=d.createElement('link');p.rel='preload';p.as='image';p.href=f;d.head.appendChild(p)});
 })(document,location)`;
         // Ahead of the page's own styles and scripts: an inline script after a stylesheet waits for
         // it, and so would every fetch it starts.

@@ -51,6 +51,7 @@ export function startFiles(
   firstScreen: string,
   frameModules: string[],
   allFiles: string[],
+  pageLinks: (file: string) => boolean,
 ): string[] {
   const chunks = outputs.filter((o): o is Chunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -58,7 +59,8 @@ export function startFiles(
   const visit = (chunk: Chunk | undefined) => {
     if (!chunk || needed.has(chunk.fileName)) return;
     needed.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) needed.add(css);
+    // The entry's styles stand in the page itself (unless the page links them): the start needs no file of them.
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!chunk.isEntry || pageLinks(css)) needed.add(css);
     chunk.imports.forEach((name) => visit(byName.get(name)));
   };
   const entries = chunks.filter((c) => c.isEntry);
@@ -91,7 +93,9 @@ export function installableApp(options: { firstScreen: string; frameModules: str
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
       const servedFiles = files.filter((f) => f !== 'index.html');
-      const start = startFiles(Object.values(bundle) as Output[], this, options.firstScreen, options.frameModules, servedFiles);
+      const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+      const pageLinks = (file: string) => page.includes(`href="./${file}"`);
+      const start = startFiles(Object.values(bundle) as Output[], this, options.firstScreen, options.frameModules, servedFiles, pageLinks);
       const rest = servedFiles.filter((f) => !start.includes(f));
       const worker = fs
         .readFileSync(path.join(offlineDir, 'service-worker.js'), 'utf8')

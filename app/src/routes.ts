@@ -2,6 +2,7 @@ import type { ScreenTable } from '@/platform/navigation';
 // Home is the first screen of nearly every visit: it comes with the app's first chunk, so its
 // first frame (and its banner, the largest paint) waits for no second round of requests.
 import HomeScreen from '@/pages/looker/base/base_user/index.vue';
+import { TABS } from './tabs';
 
 /**
  * The app's screens and its four tabs, handed to the platform at boot; the platform itself knows
@@ -65,37 +66,6 @@ const ROUTES: ScreenTable['routes'] = [
   },
   { route: 'pages/looker/base/base_nav/about', title: '关于栖梧', load: () => import('@/pages/looker/base/base_nav/about.vue') },
   { route: 'pages/looker/base/base_nav/contact', title: '联系我们', load: () => import('@/pages/looker/base/base_nav/contact.vue') },
-];
-
-const TABS: ScreenTable['tabs'] = [
-  {
-    tab: 1,
-    route: 'pages/looker/base/base_user/index',
-    text: '首页',
-    icon: 'static/img/menu/menu1.png',
-    selectedIcon: 'static/img/menu/menu1_cur.png',
-  },
-  {
-    tab: 2,
-    route: 'pages/looker/shop/index',
-    text: '产品',
-    icon: 'static/img/menu/menu2.png',
-    selectedIcon: 'static/img/menu/menu2_cur.png',
-  },
-  {
-    tab: 3,
-    route: 'pages/looker/find/index',
-    text: '发现',
-    icon: 'static/img/menu/menu3.png',
-    selectedIcon: 'static/img/menu/menu3_cur.png',
-  },
-  {
-    tab: 4,
-    route: 'pages/member/base/base_user/index',
-    text: '我的',
-    icon: 'static/img/menu/menu4.png',
-    selectedIcon: 'static/img/menu/menu4_cur.png',
-  },
 ];
 
 export const SCREENS: ScreenTable = { routes: ROUTES, tabs: TABS };

@@ -1,7 +1,7 @@
 import { type SharePayload, onPageOpen, onPageShare, onPageShow, usePageContext } from '@/platform/page';
 import type { RouteQuery } from '@/platform/navigation';
 import { showShareMenu } from '@/platform/share';
-import { offerWechatCard } from '@/platform/share/wechat-card';
+import { paymentPlace } from '@/platform/payment/place';
 import { setStorageSync } from '@/platform/storage';
 import { readStoredText } from './login-record';
 import { STORAGE_KEYS } from './storage-keys';
@@ -36,5 +36,9 @@ export function useShareableScreen(options: { offerMenu?: boolean } = {}): void 
   });
   onPageShare(() => sharePayload(page.route, page.query));
   // In WeChat's browser its own menu shares the screen showing: it is handed the card each time.
-  onPageShow(() => void offerWechatCard(sharePayload(page.route, page.query)));
+  // The card's code (and WeChat's SDK) loads only there, so no other browser fetches or runs it.
+  onPageShow(() => {
+    if (paymentPlace() !== 'wechat') return;
+    void import('@/platform/share/wechat-card').then(({ offerWechatCard }) => offerWechatCard(sharePayload(page.route, page.query)));
+  });
 }

@@ -1,5 +1,8 @@
-// The operator's data: contact defaults, the company's contact details, its offices and
-// the texts of the About screen. Fixed at build time; nothing here is read at run time.
+// The operator's data: contact defaults (kept in default-contact.config.ts), the company's contact
+// details, its offices and the texts of the About screen. Fixed at build time; nothing here is
+// read at run time.
+
+import { type DefaultContact, defaultContact } from './default-contact.config';
 
 /** A Chinese numeral from one to eight, as used to number the technical strengths. */
 export type StrengthNumeral = '一' | '二' | '三' | '四' | '五' | '六' | '七' | '八';
@@ -67,11 +70,7 @@ export interface Office {
   readonly address: string;
 }
 
-export interface CompanyConfig {
-  /** Name on Home's referrer card when no referrer is known, and product detail's "客服". */
-  readonly defaultContactName: string;
-  /** 11-digit mobile number dialled by Home's card and product detail's "客服". */
-  readonly defaultContactMobile: string;
+export interface CompanyConfig extends DefaultContact {
   /**
    * Base address of the company's web site that serves the About pictures, ending with "/".
    * The empty text means "the server base URL" (`REQUESTURL`); the app resolves it.
@@ -108,9 +107,7 @@ const mottos: MottoLines = [
 ];
 
 export const company: CompanyConfig = deepFreeze<CompanyConfig>({
-  defaultContactName: '栖梧客服',
-  // A demonstration number; the operator puts its own service line here.
-  defaultContactMobile: '13800138000',
+  ...defaultContact,
   // Empty: the pictures are served by the server base URL.
   siteUrl: '',
   hotline: '400-800-1234',

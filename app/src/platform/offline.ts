@@ -52,9 +52,15 @@ export function registerServiceWorker(): void {
 }
 
 /**
- * Names the web app manifest once the page has loaded. A browser fetches the manifest, and then the
- * home-screen icon it lists, as soon as the page names it; on a first visit over a slow network
- * those bytes would compete with the first screen, and installing the app can wait that long.
+ * How long after the page has loaded the manifest is named. The page's load does not wait for the
+ * first screen's answer and the pictures it names, which can still be coming then.
+ */
+const MANIFEST_AFTER_LOAD_MS = 3000;
+
+/**
+ * Names the web app manifest a while after the page has loaded. A browser fetches the manifest, and
+ * then the home-screen icon it lists, as soon as the page names it; on a first visit over a slow
+ * network those bytes would compete with the first screen, and installing the app can wait that long.
  */
 export function linkManifestAfterLoad(): void {
   const link = () => {
@@ -64,6 +70,7 @@ export function linkManifestAfterLoad(): void {
     manifest.href = './manifest.webmanifest';
     document.head.appendChild(manifest);
   };
-  if (document.readyState === 'complete') link();
-  else window.addEventListener('load', link, { once: true });
+  const later = () => setTimeout(() => whenIdle(link), MANIFEST_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
