@@ -11,9 +11,9 @@ import { installDelivery } from './http/delivery.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
 import { installMetrics } from './http/metrics.ts';
 import { describeEndpoints } from './http/openapi.ts';
-import { bodyHasNul, invalidParameter, parseQuery } from './http/querystring.ts';
+import { parseQuery } from './http/querystring.ts';
 import { redactUrl } from './http/redact.ts';
-import { answerRequestIds, requestIdOptions } from './http/request-id.ts';
+import { answerRequestId, requestIdOptions } from './http/request-id.ts';
 import { endpoints } from './protocol/endpoints.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
@@ -132,12 +132,17 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     // the header would be a promise the server cannot keep.
     strictTransportSecurity: config.servesHttps ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
-  const apiHeaders = apiAnswerHeaders(headers);
+  const pageHeaders = Object.entries(headers);
+  const apiHeaders = Object.entries(apiAnswerHeaders(headers));
+  // What every answer carries, refusals and unknown paths included: its security headers (set
+  // before the handler, which may replace one) and the request's id. One hook, walking lists made
+  // once, as it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiRequest(request.url) ? apiHeaders : headers);
+    const set = isApiRequest(request.url) ? apiHeaders : pageHeaders;
+    for (let i = 0; i < set.length; i++) reply.header(set[i][0], set[i][1]);
+    answerRequestId(request, reply);
     done();
   });
-  answerRequestIds(app);
   if (config.metricsToken) installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures });
   await allowAppOrigins(app, config.appOrigins);
 
@@ -153,12 +158,6 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
 
   installEnvelopeHandlers(app);
   await installDelivery(app, config);
-  app.addHook('preHandler', (request, reply, done) => {
-    const name = invalidParameter(request.query, request.params, request.body);
-    if (name !== undefined) reply.status(400).send(refusal(`参数 ${name} 不正确`));
-    else if (bodyHasNul(request.body)) reply.status(400).send(refusal('请求内容不正确'));
-    else done();
-  });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, hot: database.hot, config, publicCache: new PublicCache() };
   // Each group registers its endpoints of the table (full paths) in a context of its own, so that

@@ -32,6 +32,25 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return undefined;
 }
 
+/**
+ * The encoding for each Accept-Encoding seen recently: clients send one of a handful of texts
+ * ("gzip, deflate, br, zstd" from every recent browser), so each is read once.
+ */
+class EncodingChoices {
+  private readonly choices = new Map<string, Encoding | undefined>();
+
+  constructor(private readonly maxEntries = 64) {}
+
+  of(header: string | string[] | undefined): Encoding | undefined {
+    if (typeof header !== 'string') return chooseEncoding(header);
+    if (this.choices.has(header)) return this.choices.get(header);
+    const chosen = chooseEncoding(header);
+    if (this.choices.size >= this.maxEntries) this.choices.clear();
+    this.choices.set(header, chosen);
+    return chosen;
+  }
+}
+
 function compress(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
@@ -75,7 +94,12 @@ class CompressedCopies {
 /** Adds Accept-Encoding to the answer's Vary, beside what other parts put there (Origin). */
 function varyByEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
-  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+  // Most answers carry no Vary of their own yet.
+  if (vary === undefined) {
+    reply.header('vary', 'Accept-Encoding');
+    return;
+  }
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary))
     .split(',')
     .map((n) => n.trim())
     .filter(Boolean);
@@ -83,20 +107,33 @@ function varyByEncoding(reply: FastifyReply): void {
   reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
 }
 
+/** The app's and the console's built files, sent from one of their copies chosen by the request's Accept-Encoding. */
+function isPrecompressedFile(url: string): boolean {
+  if (!url.startsWith('/mobile/') && !url.startsWith('/admin/')) return false;
+  const query = url.indexOf('?');
+  return PRECOMPRESSED.test(query === -1 ? url : url.slice(0, query));
+}
+
 /** JSON answers above the threshold go out compressed in the encoding the client asked for. */
 function compressJsonAnswers(app: FastifyInstance): void {
   const copies = new CompressedCopies();
+  const encodings = new EncodingChoices();
   app.addHook('onSend', (request, reply, payload, done) => {
-    // The app's and the console's files are sent from one of their copies, chosen by the request's Accept-Encoding.
-    if (/^\/(?:mobile|admin)\//.test(request.url) && PRECOMPRESSED.test(request.url.split('?')[0])) varyByEncoding(reply);
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const bytes = Buffer.isBuffer(payload);
+    if (!bytes && typeof payload !== 'string') {
+      if (isPrecompressedFile(request.url)) varyByEncoding(reply);
+      return done(null, payload);
+    }
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) return done(null, payload);
+    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) {
+      if (isPrecompressedFile(request.url)) varyByEncoding(reply);
+      return done(null, payload);
+    }
     varyByEncoding(reply);
-    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    const encoding = length < COMPRESS_MIN_BYTES ? undefined : chooseEncoding(request.headers['accept-encoding']);
+    const length = bytes ? payload.length : Buffer.byteLength(payload);
+    const encoding = length < COMPRESS_MIN_BYTES ? undefined : encodings.of(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const packed = typeof payload === 'string' ? copies.get(payload, encoding) : copies.getForBytes(payload, encoding);
+    const packed = bytes ? copies.getForBytes(payload, encoding) : copies.get(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     done(null, packed);

@@ -1,11 +1,41 @@
+// Parsed queries inherit from an object without a prototype, so that no name ("__proto__",
+// "constructor") means anything but a parameter; made with `new`, they keep V8's fast properties,
+// which an object from Object.create(null) does not (the validator and every handler read them).
+const NoPrototype = function (this: object) {} as unknown as new () => Record<string, string>;
+NoPrototype.prototype = Object.create(null);
+
 /**
  * Query parsing for the protocol: plain name=value pairs, "+" as a blank, and the first value
  * of a repeated name (clients may repeat a parameter with the same value, as the content list's
  * refresh does with `category`).
  */
 export function parseQuery(text: string): Record<string, string> {
-  const result: Record<string, string> = Object.create(null);
+  const result = new NoPrototype();
   if (!text) return result;
+  // Most queries of the app carry nothing to decode (ids, pages, tokens): those are split as they
+  // stand, which costs a fraction of URLSearchParams and gives the same pairs. Anything escaped or
+  // with a "+" takes URLSearchParams' decoding as it is.
+  if (text.indexOf('%') === -1 && text.indexOf('+') === -1) {
+    // URLSearchParams drops one leading "?" (a URL asked with "??").
+    let start = text.charCodeAt(0) === 63 ? 1 : 0;
+    // The next "=" from `start` on, looked for again only once passed, so that a long query of
+    // names without values is read in one pass.
+    let equals = -1;
+    while (start <= text.length) {
+      let end = text.indexOf('&', start);
+      if (end === -1) end = text.length;
+      if (equals < start) {
+        equals = text.indexOf('=', start);
+        if (equals === -1) equals = text.length;
+      }
+      if (end > start) {
+        const name = text.slice(start, Math.min(equals, end));
+        if (!(name in result)) result[name] = equals < end ? text.slice(equals + 1, end) : '';
+      }
+      start = end + 1;
+    }
+    return result;
+  }
   for (const [name, value] of new URLSearchParams(text)) {
     if (!(name in result)) result[name] = value;
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
 // Request ids: a proxy's or caller's `X-Request-Id` is taken when it is well formed, otherwise one
 // is made; it is answered back in the same header and carried by every log line of the request,
@@ -72,10 +72,7 @@ export const requestIdOptions = {
     new LazyRequestLogger(logger, bindings, options),
 };
 
-/** Answers every request's id back, refusals and unknown paths included. */
-export function answerRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, request.id);
-    done();
-  });
+/** Answers the request's id back (every request's, refusals and unknown paths included). */
+export function answerRequestId(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header(REQUEST_ID_HEADER, request.id);
 }

@@ -21,13 +21,13 @@ const COLLECTIONS = [
 
 /** Categories, the three content collections and their items: public reads, answered from the cache. */
 export async function contentRoutes(app: FastifyInstance, { db, publicCache }: RouteContext): Promise<void> {
-  route(app, endpoints.content_category, async (request, reply) => {
+  route(app, endpoints.content_category, (request, reply) => {
     const { pid, limit = 100 } = request.query;
     return sendCached(reply, publicCache, `category:${pid ?? ''}:${limit}`, async () => ok(await listCategories(db, pid, limit)));
   });
 
   for (const { kind, list, item } of COLLECTIONS) {
-    route(app, list, async (request, reply) => {
+    route(app, list, (request, reply) => {
       const { category, state, page = 1, limit = 10 } = request.query;
       const published = PUBLISHED_STATE[kind];
       const key = `${kind}:${category ?? ''}:${state ?? ''}:${page}:${limit}`;
@@ -38,7 +38,7 @@ export async function contentRoutes(app: FastifyInstance, { db, publicCache }: R
 
     // Shared links bring every visitor to the same details: answered from the cache like the lists
     // (an unknown or unpublished id is refused and never cached).
-    route(app, item, async (request, reply) =>
+    route(app, item, (request, reply) =>
       sendCached(reply, publicCache, `${kind}-item:${request.params.id}`, async () => {
         const found = await findContent(db, kind, request.params.id);
         if (!found || found.state !== PUBLISHED_STATE[kind]) refuse('内容不存在', 404);
@@ -47,7 +47,7 @@ export async function contentRoutes(app: FastifyInstance, { db, publicCache }: R
     );
   }
 
-  route(app, endpoints.ask_comment, async (request, reply) =>
+  route(app, endpoints.ask_comment, (request, reply) =>
     sendCached(reply, publicCache, `ask-comments:${request.query.id}`, async () => {
       const ask = await findContent(db, 'ask', request.query.id);
       if (!ask || ask.state !== PUBLISHED_STATE.ask) refuse('问题不存在', 404);

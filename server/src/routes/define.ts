@@ -15,6 +15,8 @@ import { requireMember, requireTokenCheck, requireTokenRead } from '../auth/toke
 import type { PublicCache } from '../cache/public-cache.ts';
 import type { TokenCheck } from '../db/login-tokens.ts';
 import type { User } from '../db/schema.ts';
+import { refusal } from '../http/envelope.ts';
+import { bodyHasNul, invalidParameter } from '../http/querystring.ts';
 import { type EndpointSpec, isBinaryAnswer } from '../protocol/define.ts';
 import { type EndpointName, type Endpoints, endpointList, endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
@@ -71,8 +73,28 @@ function registerRoute<E extends EndpointSpec>(app: FastifyInstance, endpoint: E
     url: endpoint.path,
     schema: schemaOf(endpoint),
     ...(hooks.onRequest ? { onRequest: hooks.onRequest } : {}),
-    handler: handler as RouteHandlerMethod,
+    handler: refusingInvalidParameters(handler as RouteHandlerMethod),
   });
+}
+
+/**
+ * Refuses, before the handler, the values that pass validation but that no endpoint may take
+ * (see `invalidParameter`). Done here rather than in a hook of its own, which Fastify would run
+ * through its hook machinery on every request.
+ */
+function refusingInvalidParameters(handler: RouteHandlerMethod): RouteHandlerMethod {
+  return function (this: FastifyInstance, request, reply) {
+    const name = invalidParameter(request.query, request.params, request.body);
+    if (name !== undefined) {
+      reply.status(400).send(refusal(`参数 ${name} 不正确`));
+      return;
+    }
+    if (bodyHasNul(request.body)) {
+      reply.status(400).send(refusal('请求内容不正确'));
+      return;
+    }
+    return handler.call(this, request, reply);
+  };
 }
 
 type RequestOf<E extends EndpointSpec> = Parameters<EndpointHandler<E>>[0];
@@ -179,17 +201,24 @@ export interface RouteHooks {
 
 /**
  * Answers from the public cache: `produce` makes the endpoint's answer (typed as the route's
- * answer), which is kept and sent serialised. A refusal thrown by `produce` is never cached.
+ * answer), which is kept and sent serialised. A refusal thrown by `produce` is never cached. A
+ * kept answer, most requests of the public reads, is sent at once and nothing is handed back (to
+ * Fastify, a handler that hands back neither a value nor a promise has answered by itself).
  */
-export async function sendCached<R extends { send(payload: never): unknown }>(
+export function sendCached<R extends { send(payload: never): unknown }>(
   reply: R,
   cache: PublicCache,
   key: string,
   produce: () => Promise<Parameters<R['send']>[0]>,
-): Promise<R> {
-  const json = await cache.json(key, produce);
-  (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(json);
-  return reply;
+): Promise<void> | undefined {
+  const kept = cache.kept(key);
+  if (kept === undefined) return cache.bytes(key, produce).then((bytes) => sendJsonBytes(reply, bytes));
+  sendJsonBytes(reply, kept);
+  return undefined;
+}
+
+function sendJsonBytes(reply: unknown, bytes: Buffer): void {
+  (reply as FastifyReply).type('application/json; charset=utf-8').send(bytes);
 }
 
 /** Sends the plain-text form of an answer that the endpoint declares (`alsoAnswers`), past the JSON serialiser. */
