@@ -1,6 +1,8 @@
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { consoleChunks } from './chunks.config.ts';
+import { earlyStart } from './early-start.config.ts';
 import { elementPlusOnDemand } from './elements.config.ts';
 import { endpointRoutes } from '../scripts/endpoint-routes.ts';
 import { precompress } from '../scripts/precompress.ts';
@@ -10,7 +12,17 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: false,
-  plugins: [vue(), elementPlusOnDemand(), endpointRoutes('console'), precompress()],
+  plugins: [
+    vue(),
+    elementPlusOnDemand(),
+    endpointRoutes('console'),
+    earlyStart({
+      frame: 'src/views/ConsoleLayout.vue',
+      screens: { dashboard: { view: 'src/views/DashboardView.vue', answer: 'admin_dashboard' } },
+      publicRoutes: ['login', 'enrol'],
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   // The dev server hands the API and uploads on to a running reference server. The browser's Host
   // is kept (Vite's short form would rewrite it): the server refuses a sign-in whose Origin is not
@@ -25,5 +37,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: consoleChunks() } },
   },
 });

@@ -3,7 +3,8 @@
 // browser counts them on the wire (median of 3 visits in fresh browser contexts);
 // "console-dashboard-kb" and "console-dashboard-lcp-ms" are Lighthouse's desktop figures of the
 // dashboard opened by an operator who has just signed in (the session kept, the cache cleared;
-// median of 3 runs after a warm-up).
+// median of 3 runs after a warm-up), over a shop with 30 days of orders, so that its figures,
+// tables and charts all have something to show.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { startAppServer } from '../server/test/helpers/proof-server.ts';
 import { chromePath, launchChrome } from './support/chrome.ts';
+import { fillSqliteOrders } from './support/fill-orders.ts';
 import { line, median, repoRoot } from './support/load.ts';
 
 const RUNS = 3;
@@ -23,6 +25,8 @@ for (const dist of ['app/dist/index.html', 'admin/dist/index.html']) {
 }
 const server = await startAppServer();
 const consoleUrl = `${server.baseUrl}admin/`;
+// An order every 20 minutes for the last 30 days (the server has migrated its file on start).
+fillSqliteOrders(path.join(server.dataDir, 'app.db'), { orders: 2_200, members: 400, now: Date.now(), everyMs: 20 * 60_000 });
 
 /** An orders operator (no second factor outside production), made as the first owner is: by the operator command. */
 function addOperator(login: string): void {
@@ -120,14 +124,24 @@ async function dashboard(cookie: string): Promise<{ kb: number; lcp: number }> {
       }
       if (!result?.lhr.finalDisplayedUrl.includes('#/dashboard'))
         throw new Error(`the dashboard did not open: ${result?.lhr.finalDisplayedUrl}`);
+      const requests = (audits?.['network-requests']?.details as { items?: Array<{ url: string; statusCode: number }> } | undefined)?.items;
+      if (!requests?.some((r) => r.url.endsWith('/api/admin/dashboard') && r.statusCode === 200))
+        throw new Error('the dashboard did not get its figures');
+      if (!requests.some((r) => /\/EChart-[^/]+\.js$/.test(r.url))) throw new Error('the dashboard did not draw its charts');
       return {
         kb: (audits?.['total-byte-weight']?.numericValue ?? Number.NaN) / 1024,
         lcp: audits?.['largest-contentful-paint']?.numericValue ?? Number.NaN,
       };
     };
     await run(); // warm-up of the server
+    // Now and then Lighthouse finds no LCP in a trace; such a run is run again (a few times at most)
+    // rather than turned into a median of nothing.
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await run());
+    for (let attempt = 0; runs.length < RUNS && attempt < RUNS + 3; attempt++) {
+      const figures = await run();
+      if (Number.isFinite(figures.lcp)) runs.push(figures);
+    }
+    if (runs.length < RUNS) throw new Error(`Lighthouse found the dashboard's LCP in only ${runs.length} runs`);
     await browser.disconnect();
     return { kb: median(runs.map((r) => r.kb)), lcp: median(runs.map((r) => r.lcp)) };
   } finally {

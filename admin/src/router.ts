@@ -1,6 +1,7 @@
 import { type RouteLocationNormalized, type RouterHistory, type RouteRecordRaw, createRouter, createWebHashHistory } from 'vue-router';
 import { call, whenUnauthorized } from './api/call';
 import { askAhead } from './api/early';
+import { forgetPageRequests } from './api/page-requests';
 import { applySession, clearSession, hasRole, session } from './api/session';
 import type { OperatorRole } from './api/types';
 import type { ConsoleEndpointName } from '@qiwu/server/protocol/endpoints';
@@ -101,6 +102,7 @@ export function makeRouter(history: RouterHistory = createWebHashHistory()) {
     return true;
   });
   router.afterEach((to) => {
+    forgetPageRequests();
     document.title = to.meta.title ? `${to.meta.title} · 栖梧软件运营后台` : '栖梧软件运营后台';
   });
   return router;

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { chunkFiles } from '../../scripts/chunk-files.ts';
 import { EARLY_ANSWERS } from '../src/platform/http/early-answers.ts';
 
 /** What the build tells of a chunk, as these build steps read it. */
@@ -46,20 +47,7 @@ const PICTURE_IN_ANSWER: Record<AnswerPicture, string> = {
 /** A screen's files as the script names them: indexes into one list of files. */
 function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string, number[]> } {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const withImports = (start: Chunk[]) => {
-    const seen = new Set<string>();
-    const visit = (chunk: Chunk) => {
-      if (seen.has(chunk.fileName)) return;
-      seen.add(chunk.fileName);
-      for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
-      for (const name of chunk.imports) {
-        const imported = byName.get(name);
-        if (imported) visit(imported);
-      }
-    };
-    start.forEach(visit);
-    return seen;
-  };
+  const withImports = (start: Chunk[]) => chunkFiles(chunks, start);
   const entries = chunks.filter((c) => c.isEntry);
   // The page names the first chunk and what it imports already.
   const named = withImports(entries);

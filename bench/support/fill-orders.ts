@@ -11,8 +11,14 @@ export const STATES = [
 ];
 export const PAY_TYPES = ['alipay_pay_type', 'wexin_pay_type', 'cash_pay_type', ''];
 
-/** `members` members and `orders` orders (every 30 s back from `now`, newest first), into a migrated file. */
-export function fillSqliteOrders(file: string, { orders, members, now }: { orders: number; members: number; now: number }): void {
+/**
+ * `members` members and `orders` orders (each `everyMs` back from `now`, 30 s unless told, newest
+ * first), into a migrated file.
+ */
+export function fillSqliteOrders(
+  file: string,
+  { orders, members, now, everyMs = 30_000 }: { orders: number; members: number; now: number; everyMs?: number },
+): void {
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
@@ -25,7 +31,7 @@ export function fillSqliteOrders(file: string, { orders, members, now }: { order
     base_user_id_store, base_user_id_supply, is_delete) values (?, ?, '', ?, 'direct_type_order_shop', ?, ?, 100, 1, '张三',
     ?, '浙江省杭州市西湖区1号', ?, null, null, null, null, '', '', '', '', '', '', 0)`);
   raw.transaction(() => {
-    for (let m = 0; m < members; m++) user.run(`m${m}`, `会员${m}`, now - m * 60_000, `139${String(m).padStart(8, '0')}`);
+    for (let m = 0; m < members; m++) user.run(`m${m}`, `会员${m}`, now - m * 2 * everyMs, `139${String(m).padStart(8, '0')}`);
     for (let i = 0; i < orders; i++) {
       const state = STATES[i % STATES.length];
       const paid = state !== 'ing_state_order_shop' && state !== 'cancel_state_order_shop';
@@ -36,7 +42,7 @@ export function fillSqliteOrders(file: string, { orders, members, now }: { order
         paid ? 'pass_pay_state' : 'ing_pay_state',
         PAY_TYPES[i % PAY_TYPES.length],
         `137${String(i % 50_000).padStart(8, '0')}`,
-        now - i * 30_000,
+        now - i * everyMs,
       );
     }
   })();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { signIn, signedInOperator } from './helpers/admin-fixtures.ts';
 import { createMember, insertOrder } from './helpers/fixtures.ts';
 
 describe('the console build at /admin/', () => {
+  const earlyScript = "(function(){document.title='运营后台'})()";
   let t: TestApp;
   let dist: string;
   beforeAll(async () => {
@@ -18,7 +20,7 @@ describe('the console build at /admin/', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(
       path.join(dist, 'index.html'),
-      '<!doctype html><title>运营后台</title><script type="module" src="./assets/app.js"></script>',
+      `<!doctype html><title>运营后台</title><script type="module" src="./assets/app.js"></script><script>${earlyScript}</script>`,
     );
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
     t = await build({ ADMIN_DIST_DIR: dist });
@@ -35,7 +37,9 @@ describe('the console build at /admin/', () => {
     expect(page.body).toContain('运营后台');
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("script-src 'self'");
+    // Its own files, and its own inline script by that script's hash: no other inline script.
+    const scriptSrc = csp.split('; ').find((d) => d.startsWith('script-src'));
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${createHash('sha256').update(earlyScript).digest('base64')}'`);
     expect(csp).not.toContain('unsafe-eval');
     const asset = await t.get('/admin/assets/app.js');
     expect(asset.status).toBe(200);

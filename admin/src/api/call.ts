@@ -1,5 +1,6 @@
 import table from 'virtual:endpoint-routes';
 import { ElMessage } from 'element-plus';
+import { takePageRequest } from './page-requests';
 import { clearSession, session } from './session';
 import type { ConsoleEndpointName } from '@qiwu/server/protocol/endpoints';
 import type { Body, Data, Params, Query } from './types';
@@ -56,8 +57,9 @@ async function send<N extends ConsoleEndpointName>(name: N, options: CallOptions
       body = JSON.stringify(options.body ?? {});
     }
   }
+  const url = endpointUrl(name, options.params, options.query);
   try {
-    return await fetch(endpointUrl(name, options.params, options.query), { method, headers, body, credentials: 'same-origin' });
+    return await ((method === 'GET' && takePageRequest(url)) || fetch(url, { method, headers, body, credentials: 'same-origin' }));
   } catch {
     return null;
   }

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PAGE_REQUESTS } from '@/api/page-requests';
+import { applySession } from '@/api/session';
 import type { Dashboard } from '@/api/types';
-import { clerk } from '@/test/fixtures';
-import { click, openAs, pageText } from '@/test/console';
+import { clerk, signedIn } from '@/test/fixtures';
+import { click, openAs, openConsole, pageText } from '@/test/console';
 import { answer } from '@/test/server';
 
 // happy-dom draws no canvas: the chart stands in as its box, holding the option it was given.
@@ -127,5 +129,43 @@ describe('the dashboard', () => {
     await click('重新加载');
     await vi.waitFor(() => expect(pageText()).toContain('30 天收入'));
     expect(asked).toHaveLength(1);
+  });
+});
+
+describe('the dashboard opened by its address', () => {
+  /** The page's early script, as it leaves its requests for the console to take. */
+  function askedByThePage(answers: Record<string, { status: number; body: unknown }>): void {
+    (window as unknown as Record<string, unknown>)[PAGE_REQUESTS] = Object.fromEntries(
+      Object.entries(answers).map(([url, { status, body }]) => [
+        url,
+        { at: performance.now(), response: Promise.resolve(Response.json(body, { status })) },
+      ]),
+    );
+  }
+
+  it("takes the session check and its figures from the page's early requests instead of asking again", async () => {
+    askedByThePage({
+      '/api/admin/session': { status: 200, body: { code: 0, data: signedIn(clerk) } },
+      '/api/admin/dashboard': { status: 200, body: { code: 0, data: dashboard() } },
+    });
+    const sessions = answer('admin_session', { data: signedIn(clerk) });
+    const asked = answer('admin_dashboard', { data: dashboard() });
+    await openConsole('/dashboard');
+    await vi.waitFor(() => expect(pageText()).toContain('¥23760.50'));
+    expect([sessions.length, asked.length]).toEqual([0, 0]);
+  });
+
+  it('asks afresh after the sign-in form came first: the early refusal belonged to the first opening', async () => {
+    const refused = { status: 401, body: { code: 1, msg: '请先登录' } };
+    askedByThePage({ '/api/admin/session': refused, '/api/admin/dashboard': refused });
+    const { router } = await openConsole('/dashboard');
+    expect(router.currentRoute.value.name).toBe('login');
+
+    applySession(signedIn(clerk));
+    const asked = answer('admin_dashboard', { data: dashboard() });
+    await router.push('/dashboard');
+    await vi.waitFor(() => expect(pageText()).toContain('¥23760.50'));
+    expect(asked).toHaveLength(1);
+    expect(pageText()).not.toContain('登录已过期');
   });
 });

@@ -29,13 +29,14 @@ export interface AppBuildSources {
 }
 
 /**
- * The CSP hashes of the inline scripts of the built page: the page is built with a small script
- * that starts the first screen's fetches early, and the policy allows exactly that script.
+ * The CSP hashes of the inline scripts of a built page (the app's or the console's): each page is
+ * built with a small script that starts the first screen's fetches early, and the policy allows
+ * exactly that script.
  */
-function inlineScriptHashes(appDistDir: string): string[] {
+export function inlineScriptHashes(distDir: string): string[] {
   let html: string;
   try {
-    html = fs.readFileSync(path.join(appDistDir, 'index.html'), 'utf8');
+    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
   } catch {
     return [];
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { inlineScriptHashes } from '../../http/app-build.ts';
 import { builtFileHeaders, sendBuiltPage } from '../../http/delivery.ts';
 import type { RouteContext } from '../context.ts';
 import { adminCatalogueRoutes } from './catalogue.ts';
@@ -13,21 +14,23 @@ import { adminSessionRoutes } from './session.ts';
 import { adminStaffRoutes } from './staff.ts';
 
 /**
- * The console's policy: its own scripts and styles (the component library sets inline styles),
- * pictures from this server and data/blob URLs (editor previews, QR codes), no framing at all.
+ * The console's policy: its own scripts (and its page's own inline scripts, by their hashes) and
+ * styles (the component library sets inline styles), pictures from this server and data/blob URLs
+ * (editor previews, QR codes), no framing at all.
  */
-export const CONSOLE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "frame-ancestors 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
+export const consolePolicy = (inlineScripts: readonly string[]): string =>
+  [
+    "default-src 'self'",
+    ['script-src', "'self'", ...inlineScripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
 
 /** Every /api/admin endpoint, and the console build at /admin/. */
 export async function adminRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
@@ -43,10 +46,11 @@ export async function adminRoutes(app: FastifyInstance, context: RouteContext): 
 
   const distDir = context.config.console.distDir;
   const indexFile = path.join(distDir, 'index.html');
+  const policy = consolePolicy(inlineScriptHashes(distDir));
   await app.register(async (site) => {
     // After the app's own headers: the console's page and files carry the console's policy.
     site.addHook('onRequest', async (_request, reply) => {
-      reply.header('Content-Security-Policy', CONSOLE_CSP).header('X-Frame-Options', 'DENY');
+      reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
     });
     if (fs.existsSync(distDir)) {
       await site.register(fastifyStatic, {

@@ -1,0 +1,23 @@
+/** What the build tells of a chunk's links, as the build steps that name files read them. */
+export interface ChunkLinks {
+  fileName: string;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** The files that loading `start` fetches: those chunks, every chunk they import, and their styles. */
+export function chunkFiles<C extends ChunkLinks>(chunks: readonly C[], start: readonly C[]): Set<string> {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const visit = (chunk: C) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) visit(imported);
+    }
+  };
+  start.forEach(visit);
+  return seen;
+}
