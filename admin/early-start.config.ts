@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { chunkFiles } from '../scripts/chunk-files.ts';
+import { screenFileIndexes } from '../scripts/chunk-files.ts';
 import { clientRoutes } from '../scripts/endpoint-routes.ts';
 import { PAGE_REQUESTS } from './src/api/page-requests.ts';
 
@@ -51,22 +51,13 @@ export function earlyStart(options: { frame: string; screens: Record<string, Ear
           if (!chunk) throw new Error(`early start: no chunk for ${file}`);
           return chunk;
         };
-        // The page names the first chunk and what it imports already.
-        const named = chunkFiles(
-          chunks,
-          chunks.filter((c) => c.isEntry),
-        );
-        const files: string[] = [];
-        const indexes = (start: Chunk[]) =>
-          [...chunkFiles(chunks, start)]
-            .filter((f) => !named.has(f))
-            .map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
-        const frame = indexes([byView(options.frame)]);
+        const { files, indexesOf } = screenFileIndexes(chunks);
+        const frame = indexesOf([byView(options.frame)]);
         const screens = Object.fromEntries(
           Object.entries(options.screens).map(([route, screen]) => [
             route,
             {
-              files: indexes([byView(screen.view)]).filter((i) => !frame.includes(i)),
+              files: indexesOf([byView(screen.view)]).filter((i) => !frame.includes(i)),
               ...(screen.answer ? { answer: pathOf(screen.answer) } : {}),
             },
           ]),

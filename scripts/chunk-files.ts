@@ -21,3 +21,26 @@ export function chunkFiles<C extends ChunkLinks>(chunks: readonly C[], start: re
   start.forEach(visit);
   return seen;
 }
+
+/**
+ * What the page's early script names for a screen: the files its chunks fetch beyond those the
+ * page names already (the entry and what it imports), as indexes into one list of files that the
+ * script carries once.
+ */
+export function screenFileIndexes<C extends ChunkLinks & { isEntry: boolean }>(
+  chunks: readonly C[],
+): { files: string[]; indexesOf: (start: readonly C[]) => number[] } {
+  const named = chunkFiles(
+    chunks,
+    chunks.filter((c) => c.isEntry),
+  );
+  const files: string[] = [];
+  const indexesOf = (start: readonly C[]) =>
+    [...chunkFiles(chunks, start)]
+      .filter((f) => !named.has(f))
+      .map((f) => {
+        const at = files.indexOf(f);
+        return at >= 0 ? at : files.push(f) - 1;
+      });
+  return { files, indexesOf };
+}

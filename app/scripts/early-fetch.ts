@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { chunkFiles } from '../../scripts/chunk-files.ts';
+import { screenFileIndexes } from '../../scripts/chunk-files.ts';
 import { EARLY_ANSWERS } from '../src/platform/http/early-answers.ts';
 
 /** What the build tells of a chunk, as these build steps read it. */
@@ -47,21 +47,14 @@ const PICTURE_IN_ANSWER: Record<AnswerPicture, string> = {
 /** A screen's files as the script names them: indexes into one list of files. */
 function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string, number[]> } {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const withImports = (start: Chunk[]) => chunkFiles(chunks, start);
-  const entries = chunks.filter((c) => c.isEntry);
-  // The page names the first chunk and what it imports already.
-  const named = withImports(entries);
-  const files: string[] = [];
+  const { files, indexesOf } = screenFileIndexes(chunks);
   const screens: Record<string, number[]> = {};
   // The screens are the chunks the route table (in the first chunk) loads, named by their file.
+  const entries = chunks.filter((c) => c.isEntry);
   for (const chunk of entries.flatMap((entry) => entry.dynamicImports.map((name) => byName.get(name)))) {
     const route = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(chunk?.facadeModuleId ?? '')?.[1];
     if (!chunk || !route) continue;
-    const own = [...withImports([chunk])].filter((f) => !named.has(f));
-    screens[route.split('\\').join('/')] = own.map((f) => {
-      const at = files.indexOf(f);
-      return at >= 0 ? at : files.push(f) - 1;
-    });
+    screens[route.split('\\').join('/')] = indexesOf([chunk]);
   }
   return { files, screens };
 }
