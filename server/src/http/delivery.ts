@@ -120,12 +120,13 @@ function compressJsonAnswers(app: FastifyInstance): void {
   const encodings = new EncodingChoices();
   app.addHook('onSend', (request, reply, payload, done) => {
     const bytes = Buffer.isBuffer(payload);
-    if (!bytes && typeof payload !== 'string') {
-      if (isPrecompressedFile(request.url)) varyByEncoding(reply);
-      return done(null, payload);
-    }
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) {
+    const json =
+      (bytes || typeof payload === 'string') &&
+      typeof type === 'string' &&
+      type.startsWith('application/json') &&
+      !reply.hasHeader('content-encoding');
+    if (!json) {
       if (isPrecompressedFile(request.url)) varyByEncoding(reply);
       return done(null, payload);
     }
