@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openSqlite } from '../server/src/db/connect.ts';
 import { issueToken } from '../server/src/auth/tokens.ts';
+import { fillStatements, openForFilling } from './support/fill-orders.ts';
 import { line } from './support/load.ts';
 
 /** Rows that belong to the measured member and category, the same at every size. */
@@ -21,18 +22,9 @@ const CATEGORY = 'notice_article';
 
 /** Bulk rows in one transaction per table with one prepared statement each. */
 function fill(file: string, rows: number, own = OWN_ROWS): void {
-  const raw = new SqliteDatabase(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = OFF');
+  const raw = openForFilling(file);
   const now = Date.now();
-  const user =
-    raw.prepare(`insert into base_user (id, title, img, role, time, mobile, slogan, wechat, price_account, point, password_hash, wechat_openid, pid)
-    values (?, ?, '', 'member', ?, ?, '', '', 0, 0, null, null, '')`);
-  const order =
-    raw.prepare(`insert into shop_order (id, base_user_id, base_address_id, state, type, pay_state, pay_type, price, number, receive_name,
-    receive_mobile, receive_address, time, time_pay, time_valid, time_send, time_receipt, logistics_number, logistics_company, remark, remark_member,
-    base_user_id_store, base_user_id_supply, is_delete) values (?, ?, '', ?, 'direct_type_order_shop', 'ing_pay_state', '', 100, 1, '张三',
-    '13900000000', '浙江省杭州市西湖区1号', ?, null, null, null, null, '', '', '', '', '', '', 0)`);
+  const { member: user, order } = fillStatements(raw);
   const goods =
     raw.prepare(`insert into shop_order_goods (shop_order_id, shop_goods_id, shop_goods_title, shop_goods_img, shop_goods_number,
     shop_goods_price, shop_goods_attribute_id, shop_goods_attribute_value) values (?, 'g1', '商城系统', '', 1, 100, '', '')`);
@@ -50,7 +42,7 @@ function fill(file: string, rows: number, own = OWN_ROWS): void {
     for (let i = 0; i < rows; i++) {
       const isOwn = i < own;
       const id = `o${i.toString(36).padStart(8, '0')}`;
-      order.run(id, isOwn ? MEMBER : `other${i % members}`, states[i % states.length], now - i * 1000);
+      order.run(id, isOwn ? MEMBER : `other${i % members}`, states[i % states.length], 'ing_pay_state', '', '13900000000', now - i * 1000);
       goods.run(id);
       item.run(`a${i}`, isOwn ? CATEGORY : `cat${i % 500}`, `文章${i}`, now - i * 1000);
     }
