@@ -308,6 +308,19 @@ export interface UploadTable {
   time: number;
 }
 
+/** A picture resized for where it is shown, kept so it is made once (see migration 120). */
+export interface PictureVariantTable {
+  path: string;
+  width: number;
+  /** 'webp', or 'original' for the original's own format. */
+  format: string;
+  /** The `time` of the original it was made from. */
+  source_time: number;
+  /** '' when the original itself serves this width and format. */
+  mime: string;
+  bytes: Buffer;
+}
+
 export interface ShareBackgroundTable {
   id: string;
   title: Generated<string>;
@@ -446,6 +459,7 @@ export interface Database {
   member_message_version: MemberListVersionTable;
   member_address_version: MemberListVersionTable;
   upload: UploadTable;
+  picture_variant: PictureVariantTable;
   share_background: ShareBackgroundTable;
   share_card: ShareCardTable;
   server_value: ServerValueTable;

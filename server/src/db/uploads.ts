@@ -43,10 +43,17 @@ export async function storedPicturePaths(db: Kysely<Database>, paths: string[]):
   return stored;
 }
 
+export interface StoredPicture {
+  mime: string;
+  bytes: Buffer;
+  /** When it was stored: the variants made from it name it (see db/picture-variants.ts). */
+  time: number;
+}
+
 /** The picture served under `path`, with its content type. */
-export async function findPicture(db: Kysely<Database>, path: string): Promise<{ mime: string; bytes: Buffer } | undefined> {
-  const row = await db.selectFrom('upload').select(['mime', 'bytes']).where('path', '=', path).executeTakeFirst();
-  return row && { mime: row.mime, bytes: Buffer.from(row.bytes) };
+export async function findPicture(db: Kysely<Database>, path: string): Promise<StoredPicture | undefined> {
+  const row = await db.selectFrom('upload').select(['mime', 'bytes', 'time']).where('path', '=', path).executeTakeFirst();
+  return row && { mime: row.mime, bytes: Buffer.from(row.bytes), time: Number(row.time) };
 }
 
 /** Whether a picture is stored under `path`. */

@@ -57,6 +57,7 @@ import {
   WechatOrderPayAnswer,
   WechatOrderPayQuery,
 } from './orders.ts';
+import { PictureQuery } from './pictures.ts';
 import { ShareBackgroundListAnswer, SharePictureQuery } from './share.ts';
 import { PICTURE_TYPES } from './values.ts';
 import {
@@ -684,9 +685,10 @@ export const endpoints = {
     method: 'GET',
     path: '/upload/*',
     access: 'public',
-    summary: 'An uploaded or imported picture',
+    summary: 'An uploaded or imported picture; with w, at most that wide, in WebP when Accept names it (Vary: Accept)',
     tags: ['Pictures'],
     params: Type.Object({ '*': Type.String() }),
+    query: PictureQuery,
     answer: binaryAnswer(...PICTURE_TYPES),
     refusals: [400, 404],
     documentedPath: '/upload/{folder}/{file}',

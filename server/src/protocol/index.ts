@@ -10,3 +10,4 @@ export * from './messages.ts';
 export * from './share.ts';
 export * from './orders.ts';
 export * from './web-pay.ts';
+export * from './pictures.ts';

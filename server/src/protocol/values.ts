@@ -36,6 +36,13 @@ export const MESSAGE_STATES = { read: 'read_state_message_base', unread: 'unread
 /** The pictures an upload takes: the server reads the picture's own bytes, and keeps only these kinds. */
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
 
+/**
+ * The widths the server resizes its pictures to (the picture endpoint's `w`): a short fixed list,
+ * so that nobody can make it resize to any size and keep every one of them.
+ */
+export const PICTURE_WIDTHS = [160, 240, 320, 480, 640, 960, 1280] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
 /** The `state` of a member's default delivery address (any other address has ''). */
 export const DEFAULT_ADDRESS_STATE = 'default_state_address_base';
 

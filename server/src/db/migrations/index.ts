@@ -11,6 +11,7 @@ import * as m080 from './080_wechat_web.ts';
 import * as m090 from './090_member_list_versions.ts';
 import * as m100 from './100_edit_versions.ts';
 import * as m110 from './110_console_search.ts';
+import * as m120 from './120_picture_variants.ts';
 
 /** Every migration, in order. A new migration gets the next number and a line here. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '090_member_list_versions': m090,
   '100_edit_versions': m100,
   '110_console_search': m110,
+  '120_picture_variants': m120,
 };
 
 export const migrationProvider: MigrationProvider = {
