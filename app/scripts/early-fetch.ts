@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite';
 import { screenFileIndexes } from '../../scripts/chunk-files.ts';
+import { PICTURE_WIDTHS } from '../../server/src/protocol/values.ts';
+import { pictureSrcset } from '../src/common/picture-srcset.ts';
 import { EARLY_ANSWERS } from '../src/platform/http/early-answers.ts';
 
 /** What the build tells of a chunk, as these build steps read it. */
@@ -30,18 +32,24 @@ export type AnswerPicture = 'first-record-img' | 'first-content-picture';
 /**
  * The request a screen makes first when it opens, asked for with the page: its endpoint's path
  * (an `:id` in it is filled from the address's `id`), the query the screen sends, exactly as the
- * app writes it, and where its picture stands in the answer.
+ * app writes it, where its picture stands in the answer and the CSS width the screen shows it at
+ * (the screen's own, so that the preload names the same `srcset` as the picture).
  */
 export interface FirstAnswer {
   path: string;
   query?: string;
   picture: AnswerPicture;
+  pictureWidth: number;
 }
 
-/** The script's reading of a picture's address from an answer's data `d`, as the screen shows it (B: the server base URL). */
+/**
+ * The script's reading of a picture from an answer's data `d`, as the screen shows it at the CSS
+ * width `w`: its address and, for a server picture, its `srcset` (B: the server base URL; Z: the
+ * app's own `pictureSrcset`; L: the server's widths).
+ */
 const PICTURE_IN_ANSWER: Record<AnswerPicture, string> = {
-  'first-record-img': `function(d){var i=d&&d[0]&&d[0].img;if(typeof i==='string'&&i)return /^http/.test(i)?i:/^\\/static/.test(i)?'.'+i:B+i}`,
-  'first-content-picture': `function(d){var m=/<img src="\\/([^"&]*)"/.exec(d&&d.content||'');if(m)return B+m[1]}`,
+  'first-record-img': `function(d,w){var i=d&&d[0]&&d[0].img;if(typeof i==='string'&&i)return /^http/.test(i)?[i]:/^\\/static/.test(i)?['.'+i]:[B+i,Z(B,i,w,L)]}`,
+  'first-content-picture': `function(d,w){var m=/<img\\b[^>]*?\\ssrc="\\/(?!\\/)([^"&]*)"/.exec(d&&d.content||'');if(m)return [B+m[1],Z(B,m[1],w,L)]}`,
 };
 
 /** A screen's files as the script names them: indexes into one list of files. */
@@ -98,17 +106,17 @@ export function earlyFetch(options: {
         const used = new Set(Object.values(options.answers).map((a) => a.picture));
         const pictures = [...used].map((kind) => `${JSON.stringify(kind)}:${PICTURE_IN_ANSWER[kind]}`).join(',');
         const script = `(function(d,l){
-var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}},T=${JSON.stringify(options.tabBar)};
+var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}},T=${JSON.stringify(options.tabBar)},L=${JSON.stringify(PICTURE_WIDTHS)},Z=${pictureSrcset.toString()};
 var r=l.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.home)};
 function link(rel,href,as){var k=d.createElement('link');k.rel=rel;k.href=href;if(as)k.as=as;k.crossOrigin='';d.head.appendChild(k)}
-function image(href){var p=d.createElement('link');p.rel='preload';p.as='image';p.fetchPriority='high';p.href=href;d.head.appendChild(p)}
+function image(s){var p=d.createElement('link');p.rel='preload';p.as='image';p.fetchPriority='high';p.href=s[0];if(s[1])p.imageSrcset=s[1];d.head.appendChild(p)}
 if(r===${JSON.stringify(options.home)}){var p=d.createElement('link');p.rel='preload';p.as='image';p.type=${JSON.stringify(picture.type)};p.fetchPriority='high';p.imageSrcset=${JSON.stringify(picture.srcset)};p.imageSizes=${JSON.stringify(picture.sizes)};d.head.appendChild(p);return}
 var a=W[r],B=${JSON.stringify(options.requestBase.replace(/([^/])$/, '$1/'))}||l.origin+'/',id=new URLSearchParams(l.hash.split('?')[1]||'').get('id');
 if(a&&window.fetch&&!(/:id/.test(a.path)&&!id)){
 var u=B+a.path.slice(1).replace(':id',encodeURIComponent(id))+(a.query?'?'+a.query:'');
 var A=window[${JSON.stringify(EARLY_ANSWERS)}]={};
 A[u]={at:performance.now(),response:fetch(u,{credentials:'omit',referrerPolicy:'no-referrer'}).then(function(res){
-res.clone().json().then(function(b){var s=b&&(b.code===0||b.code==='0')&&P[a.picture](b.data);if(s)image(s)})['catch'](function(){});return res})}}
+res.clone().json().then(function(b){var s=b&&(b.code===0||b.code==='0')&&P[a.picture](b.data,a.pictureWidth);if(s)image(s)})['catch'](function(){});return res})}}
 (S[r]||[]).forEach(function(i){var f='./'+F[i];/\\.css$/.test(f)?link('preload',f,'style'):link('modulepreload',f)});
 (T[r]||[]).forEach(function(f){var p=d.createElement('link');p.rel='preload';p.as='image';p.href=f;d.head.appendChild(p)});
 })(document,location)`;

@@ -13,6 +13,8 @@ function onPictureError(event: Event): void {
   const fallback = img.dataset.fallback;
   // Logged without its query, as every failed request is.
   console.warn('picture failed to load', src.split('?')[0]);
+  // A srcset would win over the new src: the stand-in is one picture at every density.
+  img.removeAttribute('srcset');
   img.src = fallback && src !== fallback ? fallback : EMPTY_PICTURE;
 }
 

@@ -2,6 +2,8 @@ import { computed, ref } from 'vue';
 import type { AskCommentRecord, ContentItemRecord } from '@qiwu/server/protocol';
 import { callEndpoint, doneData } from '@/common/call';
 import { failureText } from '@/common/failure';
+import { sizedSrcset } from '@/common/picture';
+import { SHOWN_WIDTHS } from '@/common/picture-srcset';
 import { REQUESTURL, util_path } from '@/common/util';
 import { sanitizeHtml } from '@/platform/html';
 import { shareText } from '@/platform/share/system-share';
@@ -9,14 +11,24 @@ import { shareToWechat } from '@/platform/share/wechat-share';
 import { showActionSheet, showToast } from '@/platform/ui';
 import { COLLECTIONS, type CollectionWord } from './collections';
 
-const SITE_RELATIVE_PICTURE = '<img src="/';
-
 /**
- * Makes the site-relative pictures of a body absolute and 300 px wide: every `<img src="/` becomes
- * `<img style="width:300px;height:auto" src="` + the server base URL (which ends with "/").
+ * Makes the site-relative pictures of a cleaned body absolute and 300 px wide (`style`
+ * "width:300px;height:auto" and the server base URL, which ends with "/", before the path); the
+ * server's own ("/upload/...") also get a `srcset` of its resized copies. Their width and height
+ * stay: with the style they keep the picture's place before it arrives.
  */
 export function replaceAll(content: string): string {
-  return content.split(SITE_RELATIVE_PICTURE).join(`<img style="width:300px;height:auto" src="${REQUESTURL}`);
+  const doc = new DOMParser().parseFromString(`<body>${content}</body>`, 'text/html');
+  for (const img of Array.from(doc.body.querySelectorAll('img'))) {
+    const src = img.getAttribute('src') ?? '';
+    if (!src.startsWith('/') || src.startsWith('//')) continue;
+    const path = src.slice(1);
+    const srcset = sizedSrcset(path, SHOWN_WIDTHS.richText);
+    if (srcset) img.setAttribute('srcset', srcset);
+    img.setAttribute('src', REQUESTURL + path);
+    img.setAttribute('style', 'width:300px;height:auto');
+  }
+  return doc.body.innerHTML;
 }
 
 /** One article, case or question: its load, its safe body, its answers (questions) and its two share choices. */
