@@ -71,6 +71,8 @@ describe('a picture that fails to load', () => {
     expect(img.getAttribute('src')).toBe('http://api.test/upload/gone.png');
     failLoad(img);
     expect(img.getAttribute('src')).toBe(fallback);
+    // The server's resized copies would win over the stand-in.
+    expect(img.hasAttribute('srcset')).toBe(false);
     failLoad(img);
     expect(img.getAttribute('src')).toBe(EMPTY_PICTURE);
     // The screen drawn anew keeps the stand-in rather than asking for the broken address again.

@@ -42,6 +42,27 @@ describe('the Products tab', () => {
     expect(screen.route()).toBe('pages/looker/shop/shop_goods/detail');
   });
 
+  it("asks the server for its covers at the card's size, and leaves outside and packaged pictures as they are", async () => {
+    answer(CATEGORY, {
+      code: 0,
+      data: [
+        { id: 'p1', pid: 'exam', title: '考试', img: 'upload/demo/cover.jpg', price: 1 },
+        { id: 'p2', pid: 'exam', title: '外链', img: 'https://cdn.example.com/cover.jpg', price: 1 },
+        { id: 'p3', pid: 'exam', title: '包内', img: '/static/img/other/new.jpg', price: 1 },
+        { id: 'p4', pid: 'exam', title: '无图', img: '', price: 1 },
+      ],
+    });
+    const screen = await openScreen('/pages/looker/shop/index');
+    const pictures = Array.from(screen.top().querySelectorAll('.card img'));
+    const cover = 'http://api.test/upload/demo/cover.jpg';
+    expect(pictures.map((img) => [img.getAttribute('src'), img.getAttribute('srcset')])).toEqual([
+      [cover, `${cover}?w=160 1x, ${cover}?w=320 2x, ${cover}?w=480 3x`],
+      ['https://cdn.example.com/cover.jpg', null],
+      ['./static/img/other/new.jpg', null],
+      ['./static/img/other/door.jpg', null],
+    ]);
+  });
+
   it('loads the pictures a phone shows before scrolling at once, the first one first, and the others when scrolled to', async () => {
     answer(CATEGORY, {
       code: 0,

@@ -117,6 +117,10 @@ describe('Home lists', () => {
     expect(screen.text()).toContain('2020-12-25');
     const tiles = Array.from(screen.top().querySelectorAll<HTMLImageElement>('img[width="160"]'));
     expect(tiles.map((img) => img.getAttribute('src'))).toEqual([`${API}upload/p1.png`, `${API}upload/p2.png`]);
+    // A tile is about 180 CSS px wide: the server's copies 240, 480 and 640 px wide.
+    expect(tiles[0].getAttribute('srcset')).toBe(
+      `${API}upload/p1.png?w=240 1x, ${API}upload/p1.png?w=480 2x, ${API}upload/p1.png?w=640 3x`,
+    );
 
     switchTab('/pages/looker/find/index');
     switchTab(HOME);

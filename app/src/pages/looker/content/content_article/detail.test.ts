@@ -63,6 +63,26 @@ describe('article and case detail', () => {
     ]);
   });
 
+  it("gives the server's pictures of a body the server's copies at 300 px, keeping their size wherever it stands in the tag", async () => {
+    const content =
+      '<p><img width="600" height="400" src="/upload/demo/a.jpg" alt="图"></p>' +
+      '<img src="/static/img/article.jpg"><img src="https://cdn.example.com/c.jpg">';
+    answer('api/looker/content/content_article/a1', { code: 0, data: record({ content }) });
+    const screen = await openScreen('/pages/looker/content/content_article/detail?id=a1');
+    const pictures = Array.from(body(screen).querySelectorAll('img'));
+    const a = 'http://api.test/upload/demo/a.jpg';
+    expect(pictures.map((img) => [img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('style')])).toEqual([
+      [a, `${a}?w=320 1x, ${a}?w=640 2x, ${a}?w=960 3x`, 'width:300px;height:auto'],
+      ['http://api.test/static/img/article.jpg', null, 'width:300px;height:auto'],
+      ['https://cdn.example.com/c.jpg', null, null],
+    ]);
+    expect([pictures[0].getAttribute('width'), pictures[0].getAttribute('height'), pictures[0].getAttribute('alt')]).toEqual([
+      '600',
+      '400',
+      '图',
+    ]);
+  });
+
   it.each([
     ['an event handler', '<img src=x onerror="window.__pwned=1"><p onclick="window.__pwned=1">点我</p>'],
     ['a script', '<script>window.__pwned=1</script><p>正文</p>'],
