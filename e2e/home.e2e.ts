@@ -89,6 +89,45 @@ describe('the first fetches of the page', () => {
     await context.close();
   });
 
+  it.each([
+    ['the Products tab', '#/pages/looker/shop/index', '.card img'],
+    ['an article', '#/pages/looker/content/content_article/detail?id=a1001', '.detail__body img'],
+  ])('fetch the largest picture of %s once, at its shown size, through the early preload', async (_name, hash, selector) => {
+    // A phone of 1.75 px to the CSS px (the performance audit's): it takes the 2x copies.
+    const { context, page } = await phonePage({ serviceWorkers: 'block', deviceScaleFactor: 1.75 });
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/upload/')) pictures.push(request.url());
+    });
+    await page.goto(appUrl(hash));
+    const picture = page.locator(selector).first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const shown = await picture.evaluate((img: HTMLImageElement) => {
+      const preload = document.querySelector<HTMLLinkElement>('link[rel="preload"][imagesrcset]');
+      const [timing] = performance.getEntriesByName(img.currentSrc) as PerformanceResourceTiming[];
+      return {
+        src: img.currentSrc,
+        srcset: img.getAttribute('srcset'),
+        preloaded: preload?.getAttribute('imagesrcset'),
+        initiator: timing?.initiatorType,
+        width: img.naturalWidth,
+      };
+    });
+    expect(shown.src).toMatch(/\/upload\/demo\/[\w-]+\.jpg\?w=\d+$/);
+    expect(shown.preloaded).toBe(shown.srcset);
+    // Fetched by the preload and never again by the picture itself.
+    expect(shown.initiator).toBe('link');
+    expect(pictures.filter((url) => url === shown.src)).toHaveLength(1);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    const wanted = await page.evaluate(
+      async (src) => (await fetch(src, { headers: { accept: 'image/webp' } })).headers.get('content-type'),
+      shown.src,
+    );
+    expect(wanted).toBe('image/webp');
+    expect(shown.width).toBeLessThanOrEqual(Number(new URL(shown.src).searchParams.get('w')));
+    await context.close();
+  });
+
   it('paint the launch screen in the page’s own styles before any of the app’s files has arrived', async () => {
     const { context, page } = await phonePage();
     await page.route(/\/mobile\/assets\//, (route) => route.abort());

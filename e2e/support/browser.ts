@@ -47,7 +47,7 @@ export const appUrl = (hash = ''): string => `${baseUrl()}mobile/${hash}`;
  * answer's user record) starts it logged in, as the login screen leaves storage; `serviceWorkers`
  * "block" keeps the app's worker out (its cache would decide which code is at hand offline);
  * `userAgent` names the browser it plays (a phone's, WeChat's), `desktop` makes it a desk-sized
- * window without touch.
+ * window without touch; `deviceScaleFactor` its pixels per CSS px (1 unless given).
  */
 export async function phonePage(
   options: {
@@ -56,6 +56,7 @@ export async function phonePage(
     serviceWorkers?: 'allow' | 'block';
     userAgent?: string;
     desktop?: boolean;
+    deviceScaleFactor?: number;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const device = options.desktop
@@ -65,7 +66,7 @@ export async function phonePage(
     await launch()
   ).newContext({
     ...device,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'zh-CN',
     serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
