@@ -92,7 +92,9 @@ describe('sized pictures', () => {
     expect(first.res.rawPayload.equals(second.res.rawPayload)).toBe(true);
     expect(await variantRows('upload/test/kept.jpg')).toEqual([{ width: 480, format: 'webp', mime: 'image/webp' }]);
     // What is served now comes from the table, not from the resizer.
-    const marked = await sharp({ create: { width: 7, height: 5, channels: 3, background: '#f00' } }).webp().toBuffer();
+    const marked = await sharp({ create: { width: 7, height: 5, channels: 3, background: '#f00' } })
+      .webp()
+      .toBuffer();
     await t.database.db.updateTable('picture_variant').set({ bytes: marked }).where('path', '=', 'upload/test/kept.jpg').execute();
     const again = await fetchPicture('upload/test/kept.jpg?w=480', CHROMIUM_ACCEPT);
     expect(again.res.rawPayload.equals(marked)).toBe(true);
@@ -122,7 +124,9 @@ describe('sized pictures', () => {
     // As if another instance stored its variant of the earlier original after this one was replaced.
     const newer = await drawPicture(400, 300, 'jpeg');
     await store(path, newer, 'image/jpeg', 2000);
-    const stale = await sharp({ create: { width: 7, height: 5, channels: 3, background: '#f00' } }).webp().toBuffer();
+    const stale = await sharp({ create: { width: 7, height: 5, channels: 3, background: '#f00' } })
+      .webp()
+      .toBuffer();
     await t.database.db
       .insertInto('picture_variant')
       .values({ path, width: 320, format: 'webp', source_time: 1000, mime: 'image/webp', bytes: stale })
@@ -135,7 +139,11 @@ describe('sized pictures', () => {
     ['a file the resizer cannot read', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]), 'image/jpeg'],
     ['a picture too large in pixels', null, 'image/png'],
   ])('serves %s as it is', async (_name, given, mime) => {
-    const bytes = given ?? (await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#888' } }).png().toBuffer());
+    const bytes =
+      given ??
+      (await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#888' } })
+        .png()
+        .toBuffer());
     const path = `upload/test/as-is-${mime.split('/')[1]}`;
     await store(path, bytes, mime);
     const res = await t.app.inject({ method: 'GET', url: `/${path}?w=160`, headers: { accept: CHROMIUM_ACCEPT } });

@@ -20,7 +20,9 @@ export async function pictureRoutes(app: FastifyInstance, { db }: RouteContext):
     // A sized answer depends on what the browser takes.
     if (width !== undefined) reply.header('Vary', 'Accept');
     const picture =
-      width === undefined ? await findPicture(db, path) : await sized.find(path, width, acceptsWebp(request.headers.accept) ? 'webp' : 'original');
+      width === undefined
+        ? await findPicture(db, path)
+        : await sized.find(path, width, acceptsWebp(request.headers.accept) ? 'webp' : 'original');
     if (!picture) return reply.status(404).send(refusal('图片不存在'));
     return reply
       .header('Cache-Control', 'public, max-age=86400')
