@@ -5,7 +5,7 @@ import { clientRoutes, endpointRoutes } from '../scripts/endpoint-routes.ts';
 import { type Plugin, defineConfig } from 'vite';
 import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
-import { SHOWN_WIDTHS } from './src/common/picture-srcset.ts';
+import { PRODUCT_CARD_WIDTH, RICH_TEXT_WIDTH } from './src/common/picture-srcset.ts';
 import { BANNERS, BANNER_SIZES, BANNER_WEBP_WIDTH } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
 import { inlineFavicon } from './scripts/inline-favicon.ts';
 import { inlineEntryStyles } from './scripts/inline-entry-styles.ts';
@@ -111,12 +111,12 @@ export default defineConfig({
           path: appRoutes.content_category.path,
           query: 'limit=100&pid=exam',
           picture: 'first-record-img',
-          pictureWidth: SHOWN_WIDTHS.productCard,
+          pictureWidth: PRODUCT_CARD_WIDTH,
         },
         'pages/looker/content/content_article/detail': {
           path: appRoutes.article_item.path,
           picture: 'first-content-picture',
-          pictureWidth: SHOWN_WIDTHS.richText,
+          pictureWidth: RICH_TEXT_WIDTH,
         },
       },
     }),

@@ -1,21 +1,19 @@
 // Kept free of imports and outside names: the page's early script carries `pictureSrcset`'s own
 // source (app/scripts/early-fetch.ts), so that what it preloads is exactly what the picture fetches.
 
-/** The CSS widths screens show the server's pictures at, on a 375 px phone (the x descriptors count from them). */
-export const SHOWN_WIDTHS = {
-  /** A product card on Products, two to a row beside the sections. */
-  productCard: 160,
-  /** A product tile on Home, two to a row. */
-  productTile: 180,
-  /** The picture of a row in a content list. */
-  contentRow: 112,
-  /** A picture in an article's, case's or question's body (the body styles them 300 px wide). */
-  richText: 300,
-  /** The goods' picture across the goods page. */
-  goodsHero: 375,
-  /** A small goods picture in a list row or the order form. */
-  goodsThumb: 88,
-} as const;
+// The CSS widths screens show the server's pictures at, on a 375 px phone (the x descriptors count from them).
+/** A product card on Products, two to a row beside the sections. */
+export const PRODUCT_CARD_WIDTH = 160;
+/** A product tile on Home, two to a row. */
+export const PRODUCT_TILE_WIDTH = 180;
+/** The picture of a row in a content list. */
+export const CONTENT_ROW_WIDTH = 112;
+/** A picture in an article's, case's or question's body (the body styles them 300 px wide). */
+export const RICH_TEXT_WIDTH = 300;
+/** The goods' pictures across the goods page. */
+export const GOODS_HERO_WIDTH = 375;
+/** A small goods picture in a list row or the order form. */
+export const GOODS_THUMB_WIDTH = 88;
 
 /**
  * The `srcset` of a server picture (`path` "upload/...", after the server base URL `base`) shown
@@ -26,15 +24,8 @@ export const SHOWN_WIDTHS = {
 export function pictureSrcset(base: string, path: string, shownWidth: number, widths: readonly number[]): string {
   if (!/^upload\/[^\s,?#"'<>&]+$/.test(path)) return '';
   const candidates: string[] = [];
-  let last = 0;
-  for (let density = 1; density <= 3; density++) {
-    let width = widths[widths.length - 1];
-    for (const w of widths) {
-      if (w >= shownWidth * density) {
-        width = w;
-        break;
-      }
-    }
+  for (let density = 1, last = 0; density <= 3; density++) {
+    const width = widths.find((w) => w >= shownWidth * density) ?? widths[widths.length - 1];
     if (width === last) break;
     last = width;
     candidates.push(`${base}${path}?w=${width} ${density}x`);

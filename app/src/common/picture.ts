@@ -3,7 +3,7 @@ import { asset } from '@/platform/assets';
 import { pictureSrcset } from './picture-srcset';
 import { type PictureKind, REQUESTURL, util_path } from './util';
 
-export type PictureAttributes = { src: string; srcset?: string; 'data-fallback': string | undefined };
+export type PictureAttributes = { srcset: string | undefined; src: string; 'data-fallback': string | undefined };
 
 /**
  * The attributes of a picture of a kind: its address by `util_path`, and the kind's packaged
@@ -13,10 +13,9 @@ export type PictureAttributes = { src: string; srcset?: string; 'data-fallback':
  */
 export function picture(kind: PictureKind, path: string | null | undefined, shownWidth?: number): PictureAttributes {
   const fallback = util_path(kind, '');
-  const srcset = shownWidth && path ? sizedSrcset(path, shownWidth) : '';
-  // The srcset first: a picture chooses what to fetch once both are set, never the src alone.
   return {
-    ...(srcset ? { srcset } : {}),
+    // The srcset first: a picture chooses what to fetch once both are set, never the src alone.
+    srcset: (shownWidth && path && sizedSrcset(path, shownWidth)) || undefined,
     src: asset(util_path(kind, path)),
     'data-fallback': fallback ? asset(fallback) : undefined,
   };

@@ -3,7 +3,7 @@ import type { AskCommentRecord, ContentItemRecord } from '@qiwu/server/protocol'
 import { callEndpoint, doneData } from '@/common/call';
 import { failureText } from '@/common/failure';
 import { sizedSrcset } from '@/common/picture';
-import { SHOWN_WIDTHS } from '@/common/picture-srcset';
+import { RICH_TEXT_WIDTH } from '@/common/picture-srcset';
 import { REQUESTURL, util_path } from '@/common/util';
 import { sanitizeHtml } from '@/platform/html';
 import { shareText } from '@/platform/share/system-share';
@@ -23,7 +23,7 @@ export function replaceAll(content: string): string {
     const src = img.getAttribute('src') ?? '';
     if (!src.startsWith('/') || src.startsWith('//')) continue;
     const path = src.slice(1);
-    const srcset = sizedSrcset(path, SHOWN_WIDTHS.richText);
+    const srcset = sizedSrcset(path, RICH_TEXT_WIDTH);
     if (srcset) img.setAttribute('srcset', srcset);
     img.setAttribute('src', REQUESTURL + path);
     img.setAttribute('style', 'width:300px;height:auto');
