@@ -117,7 +117,8 @@ describe('the first fetches of the page', () => {
     expect(shown.preloaded).toBe(shown.srcset);
     // Fetched by the preload and never again by the picture itself.
     expect(shown.initiator).toBe('link');
-    expect(pictures.filter((url) => url === shown.src)).toHaveLength(1);
+    // Once in all: neither the same copy again nor another copy of the same picture.
+    expect(pictures.filter((url) => new URL(url).pathname === new URL(shown.src).pathname)).toEqual([shown.src]);
     expect(new Set(pictures).size).toBe(pictures.length);
     const wanted = await page.evaluate(
       async (src) => (await fetch(src, { headers: { accept: 'image/webp' } })).headers.get('content-type'),
