@@ -1,16 +1,27 @@
-import sharp, { type Metadata, type Sharp, type SharpOptions } from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 import type { StoredVariant, VariantFormat } from '../db/picture-variants.ts';
 
+type SharpModule = (typeof import('sharp'))['default'];
+
 // Making a variant decodes the whole original: the work is bounded by the original's pixels, by a
-// time limit, and by making one variant at a time per process (see variant-maker.ts).
+// time limit, and by making one variant at a time per process (see sized-pictures.ts).
 
 /** Originals larger than this (about 6000 x 4000) are served as they are, never decoded. */
 export const MAX_SOURCE_PIXELS = 24_000_000;
 const TIME_LIMIT_SECONDS = 10;
 
-// The variants are kept in the database, so libvips' own cache of operations would only hold memory.
-sharp.cache(false);
-sharp.concurrency(2);
+let loading: Promise<SharpModule> | undefined;
+
+/** sharp, loaded with the first variant: libvips is large, and a server start need not wait for it. */
+function loadSharp(): Promise<SharpModule> {
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // The variants are kept in the database, so libvips' own cache of operations would only hold memory.
+    sharp.cache(false);
+    sharp.concurrency(2);
+    return sharp;
+  });
+  return loading;
+}
 
 export interface Original {
   mime: string;
@@ -32,6 +43,7 @@ const ENCODE: Record<string, (image: Sharp) => Sharp> = {
 export async function resizePicture(original: Original, width: number, format: VariantFormat): Promise<StoredVariant> {
   const encodeOwn = ENCODE[original.mime];
   if (!encodeOwn) return { kind: 'original' };
+  const sharp = await loadSharp();
   const options: SharpOptions = { limitInputPixels: MAX_SOURCE_PIXELS, failOn: 'error' };
   let meta: Metadata;
   try {
