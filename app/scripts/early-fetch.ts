@@ -79,7 +79,9 @@ function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string
  *
  * A screen with a first answer also gets its request started (kept for the app under
  * EARLY_ANSWERS, so that the screen's own request takes it instead of asking twice), and once it
- * has arrived, the picture the answer names, ahead of the app's code that will show it. That
+ * has arrived, the picture the answer names, ahead of the app's code that will show it, at the
+ * browser's own priority for pictures: it cannot show before that code has run, and at a high
+ * priority it would share the phone's bandwidth with that code and delay both. That
  * request goes out before the screen's chunks: the picture waits for it, and on a first visit the
  * browser's few connections are all taken by the files the page names. A tab screen also gets
  * its tab bar's pictures, which the bar would ask for only once the app has drawn it.
@@ -107,7 +109,7 @@ export function earlyFetch(options: {
 var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}},L=${JSON.stringify(PICTURE_WIDTHS)},Z=${pictureSrcset.toString()};
 var r=l.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.home)};
 function link(rel,href,as){var k=d.createElement('link');k.rel=rel;k.href=href;if(as)k.as=as;k.crossOrigin='';d.head.appendChild(k)}
-function image(s){var p=d.createElement('link');p.rel='preload';p.as='image';p.fetchPriority='high';p.href=s[0];if(s[1])p.imageSrcset=s[1];d.head.appendChild(p)}
+function image(s){var p=d.createElement('link');p.rel='preload';p.as='image';p.href=s[0];if(s[1])p.imageSrcset=s[1];d.head.appendChild(p)}
 if(r===${JSON.stringify(options.home)}){var p=d.createElement('link');p.rel='preload';p.as='image';p.type=${JSON.stringify(picture.type)};p.fetchPriority='high';p.imageSrcset=${JSON.stringify(picture.srcset)};p.imageSizes=${JSON.stringify(picture.sizes)};d.head.appendChild(p);return}
 var a=W[r],B=${JSON.stringify(options.requestBase.replace(/([^/])$/, '$1/'))}||l.origin+'/',id=new URLSearchParams(l.hash.split('?')[1]||'').get('id');
 if(a&&window.fetch&&!(/:id/.test(a.path)&&!id)){
