@@ -101,7 +101,7 @@ export default defineConfig({
     inlineFavicon(staticDir),
     inlineFramePictures(staticDir, FRAME_PICTURE_FILES),
     inlineEntryStyles(),
-    pageCarriedStyles(['parts']),
+    pageCarriedStyles(['parts', 'reader']),
     earlyFetch({
       home: HOME,
       picture: { srcset: `./${BANNERS[0]}.webp ${BANNER_WEBP_WIDTH}w`, sizes: BANNER_SIZES, type: 'image/webp' },

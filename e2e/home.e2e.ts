@@ -92,27 +92,36 @@ describe('the first fetches of the page', () => {
   it.each([
     ['the Products tab, with its tab bar', '#/pages/looker/shop/index', '.tab-bar img', 4],
     ['an article, with its share button', '#/pages/looker/content/content_article/detail?id=a1001', '.top-bar__right img', 1],
-  ])('show the frame of %s from the page itself: its pictures and the shared parts’ styles', async (_name, hash, pictures, count) => {
-    const { context, page } = await phonePage({ consented: true });
-    const fetched: string[] = [];
-    page.on('request', (request) => fetched.push(request.url()));
-    await page.goto(appUrl(hash));
-    await expect.poll(() => page.locator(pictures).count()).toBe(count);
-    const sources = await page
-      .locator(pictures)
-      .evaluateAll((images) =>
-        images.map((image) => ({ src: (image as HTMLImageElement).src, shown: (image as HTMLImageElement).naturalWidth > 0 })),
-      );
-    for (const { src, shown } of sources) {
-      expect(src).toMatch(/^data:image\/png;base64,/);
-      expect(shown).toBe(true);
-    }
-    if (await page.locator('.top-bar').count()) {
-      expect(await page.locator('.top-bar').evaluate((bar) => getComputedStyle(bar).position)).toBe('absolute');
-    }
-    expect(fetched.filter((url) => /\/static\/img\/(menu\/|more\.png)|\/assets\/parts-[\w-]+\.css/.test(url))).toEqual([]);
-    await context.close();
-  });
+  ])(
+    'show the frame of %s from the page itself: its pictures and the shared parts’ and the reader’s styles',
+    async (_name, hash, pictures, count) => {
+      const { context, page } = await phonePage({ consented: true });
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(request.url()));
+      await page.goto(appUrl(hash));
+      await expect.poll(() => page.locator(pictures).count()).toBe(count);
+      const sources = await page
+        .locator(pictures)
+        .evaluateAll((images) =>
+          images.map((image) => ({ src: (image as HTMLImageElement).src, shown: (image as HTMLImageElement).naturalWidth > 0 })),
+        );
+      for (const { src, shown } of sources) {
+        expect(src).toMatch(/^data:image\/png;base64,/);
+        expect(shown).toBe(true);
+      }
+      if (await page.locator('.top-bar').count()) {
+        expect(await page.locator('.top-bar').evaluate((bar) => getComputedStyle(bar).position)).toBe('absolute');
+        expect(
+          await page
+            .locator('.rich')
+            .first()
+            .evaluate((body) => getComputedStyle(body).overflowWrap),
+        ).toBe('anywhere');
+      }
+      expect(fetched.filter((url) => /\/static\/img\/(menu\/|more\.png)|\/assets\/(parts|reader)-[\w-]+\.css/.test(url))).toEqual([]);
+      await context.close();
+    },
+  );
 
   it.each([
     ['the Products tab', '#/pages/looker/shop/index', '.card img'],

@@ -32,8 +32,10 @@ export function inlineEntryStyles(): Plugin {
 /**
  * Puts the styles of the named shared chunks into the page too, and takes them out of those
  * chunks' own list, so nothing fetches them as files: the app's small shared parts (the top bar,
- * the loading and failure states) are on nearly every screen's first frame, and on a first visit a
- * stylesheet of one KB costs a connection of its own, which the first chunk would otherwise have.
+ * the loading and failure states) are on nearly every screen's first frame, the rich-text reader's
+ * on every article, case and question a shared link opens, and on a first visit a stylesheet of
+ * one KB costs a connection of its own, which the first chunk would otherwise have. Together they
+ * are about 2 KB of the page, which still arrives in its first round trip.
  *
  * It runs before the page is written and before the chunks' preload lists are made, so that the
  * early script, the chunks and the service worker all read the lists without those files.
