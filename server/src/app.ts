@@ -7,8 +7,9 @@ import type { DatabaseHandle } from './db/connect.ts';
 import { apiAnswerHeaders, isApiRequest } from './http/api-headers.ts';
 import { appBuildSources } from './http/app-build.ts';
 import { allowAppOrigins } from './http/cors.ts';
-import { installDelivery } from './http/delivery.ts';
+import { JsonCompression, installDelivery } from './http/delivery.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
+import { FrontPath, serverWithFrontPath } from './http/front-path.ts';
 import { installMetrics } from './http/metrics.ts';
 import { describeEndpoints } from './http/openapi.ts';
 import { parseQuery } from './http/querystring.ts';
@@ -81,7 +82,11 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<st
 
 /** The Fastify app: security headers, the envelope, every endpoint group and the app under /mobile/. */
 export async function buildApp({ config, database, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const compression = new JsonCompression();
+  // Request logging writes its lines from Fastify's hooks: with it on, Fastify sees every request.
+  const front = new FrontPath({ compression, enabled: !config.logRequests });
   const app = Fastify({
+    serverFactory: serverWithFrontPath(front),
     logger: logger
       ? {
           level: config.logLevel,
@@ -143,7 +148,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     answerRequestId(request, reply);
     done();
   });
-  if (config.metricsToken) installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures });
+  const counter = config.metricsToken ? installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures }) : undefined;
   await allowAppOrigins(app, config.appOrigins);
 
   const description = JSON.stringify(
@@ -157,7 +162,13 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   app.get('/api/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(description));
 
   installEnvelopeHandlers(app);
-  await installDelivery(app, config);
+  await installDelivery(app, config, compression);
+  front.countWith(counter);
+  app.decorate('frontPath', front);
+  app.addHook('preClose', (done) => {
+    front.close();
+    done();
+  });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, hot: database.hot, config, publicCache: new PublicCache() };
   // Each group registers its endpoints of the table (full paths) in a context of its own, so that
