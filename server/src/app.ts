@@ -148,7 +148,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     answerRequestId(request, reply);
     done();
   });
-  const counter = config.metricsToken ? installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures }) : undefined;
+  const counter = config.metricsToken
+    ? installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures })
+    : undefined;
   await allowAppOrigins(app, config.appOrigins);
 
   const description = JSON.stringify(

@@ -113,7 +113,19 @@ export class FrontPath {
   answer(request: IncomingMessage, response: ServerResponse): boolean {
     if (!this.open) return false;
     const entry = this.learned.get(request.url as string);
-    if (entry === undefined || !isPlainRead(request)) return false;
+    if (entry === undefined) return false;
+    try {
+      return this.answerFrom(entry, request, response);
+    } catch (error) {
+      // Nothing sent yet: Fastify answers (and reports) it; otherwise the answer is cut off.
+      if (!response.headersSent) return false;
+      response.destroy(error as Error);
+      return true;
+    }
+  }
+
+  private answerFrom(entry: Learned, request: IncomingMessage, response: ServerResponse): boolean {
+    if (!isPlainRead(request)) return false;
     const bytes = entry.cache.kept(entry.key);
     if (bytes === undefined) return false;
     const encoding = this.compression.encodingFor(bytes.length, request.headers['accept-encoding']);

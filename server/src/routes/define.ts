@@ -212,7 +212,8 @@ export function sendCached<R extends { send(payload: never): unknown }>(
   produce: () => Promise<Parameters<R['send']>[0]>,
 ): Promise<void> | undefined {
   const kept = cache.kept(key);
-  if (kept === undefined) return cache.bytes(key, produce).then((bytes) => sendKeptBytes(reply as unknown as FastifyReply, cache, key, bytes));
+  if (kept === undefined)
+    return cache.bytes(key, produce).then((bytes) => sendKeptBytes(reply as unknown as FastifyReply, cache, key, bytes));
   sendKeptBytes(reply as unknown as FastifyReply, cache, key, kept);
   return undefined;
 }
