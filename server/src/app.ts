@@ -42,6 +42,8 @@ export interface BuildOptions {
   database: DatabaseHandle;
   /** pino logger settings; false silences logging (tests). */
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests that read them). */
+  logStream?: { write(line: string): void };
 }
 
 const clientErrorAnswers: Record<string, [number, string, string]> = {
@@ -81,10 +83,9 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<st
 }
 
 /** The Fastify app: security headers, the envelope, every endpoint group and the app under /mobile/. */
-export async function buildApp({ config, database, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, database, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
   const compression = new JsonCompression();
-  // Request logging writes its lines from Fastify's hooks: with it on, Fastify sees every request.
-  const front = new FrontPath({ compression, enabled: !config.logRequests });
+  const front = new FrontPath({ compression });
   const app = Fastify({
     serverFactory: serverWithFrontPath(front),
     logger: logger
@@ -93,6 +94,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
           },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
@@ -166,6 +168,7 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   installEnvelopeHandlers(app);
   await installDelivery(app, config, compression);
   front.countWith(counter);
+  if (config.logRequests) front.logRequestsTo(app.log);
   app.decorate('frontPath', front);
   app.addHook('preClose', (done) => {
     front.close();

@@ -3,7 +3,9 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInOperator } from './helpers/admin-fixtures.ts';
-import { type TestApp, build } from './helpers/build.ts';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { type TestApp, build, freshDatabase } from './helpers/build.ts';
 import { insertCategory, insertItem } from './helpers/fixtures.ts';
 
 // Kept public answers are answered before Fastify by the front path, with what Fastify sent for
@@ -189,12 +191,42 @@ it("keeps the settings of Fastify's own server", async () => {
   }
 });
 
-it('is off where request logging needs Fastify to see every request', async () => {
-  const { t, port } = await listening({ LOG_REQUESTS: '1' });
+it("writes a request's log lines as Fastify's request logging does", async () => {
+  const lines: string[] = [];
+  const database = await freshDatabase();
+  const config = loadConfig({
+    DATA_DIR: `/tmp/qiwu-test-${process.pid}`,
+    APP_DIST_DIR: '/nonexistent',
+    LOG_LEVEL: 'info',
+    LOG_REQUESTS: '1',
+  });
+  const app = await buildApp({ config, database, logStream: { write: (line) => lines.push(line) } });
   try {
-    for (let i = 0; i < 2; i++) expect((await exchange(port, 'GET', `${ARTICLES}?limit=6`)).toString('latin1')).toMatch(/^HTTP\/1\.1 200/);
-    expect(t.app.frontPath.answered).toBe(0);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    // The token in the address is logged redacted, as by Fastify.
+    const url = `${ARTICLES}?limit=6&token=secret-token-value`;
+    const lineOf = async (method: string) => {
+      lines.length = 0;
+      await exchange(port, method, url, { 'x-request-id': 'id-1' });
+      // The closing line is written when the answer has gone out.
+      for (let i = 0; i < 50 && lines.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+      return lines.map((line) => {
+        const { time: _time, responseTime, ...rest } = JSON.parse(line) as Record<string, unknown>;
+        return { ...rest, responseTime: typeof responseTime };
+      });
+    };
+    const fastify = await lineOf('GET');
+    const before = app.frontPath.answered;
+    const front = await lineOf('GET');
+    expect(app.frontPath.answered).toBe(before + 1);
+    expect(front).toEqual(fastify);
+    expect(front.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
+    expect(front[0]).toMatchObject({ reqId: 'id-1', req: { method: 'GET' } });
+    expect(JSON.stringify(front)).not.toContain('secret-token-value');
+    expect(front[1]).toMatchObject({ reqId: 'id-1', res: { statusCode: 200 }, responseTime: 'number' });
   } finally {
-    await t.close();
+    await app.close();
+    await database.close();
   }
 });

@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import type { FastifyReply, FastifyServerFactory } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyServerFactory } from 'fastify';
 import type { PublicCache } from '../cache/public-cache.ts';
 import type { Encoding, JsonCompression } from './delivery.ts';
 import type { AnswerCounter } from './metrics.ts';
@@ -14,6 +14,9 @@ import { REQUEST_ID_HEADER, requestIdOf } from './request-id.ts';
 // address while the cache keeps the answer. Whatever it is not sure of goes to Fastify.
 
 type Variant = Encoding | 'identity';
+
+/** The field of the request id in a request's log lines (Fastify's `requestIdLogLabel`). */
+const REQUEST_ID_LOG_LABEL = 'reqId';
 
 interface Learned {
   cache: PublicCache;
@@ -54,8 +57,6 @@ function isPlainRead(request: IncomingMessage): boolean {
 
 export interface FrontPathOptions {
   compression: JsonCompression;
-  /** Off where Fastify must see every request (request logging writes its lines from its hooks). */
-  enabled?: boolean;
   maxAddresses?: number;
 }
 
@@ -63,20 +64,26 @@ export class FrontPath {
   private readonly learned = new Map<string, Learned>();
   private readonly compression: JsonCompression;
   private counter: AnswerCounter | undefined;
+  private requestLog: FastifyBaseLogger | undefined;
   private readonly maxAddresses: number;
   private open: boolean;
   /** Requests answered here rather than by Fastify. */
   answered = 0;
 
-  constructor({ compression, enabled = true, maxAddresses = 2000 }: FrontPathOptions) {
+  constructor({ compression, maxAddresses = 2000 }: FrontPathOptions) {
     this.compression = compression;
-    this.open = enabled;
+    this.open = true;
     this.maxAddresses = maxAddresses;
   }
 
   /** Counts the answers as the metrics hook counts Fastify's (none: nothing is counted). */
   countWith(counter: AnswerCounter | undefined): void {
     this.counter = counter;
+  }
+
+  /** Writes each request's two lines as Fastify's request logging does (to the app's logger, the request id bound). */
+  logRequestsTo(logger: FastifyBaseLogger): void {
+    this.requestLog = logger;
   }
 
   /** From now on every request goes to Fastify (which answers 503 while the server closes). */
@@ -133,19 +140,26 @@ export class FrontPath {
     if (template === undefined) return false;
     const body = encoding === undefined ? bytes : this.compression.held(bytes, encoding);
     if (body === undefined) return false;
-    const start = this.counter === undefined ? 0 : performance.now();
+    const start = performance.now();
+    const id = requestIdOf(request);
+    const log = this.requestLog?.child({ [REQUEST_ID_LOG_LABEL]: id });
+    log?.info({ req: request }, 'incoming request');
     const headers = { ...template };
-    headers[REQUEST_ID_HEADER] = requestIdOf(request);
+    headers[REQUEST_ID_HEADER] = id;
     headers['content-length'] = String(body.length);
     // The calls Fastify makes for a kept answer, so that the bytes on the wire are the same.
     response.writeHead(200, headers);
     if (request.method === 'HEAD') response.end();
     else response.end(body);
     this.answered++;
-    if (this.counter !== undefined) {
-      const { counter } = this;
+    const { counter } = this;
+    if (counter !== undefined || log !== undefined) {
       const endpoint = entry.endpoint as string;
-      response.once('finish', () => counter.count(endpoint, 200, (performance.now() - start) / 1000));
+      response.once('finish', () => {
+        const elapsed = performance.now() - start;
+        log?.info({ res: response, responseTime: elapsed }, 'request completed');
+        counter?.count(endpoint, 200, elapsed / 1000);
+      });
     }
     return true;
   }
