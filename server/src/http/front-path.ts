@@ -11,7 +11,10 @@ import { REQUEST_ID_HEADER, requestIdOf } from './request-id.ts';
 // path answers such a request in the server's own request handler, before Fastify, with what
 // Fastify sent for the same address: it learns, from each kept answer Fastify sends, the address,
 // the cache key the route made of it and the headers that went out, and from then on answers that
-// address while the cache keeps the answer. Whatever it is not sure of goes to Fastify.
+// address while the cache keeps the answer. Whatever it is not sure of goes to Fastify. What
+// Fastify does for every request besides (the security headers and request id of the onRequest
+// hook, the compression hook, metrics, request logging) the copied headers or this module do too;
+// a hook that must see every request, such as a rate limit, needs the same here.
 
 type Variant = Encoding | 'identity';
 
@@ -100,10 +103,12 @@ export class FrontPath {
     if (!this.open) return;
     const request = reply.request.raw;
     if (!reply.raw.headersSent || reply.statusCode !== 200 || request.url === undefined || !isPlainRead(request)) return;
+    // Headers set on the raw answer would be merged in an order of their own (the connection
+    // header of a closing server is one): only the reply's own are copied.
+    if (reply.raw.getHeaderNames().length !== 0) return;
     const sent = reply.getHeaders() as OutgoingHttpHeaders;
-    const names = Object.keys(sent);
     // Fastify adds the length last; an answer whose headers came otherwise is not one to copy.
-    if (names.at(-1) !== 'content-length' || sent[REQUEST_ID_HEADER] === undefined) return;
+    if (Object.keys(sent).at(-1) !== 'content-length' || sent[REQUEST_ID_HEADER] === undefined) return;
     delete sent['content-length'];
     const encoding = sent['content-encoding'];
     const variant: Variant = encoding === undefined ? 'identity' : (encoding as Encoding);
