@@ -213,7 +213,7 @@ it("writes a request's log lines as Fastify's request logging does", async () =>
       for (let i = 0; i < 50 && lines.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
       return lines.map((line) => {
         const { time: _time, responseTime, ...rest } = JSON.parse(line) as Record<string, unknown>;
-        return { ...rest, responseTime: typeof responseTime };
+        return { ...rest, responseTime: typeof responseTime } as Record<string, unknown>;
       });
     };
     const fastify = await lineOf('GET');
