@@ -1,4 +1,4 @@
-import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger, FastifyReply, FastifyServerFactory } from 'fastify';
 import type { PublicCache } from '../cache/public-cache.ts';
@@ -18,14 +18,25 @@ import { REQUEST_ID_HEADER, requestIdOf } from './request-id.ts';
 
 type Variant = Encoding | 'identity';
 
+/**
+ * Headers as node:http takes them in a flat list (name, value, name, value, ...), with the places
+ * of the two that change per answer: the request id and the length, which Fastify puts last.
+ * A list is copied and written faster than an object, and node writes the same bytes for both.
+ */
+interface SentHeaders {
+  list: OutgoingHttpHeader[];
+  id: number;
+  length: number;
+}
+
 /** The field of the request id in a request's log lines (Fastify's `requestIdLogLabel`). */
 const REQUEST_ID_LOG_LABEL = 'reqId';
 
 interface Learned {
   cache: PublicCache;
   key: string;
-  /** The headers Fastify sent for each encoding, in its order, without the length (which comes last). */
-  headers: Partial<Record<Variant, OutgoingHttpHeaders>>;
+  /** The headers Fastify sent for each encoding, in its order, as names and values in turn. */
+  headers: Partial<Record<Variant, SentHeaders>>;
   /** The metrics label of the route, when answers are counted. */
   endpoint?: string;
 }
@@ -107,9 +118,11 @@ export class FrontPath {
     // header of a closing server is one): only the reply's own are copied.
     if (reply.raw.getHeaderNames().length !== 0) return;
     const sent = reply.getHeaders() as OutgoingHttpHeaders;
+    const names = Object.keys(sent);
     // Fastify adds the length last; an answer whose headers came otherwise is not one to copy.
-    if (Object.keys(sent).at(-1) !== 'content-length' || sent[REQUEST_ID_HEADER] === undefined) return;
-    delete sent['content-length'];
+    if (names.at(-1) !== 'content-length' || !names.includes(REQUEST_ID_HEADER)) return;
+    const list: OutgoingHttpHeader[] = [];
+    for (const name of names) list.push(name, sent[name] as OutgoingHttpHeader);
     const encoding = sent['content-encoding'];
     const variant: Variant = encoding === undefined ? 'identity' : (encoding as Encoding);
     let entry = this.learned.get(request.url);
@@ -118,7 +131,7 @@ export class FrontPath {
       entry = { cache, key, headers: {}, endpoint: this.counter?.endpointOf(reply.request) };
       this.learned.set(request.url, entry);
     }
-    entry.headers[variant] = sent;
+    entry.headers[variant] = { list, id: 2 * names.indexOf(REQUEST_ID_HEADER) + 1, length: list.length - 1 };
   }
 
   /** Answers the request if it is a plain read of a learned address whose answer is kept; false leaves it to Fastify. */
@@ -149,9 +162,9 @@ export class FrontPath {
     const id = requestIdOf(request);
     const log = this.requestLog?.child({ [REQUEST_ID_LOG_LABEL]: id });
     log?.info({ req: request }, 'incoming request');
-    const headers = { ...template };
-    headers[REQUEST_ID_HEADER] = id;
-    headers['content-length'] = String(body.length);
+    const headers = template.list.slice();
+    headers[template.id] = id;
+    headers[template.length] = String(body.length);
     // The calls Fastify makes for a kept answer, so that the bytes on the wire are the same.
     response.writeHead(200, headers);
     if (request.method === 'HEAD') response.end();
