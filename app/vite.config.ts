@@ -7,9 +7,10 @@ import { recordBuildSettings } from './scripts/build-settings.ts';
 import { earlyFetch } from './scripts/early-fetch.ts';
 import { BANNERS, BANNER_SIZES, BANNER_WEBP_WIDTH } from './src/pages/looker/base/base_user/home/banner-pictures.ts';
 import { inlineFavicon } from './scripts/inline-favicon.ts';
-import { inlineEntryStyles } from './scripts/inline-entry-styles.ts';
+import { inlineEntryStyles, pageCarriedStyles } from './scripts/inline-entry-styles.ts';
+import { inlineFramePictures } from './scripts/inline-frame-pictures.ts';
+import { FRAME_PICTURE_FILES } from './src/platform/frame-pictures.ts';
 import { installableApp } from './scripts/installable-app.ts';
-import { TABS } from './src/tabs.ts';
 import { precompress } from '../scripts/precompress.ts';
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static');
@@ -48,15 +49,25 @@ function localIconFont(): Plugin {
 
 const matchesAny = (patterns: readonly RegExp[]) => (id: string) => patterns.some((pattern) => pattern.test(id));
 /**
- * What most screens share: Vant's base, the app's shared components, common and platform modules,
- * the protocol's values, the content list screen.
+ * What list screens, a product's packages and payment share: Vant's base with its swipe and pull
+ * components, the app's pull-to-refresh lists and the payment layer.
  */
 const inKit = matchesAny([
   /vant[\\/]es[\\/](utils|locale|composables|style|loading)[\\/]/,
   /@vant[\\/]use[\\/]/,
+  /src[\\/]components[\\/]pull[\\/]/,
+  /src[\\/]platform[\\/]payment[\\/]/,
+  /src[\\/]pages[\\/]looker[\\/]content[\\/]ContentListScreen/,
+]);
+/**
+ * The app's own small shared parts (the top bar, the loading and failure states, sharing, the
+ * common and platform modules): every screen needs some of them, and none of them needs Vant, so
+ * a screen without a Vant component (Products, a rich text) never waits for Vant's base.
+ */
+const inParts = matchesAny([
   /src[\\/](components|common|platform)[\\/]/,
   /src[\\/]protocol[\\/]values/,
-  /src[\\/]pages[\\/]looker[\\/]content[\\/](ContentListScreen|collections)/,
+  /src[\\/]pages[\\/]looker[\\/]content[\\/]collections/,
 ]);
 /** What shows a rich text: the sanitizer (the largest library) and the content detail screen. */
 const inReader = matchesAny([
@@ -71,17 +82,6 @@ const appRoutes = clientRoutes('app');
 /** The first screen of an address without a route. */
 const HOME = 'pages/looker/base/base_user/index';
 
-/**
- * The tab bar's pictures as each tab screen but Home shows them when it opens first (Home's first
- * start hides the bar until the consent is given).
- */
-const tabBarPictures = Object.fromEntries(
-  TABS.filter((tab) => tab.route !== HOME).map((tab) => [
-    tab.route,
-    TABS.map((other) => `./${other === tab ? other.selectedIcon : other.icon}`),
-  ]),
-);
-
 /** The reference server that `npm run dev` starts beside the dev server (its PORT, 8080 by default). */
 const referenceServer = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 const toReferenceServer = { target: referenceServer, changeOrigin: true };
@@ -95,15 +95,16 @@ export default defineConfig({
     endpointRoutes('app'),
     localIconFont(),
     packagedPictures(),
-    installableApp({ firstScreen: HOME, frameModules: [path.resolve(import.meta.dirname, 'src/tabs.ts')] }),
+    installableApp({ firstScreen: HOME }),
     recordBuildSettings(),
     inlineFavicon(staticDir),
+    inlineFramePictures(staticDir, FRAME_PICTURE_FILES),
     inlineEntryStyles(),
+    pageCarriedStyles(['parts', 'reader']),
     earlyFetch({
       home: HOME,
       picture: { srcset: `./${BANNERS[0]}.webp ${BANNER_WEBP_WIDTH}w`, sizes: BANNER_SIZES, type: 'image/webp' },
       requestBase: process.env.APP_REQUEST_URL ?? '',
-      tabBar: tabBarPictures,
       // Products opens on its first section; an article on its record. Each query is the screen's own.
       answers: {
         'pages/looker/shop/index': { path: appRoutes.content_category.path, query: 'limit=100&pid=exam', picture: 'first-record-img' },
@@ -141,6 +142,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'app', tags: ['$initial'], priority: 3 },
+            // Before the kit, which would otherwise take along the parts its own modules import.
+            { name: 'parts', priority: 2.5, minShareCount: 2, test: (id) => inParts(id) && !inKit(id) && !inReader(id) },
             { name: 'kit', priority: 2, minShareCount: 2, test: (id) => inKit(id) && !inReader(id) },
             { name: 'reader', priority: 1, minShareCount: 2, test: inReader },
           ],

@@ -70,7 +70,7 @@ describe('the first fetches of the page', () => {
   it.each([
     ['Home', '', /static\/img\/banner\/banner1\.webp$/],
     ['an article opened by its address', '#/pages/looker/content/content_article/detail?id=a1001', /assets\/detail-[\w-]+\.js$/],
-    ['the Products tab opened by its address, with its tab bar', '#/pages/looker/shop/index', /static\/img\/menu\/menu2_cur\.png$/],
+    ['the Products tab opened by its address', '#/pages/looker/shop/index', /assets\/shop-[\w-]+\.js$/],
   ])('start the first screen’s files beside the app’s first chunk, for %s, within the page’s policy', async (_name, hash, expected) => {
     const { context, page } = await phonePage();
     // The app's first chunk never arrives here: whatever is fetched is fetched by the page itself.
@@ -88,6 +88,40 @@ describe('the first fetches of the page', () => {
     expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['the Products tab, with its tab bar', '#/pages/looker/shop/index', '.tab-bar img', 4],
+    ['an article, with its share button', '#/pages/looker/content/content_article/detail?id=a1001', '.top-bar__right img', 1],
+  ])(
+    'show the frame of %s from the page itself: its pictures and the shared parts’ and the reader’s styles',
+    async (_name, hash, pictures, count) => {
+      const { context, page } = await phonePage({ consented: true });
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(request.url()));
+      await page.goto(appUrl(hash));
+      await expect.poll(() => page.locator(pictures).count()).toBe(count);
+      const sources = await page
+        .locator(pictures)
+        .evaluateAll((images) =>
+          images.map((image) => ({ src: (image as HTMLImageElement).src, shown: (image as HTMLImageElement).naturalWidth > 0 })),
+        );
+      for (const { src, shown } of sources) {
+        expect(src).toMatch(/^data:image\/png;base64,/);
+        expect(shown).toBe(true);
+      }
+      if (await page.locator('.top-bar').count()) {
+        expect(await page.locator('.top-bar').evaluate((bar) => getComputedStyle(bar).position)).toBe('absolute');
+        expect(
+          await page
+            .locator('.rich')
+            .first()
+            .evaluate((body) => getComputedStyle(body).overflowWrap),
+        ).toBe('anywhere');
+      }
+      expect(fetched.filter((url) => /\/static\/img\/(menu\/|more\.png)|\/assets\/(parts|reader)-[\w-]+\.css/.test(url))).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('paint the launch screen in the page’s own styles before any of the app’s files has arrived', async () => {
     const { context, page } = await phonePage();

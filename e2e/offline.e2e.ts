@@ -40,9 +40,11 @@ describe('the installable app', () => {
         for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
         return urls;
       });
-    // Installed, it holds Home and the tab bar; the rest of the app only once the phone has been idle.
+    // Installed, it holds Home (the tab bar's pictures come with the page); the rest of the app only
+    // once the phone has been idle.
     const installed = await cachedUrls();
-    expect(installed.some((url) => url.includes('/static/img/menu/menu1.png'))).toBe(true);
+    expect(installed.some((url) => url.includes('/static/img/banner/banner1.webp'))).toBe(true);
+    expect(installed.some((url) => url.includes('/static/img/menu/'))).toBe(false);
     expect(installed.some((url) => url.includes('/static/img/area.png'))).toBe(false);
     await context.setOffline(true);
     await page.reload();

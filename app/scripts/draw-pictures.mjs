@@ -276,9 +276,17 @@ async function render(svg, w, h, background) {
   return { canvas, ctx };
 }
 
+// The tab bar's pictures travel inside the page (as data addresses), so they are stored as palette
+// PNGs, a third of their size, with the server's sharp (libimagequant); the eye sees no difference.
+const PALETTE = /[\\/]img[\\/]menu[\\/][^\\/]+\.png$/;
+
 async function write(file, canvas, quality = 80) {
   const jpeg = file.endsWith('.jpg');
-  const data = jpeg ? await canvas.encode('jpeg', quality) : await canvas.encode('png');
+  let data = jpeg ? await canvas.encode('jpeg', quality) : await canvas.encode('png');
+  if (PALETTE.test(file)) {
+    const { default: sharp } = await import('sharp');
+    data = await sharp(data).png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 }).toBuffer();
+  }
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, data);
 }

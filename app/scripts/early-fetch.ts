@@ -82,8 +82,6 @@ export function earlyFetch(options: {
   /** The server base URL the app is built with; '' for the origin that serves it. */
   requestBase: string;
   answers: Record<string, FirstAnswer>;
-  /** The tab bar's pictures as each tab screen opens with them, by route. */
-  tabBar: Record<string, string[]>;
 }): Plugin {
   return {
     name: 'early-fetch',
@@ -98,7 +96,7 @@ export function earlyFetch(options: {
         const used = new Set(Object.values(options.answers).map((a) => a.picture));
         const pictures = [...used].map((kind) => `${JSON.stringify(kind)}:${PICTURE_IN_ANSWER[kind]}`).join(',');
         const script = `(function(d,l){
-var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}},T=${JSON.stringify(options.tabBar)};
+var F=${JSON.stringify(files)},S=${JSON.stringify(screens)},W=${JSON.stringify(options.answers)},P={${pictures}};
 var r=l.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(options.home)};
 function link(rel,href,as){var k=d.createElement('link');k.rel=rel;k.href=href;if(as)k.as=as;k.crossOrigin='';d.head.appendChild(k)}
 function image(href){var p=d.createElement('link');p.rel='preload';p.as='image';p.fetchPriority='high';p.href=href;d.head.appendChild(p)}
@@ -110,7 +108,6 @@ var A=window[${JSON.stringify(EARLY_ANSWERS)}]={};
 A[u]={at:performance.now(),response:fetch(u,{credentials:'omit',referrerPolicy:'no-referrer'}).then(function(res){
 res.clone().json().then(function(b){var s=b&&(b.code===0||b.code==='0')&&P[a.picture](b.data);if(s)image(s)})['catch'](function(){});return res})}}
 (S[r]||[]).forEach(function(i){var f='./'+F[i];/\\.css$/.test(f)?link('preload',f,'style'):link('modulepreload',f)});
-(T[r]||[]).forEach(function(f){var p=d.createElement('link');p.rel='preload';p.as='image';p.href=f;d.head.appendChild(p)});
 })(document,location)`;
         // Ahead of the page's own styles and scripts: an inline script after a stylesheet waits for
         // it, and so would every fetch it starts.

@@ -41,7 +41,7 @@ function namedPictures(code: string, allFiles: string[]): string[] {
 /**
  * What the app needs to start without a network and show its first screen: the chunks of the
  * entry and of the first screen with what they import and their styles, and the packaged pictures
- * that the screen's own modules and the app frame (`frameModules`, the tab bar) name. What the
+ * that the screen's own modules name (the tab bar's pictures come with the page itself). What the
  * screen loads later (Home's carousel, which its first picture stands in for) and other pictures
  * (the fallbacks of server pictures) are cached when used.
  */
@@ -49,7 +49,6 @@ export function startFiles(
   outputs: Output[],
   graph: ModuleGraph,
   firstScreen: string,
-  frameModules: string[],
   allFiles: string[],
   pageLinks: (file: string) => boolean,
 ): string[] {
@@ -67,7 +66,7 @@ export function startFiles(
   entries.forEach(visit);
   const screen = path.resolve(import.meta.dirname, '../src', `${firstScreen}.vue`);
   visit(chunks.find((c) => c.facadeModuleId === screen));
-  for (const id of [...screenModules(graph, screen), ...frameModules]) {
+  for (const id of screenModules(graph, screen)) {
     for (const picture of namedPictures(graph.getModuleInfo(id)?.code ?? '', allFiles)) needed.add(picture);
   }
   return allFiles.filter((file) => needed.has(file));
@@ -79,7 +78,7 @@ export function startFiles(
  * the rest of the build is cached as it is used, or all at once when the page finds the phone
  * idle on a good connection.
  */
-export function installableApp(options: { firstScreen: string; frameModules: string[] }): Plugin {
+export function installableApp(options: { firstScreen: string }): Plugin {
   const offlineDir = path.resolve(import.meta.dirname, '../offline');
   return {
     name: 'installable-app',
@@ -95,7 +94,7 @@ export function installableApp(options: { firstScreen: string; frameModules: str
       const servedFiles = files.filter((f) => f !== 'index.html');
       const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
       const pageLinks = (file: string) => page.includes(`href="./${file}"`);
-      const start = startFiles(Object.values(bundle) as Output[], this, options.firstScreen, options.frameModules, servedFiles, pageLinks);
+      const start = startFiles(Object.values(bundle) as Output[], this, options.firstScreen, servedFiles, pageLinks);
       const rest = servedFiles.filter((f) => !start.includes(f));
       const worker = fs
         .readFileSync(path.join(offlineDir, 'service-worker.js'), 'utf8')

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { PublicCache } from './cache/public-cache.ts';
 import type { ServerConfig } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
-import { apiAnswerHeaders, isApiRequest } from './http/api-headers.ts';
+import { apiAnswerHeaders, isApiRequest, isSubresourceRequest, subresourceHeaders } from './http/api-headers.ts';
 import { appBuildSources } from './http/app-build.ts';
 import { allowAppOrigins } from './http/cors.ts';
 import { JsonCompression, installDelivery } from './http/delivery.ts';
@@ -141,11 +141,12 @@ export async function buildApp({ config, database, logger = true, logStream }: B
   });
   const pageHeaders = Object.entries(headers);
   const apiHeaders = Object.entries(apiAnswerHeaders(headers));
+  const subresourceSet = Object.entries(subresourceHeaders(headers));
   // What every answer carries, refusals and unknown paths included: its security headers (set
   // before the handler, which may replace one) and the request's id. One hook, walking lists made
   // once, as it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    const set = isApiRequest(request.url) ? apiHeaders : pageHeaders;
+    const set = isApiRequest(request.url) ? apiHeaders : isSubresourceRequest(request.url) ? subresourceSet : pageHeaders;
     for (let i = 0; i < set.length; i++) reply.header(set[i][0], set[i][1]);
     answerRequestId(request, reply);
     done();

@@ -25,6 +25,7 @@ beforeAll(async () => {
   for (const [file, text] of [
     ['index.html', page],
     ['assets/app-1a2b3c.js', bundle],
+    ['sw.js', 'self.addEventListener("fetch", () => {});'],
   ] as const) {
     fs.writeFileSync(path.join(dist, file), text);
     fs.writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(text));
@@ -111,6 +112,38 @@ describe("the page's Content-Security-Policy", () => {
       .find((d) => d.startsWith('script-src'));
     const hash = createHash('sha256').update(inlineScript).digest('base64');
     expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+  });
+});
+
+describe('security headers by kind of answer', () => {
+  const PAGE_ONLY = [
+    'content-security-policy',
+    'x-frame-options',
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'x-xss-protection',
+  ];
+  it.each([
+    ['a hashed script', '/mobile/assets/app-1a2b3c.js'],
+    ['a packaged picture', '/mobile/static/banner.webp'],
+  ])('%s carries only what a browser reads on a subresource', async (_kind, url) => {
+    const res = await get(url, 'br');
+    expect(res.statusCode).toBe(200);
+    for (const name of PAGE_ONLY) expect(res.headers[name], name).toBeUndefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['x-request-id']).toBeDefined();
+  });
+
+  it.each([
+    ['the page', '/mobile/'],
+    ['the service worker, whose policy is its own', '/mobile/sw.js'],
+    ["a script outside the build's assets", '/mobile/assets/../sw.js'],
+  ])('%s keeps the whole set', async (_kind, url) => {
+    const res = await get(url);
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(res.headers['x-frame-options']).toBeDefined();
   });
 });
 
