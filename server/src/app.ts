@@ -7,8 +7,9 @@ import type { DatabaseHandle } from './db/connect.ts';
 import { apiAnswerHeaders, isApiRequest, isSubresourceRequest, subresourceHeaders } from './http/api-headers.ts';
 import { appBuildSources } from './http/app-build.ts';
 import { allowAppOrigins } from './http/cors.ts';
-import { installDelivery } from './http/delivery.ts';
+import { JsonCompression, installDelivery } from './http/delivery.ts';
 import { installEnvelopeHandlers, refusal } from './http/envelope.ts';
+import { FrontPath, serverWithFrontPath } from './http/front-path.ts';
 import { installMetrics } from './http/metrics.ts';
 import { describeEndpoints } from './http/openapi.ts';
 import { parseQuery } from './http/querystring.ts';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   database: DatabaseHandle;
   /** pino logger settings; false silences logging (tests). */
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests that read them). */
+  logStream?: { write(line: string): void };
 }
 
 const clientErrorAnswers: Record<string, [number, string, string]> = {
@@ -80,14 +83,18 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<st
 }
 
 /** The Fastify app: security headers, the envelope, every endpoint group and the app under /mobile/. */
-export async function buildApp({ config, database, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, database, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
+  const compression = new JsonCompression();
+  const front = new FrontPath({ compression });
   const app = Fastify({
+    serverFactory: serverWithFrontPath(front),
     logger: logger
       ? {
           level: config.logLevel,
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
           },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
@@ -144,7 +151,9 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
     answerRequestId(request, reply);
     done();
   });
-  if (config.metricsToken) installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures });
+  const counter = config.metricsToken
+    ? installMetrics(app, { token: config.metricsToken, endpoints, pool: database.poolFigures })
+    : undefined;
   await allowAppOrigins(app, config.appOrigins);
 
   const description = JSON.stringify(
@@ -158,7 +167,14 @@ export async function buildApp({ config, database, logger = true }: BuildOptions
   app.get('/api/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(description));
 
   installEnvelopeHandlers(app);
-  await installDelivery(app, config);
+  await installDelivery(app, config, compression);
+  front.countWith(counter);
+  if (config.logRequests) front.logRequestsTo(app.log);
+  app.decorate('frontPath', front);
+  app.addHook('preClose', (done) => {
+    front.close();
+    done();
+  });
 
   const context: RouteContext = { db: database.db, dialect: database.dialect, hot: database.hot, config, publicCache: new PublicCache() };
   // Each group registers its endpoints of the table (full paths) in a context of its own, so that

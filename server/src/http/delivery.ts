@@ -15,7 +15,7 @@ export const COMPRESS_MIN_BYTES = 1024;
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 6;
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 /** The encoding to use for a client's Accept-Encoding: brotli where allowed, else gzip, else none. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
@@ -89,6 +89,10 @@ class CompressedCopies {
     }
     return (copies[encoding] ??= compress(body, encoding));
   }
+
+  heldForBytes(body: Buffer, encoding: Encoding): Buffer | undefined {
+    return this.copiesOfBytes.get(body)?.[encoding];
+  }
 }
 
 /** Adds Accept-Encoding to the answer's Vary, beside what other parts put there (Origin). */
@@ -114,10 +118,32 @@ function isPrecompressedFile(url: string): boolean {
   return PRECOMPRESSED.test(query === -1 ? url : url.slice(0, query));
 }
 
+/**
+ * How JSON answers are compressed: the encoding for an answer of a given size and Accept-Encoding,
+ * and the compressed copies kept of recent answers. One per app, shared by the compression hook and
+ * the front path, which sends the copies the hook made.
+ */
+export class JsonCompression {
+  private readonly copies = new CompressedCopies();
+  private readonly encodings = new EncodingChoices();
+
+  /** The encoding of an answer of `length` bytes for a client's Accept-Encoding; none for small answers. */
+  encodingFor(length: number, acceptEncoding: string | string[] | undefined): Encoding | undefined {
+    return length < COMPRESS_MIN_BYTES ? undefined : this.encodings.of(acceptEncoding);
+  }
+
+  packed(payload: Buffer | string, encoding: Encoding): Buffer {
+    return Buffer.isBuffer(payload) ? this.copies.getForBytes(payload, encoding) : this.copies.get(payload, encoding);
+  }
+
+  /** The copy of kept bytes in `encoding` if one was made already. */
+  held(bytes: Buffer, encoding: Encoding): Buffer | undefined {
+    return this.copies.heldForBytes(bytes, encoding);
+  }
+}
+
 /** JSON answers above the threshold go out compressed in the encoding the client asked for. */
-function compressJsonAnswers(app: FastifyInstance): void {
-  const copies = new CompressedCopies();
-  const encodings = new EncodingChoices();
+function compressJsonAnswers(app: FastifyInstance, compression: JsonCompression): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const bytes = Buffer.isBuffer(payload);
     const type = reply.getHeader('content-type');
@@ -131,13 +157,11 @@ function compressJsonAnswers(app: FastifyInstance): void {
       return done(null, payload);
     }
     varyByEncoding(reply);
-    const length = bytes ? payload.length : Buffer.byteLength(payload);
-    const encoding = length < COMPRESS_MIN_BYTES ? undefined : encodings.of(request.headers['accept-encoding']);
+    const encoding = compression.encodingFor(bytes ? payload.length : Buffer.byteLength(payload), request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const packed = bytes ? copies.getForBytes(payload, encoding) : copies.get(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    done(null, packed);
+    done(null, compression.packed(payload, encoding));
   });
 }
 
@@ -177,8 +201,12 @@ export async function sendBuiltPage(indexFile: string, request: FastifyRequest, 
  * stand-in under /static/, and the built app under /mobile/ from its precompressed copies with
  * long-lived caching for the hashed bundles.
  */
-export async function installDelivery(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  compressJsonAnswers(app);
+export async function installDelivery(
+  app: FastifyInstance,
+  config: ServerConfig,
+  compression: JsonCompression = new JsonCompression(),
+): Promise<void> {
+  compressJsonAnswers(app, compression);
 
   // The company web site stand-in (About pictures).
   const siteDir = path.join(repoRoot, 'server/static-site');

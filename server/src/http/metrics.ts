@@ -38,8 +38,18 @@ export interface MetricsOptions {
   pool?: () => PoolFigures | undefined;
 }
 
-/** Counts every answer by endpoint and status, and serves the figures; registered before the routes, so its hooks see them all. */
-export function installMetrics(app: FastifyInstance, { token, endpoints, pool }: MetricsOptions): void {
+/** How answers given outside Fastify's hooks (the front path's) are counted like the others. */
+export interface AnswerCounter {
+  /** The endpoint label of a request Fastify routed. */
+  endpointOf(request: FastifyRequest): string;
+  count(endpoint: string, status: number, seconds: number): void;
+}
+
+/**
+ * Counts every answer by endpoint and status, and serves the figures; registered before the routes,
+ * so its hooks see them all.
+ */
+export function installMetrics(app: FastifyInstance, { token, endpoints, pool }: MetricsOptions): AnswerCounter {
   collectProcessMetrics();
   reportPool(pool);
   const names = endpointNames(endpoints);
@@ -50,13 +60,15 @@ export function installMetrics(app: FastifyInstance, { token, endpoints, pool }:
     return names.get(`${request.method} ${url}`) ?? names.get(`GET ${url}`) ?? url;
   };
 
-  app.addHook('onResponse', (request, reply, done) => {
-    const endpoint = endpointOf(request);
-    const status = reply.statusCode;
+  const count = (endpoint: string, status: number, seconds: number): void => {
     httpRequests.inc({ endpoint, status });
-    httpDuration.observe({ endpoint }, reply.elapsedTime / 1000);
+    httpDuration.observe({ endpoint }, seconds);
     const who = LOGINS[endpoint];
     if (who && (status === 401 || status === 429)) loginRefusals.inc({ who, reason: status === 401 ? 'credentials' : 'locked' });
+  };
+
+  app.addHook('onResponse', (request, reply, done) => {
+    count(endpointOf(request), reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
   app.addHook('onError', (_request, _reply, error, done) => {
@@ -79,4 +91,5 @@ export function installMetrics(app: FastifyInstance, { token, endpoints, pool }:
     }
     return reply.type(registry.contentType).send(await registry.metrics());
   });
+  return { endpointOf, count };
 }

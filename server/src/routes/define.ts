@@ -212,13 +212,16 @@ export function sendCached<R extends { send(payload: never): unknown }>(
   produce: () => Promise<Parameters<R['send']>[0]>,
 ): Promise<void> | undefined {
   const kept = cache.kept(key);
-  if (kept === undefined) return cache.bytes(key, produce).then((bytes) => sendJsonBytes(reply, bytes));
-  sendJsonBytes(reply, kept);
+  if (kept === undefined)
+    return cache.bytes(key, produce).then((bytes) => sendKeptBytes(reply as unknown as FastifyReply, cache, key, bytes));
+  sendKeptBytes(reply as unknown as FastifyReply, cache, key, kept);
   return undefined;
 }
 
-function sendJsonBytes(reply: unknown, bytes: Buffer): void {
-  (reply as FastifyReply).type('application/json; charset=utf-8').send(bytes);
+/** Sends a kept answer, and shows it to the front path, which then answers its address itself while it is kept. */
+function sendKeptBytes(reply: FastifyReply, cache: PublicCache, key: string, bytes: Buffer): void {
+  reply.type('application/json; charset=utf-8').send(bytes);
+  reply.server.frontPath?.learn(reply, cache, key);
 }
 
 /** Sends the plain-text form of an answer that the endpoint declares (`alsoAnswers`), past the JSON serialiser. */
