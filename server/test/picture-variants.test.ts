@@ -6,6 +6,7 @@ import { type TestApp, build } from './helpers/build.ts';
 let t: TestApp;
 
 const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+const WEBP_ACCEPT = 'image/webp,image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5';
 const NO_WEBP_ACCEPT = 'image/png,image/jpeg,image/*;q=0.8,*/*;q=0.5';
 
 /** A picture with some detail, so its encodings are of a realistic size. */
@@ -41,10 +42,11 @@ afterAll(() => t.close());
 
 describe('sized pictures', () => {
   it.each([
-    ['a ladder width in WebP for a browser that takes it', 'upload/test/cover.jpg?w=320', CHROMIUM_ACCEPT, 'image/webp', 320],
+    ['a ladder width in AVIF for a browser that names it', 'upload/test/cover.jpg?w=320', CHROMIUM_ACCEPT, 'image/avif', 320],
+    ['a ladder width in WebP for one that names WebP only', 'upload/test/cover.jpg?w=320', WEBP_ACCEPT, 'image/webp', 320],
     ['a ladder width in the original format otherwise', 'upload/test/cover.jpg?w=320', NO_WEBP_ACCEPT, 'image/jpeg', 320],
     ['the original format without an Accept header', 'upload/test/cover.jpg?w=160', undefined, 'image/jpeg', 160],
-    ['no wider than the original, in WebP', 'upload/test/cover.jpg?w=1280', CHROMIUM_ACCEPT, 'image/webp', 600],
+    ['no wider than the original, in AVIF', 'upload/test/cover.jpg?w=1280', CHROMIUM_ACCEPT, 'image/avif', 600],
     ['a PNG resized as a PNG', 'upload/test/wide.png?w=160', NO_WEBP_ACCEPT, 'image/png', 160],
   ])('serves %s', async (_name, url, accept, mime, width) => {
     const { res, width: served } = await fetchPicture(url, accept);
@@ -90,7 +92,7 @@ describe('sized pictures', () => {
       fetchPicture('upload/test/kept.jpg?w=480', CHROMIUM_ACCEPT),
     ]);
     expect(first.res.rawPayload.equals(second.res.rawPayload)).toBe(true);
-    expect(await variantRows('upload/test/kept.jpg')).toEqual([{ width: 480, format: 'webp', mime: 'image/webp' }]);
+    expect(await variantRows('upload/test/kept.jpg')).toEqual([{ width: 480, format: 'avif', mime: 'image/avif' }]);
     // What is served now comes from the table, not from the resizer.
     const marked = await sharp({ create: { width: 7, height: 5, channels: 3, background: '#f00' } })
       .webp()
@@ -110,7 +112,7 @@ describe('sized pictures', () => {
     await store(path, await drawPicture(300, 200, 'jpeg'), 'image/jpeg', 2000);
     expect(await variantRows(path)).toEqual([]);
     const replaced = await fetchPicture(`${path}?w=480`, CHROMIUM_ACCEPT);
-    expect([replaced.width, replaced.format]).toEqual([300, 'webp']);
+    expect([replaced.width, replaced.res.headers['content-type']]).toEqual([300, 'image/avif']);
 
     await t.database.db.deleteFrom('upload').where('path', '=', path).execute();
     expect(await variantRows(path)).toEqual([]);
@@ -120,7 +122,7 @@ describe('sized pictures', () => {
   it('never serves a variant made from an earlier original', async () => {
     const path = 'upload/test/raced.jpg';
     await store(path, cover, 'image/jpeg', 1000);
-    await fetchPicture(`${path}?w=320`, CHROMIUM_ACCEPT);
+    await fetchPicture(`${path}?w=320`, WEBP_ACCEPT);
     // As if another instance stored its variant of the earlier original after this one was replaced.
     const newer = await drawPicture(400, 300, 'jpeg');
     await store(path, newer, 'image/jpeg', 2000);
@@ -131,7 +133,7 @@ describe('sized pictures', () => {
       .insertInto('picture_variant')
       .values({ path, width: 320, format: 'webp', source_time: 1000, mime: 'image/webp', bytes: stale })
       .execute();
-    const served = await fetchPicture(`${path}?w=320`, CHROMIUM_ACCEPT);
+    const served = await fetchPicture(`${path}?w=320`, WEBP_ACCEPT);
     expect([served.width, served.format]).toEqual([320, 'webp']);
   });
 
@@ -151,6 +153,6 @@ describe('sized pictures', () => {
     expect(res.headers['content-type']).toBe(mime);
     expect(res.rawPayload.equals(bytes)).toBe(true);
     // Judged once: the next request does not decode it again.
-    expect(await variantRows(path)).toEqual([{ width: 160, format: 'webp', mime: '' }]);
+    expect(await variantRows(path)).toEqual([{ width: 160, format: 'avif', mime: '' }]);
   });
 });

@@ -4,7 +4,7 @@ import type { Database } from './schema.ts';
 // Resized pictures, kept beside their originals (the `upload` table) so each is made once for all
 // instances. The database removes an original's variants when it is replaced or removed.
 
-export type VariantFormat = 'webp' | 'original';
+export type VariantFormat = 'avif' | 'webp' | 'original';
 
 export interface VariantKey {
   path: string;

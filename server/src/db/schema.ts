@@ -312,7 +312,7 @@ export interface UploadTable {
 export interface PictureVariantTable {
   path: string;
   width: number;
-  /** 'webp', or 'original' for the original's own format. */
+  /** 'avif', 'webp', or 'original' for the original's own format. */
   format: string;
   /** The `time` of the original it was made from. */
   source_time: number;

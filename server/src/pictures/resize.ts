@@ -35,8 +35,14 @@ const ENCODE: Record<string, (image: Sharp) => Sharp> = {
   'image/webp': (image) => image.webp({ quality: 75 }),
 };
 
+/** The encoders of the formats a variant may be asked for besides the original's. */
+const ENCODE_AS: Record<Exclude<VariantFormat, 'original'>, { mime: string; encode: (image: Sharp) => Sharp }> = {
+  avif: { mime: 'image/avif', encode: (image) => image.avif({ quality: 50, effort: 4 }) },
+  webp: { mime: 'image/webp', encode: ENCODE['image/webp']! },
+};
+
 /**
- * `original` at most `width` wide, in WebP or in its own format; `{ kind: 'original' }` where the
+ * `original` at most `width` wide, in AVIF, in WebP or in its own format; `{ kind: 'original' }` where the
  * original itself serves best: no wider and already in that format, animated, too large to
  * decode, not a picture the resizer reads, or a variant that would be no smaller.
  */
@@ -54,17 +60,18 @@ export async function resizePicture(original: Original, width: number, format: V
   const { width: shownWidth, height: shownHeight } = meta.autoOrient;
   if (!shownWidth || !shownHeight || shownWidth * shownHeight > MAX_SOURCE_PIXELS || (meta.pages ?? 1) > 1) return { kind: 'original' };
   const target = Math.min(width, shownWidth);
-  if (target === shownWidth && (format === 'original' || original.mime === 'image/webp')) return { kind: 'original' };
+  const as = format === 'original' ? undefined : ENCODE_AS[format];
+  if (target === shownWidth && (as === undefined || original.mime === as.mime)) return { kind: 'original' };
 
   const resized = sharp(original.bytes, options).autoOrient().resize({ width: target, withoutEnlargement: true }).timeout({
     seconds: TIME_LIMIT_SECONDS,
   });
   let bytes: Buffer;
   try {
-    bytes = await (format === 'webp' ? ENCODE['image/webp']!(resized) : encodeOwn(resized)).toBuffer();
+    bytes = await (as ? as.encode(resized) : encodeOwn(resized)).toBuffer();
   } catch {
     return { kind: 'original' };
   }
   if (bytes.length >= original.bytes.length) return { kind: 'original' };
-  return { kind: 'variant', mime: format === 'webp' ? 'image/webp' : original.mime, bytes };
+  return { kind: 'variant', mime: as ? as.mime : original.mime, bytes };
 }

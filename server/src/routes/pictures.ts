@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findPicture } from '../db/uploads.ts';
 import { refusal } from '../http/envelope.ts';
-import { acceptsWebp, sizedPictures } from '../pictures/sized-pictures.ts';
+import { sizedPictures, variantFormatFor } from '../pictures/sized-pictures.ts';
 import { endpoints } from '../protocol/endpoints.ts';
 import type { RouteContext } from './context.ts';
 import { route } from './define.ts';
@@ -20,9 +20,7 @@ export async function pictureRoutes(app: FastifyInstance, { db }: RouteContext):
     // A sized answer depends on what the browser takes.
     if (width !== undefined) reply.header('Vary', 'Accept');
     const picture =
-      width === undefined
-        ? await findPicture(db, path)
-        : await sized.find(path, width, acceptsWebp(request.headers.accept) ? 'webp' : 'original');
+      width === undefined ? await findPicture(db, path) : await sized.find(path, width, variantFormatFor(request.headers.accept));
     if (!picture) return reply.status(404).send(refusal('图片不存在'));
     return reply
       .header('Cache-Control', 'public, max-age=86400')
