@@ -83,8 +83,8 @@ function screenFiles(chunks: Chunk[]): { files: string[]; screens: Record<string
  * browser's own priority for pictures: it cannot show before that code has run, and at a high
  * priority it would share the phone's bandwidth with that code and delay both. That
  * request goes out before the screen's chunks: the picture waits for it, and on a first visit the
- * browser's few connections are all taken by the files the page names. A tab screen also gets
- * its tab bar's pictures, which the bar would ask for only once the app has drawn it.
+ * browser's few connections are all taken by the files the page names. (The tab bar's pictures
+ * need nothing here: they come with the page, see inline-frame-pictures.)
  */
 export function earlyFetch(options: {
   home: string;

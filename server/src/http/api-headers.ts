@@ -9,8 +9,7 @@ const KEPT = ['x-content-type-options', 'referrer-policy', 'cross-origin-resourc
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export function apiAnswerHeaders(pageHeaders: Readonly<Record<string, string>>): Record<string, string> {
-  const kept = Object.entries(pageHeaders).filter(([name]) => KEPT.includes(name.toLowerCase()));
-  return { ...Object.fromEntries(kept), 'content-security-policy': API_CONTENT_SECURITY_POLICY };
+  return { ...subresourceHeaders(pageHeaders), 'content-security-policy': API_CONTENT_SECURITY_POLICY };
 }
 
 /** Whether a request asks for an API answer rather than a page, a file or a picture. */
