@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repoRoot, type ServerConfig } from '../config.ts';
+import { headerQualities } from './negotiation.ts';
 
 /** Answers below this size gain too little from compression to pay for it. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -20,12 +21,7 @@ export type Encoding = 'br' | 'gzip';
 /** The encoding to use for a client's Accept-Encoding: brotli where allowed, else gzip, else none. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (!header) return undefined;
-  const allowed = new Map<string, number>();
-  for (const part of String(header).toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    allowed.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
-  }
+  const allowed = new Map(headerQualities(header));
   const accepts = (name: Encoding) => (allowed.get(name) ?? allowed.get('*') ?? 0) > 0;
   if (accepts('br')) return 'br';
   if (accepts('gzip')) return 'gzip';

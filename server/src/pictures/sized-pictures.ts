@@ -3,6 +3,7 @@ import { type StoredVariant, type VariantFormat, type VariantKey, findVariant, s
 import type { Database } from '../db/schema.ts';
 import { type StoredPicture, findPicture } from '../db/uploads.ts';
 import { resizePicture } from './resize.ts';
+import { headerQualities } from '../http/negotiation.ts';
 
 export interface ServedPicture {
   mime: string;
@@ -11,12 +12,7 @@ export interface ServedPicture {
 
 /** Whether an Accept header names `type` (a wildcard is no promise: older browsers send one and show neither AVIF nor WebP). */
 function accepts(accept: string | undefined, type: string): boolean {
-  return (accept ?? '').split(',').some((entry) => {
-    const [named, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
-    if (named !== type) return false;
-    const q = params.find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+  return headerQualities(accept).some(([named, quality]) => named === type && quality > 0);
 }
 
 /**
